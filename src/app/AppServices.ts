@@ -1,0 +1,58 @@
+import type { Digest } from "./Digest";
+import type { Frame } from "./Frame";
+import type { AppSettings } from "./settings";
+import type { Timers } from "./Timers";
+import type { MenuController } from "./layout/MenuController";
+import type { HttpService } from "../server/HttpService";
+import type { SocketService } from "../server/SocketService";
+import type { UserData } from "../device/holders/UserData";
+import type { UnidadData } from "../device/holders/UnidadData";
+import type { ServiceData } from "../device/holders/ServiceData";
+import type { UserDBService } from "../device/store/UserDBService";
+import type { RegisterDBService } from "../device/store/RegisterDBService";
+import type { ServicesDBService } from "../device/store/ServicesDBService";
+import type { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
+import type { NotificationService } from "../device/notifications/NotificationService";
+import type { AlertPort } from "../device/ports/AlertPort";
+import type { BrowserPort } from "../device/ports/BrowserPort";
+import type { CameraPort } from "../device/ports/CameraPort";
+import type { DeviceInfoPort } from "../device/ports/DeviceInfoPort";
+import type { OneShotPositionPort } from "../device/ports/OneShotPositionPort";
+import type { TrackerPort } from "../device/ports/TrackerPort";
+import type { MapPort } from "../home/map/MapPort";
+
+/** Platform contacts a screen may use directly. */
+export interface DevicePorts {
+  alert: AlertPort;
+  browser: BrowserPort;
+  camera: CameraPort;
+  deviceInfo: DeviceInfoPort;
+  position: OneShotPositionPort;
+  /** The platform's background tracker, handed to the wrapper by the home screen. */
+  tracker: TrackerPort;
+  /** Creates the home screen's map in an element (loads the map library on first use). */
+  createMap: () => MapPort;
+}
+
+/** Every shared service, built once per run by the composition root. */
+export interface AppServices {
+  settings: AppSettings;
+  digest: Digest;
+  frame: Frame;
+  ports: DevicePorts;
+  http: HttpService;
+  userData: UserData;
+  unidadData: UnidadData;
+  serviceData: ServiceData;
+  userDB: UserDBService;
+  registerDB: RegisterDBService;
+  servicesDB: ServicesDBService;
+  bgGeo: BackgroundGeolocationService;
+  notifications: NotificationService;
+  /** A new set of named timers for one owner. */
+  timers(): Timers;
+  /** The realtime connection, opened on first call (the side-menu layout takes it). */
+  socket(): SocketService;
+  /** The side-menu layout's controller; throws before the layout is made. */
+  menu(): MenuController;
+}

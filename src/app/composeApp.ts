@@ -1,0 +1,108 @@
+import type { AppServices, DevicePorts } from "./AppServices";
+import { controllerLoader } from "./controllerRegistry";
+import { Digest, type RenderScheduler } from "./Digest";
+import { Frame } from "./Frame";
+import { serverUrl, realtimeUrl, type AppSettings } from "./settings";
+import { isStateName } from "./states";
+import { Timers } from "./Timers";
+import type { MenuController } from "./layout/MenuController";
+import { HttpService, type HttpTransport } from "../server/HttpService";
+import { SocketService, type SocketConnector } from "../server/SocketService";
+import { UserData } from "../device/holders/UserData";
+import { UnidadData } from "../device/holders/UnidadData";
+import { ServiceData } from "../device/holders/ServiceData";
+import { UserDBService } from "../device/store/UserDBService";
+import { RegisterDBService } from "../device/store/RegisterDBService";
+import { ServicesDBService } from "../device/store/ServicesDBService";
+import { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
+import { NotificationService } from "../device/notifications/NotificationService";
+import type { DatabaseFactory } from "../device/ports/DatabasePort";
+import type { LifecyclePort } from "../device/ports/LifecyclePort";
+import type { NotificationsPort } from "../device/ports/NotificationsPort";
+import type { PlatformPort } from "../device/ports/PlatformPort";
+import type { PreferencesPort } from "../device/ports/PreferencesPort";
+import type { SoundPort } from "../device/ports/SoundPort";
+import type { UploaderPort } from "../device/ports/UploaderPort";
+
+/** Every platform contact of the app: the web implementations in the app, fakes in tests. */
+export interface PlatformPorts {
+  transport: HttpTransport;
+  uploader: UploaderPort;
+  preferences: PreferencesPort;
+  databases: DatabaseFactory;
+  notifications: NotificationsPort;
+  sound: SoundPort;
+  connectSocket: SocketConnector;
+  platform: PlatformPort;
+  lifecycle: LifecyclePort;
+  device: DevicePorts;
+  renderScheduler: RenderScheduler;
+  /** Shows the current state's address (the browser's address bar). */
+  showAddress(url: string): void;
+}
+
+/**
+ * The composition root: builds this run's services and frame, then runs the start-up.
+ * A restart builds everything again against the same stores and preferences.
+ */
+export async function startApp(settings: AppSettings, ports: PlatformPorts): Promise<AppServices> {
+  const digest = new Digest(ports.renderScheduler);
+  const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest);
+
+  // Made while the app loads, before any screen, so that the configuration is ready.
+  const bgGeo = await BackgroundGeolocationService.create(
+    ports.preferences,
+    ports.device.deviceInfo,
+    ports.device.alert,
+    http.positionUrl(),
+  );
+  let socket: SocketService | null = null;
+  let services: AppServices | null = null;
+  const frame = new Frame(digest, controllerLoader(() => services as AppServices), {
+    exit: () => ports.lifecycle.exit(),
+    restart: () => {
+      socket?.close();
+      ports.lifecycle.restart();
+    },
+    openExternal: (url) => ports.device.browser.open(url),
+    showAddress: (url) => ports.showAddress(url),
+  });
+  const notifications = new NotificationService(ports.notifications, ports.sound, () => frame.isAndroid);
+
+  services = {
+    settings,
+    digest,
+    frame,
+    ports: ports.device,
+    http,
+    userData: new UserData(),
+    unidadData: new UnidadData(),
+    serviceData: new ServiceData(),
+    userDB: new UserDBService(ports.databases),
+    registerDB: new RegisterDBService(ports.databases),
+    servicesDB: new ServicesDBService(ports.databases),
+    bgGeo,
+    notifications,
+    timers: () => new Timers(digest),
+    socket: () => {
+      socket ??= new SocketService(realtimeUrl(settings), ports.connectSocket, digest);
+      return socket;
+    },
+    menu: () => {
+      if (!frame.layout) {
+        throw new Error("The side-menu layout is not made yet");
+      }
+      return frame.layout.controller as MenuController;
+    },
+  };
+
+  void ports.platform.ready().then(() => digest.run(() => notifications.checkPermission()));
+  ports.platform.onBackButton(() => frame.handleBackButton());
+  const start = isStateName(settings.startState) ? settings.startState : "login";
+  void frame.go(start);
+  void ports.platform.ready().then(async () => {
+    await ports.platform.prepareScreen();
+    frame.platformReady(ports.platform.isAndroid());
+  });
+  return services;
+}

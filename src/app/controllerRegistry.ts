@@ -1,0 +1,54 @@
+import type { AppServices } from "./AppServices";
+import type { ScreenFactory } from "./Frame";
+import type { StateName, StateParams } from "./states";
+
+/** Builds a screen's controller from the shared services and the entry parameters. */
+type ControllerLoader = () => Promise<(services: AppServices, params: StateParams) => object>;
+
+/** Each state's controller, loaded as its own chunk on the first entry. */
+const CONTROLLERS: Record<StateName, ControllerLoader> = {
+  app: async () => {
+    const { MenuController } = await import("./layout/MenuController");
+    return (services) => new MenuController(services);
+  },
+  login: async () => {
+    const { LoginController } = await import("../onboarding/LoginController");
+    return (services, params) => new LoginController(services, params);
+  },
+  register: async () => {
+    const { RegisterController } = await import("../onboarding/RegisterController");
+    return (services, params) => new RegisterController(services, params);
+  },
+  verify: async () => {
+    const { VerifyController } = await import("../onboarding/VerifyController");
+    return (services, params) => new VerifyController(services, params);
+  },
+  "app.home": async () => {
+    const { HomeController } = await import("../home/HomeController");
+    return (services, params) => new HomeController(services, params);
+  },
+  "app.profile": async () => {
+    const { ProfileController } = await import("../account/ProfileController");
+    return (services, params) => new ProfileController(services, params);
+  },
+  "app.payments": async () => {
+    const { PaymentsController } = await import("../account/PaymentsController");
+    return (services, params) => new PaymentsController(services, params);
+  },
+  "app.methods": async () => {
+    const { PaymentMethodsController } = await import("../account/PaymentMethodsController");
+    return (services, params) => new PaymentMethodsController(services, params);
+  },
+  "app.rates": async () => {
+    const { RatesController } = await import("../account/RatesController");
+    return (services, params) => new RatesController(services, params);
+  },
+};
+
+/** The frame's screen loader, bound to this run's services (resolved when a screen is made). */
+export function controllerLoader(services: () => AppServices): (name: StateName) => Promise<ScreenFactory> {
+  return async (name) => {
+    const create = await CONTROLLERS[name]();
+    return (params) => create(services(), params);
+  };
+}

@@ -1,0 +1,10 @@
+/** The platform: readiness, its kind, and the screen chrome set up at ready. */
+export interface PlatformPort {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  isAndroid(): boolean;
+  /** Full screen, keyboard accessory bar and scrolling, default status-bar style, where controllable. */
+  prepareScreen(): Promise<void>;
+  /** Delivers every press of the hardware back button. */
+  onBackButton(listener: () => void): void;
+}

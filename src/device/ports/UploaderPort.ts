@@ -1,0 +1,24 @@
+/** One multipart upload: the file at `filePath` as part `fileKey` named `fileName`, plus text fields. */
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  fileKey: string;
+  fileName: string;
+  params: Record<string, string>;
+}
+
+/** Error codes of a failed transfer. */
+export const TRANSFER_ERROR = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORT: 4,
+} as const;
+
+/** The raw outcome: the reply's text, or a transfer failure with its numeric code. */
+export type UploadResult = { kind: "reply"; status: number; text: string } | { kind: "failure"; code: number };
+
+/** Sends a multipart body in one piece, with its length known in advance. */
+export interface UploaderPort {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}

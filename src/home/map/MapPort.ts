@@ -1,0 +1,78 @@
+import type { LatLng } from "../../server/records";
+
+/** Options used once when the map is created. */
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+}
+
+/** The blue dot and other circle symbols: scale in pixels, colours as CSS hex. */
+export interface CircleStyle {
+  scale: number;
+  fillColor: string;
+  fillOpacity: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  zIndex: number;
+  title: string;
+}
+
+/** A picture marker, dropped in with an animation. */
+export interface IconMarkerStyle {
+  icon: string;
+  title: string;
+}
+
+/** A line's look: colour as CSS hex, opacity 0-1, weight in pixels. */
+export interface LineStyle {
+  geodesic: boolean;
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+}
+
+/** Something drawn on the map that can be taken off. */
+export interface MapOverlay {
+  remove(): void;
+}
+
+/** A line whose points can be replaced in place. */
+export interface MapLine extends MapOverlay {
+  setPath(points: LatLng[]): void;
+}
+
+/** One leg of a driving route. */
+export interface RouteLeg {
+  durationSeconds: number;
+  endAddress: string;
+  distanceText: string;
+  path: LatLng[];
+}
+
+/** A driving-directions reply: "OK" or the provider's failure status, and its routes. */
+export interface DirectionsResult {
+  status: string;
+  routes: { legs: RouteLeg[] }[];
+}
+
+/** The home screen's map, markers, lines, directions service and its one route renderer. */
+export interface MapPort {
+  /** Creates the map in the element with this id. */
+  mount(elementId: string, options: MapOptions): void;
+  setCenter(center: LatLng): void;
+  setZoom(zoom: number): void;
+  addCircle(position: LatLng, style: CircleStyle): MapOverlay;
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay;
+  addLine(points: LatLng[], style: LineStyle): MapLine;
+  /** Asks for a driving route; never rejects (a failure is a status other than "OK"). */
+  route(origin: LatLng, destination: LatLng): Promise<DirectionsResult>;
+  /** Puts the route renderer on the map. */
+  attachRenderer(): void;
+  /** Takes the route renderer off the map, with the route it drew. */
+  detachRenderer(): void;
+  /** Draws a route with the renderer, without start or end markers of its own. */
+  drawRoute(result: DirectionsResult): void;
+  /** Taps on the map. */
+  onTap(listener: () => void): void;
+}

@@ -1,0 +1,48 @@
+import type { Digest } from "../app/Digest";
+import type { ClientEvents, ServerEventName, ServerEvents } from "./realtimeEvents";
+
+/** The few operations of a Socket.IO client socket that the service uses. */
+export interface RealtimeSocket {
+  emit(name: string, payload: unknown): void;
+  on(name: string, listener: (payload: unknown) => void): void;
+  disconnect(): void;
+}
+
+/** Opens a socket to the realtime server; it reconnects by itself after a loss. */
+export type SocketConnector = (url: string) => RealtimeSocket;
+
+/**
+ * The app's one connection to the realtime server. Handlers are run in the order they were
+ * added and never removed; a handler that throws stops only itself.
+ */
+export class SocketService {
+  private readonly socket: RealtimeSocket;
+  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+
+  constructor(url: string, connect: SocketConnector, private readonly digest: Digest) {
+    this.socket = connect(url);
+  }
+
+  emit<E extends keyof ClientEvents>(name: E, payload: ClientEvents[E]): void {
+    this.socket.emit(name, payload);
+  }
+
+  on<E extends ServerEventName>(name: E, handler: (payload: ServerEvents[E]) => void): void {
+    let list = this.handlers.get(name);
+    if (!list) {
+      list = [];
+      this.handlers.set(name, list);
+      this.socket.on(name, (payload) => {
+        for (const each of list ?? []) {
+          this.digest.run(each, payload);
+        }
+      });
+    }
+    list.push(handler as (payload: unknown) => void);
+  }
+
+  /** Closes the connection (a restart). */
+  close(): void {
+    this.socket.disconnect();
+  }
+}
