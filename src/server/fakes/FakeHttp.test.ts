@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Digest } from "../../app/Digest";
+import type { UploaderPort } from "../../device/ports/UploaderPort";
+import { HttpService } from "../HttpService";
+import { FakeHttp } from "./FakeHttp";
+
+const noUploads: UploaderPort = { upload: () => new Promise(() => undefined) };
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const fake = new FakeHttp("http://api.test/base/");
+  const http = new HttpService("http://api.test/base/", fake.transport, noUploads, new Digest());
+  return { fake, http };
+}
+
+describe("FakeHttp", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("records paths relative to the base and bodies as the server would read them", () => {
+    const { fake, http } = setUp();
+    void http.getUserData(12);
+    void http.getLocalities();
+    void http.toggleEnabled({ id: 3 });
+    expect(fake.requests.map(({ path, body }) => ({ path, body }))).toEqual([
+      { path: "getUserData", body: "12" },
+      { path: "getLocalities", body: undefined },
+      { path: "toggleEnabled", body: { unidad: { id: 3 } } },
+    ]);
+  });
+
+  it("answers the oldest pending request per path, and failures deliver nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { fake, http } = setUp();
+    const delivered: unknown[] = [];
+    void http.getPaymentMethod().then((reply) => delivered.push(["first", reply]));
+    void http.getPaymentMethod().then((reply) => delivered.push(["second", reply]));
+    void http.getLocalities().then((reply) => delivered.push(["localities", reply]));
+    expect(fake.pending("getPaymentMethod")).toBe(2);
+
+    fake.fail("getLocalities");
+    fake.reply("getPaymentMethod", { respuesta: true, n: 1 });
+    await flush();
+    expect(delivered).toEqual([["first", { respuesta: true, n: 1 }]]);
+    expect(fake.pending("getPaymentMethod")).toBe(1);
+    expect(fake.pending("getLocalities")).toBe(0);
+    expect(() => fake.reply("getLocalities", {})).toThrow(/No pending request to getLocalities/);
+  });
+
+  it("auto-replies to later requests, computing the reply from the body", async () => {
+    const { fake, http } = setUp();
+    fake.autoReply("login", (body: unknown) => ({ respuesta: true, echo: body }));
+    fake.autoReply("getLocalities", { respuesta: true, localidades: [] });
+    const replies = await Promise.all([
+      http.loginAction({ username: "ana", password: "x" }),
+      http.getLocalities(),
+    ]);
+    expect(replies).toEqual([
+      { respuesta: true, echo: { username: "ana", password: "x" } },
+      { respuesta: true, localidades: [] },
+    ]);
+    expect(fake.pending("login")).toBe(0);
+  });
+
+  it("keeps absolute addresses of another server recognisable by the API path", () => {
+    const fake = new FakeHttp();
+    const http = new HttpService(
+      "https://other.example:8443/corvan/api2/",
+      fake.transport,
+      noUploads,
+      new Digest(),
+    );
+    void http.getLocalities();
+    expect(fake.sentTo("getLocalities")).toHaveLength(1);
+    expect(fake.requests[0].url).toBe("https://other.example:8443/corvan/api2/getLocalities");
+  });
+});

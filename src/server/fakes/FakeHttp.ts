@@ -1,0 +1,109 @@
+import { API_BASE_PATH, DEFAULT_SETTINGS, serverUrl } from "../../app/settings";
+import type { HttpTransport } from "../HttpService";
+
+/** One request as the fake saw it. */
+export interface RecordedRequest {
+  /** The address relative to the server's base, e.g. "getServices/". */
+  path: string;
+  /** The body: parsed when sent as JSON, the raw text otherwise, undefined when there was none. */
+  body: unknown;
+  /** The full address. */
+  url: string;
+}
+
+type Responder = (body: unknown) => unknown;
+
+interface PendingRequest {
+  request: RecordedRequest;
+  resolve: (response: Awaited<ReturnType<HttpTransport>>) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * An HTTP transport for controller tests: requests wait until the test answers them, in order
+ * per path. Pass `transport` to `HttpService`.
+ */
+export class FakeHttp {
+  readonly requests: RecordedRequest[] = [];
+  private readonly waiting: PendingRequest[] = [];
+  private readonly responders = new Map<string, Responder>();
+
+  constructor(readonly base: string = serverUrl(DEFAULT_SETTINGS)) {}
+
+  readonly transport: HttpTransport = (url, init) => {
+    const request: RecordedRequest = { path: this.relative(url), body: readBody(init), url };
+    this.requests.push(request);
+    return new Promise((resolve, reject) => {
+      const responder = this.responders.get(request.path);
+      if (responder) {
+        resolve(jsonResponse(responder(request.body)));
+      } else {
+        this.waiting.push({ request, resolve, reject });
+      }
+    });
+  };
+
+  /** Answers the oldest pending request to `path` with a 200 JSON reply. */
+  reply(path: string, body: unknown): void {
+    this.take(path).resolve(jsonResponse(body));
+  }
+
+  /** Makes the oldest pending request to `path` fail with no response: nothing is delivered. */
+  fail(path: string): void {
+    this.take(path).reject(new Error(`Request ${path} failed (fake)`));
+  }
+
+  /** Answers every later request to `path` at once; a function gets the request's body. */
+  autoReply(path: string, bodyOrFn: unknown): void {
+    this.responders.set(path, typeof bodyOrFn === "function" ? (bodyOrFn as Responder) : () => bodyOrFn);
+  }
+
+  /** How many requests to `path` wait for an answer. */
+  pending(path: string): number {
+    return this.waiting.filter((each) => each.request.path === path).length;
+  }
+
+  /** The requests sent to `path`, oldest first. */
+  sentTo(path: string): RecordedRequest[] {
+    return this.requests.filter((each) => each.path === path);
+  }
+
+  private take(path: string): PendingRequest {
+    const index = this.waiting.findIndex((each) => each.request.path === path);
+    if (index < 0) {
+      const open = this.waiting.map((each) => each.request.path).join(", ") || "none";
+      throw new Error(`No pending request to ${path} (pending: ${open})`);
+    }
+    return this.waiting.splice(index, 1)[0];
+  }
+
+  private relative(url: string): string {
+    if (url.startsWith(this.base)) {
+      return url.slice(this.base.length);
+    }
+    const at = url.indexOf(API_BASE_PATH);
+    return at >= 0 ? url.slice(at + API_BASE_PATH.length) : url;
+  }
+}
+
+function readBody(init: Parameters<HttpTransport>[1]): unknown {
+  if (init.body === undefined) {
+    return undefined;
+  }
+  const isJson = Object.entries(init.headers).some(
+    ([name, value]) => name.toLowerCase() === "content-type" && value.includes("json"),
+  );
+  if (!isJson) {
+    return init.body;
+  }
+  try {
+    return JSON.parse(init.body) as unknown;
+  } catch {
+    return init.body;
+  }
+}
+
+function jsonResponse(body: unknown): Awaited<ReturnType<HttpTransport>> {
+  const textBody = JSON.stringify(body) ?? "null";
+  return { ok: true, status: 200, text: () => Promise.resolve(textBody) };
+}
