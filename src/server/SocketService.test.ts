@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Digest } from "../app/Digest";
+import { FakeSocket } from "./fakes/FakeSocket";
+import { SocketService } from "./SocketService";
+
+function setUp() {
+  const server = new FakeSocket();
+  const render = vi.fn();
+  const digest = new Digest(render);
+  const socket = new SocketService("http://rt.test:3000", server.connect, digest);
+  return { server, socket, render };
+}
+
+describe("SocketService", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("connects to the given address at once", () => {
+    const { server } = setUp();
+    expect(server.connections.map((each) => each.url)).toEqual(["http://rt.test:3000"]);
+  });
+
+  it("sends payloads as given: ringUser as bare text, user:join with a null user", () => {
+    const { server, socket } = setUp();
+    socket.emit("user:join", { user: null });
+    socket.emit("ringUser", "5512345678");
+    socket.emit("user:join", { user: { id: 4, extra: "kept" } });
+    expect(server.sent).toEqual([
+      { name: "user:join", payload: { user: null } },
+      { name: "ringUser", payload: "5512345678" },
+      { name: "user:join", payload: { user: { id: 4, extra: "kept" } } },
+    ]);
+  });
+
+  it("calls every handler of an event in the order added, only for its own name", () => {
+    const { server, socket, render } = setUp();
+    const calls: string[] = [];
+    socket.on("service:pos", (payload) => calls.push(`first ${JSON.stringify(payload)}`));
+    socket.on("service:finish", () => calls.push("finish"));
+    socket.on("service:pos", () => calls.push("second"));
+
+    server.push("service:pos", { ruta: [] });
+    server.push("service:available", { servicio: { id: 1 } });
+    expect(calls).toEqual(['first {"ruta":[]}', "second"]);
+    expect(render).toHaveBeenCalled();
+  });
+
+  it("keeps going after a handler throws: the later handlers and later events still run", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { server, socket } = setUp();
+    const seen: unknown[] = [];
+    socket.on("service:available", (offer) => {
+      // An offer without `servicio` breaks this handler only.
+      seen.push((offer as { servicio: { id: unknown } }).servicio.id);
+    });
+    socket.on("service:available", () => seen.push("after"));
+
+    server.push("service:available", {});
+    server.push("service:available", { servicio: { id: 7 } });
+    expect(seen).toEqual(["after", 7, "after"]);
+    expect(logged).toHaveBeenCalledTimes(1);
+  });
+
+  it("after close neither sends nor delivers", () => {
+    const { server, socket } = setUp();
+    const seen: unknown[] = [];
+    socket.on("ringNow", (payload) => seen.push(payload));
+    socket.close();
+    socket.emit("ringUser", "1");
+    server.push("ringNow", {});
+    expect(seen).toEqual([]);
+    expect(server.sent).toEqual([]);
+  });
+});
