@@ -1,10 +1,30 @@
 import type { AppServices } from "../app/AppServices";
-import { PlaceholderController } from "../app/PlaceholderController";
 import type { StateParams } from "../app/states";
+import { httpUrl, succeeded, text } from "../server/readers";
 
-export class PaymentMethodsController extends PlaceholderController {
-  constructor(services: AppServices, params: StateParams) {
-    super("PaymentMethodsController", params);
-    void services;
+/** The payment instructions screen (`app.methods`): one picture that tells drivers where to pay. */
+export class PaymentMethodsController {
+  /** Address of the picture, as the server gave it; empty until loaded. */
+  image = "";
+  isLoading = true;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly params: StateParams,
+  ) {
+    void this.initialForm();
+  }
+
+  /** The address the screen may show: only an http(s) one. */
+  get picture(): string {
+    return httpUrl(this.image);
+  }
+
+  async initialForm(): Promise<void> {
+    const reply = await this.services.http.getPaymentMethod();
+    if (succeeded(reply)) {
+      this.image = text(reply.img);
+      this.isLoading = false;
+    }
   }
 }

@@ -1,6 +1,19 @@
-import { PlaceholderPage } from "../app/view/PlaceholderPage";
+import { IonContent, IonPage } from "@ionic/react";
+import { LoadingOverlay } from "../app/view/LoadingOverlay";
+import { AccountHeader } from "./AccountHeader";
 import type { PaymentMethodsController } from "./PaymentMethodsController";
+import "./account.css";
 
 export default function PaymentMethodsPage({ controller }: { controller: PaymentMethodsController }) {
-  return <PlaceholderPage name={controller.controllerName} />;
+  return (
+    <IonPage>
+      <AccountHeader label="¿Donde realizo mi pago?" />
+      <IonContent>
+        <LoadingOverlay shown={controller.isLoading} />
+        {controller.picture && (
+          <img className="payment-picture" src={controller.picture} alt="Dónde realizar el pago" />
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,10 +1,32 @@
 import type { AppServices } from "../app/AppServices";
-import { PlaceholderController } from "../app/PlaceholderController";
 import type { StateParams } from "../app/states";
+import { asRecord, list, succeeded, text } from "../server/readers";
+import type { LocalityRecord } from "../server/records";
 
-export class RatesController extends PlaceholderController {
-  constructor(services: AppServices, params: StateParams) {
-    super("RatesController", params);
-    void services;
+/** The rates screen (`app.rates`): the fare of each locality. */
+export class RatesController {
+  localidades: LocalityRecord[] = [];
+  isLoading = true;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly params: StateParams,
+  ) {
+    void this.initialForm();
   }
+
+  async initialForm(): Promise<void> {
+    const reply = await this.services.http.getLocalities();
+    if (succeeded(reply)) {
+      this.localidades = list(reply.localidades).filter(
+        (item): item is LocalityRecord => asRecord(item) !== null,
+      );
+    }
+    this.isLoading = false;
+  }
+}
+
+/** The label of a locality's fare: "$" and the price as received. */
+export function priceLabel(locality: LocalityRecord): string {
+  return "$" + text(locality.precio);
 }

@@ -1,0 +1,42 @@
+import { isPaid, isUnpaid, text } from "../server/readers";
+import type { InvoiceRecord } from "../server/records";
+
+/** Band colour of a paid invoice. */
+export const PAID_BAND = "#45afa8";
+/** Band colour of an invoice not (yet) paid. */
+export const UNPAID_BAND = "#e15258";
+
+export const UPLOAD_RECEIPT_LABEL = "Cargar Comprobante";
+export const REPLACE_RECEIPT_LABEL = "Reemplazar Comprobante";
+export const THANKS_TEXT = "Gracias por su pago.";
+
+/** What one invoice card shows. */
+export interface InvoiceCard {
+  band: string;
+  title: string;
+  heading: string;
+  line: string;
+  /** Label of the receipt button, or null when the card has none. */
+  receiptButton: string | null;
+  thanks: boolean;
+}
+
+/** The card of an invoice; its button and its thanks follow independent rules. */
+export function invoiceCard(invoice: InvoiceRecord): InvoiceCard {
+  const hasReceipt = text(invoice.comprobante) !== "";
+  let receiptButton: string | null = null;
+  if (!hasReceipt) {
+    receiptButton = UPLOAD_RECEIPT_LABEL;
+  } else if (isUnpaid(invoice)) {
+    receiptButton = REPLACE_RECEIPT_LABEL;
+  }
+  return {
+    band: isPaid(invoice) ? PAID_BAND : UNPAID_BAND,
+    title: "#" + text(invoice.numero),
+    // The amount is in whole pesos and is shown as received.
+    heading: "Total: $" + text(invoice.total) + ".00 MXN",
+    line: "Fecha de Corte: " + text(invoice.fecha),
+    receiptButton,
+    thanks: isPaid(invoice),
+  };
+}
