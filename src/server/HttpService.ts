@@ -9,13 +9,11 @@ import type {
   UnitRecord,
   UserRecord,
 } from "./records";
-import { asRecord } from "./readers";
+import { asRecord, text } from "./readers";
 
 /** What an upload delivers: the parsed reply, a transfer failure with its code, or a reply that is not JSON. */
 export type UploadOutcome =
-  | { kind: "reply"; reply: ServerReply }
-  | { kind: "failure"; code: number }
-  | { kind: "notJson" };
+  { kind: "reply"; reply: ServerReply } | { kind: "failure"; code: number } | { kind: "notJson" };
 
 /** The form sign-in's fields. */
 export interface LoginData {
@@ -31,7 +29,10 @@ export interface NewServiceBody {
 }
 
 /** Sends one POST; resolves with the response for any status, rejects when no response came. */
-export type HttpTransport = (url: string, init: { method: "POST"; headers: Record<string, string>; body?: string }) => Promise<{
+export type HttpTransport = (
+  url: string,
+  init: { method: "POST"; headers: Record<string, string>; body?: string },
+) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;
@@ -56,7 +57,7 @@ export class HttpService {
 
   /** The body is the id's own text, not JSON. */
   getUserData(id: unknown): Promise<ServerReply> {
-    return this.send("getUserData", String(id ?? ""), "text/plain");
+    return this.send("getUserData", text(id), "text/plain");
   }
 
   registerUser(registration: RegistrationRecord): Promise<ServerReply> {
@@ -126,7 +127,7 @@ export class HttpService {
 
   /** Uploads a receipt photo for the invoice `facturaId`. */
   uploadTicket(photoPath: string, facturaId: unknown): Promise<UploadOutcome> {
-    return this.upload("uploadTicket", photoPath, { factura: String(facturaId ?? "") });
+    return this.upload("uploadTicket", photoPath, { factura: text(facturaId) });
   }
 
   /** Uploads a profile photo; the user record travels as JSON text in the field `usuario`. */
@@ -148,27 +149,33 @@ export class HttpService {
     if (contentType) {
       headers["Content-Type"] = contentType;
     }
+    // Path parameters (a phone number, a verification code) stay out of the log.
+    const endpoint = path.replace(/\/.+$/, "/");
     return new Promise<ServerReply>((resolve) => {
       this.transport(this.baseUrl + path, { method: "POST", headers, body })
         .then(async (response) => {
           if (!response.ok) {
-            console.warn(`Request ${path} answered ${response.status}`);
+            console.warn(`Request ${endpoint} answered ${response.status}`);
             return;
           }
           const parsed = parseJson(await response.text());
           if (parsed === undefined) {
-            console.warn(`Request ${path} answered with a body that is not JSON`);
+            console.warn(`Request ${endpoint} answered with a body that is not JSON`);
             return;
           }
           // A JSON value that is no object (null, a number) reads as a reply without members.
           resolve((asRecord(parsed) ?? {}) as ServerReply);
           this.digest.markDirty();
         })
-        .catch((error: unknown) => console.warn(`Request ${path} failed`, error));
+        .catch((error: unknown) => console.warn(`Request ${endpoint} failed: ${errorText(error)}`));
     });
   }
 
-  private async upload(path: string, photoPath: string, params: Record<string, string>): Promise<UploadOutcome> {
+  private async upload(
+    path: string,
+    photoPath: string,
+    params: Record<string, string>,
+  ): Promise<UploadOutcome> {
     const result = await this.uploader.upload({
       url: this.baseUrl + path,
       filePath: photoPath,
@@ -189,7 +196,11 @@ export class HttpService {
 
 /** A path parameter as one percent-encoded segment. */
 function segment(value: unknown): string {
-  return encodeURIComponent(String(value ?? ""));
+  return encodeURIComponent(text(value));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function parseJson(body: string): unknown {

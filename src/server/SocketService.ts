@@ -19,7 +19,11 @@ export class SocketService {
   private readonly socket: RealtimeSocket;
   private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
 
-  constructor(url: string, connect: SocketConnector, private readonly digest: Digest) {
+  constructor(
+    url: string,
+    connect: SocketConnector,
+    private readonly digest: Digest,
+  ) {
     this.socket = connect(url);
   }
 

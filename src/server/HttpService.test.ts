@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Digest } from "../app/Digest";
+import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../app/settings";
+import type { UploaderPort } from "../device/ports/UploaderPort";
+import { HttpService } from "./HttpService";
+import type { ServerReply } from "./records";
+import { answerJson, startRecordingServer, type RecordingServer } from "./testing/RecordingServer";
+
+const user = { id: 42, nombre: "Ana", tipo: "0", desconocido: { a: [1] }, _id: "usuario-1", _rev: "3-abc" };
+const service = { id: "9", terminado: "1", cancelado: "1", extra: true, _id: "s1", _rev: "1-x" };
+const offer = { servicio: { id: 7, distancia: { tiempo: "12.5" } }, usuario: user, fecha: "hoy" };
+const unit = { disponible: "1", codigo: "T-4", otro: null };
+const registration = { numero: "5512345678", correo: "a@b.mx", terminos: true, uid: "u-1", estatus: "0" };
+
+const neverUploads: UploaderPort = { upload: () => new Promise(() => undefined) };
+
+/** Every operation with the request the server must receive: path after the base, and body. */
+const operations: [string, (http: HttpService) => Promise<ServerReply>, string, unknown][] = [
+  [
+    "loginAction",
+    (h) => h.loginAction({ username: "ana", password: "p a$" }),
+    "login",
+    { username: "ana", password: "p a$" },
+  ],
+  ["getUserData", (h) => h.getUserData(user.id), "getUserData", "42"],
+  ["registerUser", (h) => h.registerUser(registration), "registerUser/", registration],
+  ["getUserInfo", (h) => h.getUserInfo("5512345678"), "getUserInfo/5512345678", ""],
+  ["confirmCode", (h) => h.confirmCode(registration, "123456"), "confirmCode/123456", registration],
+  ["getLastServices", (h) => h.getLastServices(user), "getServices/", user],
+  [
+    "newService",
+    (h) => h.newService({ usuario: user, position: { lat: 19.4, lng: -99.1 } }),
+    "newService",
+    { usuario: user, position: { lat: 19.4, lng: -99.1 } },
+  ],
+  [
+    "newService again",
+    (h) => h.newService({ usuario: user, position: null, times: 2 }),
+    "newService",
+    { usuario: user, position: null, times: 2 },
+  ],
+  ["acceptService", (h) => h.acceptService(offer), "acceptService", offer],
+  ["cancelService", (h) => h.cancelService(service), "cancelService", service],
+  ["cancelServiceDriver", (h) => h.cancelServiceDriver(service), "cancelServiceDriver", service],
+  ["clientInTaxi", (h) => h.clientInTaxi(service), "clientInTaxi", service],
+  ["finishService", (h) => h.finishService(service), "finishService", service],
+  ["toggleEnabled", (h) => h.toggleEnabled(unit), "toggleEnabled", { unidad: unit }],
+  ["toggleProfile", (h) => h.toggleProfile(user), "toggleProfile", user],
+  [
+    "saveProfile",
+    (h) => h.saveProfile({ id: 42, nombre: "Ana B" }),
+    "saveProfile/42",
+    { id: 42, nombre: "Ana B" },
+  ],
+  ["pendingInvoices", (h) => h.pendingInvoices(user), "getInvoices/", user],
+  ["getLocalities", (h) => h.getLocalities(), "getLocalities", ""],
+  ["getPaymentMethod", (h) => h.getPaymentMethod(), "getPaymentMethod", ""],
+];
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.received.length = 0;
+  server.answer = answerJson({ respuesta: true });
+  vi.restoreAllMocks();
+});
+
+function clientOf(host: string, scheme = "http"): HttpService {
+  const base = serverUrl({ ...DEFAULT_SETTINGS, apiScheme: scheme, apiHost: host });
+  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest());
+}
+
+describe("HttpService on the wire", () => {
+  it.each(operations)("%s posts to its exact path with its body", async (_name, call, path, body) => {
+    await call(clientOf(server.host));
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request.method).toBe("POST");
+    expect(request.url).toBe(`/corvan/api2/${path}`);
+    const sent = request.body.toString("utf8");
+    if (typeof body === "string") {
+      expect(sent).toBe(body);
+      expect(request.headers["content-type"]).toBe(body === "" ? undefined : "text/plain");
+    } else {
+      expect(request.headers["content-type"]).toBe("application/json");
+      expect(JSON.parse(sent)).toEqual(body);
+    }
+  });
+
+  it.each([
+    ["getUserInfo", (h: HttpService) => h.getUserInfo("+52 55/12?#"), "getUserInfo/%2B52%2055%2F12%3F%23"],
+    ["confirmCode", (h: HttpService) => h.confirmCode(registration, "ñ1&2"), "confirmCode/%C3%B11%262"],
+    ["saveProfile", (h: HttpService) => h.saveProfile({ id: "a/../b" }), "saveProfile/a%2F..%2Fb"],
+    ["getUserInfo without a number", (h: HttpService) => h.getUserInfo(undefined), "getUserInfo/"],
+  ])("%s writes its path parameter as one encoded segment", async (_name, call, path) => {
+    await call(clientOf(server.host));
+    expect(server.received[0].url).toBe(`/corvan/api2/${path}`);
+  });
+
+  it("delivers a 2xx JSON reply whole, with members unknown to the app", async () => {
+    const reply = {
+      respuesta: false,
+      mensaje: "Ya fue tomado",
+      servicio: { id: 3, nuevo: [1, "2"] },
+      _rev: "9",
+    };
+    for (const status of [200, 201]) {
+      server.answer = answerJson(reply, status);
+      await expect(clientOf(server.host).acceptService(offer)).resolves.toEqual(reply);
+    }
+  });
+
+  it("reads a JSON value that is no object as a reply without members", async () => {
+    server.answer = answerJson(null);
+    await expect(clientOf(server.host).getLocalities()).resolves.toEqual({});
+  });
+
+  it.each<[string, RecordingServer["answer"]]>([
+    ["an error status with a JSON body", answerJson({ respuesta: true }, 500)],
+    ["a not-found status", answerJson({ respuesta: true }, 404)],
+    [
+      "a body that is not JSON",
+      (_q, r) => r.writeHead(200, { "Content-Type": "text/html" }).end("<h1>hola</h1>"),
+    ],
+    ["an empty 204 reply", (_q, r) => r.writeHead(204).end()],
+    ["a connection dropped before the reply", (_q, r) => r.socket?.destroy()],
+    [
+      "a connection dropped inside the body",
+      (_q, r) => {
+        r.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+        r.write('{"respuesta":');
+        setTimeout(() => r.socket?.destroy(), 10);
+      },
+    ],
+  ])("delivers nothing for %s, and the next request still works", async (_name, answer) => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const http = clientOf(server.host);
+    const digest = vi.spyOn(Digest.prototype, "markDirty");
+    server.answer = answer;
+    let delivered = false;
+    void http.getLocalities().then(() => (delivered = true));
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(1));
+    expect(delivered).toBe(false);
+    expect(digest).not.toHaveBeenCalled();
+
+    server.answer = answerJson({ respuesta: true, img: "http://x/y.png" });
+    await expect(http.getPaymentMethod()).resolves.toEqual({ respuesta: true, img: "http://x/y.png" });
+    expect(delivered).toBe(false);
+  });
+
+  it("keeps path parameters out of the log", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    server.answer = answerJson({}, 500);
+    void clientOf(server.host).confirmCode(registration, "987654");
+    await vi.waitFor(() => expect(warned).toHaveBeenCalled());
+    expect(JSON.stringify(warned.mock.calls)).not.toContain("987654");
+  });
+
+  it("sends every request, the uploads and the tracker's address to the server that config.json names", async () => {
+    const other = await startRecordingServer();
+    try {
+      other.answer = (request, response) =>
+        answerJson(request.url === "/config.json" ? { apiHost: other.host } : { respuesta: true })(
+          request,
+          response,
+        );
+      const settings = await loadSettings(fetch, `${other.origin}/config.json`);
+      other.received.length = 0;
+      const uploads: string[] = [];
+      const http = new HttpService(
+        serverUrl(settings),
+        (url, init) => fetch(url, init),
+        { upload: (request) => (uploads.push(request.url), Promise.resolve({ kind: "failure", code: 3 })) },
+        new Digest(),
+      );
+      await Promise.all(operations.map(([, call]) => call(http)));
+      await http.uploadTicket("/p/IMG_1.jpg", 5);
+      await http.uploadImage("/p/IMG_2.jpg", user);
+
+      expect(other.received.map((request) => request.url).sort()).toEqual(
+        operations.map(([, , path]) => `/corvan/api2/${path}`).sort(),
+      );
+      expect(server.received).toHaveLength(0);
+      expect(uploads).toEqual([
+        `${other.origin}/corvan/api2/uploadTicket`,
+        `${other.origin}/corvan/api2/uploadImage`,
+      ]);
+      expect(http.positionUrl()).toBe(`${other.origin}/corvan/api2/setPosition`);
+    } finally {
+      await other.close();
+    }
+  });
+});
