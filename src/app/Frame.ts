@@ -141,6 +141,15 @@ export class Frame {
     return this.current?.state.name ?? null;
   }
 
+  /** The screens to keep mounted: every cached instance and the current one. */
+  mountedScreens(): ScreenEntry[] {
+    const entries = [...this.cache.values()];
+    if (this.current && !entries.includes(this.current)) {
+      entries.push(this.current);
+    }
+    return entries;
+  }
+
   /** Whether the current screen has a back view. */
   hasBackView(): boolean {
     return this.history.length > 1;

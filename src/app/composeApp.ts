@@ -45,7 +45,11 @@ export interface PlatformPorts {
  * The composition root: builds this run's services and frame, then runs the start-up.
  * A restart builds everything again against the same stores and preferences.
  */
-export async function startApp(settings: AppSettings, ports: PlatformPorts): Promise<AppServices> {
+export async function startApp(
+  settings: AppSettings,
+  ports: PlatformPorts,
+  { enterStartState = true }: { enterStartState?: boolean } = {},
+): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler);
   const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest);
 
@@ -99,7 +103,9 @@ export async function startApp(settings: AppSettings, ports: PlatformPorts): Pro
   void ports.platform.ready().then(() => digest.run(() => notifications.checkPermission()));
   ports.platform.onBackButton(() => frame.handleBackButton());
   const start = isStateName(settings.startState) ? settings.startState : "login";
-  void frame.go(start);
+  if (enterStartState) {
+    void frame.go(start);
+  }
   void ports.platform.ready().then(async () => {
     await ports.platform.prepareScreen();
     frame.platformReady(ports.platform.isAndroid());

@@ -1,0 +1,228 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
+
+const ROOT = new URL("..", import.meta.url).pathname;
+/** How long a freshly spawned back end may take to answer (it compiles TypeScript on start). */
+const BACKEND_START_MS = 60000;
+
+/** A free loopback port. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference back end as a child process, on its own port and data folder. */
+export class Backend {
+  private process: ChildProcess | null = null;
+  readonly url: string;
+
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly corsOrigins: string[],
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  /** The API's base address. */
+  get api(): string {
+    return `${this.url}/corvan/api2/`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(join(ROOT, "backend/node_modules/.bin/tsx"), ["src/main.ts"], {
+      cwd: join(ROOT, "backend"),
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        DEV_MODE: "1",
+        CORS_ORIGIN: this.corsOrigins.join(","),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    this.process = child;
+    const deadline = Date.now() + BACKEND_START_MS;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) {
+        throw new Error(`The back end exited (${child.exitCode}):\n${output}`);
+      }
+      if (await this.answers()) {
+        return;
+      }
+      await sleep(200);
+    }
+    throw new Error(`The back end did not answer within ${BACKEND_START_MS} ms:\n${output}`);
+  }
+
+  /** Ends the back end's process at once (as a crash would). */
+  async kill(): Promise<void> {
+    const child = this.process;
+    if (!child || child.exitCode !== null) {
+      return;
+    }
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    this.process = null;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child || child.exitCode !== null) {
+      return;
+    }
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+    this.process = null;
+  }
+
+  /** POSTs a JSON body to an API path and returns the parsed reply. */
+  async post(path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const reply = await fetch(this.api + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  }
+
+  /** GETs a development endpoint (only in development mode). */
+  async dev(path: string, body?: unknown): Promise<unknown> {
+    const reply = await fetch(`${this.url}/dev/${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return reply.json();
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      const reply = await fetch(this.api + "getLocalities", { method: "POST" });
+      return reply.ok;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Geolocation of the phones in tests: near the back end's seeded drivers. */
+export const CITY_CENTRE = { latitude: 19.4326, longitude: -99.1332 };
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  /** A persistent profile folder, for kill-and-relaunch tests. */
+  userDataDir?: string;
+}
+
+/** A phone-sized browser page on the app. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors that reached the page's top level. */
+  pageErrors: Error[];
+}
+
+/** The back end, the built app pointed at it, and one headless Chromium. */
+export class Stack {
+  browser: Browser | null = null;
+  private readonly phones: Phone[] = [];
+
+  private constructor(
+    readonly backend: Backend,
+    readonly app: ServedApp,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(): Promise<Stack> {
+    const [apiPort, appPort] = [await freePort(), await freePort()];
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    const dataDir = mkdtempSync(join(tmpdir(), "movira-e2e-"));
+    const backend = new Backend(apiPort, dataDir, [appOrigin]);
+    await backend.start();
+    const app = await serveApp(join(ROOT, "dist"), {
+      port: appPort,
+      config: {
+        apiScheme: "http",
+        apiHost: `127.0.0.1:${apiPort}`,
+        realtimePort: apiPort,
+        webSite: `${backend.url}/site`,
+        mapsKey: "",
+        tileUrl: "",
+        startState: "login",
+      },
+    });
+    return new Stack(backend, app, dataDir);
+  }
+
+  /** Opens a new phone (a fresh browser context) on `path` of the app. */
+  async phone(path = "/", options: PhoneOptions = {}): Promise<Phone> {
+    this.browser ??= await launchChromium();
+    const context = await this.browser.newContext(phoneContextOptions(options));
+    const page = await context.newPage();
+    const phone: Phone = { context, page, pageErrors: [] };
+    page.on("pageerror", (error) => phone.pageErrors.push(error));
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.goto(this.app.url + path);
+    this.phones.push(phone);
+    return phone;
+  }
+
+  async close(): Promise<void> {
+    for (const phone of this.phones) {
+      await phone.context.close().catch(() => undefined);
+    }
+    await this.browser?.close().catch(() => undefined);
+    await this.app.close();
+    await this.backend.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Context options of a phone: 390×844, touch, Spanish (Mexico), geolocation granted and set. */
+export function phoneContextOptions(options: PhoneOptions = {}) {
+  return {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: "es-MX",
+    permissions: ["geolocation", "notifications"],
+    geolocation: options.geolocation ?? CITY_CENTRE,
+  };
+}
+
+/** Launches Debian's Chromium (or CHROMIUM_PATH) headless. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** Presses the hardware back button, as the native shell reports it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,9 @@
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+export function serveApp(
+  dir: string,
+  options?: { port?: number; host?: string; config?: Record<string, unknown> },
+): Promise<ServedApp>;

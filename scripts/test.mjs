@@ -1,0 +1,22 @@
+// `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end),
+// the build and the browser tests.
+import { ensureChromium, installAll, run } from "./setup.mjs";
+
+installAll();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const steps = [
+  ["lint", "npm", ["run", "lint"]],
+  ["typecheck", "npm", ["run", "typecheck"]],
+  ["typecheck (back end)", "npm", ["--prefix", "backend", "run", "typecheck"]],
+  ["unit tests", "npx", ["vitest", "run"]],
+  ["back-end tests", "npm", ["--prefix", "backend", "test"]],
+  ["build", "npm", ["run", "build"]],
+  ["browser tests", "npx", ["vitest", "run", "-c", "vitest.e2e.config.ts"]],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  run(command, args);
+}
+console.log("\nAll checks passed.");

@@ -1,0 +1,45 @@
+import type { LifecyclePort } from "../../device/ports/LifecyclePort";
+import type { PlatformPort } from "../../device/ports/PlatformPort";
+
+/** A platform that is ready at once; `pressBack()` stands for the hardware back button. */
+export class FakePlatform implements PlatformPort {
+  private readonly backListeners: (() => void)[] = [];
+
+  constructor(private readonly android: boolean) {}
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  isAndroid(): boolean {
+    return this.android;
+  }
+
+  prepareScreen(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  onBackButton(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  pressBack(): void {
+    for (const listener of this.backListeners) {
+      listener();
+    }
+  }
+}
+
+/** Records exits and restarts instead of performing them. */
+export class FakeLifecycle implements LifecyclePort {
+  exited = 0;
+  restarts = 0;
+
+  exit(): void {
+    this.exited += 1;
+  }
+
+  restart(): void {
+    this.restarts += 1;
+  }
+}

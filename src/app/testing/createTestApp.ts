@@ -1,0 +1,122 @@
+import { startApp } from "../composeApp";
+import type { AppServices } from "../AppServices";
+import type { Frame } from "../Frame";
+import { DEFAULT_SETTINGS, serverUrl, type AppSettings } from "../settings";
+import type { StateName } from "../states";
+import { FakeLifecycle, FakePlatform } from "./FakePlatform";
+import { FakeUploader } from "./FakeUploader";
+import { FakeAlert } from "../../device/fakes/FakeAlert";
+import { FakeBrowser } from "../../device/fakes/FakeBrowser";
+import { FakeCamera } from "../../device/fakes/FakeCamera";
+import { FakeDeviceInfo } from "../../device/fakes/FakeDeviceInfo";
+import { FakeNotifications } from "../../device/fakes/FakeNotifications";
+import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
+import { FakePreferences } from "../../device/fakes/FakePreferences";
+import { FakeSound } from "../../device/fakes/FakeSound";
+import { FakeTracker } from "../../device/fakes/FakeTracker";
+import { memoryDatabases } from "../../device/fakes/memoryDatabases";
+import { FakeMap } from "../../home/map/FakeMap";
+import { FakeHttp } from "../../server/fakes/FakeHttp";
+import { FakeSocket } from "../../server/fakes/FakeSocket";
+
+export interface TestAppOptions {
+  isAndroid?: boolean;
+  settings?: Partial<AppSettings>;
+  /** The state entered at start; null enters none, so the test moves itself. */
+  startState?: StateName | null;
+  /** Reuse the stores and preferences of an earlier app, as after a restart. */
+  restartOf?: TestApp;
+}
+
+/** The whole app built with fakes, and the fakes to drive and inspect it. */
+export interface TestApp {
+  services: AppServices;
+  frame: Frame;
+  http: FakeHttp;
+  socket: FakeSocket;
+  tracker: FakeTracker;
+  position: FakeOneShotPosition;
+  camera: FakeCamera;
+  alerts: FakeAlert;
+  browser: FakeBrowser;
+  notices: FakeNotifications;
+  sound: FakeSound;
+  lifecycle: FakeLifecycle;
+  platform: FakePlatform;
+  preferences: FakePreferences;
+  device: FakeDeviceInfo;
+  uploader: FakeUploader;
+  map: FakeMap;
+  databasePrefix: string;
+  /** Lets pending promise continuations (replies, store steps) run. */
+  flush(): Promise<void>;
+}
+
+let apps = 0;
+
+/** Builds the app with fakes; with fake timers, advance time with `vi.advanceTimersByTimeAsync`. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const settings: AppSettings = {
+    ...DEFAULT_SETTINGS,
+    ...options.settings,
+    ...(options.startState ? { startState: options.startState } : {}),
+  };
+  const previous = options.restartOf;
+  const databasePrefix = previous?.databasePrefix ?? `app-${process.pid}-${++apps}`;
+  const fakes = {
+    http: new FakeHttp(serverUrl(settings)),
+    socket: new FakeSocket(),
+    tracker: new FakeTracker(),
+    position: new FakeOneShotPosition(),
+    camera: new FakeCamera(),
+    alerts: new FakeAlert(),
+    browser: new FakeBrowser(),
+    notices: new FakeNotifications(),
+    sound: new FakeSound(),
+    lifecycle: new FakeLifecycle(),
+    platform: new FakePlatform(options.isAndroid ?? false),
+    preferences: previous?.preferences ?? new FakePreferences(),
+    device: new FakeDeviceInfo(),
+    uploader: new FakeUploader(),
+    map: new FakeMap(),
+  };
+  const services = await startApp(
+    settings,
+    {
+      transport: fakes.http.transport,
+      uploader: fakes.uploader,
+      preferences: fakes.preferences,
+      databases: memoryDatabases(databasePrefix),
+      notifications: fakes.notices,
+      sound: fakes.sound,
+      connectSocket: fakes.socket.connect,
+      platform: fakes.platform,
+      lifecycle: fakes.lifecycle,
+      renderScheduler: () => undefined,
+      showAddress: () => undefined,
+      device: {
+        alert: fakes.alerts,
+        browser: fakes.browser,
+        camera: fakes.camera,
+        deviceInfo: fakes.device,
+        position: fakes.position,
+        tracker: fakes.tracker,
+        createMap: () => fakes.map,
+      },
+    },
+    { enterStartState: options.startState !== null },
+  );
+  const app: TestApp = { ...fakes, services, frame: services.frame, databasePrefix, flush };
+  await flush();
+  return app;
+}
+
+// Taken before a test can install fake timers, so flushing never waits on fake time.
+const realSetImmediate = globalThis.setImmediate;
+
+/** A few real macrotask turns: enough for chained replies and store steps to settle. */
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) {
+    await new Promise<void>((resolve) => realSetImmediate(resolve));
+  }
+}

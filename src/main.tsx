@@ -1,0 +1,31 @@
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./app/view/theme.css";
+import { startApp } from "./app/composeApp";
+import { loadSettings } from "./app/settings";
+import { App } from "./app/view/App";
+import { webPorts } from "./app/web/webPorts";
+
+// The Android spinner pattern everywhere; no swipe back; the document's "backbutton" event
+// (fired by the native shell, and by tests) reaches the app in a browser too.
+setupIonicReact({
+  spinner: "crescent",
+  swipeBackEnabled: false,
+  hardwareBackButton: true,
+  animated: !navigator.webdriver,
+});
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings(fetch, `${import.meta.env.BASE_URL}config.json`);
+  const services = await startApp(settings, webPorts(settings));
+  const root = document.getElementById("root");
+  if (root) {
+    createRoot(root).render(<App services={services} />);
+  }
+}
+
+void boot();
