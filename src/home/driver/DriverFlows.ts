@@ -1,35 +1,68 @@
 import type { AppServices } from "../../app/AppServices";
-import type { HomeController } from "../HomeController";
+import type { ServiceRecord } from "../../server/records";
+import { Availability } from "./Availability";
+import type { DriverHome } from "./DriverHome";
+import { DriverRide } from "./DriverRide";
+import { OfferList } from "./OfferList";
 
 /**
  * The driver's side of the home screen: offers, the ride from acceptance to delivery,
  * availability and the role switch. Acts on the one home screen state.
  */
 export class DriverFlows {
+  readonly offers: OfferList;
+  readonly ride: DriverRide;
+  readonly availability: Availability;
+
   constructor(
-    private readonly home: HomeController,
+    home: DriverHome,
     private readonly services: AppServices,
-  ) {}
+  ) {
+    this.offers = new OfferList(home);
+    this.ride = new DriverRide(home);
+    this.availability = new Availability(home);
+  }
 
   /** Subscribes the driver's realtime handlers (once, after the first fix). */
   subscribe(): void {
-    void this.home;
-    void this.services;
+    const socket = this.services.socket();
+    socket.on("service:available", (offer) => this.offers.onAvailable(offer));
+    socket.on("service:cancel", (payload) => this.ride.onCancel(payload));
+    socket.on("service:taken", (taken) => this.offers.onTaken(taken));
   }
 
   /** Selects a ride: by resumption when `automatic`, else by accepting the offer. */
   showInMap(service: unknown, automatic?: boolean): void {
-    void service;
-    void automatic;
+    this.ride.showInMap(service, automatic);
   }
 
   /** The availability switch (a tap on the photo). */
-  enableMovira(event?: unknown): void {
-    void event;
+  enableMovira(_event?: unknown): void {
+    this.availability.enableMovira();
   }
 
   /** The role switch (the change-profile button). */
-  changeProfile(event?: unknown): void {
-    void event;
+  changeProfile(_event?: unknown): void {
+    this.availability.changeProfile();
+  }
+
+  /** The horn button. */
+  notifyClient(service: ServiceRecord | null): void {
+    this.ride.notifyClient(service);
+  }
+
+  /** "Abordo". */
+  clientInTaxi(event: unknown, service: ServiceRecord | null): void {
+    this.ride.clientInTaxi(event, service);
+  }
+
+  /** "Entregado". */
+  finishService(event: unknown, service: ServiceRecord | null): void {
+    this.ride.finishService(event, service);
+  }
+
+  /** "Cancelar" on the ride sheet. */
+  cancelService(event: unknown, service: ServiceRecord | null): void {
+    this.ride.cancelService(event, service);
   }
 }

@@ -1,0 +1,44 @@
+import type { AppServices } from "../../app/AppServices";
+import type { Timers } from "../../app/Timers";
+import type { LatLng, OfferRecord, RouteEstimate, ServiceRecord, UnitRecord, UserRecord } from "../../server/records";
+import type { MapOverlay, MapPort } from "../map/MapPort";
+
+/**
+ * The members of the one home screen state that the driver's flows read and write.
+ * The home screen controller provides them; the flows never hold a copy.
+ */
+export interface DriverHome {
+  readonly services: AppServices;
+  /** The screen's own named timers. */
+  readonly timers: Timers;
+  isLoading: boolean;
+  user: UserRecord | null;
+  unidad: UnitRecord | null;
+  facturasPendientes: number;
+  servicios: OfferRecord[] | null;
+  servicio: ServiceRecord | null;
+  selectedService: ServiceRecord | null;
+  isServiceSelected: boolean;
+  bottomOpened: boolean;
+  clientIsInTaxi: boolean;
+  position: LatLng | null;
+  map: MapPort | null;
+  clientMarker: MapOverlay | null;
+  selectedDistance: RouteEstimate | null;
+  /** One position fix: stores it, centres the map, turns the overlay off, then continues. */
+  getPosition(continuation: () => void): void;
+  /** Draws the driving route and stores its estimate in `selectedDistance`. */
+  calculateAndDisplayRoute(origin: LatLng | null, destination: LatLng): void;
+  /** The estimate from `position` to the offer's pick-up point; never continues without one. */
+  distanceTo(offer: OfferRecord, continuation: (estimate: RouteEstimate) => void): void;
+  /** A timestamp's distance from now as a Spanish relative-time phrase. */
+  humanize(timestamp: unknown): string;
+  /** Stops the client's search countdown when it runs. */
+  stopCountdown(): void;
+}
+
+/** The offer list sheet; a tap outside does not close it. */
+export const OFFERS_SHEET = "home-services-template";
+
+/** The driver's ride sheet; a tap outside closes it. */
+export const RIDE_SHEET = "home-service-template";

@@ -1,0 +1,202 @@
+import type { OfferRecord, ServiceRecord } from "../../server/records";
+import { asRecord, latLngOf, member, succeeded, text } from "../../server/readers";
+import { RIDE_SHEET, type DriverHome } from "./DriverHome";
+import {
+  ACCEPT_REFUSED_TITLE,
+  CANCEL_ACCEPT,
+  CANCEL_KEEP,
+  CANCEL_TEXT,
+  CANCEL_TITLE,
+  CANCELAR,
+  CLIENT_CANCELLED_TEXT,
+  CLIENT_CANCELLED_TITLE,
+  FINISH_ACCEPT,
+  FINISH_TEXT,
+  FINISH_TITLE,
+  OK,
+  ON_BOARD_TOAST,
+  SHORT_TOAST_MS,
+} from "./driverTexts";
+import { replyOrGiveUp, thenRun } from "./replyWait";
+
+/** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
+export const ACCEPT_DELAY_MS = 500;
+
+/** Zoom at which the pick-up point is shown: streets readable around it. */
+export const PICKUP_ZOOM = 16;
+
+export const PICKUP_ICON = "img/location_pointer_client.png";
+export const PICKUP_TITLE = "Posicion Cliente";
+
+const ACCEPT_TIMER = "accept";
+
+/** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
+export class DriverRide {
+  constructor(private readonly home: DriverHome) {}
+
+  /** Selects a ride: at once when `automatic` (a resumed ride), else by accepting the offer. */
+  showInMap(service: unknown, automatic?: boolean): void {
+    const record = asRecord(service);
+    if (!record) {
+      return;
+    }
+    const { notifications, frame } = this.home.services;
+    notifications.clearAll();
+    this.home.isLoading = true;
+    frame.closeSheet();
+    if (automatic === true) {
+      this.select(record);
+      return;
+    }
+    this.home.timers.once(ACCEPT_TIMER, ACCEPT_DELAY_MS, () => this.accept(record));
+  }
+
+  /** Marks the pick-up point and draws the route from the driver to it. */
+  addClientPosition(service: ServiceRecord): void {
+    const home = this.home;
+    home.clientMarker?.remove();
+    home.clientMarker = null;
+    const pickup = latLngOf(service);
+    const map = home.map;
+    if (pickup && map) {
+      home.clientMarker = map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
+      map.setCenter(pickup);
+      map.setZoom(PICKUP_ZOOM);
+      map.attachRenderer();
+      home.calculateAndDisplayRoute(home.position, pickup);
+    }
+    home.isLoading = false;
+  }
+
+  /** The horn: the server sounds it on the client's phone. */
+  notifyClient(service: ServiceRecord | null): void {
+    this.home.services.socket().emit("ringUser", text(member(member(service, "usuario"), "numero")));
+  }
+
+  /** The client is on board. */
+  clientInTaxi(_event: unknown, service: ServiceRecord | null): void {
+    if (!service) {
+      return;
+    }
+    const { http, frame } = this.home.services;
+    thenRun(this.home, http.clientInTaxi(service), (reply) => {
+      if (succeeded(reply)) {
+        this.home.clientIsInTaxi = true;
+        frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
+      }
+    });
+  }
+
+  /** The client is delivered: the ride ends and the offer list is emptied. */
+  finishService(_event: unknown, service: ServiceRecord | null): void {
+    if (!service) {
+      return;
+    }
+    const { frame, http, serviceData } = this.home.services;
+    const question = frame.confirm({ title: FINISH_TITLE, text: FINISH_TEXT, accept: FINISH_ACCEPT, cancel: CANCELAR });
+    thenRun(this.home, question, (accepted) => {
+      if (!accepted) {
+        return;
+      }
+      this.closeRecord(service);
+      thenRun(this.home, http.finishService(service), (reply) => {
+        if (succeeded(reply)) {
+          serviceData.removeServices();
+          this.home.servicios = serviceData.getServices();
+          this.reset();
+        }
+      });
+    });
+  }
+
+  /** The driver cancels the ride; the offer list is kept. */
+  cancelService(_event: unknown, service: ServiceRecord | null): void {
+    if (!service) {
+      return;
+    }
+    const { frame, http } = this.home.services;
+    const question = frame.confirm({ title: CANCEL_TITLE, text: CANCEL_TEXT, accept: CANCEL_ACCEPT, cancel: CANCEL_KEEP });
+    thenRun(this.home, question, (accepted) => {
+      if (!accepted) {
+        return;
+      }
+      this.closeRecord(service);
+      thenRun(this.home, http.cancelServiceDriver(service), (reply) => {
+        if (succeeded(reply)) {
+          this.reset();
+        }
+      });
+    });
+  }
+
+  /** `service:cancel`: the client has cancelled; "OK" ends the ride on this side. */
+  onCancel(payload: unknown): void {
+    const { notifications, frame } = this.home.services;
+    notifications.notify("service:cancel:driver", payload);
+    const dialog = frame.confirm({ title: CLIENT_CANCELLED_TITLE, text: CLIENT_CANCELLED_TEXT, accept: OK });
+    thenRun(this.home, dialog, (accepted) => {
+      if (accepted) {
+        this.reset();
+      }
+    });
+  }
+
+  /** Back to no ride: sheet, flags, records, countdown, route, marker, then a fresh position. */
+  reset(): void {
+    const home = this.home;
+    const { frame, serviceData } = home.services;
+    frame.closeSheet();
+    home.isServiceSelected = false;
+    home.bottomOpened = false;
+    home.clientIsInTaxi = false;
+    home.servicio = null;
+    home.selectedService = null;
+    serviceData.removeService();
+    home.stopCountdown();
+    home.map?.detachRenderer();
+    home.clientMarker?.remove();
+    home.clientMarker = null;
+    home.getPosition(() => undefined);
+  }
+
+  private accept(offer: OfferRecord): void {
+    const home = this.home;
+    const { http, userData, frame } = home.services;
+    const body: OfferRecord = { ...offer, usuario: userData.getUser() };
+    replyOrGiveUp(home, http.acceptService(body), (reply, late) => {
+      if (succeeded(reply)) {
+        // The server has given the ride to this driver even when the answer came late.
+        if (home.isServiceSelected) {
+          console.warn("Acceptance answered while another ride is on screen; left alone");
+          return;
+        }
+        this.select(reply);
+        return;
+      }
+      if (late) {
+        return;
+      }
+      const dialog = frame.confirm({ title: ACCEPT_REFUSED_TITLE, text: text(reply.mensaje), accept: OK });
+      thenRun(home, dialog, () => {
+        home.isLoading = false;
+      });
+    });
+  }
+
+  private select(service: ServiceRecord): void {
+    const home = this.home;
+    home.isServiceSelected = true;
+    home.selectedService = service;
+    home.bottomOpened = true;
+    this.addClientPosition(service);
+    void home.services.frame.showSheet(RIDE_SHEET, true);
+    home.isLoading = false;
+  }
+
+  /** Marks the record finished and cancelled before it is sent; the store is opened, nothing written. */
+  private closeRecord(service: ServiceRecord): void {
+    void this.home.services.servicesDB.initDB();
+    service.cancelado = "1";
+    service.terminado = "1";
+  }
+}

@@ -1,0 +1,83 @@
+import type { JsonRecord, OfferRecord, RouteEstimate } from "../../server/records";
+import { asRecord, latLngOf, member, text } from "../../server/readers";
+import { OFFERS_SHEET, type DriverHome } from "./DriverHome";
+import { thenRun } from "./replyWait";
+
+/** The driver's offers: estimated, stored, listed and announced; dropped when another driver takes them. */
+export class OfferList {
+  constructor(private readonly home: DriverHome) {}
+
+  /** `service:available`: an offer without an estimate is dropped silently. */
+  onAvailable(payload: unknown): void {
+    const offer = usableOffer(payload);
+    if (!offer) {
+      console.warn("Offer without a service id or pick-up point dropped");
+      return;
+    }
+    const { digest } = this.home.services;
+    this.home.distanceTo(offer, (estimate) => digest.run(() => this.store(offer, estimate)));
+  }
+
+  /** `service:taken`: the offer leaves the list; an emptied list closes, unless a ride is on screen. */
+  onTaken(payload: unknown): void {
+    const { serviceData, frame } = this.home.services;
+    serviceData.removeAvailable(asRecord(payload) ?? {});
+    this.home.servicios = serviceData.getServices();
+    if (this.home.servicios.length === 0 && !this.home.isServiceSelected) {
+      frame.closeSheet();
+      this.home.bottomOpened = false;
+    }
+  }
+
+  /** Whether offers wait behind a closed list while no ride is selected. */
+  canReopen(): boolean {
+    const home = this.home;
+    return (
+      (home.servicios?.length ?? 0) > 0 &&
+      !home.isServiceSelected &&
+      !home.isLoading &&
+      home.services.frame.sheet?.name !== OFFERS_SHEET
+    );
+  }
+
+  /** Brings the closed list back. */
+  reopen(): void {
+    if (!this.canReopen()) {
+      return;
+    }
+    this.home.bottomOpened = true;
+    void this.home.services.frame.showSheet(OFFERS_SHEET, false);
+  }
+
+  private store(offer: OfferRecord, estimate: RouteEstimate): void {
+    const { servicesDB } = this.home.services;
+    thenRun(this.home, servicesDB.initDB(), () => {
+      (offer.servicio as JsonRecord).distancia = estimate;
+      thenRun(this.home, servicesDB.newService(offer), () => this.list(offer));
+    });
+  }
+
+  private list(offer: OfferRecord): void {
+    const home = this.home;
+    const { serviceData, frame, notifications } = home.services;
+    serviceData.addAvailable(offer);
+    home.servicios = serviceData.getServices();
+    if (!home.bottomOpened && !home.isServiceSelected) {
+      home.bottomOpened = true;
+      void frame.showSheet(OFFERS_SHEET, false);
+    }
+    if (!home.isServiceSelected) {
+      notifications.notify("service:available", offer);
+    }
+  }
+}
+
+/** The offer when it has a service with an id and a usable pick-up point; null otherwise. */
+function usableOffer(payload: unknown): OfferRecord | null {
+  const offer = asRecord(payload);
+  const servicio = asRecord(member(offer, "servicio"));
+  if (!offer || !servicio || text(member(servicio, "id")).trim() === "" || !latLngOf(servicio)) {
+    return null;
+  }
+  return offer as OfferRecord;
+}
