@@ -18,7 +18,10 @@ describe("app shell in Chromium", () => {
     ["/no/such/place", "/login"],
   ])("opening %s starts on the sign-in state %s", async (path, expected) => {
     const { page, pageErrors } = await stack.phone(path);
-    await page.waitForFunction((want) => window.location.pathname === want || window.location.pathname === "/register", expected);
+    await page.waitForFunction(
+      (want) => window.location.pathname === want || window.location.pathname === "/register",
+      expected,
+    );
     expect(pageErrors).toEqual([]);
   });
 });

@@ -18,7 +18,8 @@ function installPackages(dir) {
   const modules = join(dir, "node_modules");
   const lock = join(dir, "package-lock.json");
   const marker = join(modules, ".package-lock.json");
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) {
     return;
   }
@@ -51,7 +52,8 @@ export function ensureChromium() {
     return found;
   }
   const isRoot = process.getuid?.() === 0;
-  const isDebian = existsSync("/etc/debian_version") || /debian|ubuntu/i.test(readFileSafe("/etc/os-release"));
+  const isDebian =
+    existsSync("/etc/debian_version") || /debian|ubuntu/i.test(readFileSafe("/etc/os-release"));
   if (isRoot && isDebian) {
     console.log("Installing Chromium from Debian's packages ...");
     run("apt-get", ["update", "-qq"]);

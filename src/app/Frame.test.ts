@@ -117,8 +117,12 @@ describe("dialogs, sheets and the before-enter step", () => {
     const { frame } = makeFrame();
     await frame.go("app.home");
     const order: string[] = [];
-    const sheet = frame.showSheet("home-actions-template", false).then((outcome) => order.push(`sheet ${outcome}`));
-    const dialog = frame.confirm({ title: "t", text: "x", accept: "OK" }).then((ok) => order.push(`dialog ${ok}`));
+    const sheet = frame
+      .showSheet("home-actions-template", false)
+      .then((outcome) => order.push(`sheet ${outcome}`));
+    const dialog = frame
+      .confirm({ title: "t", text: "x", accept: "OK" })
+      .then((ok) => order.push(`dialog ${ok}`));
     await frame.go("app.rates");
     await Promise.all([sheet, dialog]);
     expect(order).toEqual(["sheet cancelled", "dialog false"]);

@@ -62,15 +62,19 @@ export async function startApp(
   );
   let socket: SocketService | null = null;
   let services: AppServices | null = null;
-  const frame = new Frame(digest, controllerLoader(() => services as AppServices), {
-    exit: () => ports.lifecycle.exit(),
-    restart: () => {
-      socket?.close();
-      ports.lifecycle.restart();
+  const frame = new Frame(
+    digest,
+    controllerLoader(() => services as AppServices),
+    {
+      exit: () => ports.lifecycle.exit(),
+      restart: () => {
+        socket?.close();
+        ports.lifecycle.restart();
+      },
+      openExternal: (url) => ports.device.browser.open(url),
+      showAddress: (url) => ports.showAddress(url),
     },
-    openExternal: (url) => ports.device.browser.open(url),
-    showAddress: (url) => ports.showAddress(url),
-  });
+  );
   const notifications = new NotificationService(ports.notifications, ports.sound, () => frame.isAndroid);
 
   services = {

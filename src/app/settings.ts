@@ -18,6 +18,8 @@ export interface AppSettings {
   tileUrl: string;
   /** The state the app enters at start. */
   startState: string;
+  /** Milliseconds a sign-in or registration step waits for the server before telling the user. */
+  replyTimeoutMs: number;
 }
 
 export const API_BASE_PATH = "/corvan/api2/";
@@ -32,6 +34,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   mapsKey: "",
   tileUrl: "",
   startState: "login",
+  replyTimeoutMs: 15000,
 };
 
 /** Merges a parsed `config.json` over the defaults, keeping only known members of the right type. */

@@ -6,7 +6,15 @@ import { useServices } from "./AppContext";
  * (the circular style on Android). `blocking` lays it over a transparent layer that
  * covers the whole screen above everything else; otherwise it sits inline.
  */
-export function LoadingOverlay({ shown, blocking = false, className = "" }: { shown: boolean; blocking?: boolean; className?: string }) {
+export function LoadingOverlay({
+  shown,
+  blocking = false,
+  className = "",
+}: {
+  shown: boolean;
+  blocking?: boolean;
+  className?: string;
+}) {
   const { frame } = useServices();
   if (!shown) {
     return null;
