@@ -1,27 +1,36 @@
 import type { RegistrationRecord } from "../../server/records";
 import type { DatabaseFactory } from "../ports/DatabasePort";
+import { DatabaseQueue, listDocuments, removeAll, replaceWith } from "./DatabaseQueue";
 
 /** The `registro` database: the registration that waits for its code. */
 export class RegisterDBService {
-  constructor(private readonly databases: DatabaseFactory) {}
+  private readonly queue: DatabaseQueue;
+
+  constructor(databases: DatabaseFactory) {
+    this.queue = new DatabaseQueue(databases, "registro");
+  }
 
   initDB(): Promise<void> {
-    void this.databases;
-    throw new Error("not built yet");
+    return this.queue.run(() => Promise.resolve());
   }
 
   /** Replaces the contents with the registration; gives nothing to wait for. */
   setData(registration: RegistrationRecord): void {
-    void registration;
-    throw new Error("not built yet");
+    void this.queue.run((database) => replaceWith(database, this.queue.name, registration));
   }
 
   getData(): Promise<RegistrationRecord | null> {
-    throw new Error("not built yet");
+    return this.queue.run(
+      async (database) => ((await listDocuments(database))[0] as RegistrationRecord | undefined) ?? null,
+    );
   }
 
-  /** Removes every stored registration. */
+  /** Removes every stored registration; completes once the removals have been started. */
   deleteData(): Promise<void> {
-    throw new Error("not built yet");
+    return this.queue.run(async (database, release) => {
+      const removals = removeAll(database, this.queue.name);
+      release();
+      await removals;
+    });
   }
 }

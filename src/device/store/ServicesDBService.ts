@@ -1,5 +1,7 @@
+import { asRecord, isRunning } from "../../server/readers";
 import type { JsonRecord, ServiceRecord } from "../../server/records";
-import type { DatabaseFactory } from "../ports/DatabasePort";
+import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
+import { DatabaseQueue, asNewDocument, listDocuments, removeAll, replaceWith } from "./DatabaseQueue";
 
 /** The new document's id and revision. */
 export interface WriteResult {
@@ -7,36 +9,71 @@ export interface WriteResult {
   rev: string;
 }
 
+async function requestIndex(database: DocumentDatabase): Promise<void> {
+  try {
+    await database.createIndex({ index: { fields: ["terminado"] } });
+  } catch (error) {
+    // The lookup scans the listing, so it works the same without the index.
+    console.warn('Local database "servicios": the terminado index could not be made', error);
+  }
+}
+
 /** The `servicios` database: the latest service (or a driver's last offer). */
 export class ServicesDBService {
-  constructor(private readonly databases: DatabaseFactory) {}
+  private readonly queue: DatabaseQueue;
+
+  constructor(databases: DatabaseFactory) {
+    this.queue = new DatabaseQueue(databases, "servicios", requestIndex);
+  }
 
   /** Opens the database on the first call and requests the `terminado` index; later calls do nothing. */
   initDB(): Promise<void> {
-    void this.databases;
-    throw new Error("not built yet");
+    return this.queue.run(() => Promise.resolve());
   }
 
   /** Replaces the contents with the record; resolves with the new document's id and revision. */
   newService(record: JsonRecord): Promise<WriteResult> {
-    void record;
-    throw new Error("not built yet");
+    return this.queue.run((database) => replaceWith(database, this.queue.name, record));
   }
 
   /** The first document whose `terminado` as text is "0", or null. */
   getRunningService(): Promise<ServiceRecord | null> {
-    throw new Error("not built yet");
+    return this.queue.run(
+      async (database) =>
+        ((await listDocuments(database)).find(isRunning) as ServiceRecord | undefined) ?? null,
+    );
   }
 
   /** Writes the record over its stored version by `_id` and `_rev`; never settles on a stale revision. */
   cancelService(service: ServiceRecord): Promise<WriteResult> {
-    void service;
-    throw new Error("not built yet");
+    return this.queue.run(async (database) => {
+      const { _id: id, _rev: rev } = service;
+      if (typeof id !== "string" || typeof rev !== "string") {
+        throw new Error("cancelService: the record carries no _id and _rev");
+      }
+      await database.get(id);
+      const written = await database.put({ ...service, _id: id, _rev: rev });
+      return { id: written.id, rev: written.rev };
+    });
   }
 
-  /** Replaces the contents with one document per record. */
+  /**
+   * Replaces the contents with one document per record, added in list order; completes once the
+   * additions have been started. Given no list, the contents are removed and it never completes.
+   */
   addServices(records: unknown): Promise<void> {
-    void records;
-    throw new Error("not built yet");
+    return this.queue.run(async (database, release) => {
+      await removeAll(database, this.queue.name);
+      if (!Array.isArray(records)) {
+        throw new Error("addServices: no list of services");
+      }
+      release();
+      for (const record of records) {
+        const fields = asRecord(record);
+        if (fields) {
+          await database.post(asNewDocument(fields));
+        }
+      }
+    });
   }
 }

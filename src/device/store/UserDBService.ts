@@ -1,24 +1,29 @@
 import type { UserRecord } from "../../server/records";
 import type { DatabaseFactory } from "../ports/DatabasePort";
+import { DatabaseQueue, listDocuments, replaceWith } from "./DatabaseQueue";
 
 /** The `usuario` database: the signed-in user. */
 export class UserDBService {
-  constructor(private readonly databases: DatabaseFactory) {}
+  private readonly queue: DatabaseQueue;
+
+  constructor(databases: DatabaseFactory) {
+    this.queue = new DatabaseQueue(databases, "usuario");
+  }
 
   /** Opens the database, creating it when missing. */
   initDB(): Promise<void> {
-    void this.databases;
-    throw new Error("not built yet");
+    return this.queue.run(() => Promise.resolve());
   }
 
   /** Replaces the contents with the user; gives nothing to wait for. */
   saveUser(user: UserRecord): void {
-    void user;
-    throw new Error("not built yet");
+    void this.queue.run((database) => replaceWith(database, this.queue.name, user));
   }
 
   /** The first stored user in listing order, or null. */
   getUser(): Promise<UserRecord | null> {
-    throw new Error("not built yet");
+    return this.queue.run(
+      async (database) => ((await listDocuments(database))[0] as UserRecord | undefined) ?? null,
+    );
   }
 }

@@ -1,0 +1,108 @@
+import type { DatabaseError, DatabaseFactory, DocumentDatabase, StoredDocument } from "../ports/DatabasePort";
+
+/** Ids of the database's own documents (index definitions), never part of its contents. */
+const DESIGN_PREFIX = "_design/";
+
+/** Only what identifies a failure: a stored record may hold personal data. */
+function describe(error: unknown): string {
+  const { status, name, message } = (error ?? {}) as DatabaseError;
+  return (
+    [status, name, message].filter((part) => part !== undefined && part !== "").join(" ") || String(error)
+  );
+}
+
+/**
+ * One named database with its operations carried out strictly one after another in call order,
+ * whether or not the caller waits. A failed operation is logged and its promise never settles
+ * (the caller's chain ends there); the operations after it still run.
+ */
+export class DatabaseQueue {
+  private opened: Promise<DocumentDatabase> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly databases: DatabaseFactory,
+    readonly name: string,
+    private readonly onFirstOpen: (database: DocumentDatabase) => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  /**
+   * Queues `operation`. Its result reaches the caller when it completes, or earlier when the
+   * operation calls `release` (the queue still waits for the whole operation).
+   */
+  run<T>(operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>): Promise<T> {
+    let deliver: (value: T) => void = () => undefined;
+    const delivered = new Promise<T>((resolve) => {
+      deliver = resolve;
+    });
+    const step = this.tail.then(async () => {
+      try {
+        const database = await this.open();
+        deliver(await operation(database, deliver));
+      } catch (error) {
+        console.error(`Local database "${this.name}" failed:`, describe(error));
+      }
+    });
+    this.tail = step;
+    return delivered;
+  }
+
+  private open(): Promise<DocumentDatabase> {
+    if (!this.opened) {
+      this.opened = this.databases.open(this.name).then(async (database) => {
+        await this.onFirstOpen(database);
+        return database;
+      });
+      // A database that could not be opened is tried again by the next operation.
+      this.opened.catch(() => {
+        this.opened = null;
+      });
+    }
+    return this.opened;
+  }
+}
+
+/** Every document of the contents with its data, in listing order (index definitions left out). */
+export async function listDocuments(database: DocumentDatabase): Promise<StoredDocument[]> {
+  const listing = await database.allDocs({ include_docs: true });
+  const documents: StoredDocument[] = [];
+  for (const row of listing.rows) {
+    if (row.doc && !row.id.startsWith(DESIGN_PREFIX)) {
+      documents.push(row.doc);
+    }
+  }
+  return documents;
+}
+
+/** The record as a new document: the database gives it a fresh id and revision. */
+export function asNewDocument(record: Record<string, unknown>): Record<string, unknown> {
+  const document: Record<string, unknown> = { ...record };
+  delete document._id;
+  delete document._rev;
+  return document;
+}
+
+/**
+ * Removes every listed document, started together; failures are only logged. Resolves once all
+ * removals have settled, so that the additions after it cannot be taken away.
+ */
+export async function removeAll(database: DocumentDatabase, name: string): Promise<void> {
+  const documents = await listDocuments(database);
+  const removals = documents.map((document) =>
+    database.remove({ _id: document._id, _rev: document._rev }).catch((error: unknown) => {
+      console.error(`Local database "${name}": a removal failed:`, describe(error));
+    }),
+  );
+  await Promise.all(removals);
+}
+
+/** Replaces the whole contents with the one record; resolves with the new document's id and revision. */
+export async function replaceWith(
+  database: DocumentDatabase,
+  name: string,
+  record: Record<string, unknown>,
+): Promise<{ id: string; rev: string }> {
+  await removeAll(database, name);
+  const written = await database.post(asNewDocument(record));
+  return { id: written.id, rev: written.rev };
+}

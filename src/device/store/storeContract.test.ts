@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryDatabases } from "../fakes/memoryDatabases";
+import type { DatabaseFactory } from "../ports/DatabasePort";
+import { storeContractCases } from "./storeContract";
+import { ServicesDBService } from "./ServicesDBService";
+import { UserDBService } from "./UserDBService";
+
+describe("local document store on the memory adapter", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(storeContractCases.map((contractCase) => [contractCase.name, contractCase]))(
+    "%s",
+    async (_name, c) => {
+      await c.run(memoryDatabases());
+    },
+  );
+
+  it("logs a failed operation without the record's contents", async () => {
+    const services = new ServicesDBService(memoryDatabases());
+    const written = await services.newService({ terminado: "0", numero: "5512345678" });
+    void services.cancelService({ terminado: "1", numero: "5512345678", _id: written.id, _rev: "1-stale" });
+    await services.getRunningService();
+    const logged = vi.mocked(console.error).mock.calls.flat().map(String).join(" ");
+    expect(logged).toMatch(/servicios/);
+    expect(logged).not.toContain("5512345678");
+  });
+
+  it("keeps going after a database that cannot be opened, trying it again", async () => {
+    const real = memoryDatabases();
+    let failures = 1;
+    const flaky: DatabaseFactory = {
+      open: (name) => (failures-- > 0 ? Promise.reject(new Error("disk full")) : real.open(name)),
+    };
+    const users = new UserDBService(flaky);
+    let firstSettled = false;
+    void users.getUser().then(() => (firstSettled = true));
+    users.saveUser({ nombre: "Ana" });
+    expect((await users.getUser())?.nombre).toBe("Ana");
+    expect(firstSettled).toBe(false);
+  });
+
+  it("a missing index does not stop the services database", async () => {
+    const real = memoryDatabases();
+    const base = await real.open("servicios");
+    const database = Object.assign(Object.create(base) as typeof base, {
+      createIndex: () => Promise.reject(new Error("index refused")),
+    });
+    const services = new ServicesDBService({ open: () => Promise.resolve(database) });
+    await services.newService({ terminado: "0", id: "5" });
+    expect((await services.getRunningService())?.id).toBe("5");
+  });
+});
