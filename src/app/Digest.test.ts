@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from "vitest";
+import { Digest } from "./Digest";
+import { Timers } from "./Timers";
+
+describe("Digest", () => {
+  it("renders once for any number of callbacks before the next frame", () => {
+    const frames: (() => void)[] = [];
+    const digest = new Digest((render) => frames.push(render));
+    const renders = vi.fn();
+    digest.onRender(renders);
+    digest.run(() => undefined);
+    digest.markDirty();
+    digest.run(() => undefined);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    expect(renders).toHaveBeenCalledTimes(1);
+    digest.markDirty();
+    expect(frames).toHaveLength(2);
+  });
+
+  it("stops only the callback that throws", () => {
+    const digest = new Digest();
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const seen: string[] = [];
+    digest.run(() => {
+      throw new Error("bad payload");
+    });
+    digest.run(() => seen.push("next"));
+    expect(seen).toEqual(["next"]);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+});
+
+describe("Timers", () => {
+  it("starts by name, replaces a running name and cancels it", () => {
+    vi.useFakeTimers();
+    const timers = new Timers(new Digest());
+    const fired: string[] = [];
+    timers.once("stop", 1000, () => fired.push("first"));
+    timers.once("stop", 1000, () => fired.push("second"));
+    timers.every("check", 20000, () => fired.push("tick"));
+    vi.advanceTimersByTime(19999);
+    expect(fired).toEqual(["second"]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(["second", "tick"]);
+    timers.cancel("check");
+    vi.advanceTimersByTime(40000);
+    expect(fired).toEqual(["second", "tick"]);
+    expect(timers.isRunning("check")).toBe(false);
+    vi.useRealTimers();
+  });
+});
