@@ -1,10 +1,209 @@
 import type { AppServices } from "../app/AppServices";
-import { PlaceholderController } from "../app/PlaceholderController";
 import type { StateParams } from "../app/states";
+import type { Timers } from "../app/Timers";
+import type { LoginData } from "../server/HttpService";
+import type { UnitRecord, UserRecord } from "../server/records";
+import { asRecord, succeeded } from "../server/readers";
+import { NO_REPLY_TEXT, PROBLEM_TOAST_MS, SERVICES_FAILED_TEXT } from "./onboardingTexts";
+import { replyWithin } from "./replyWithin";
 
-export class LoginController extends PlaceholderController {
-  constructor(services: AppServices, params: StateParams) {
-    super("LoginController", params);
-    void services;
+/** Delay before the loading overlay shows, so a quick sign-in never flashes it. */
+const REVEAL_DELAY_MS = 200;
+/** Pause between a successful sign-in and the home screen. */
+const SUCCESS_DELAY_MS = 500;
+/** One foreground position attempt: 30 s, coarse, since only "can a position be had" matters. */
+const POSITION_OPTIONS = { timeout: 30000, enableHighAccuracy: false };
+/** Silent attempts after the first dialog before asking again with a way out. */
+const SILENT_ATTEMPTS = 20;
+
+export const LOCATION_TITLE = "¡Vaya!, Tuvimos un problema al iniciar ";
+export const LOCATION_TEXT = "Por favor active los servicios de localizacion y toque continuar...";
+export const LOCATION_ACCEPT = "Continuar";
+export const LOCATION_CANCEL = "Cancelar";
+
+/** The sign-in screen: signs the stored user in by itself, checks the location, or signs in by the form. */
+export class LoginController {
+  reLogin: boolean;
+  isLoading: boolean;
+  dataLogin: LoginData = { username: "", password: "" };
+  checking = false;
+  checkingNum = 0;
+  /** The loading overlay may show (200 ms after entry). */
+  overlayRevealed = false;
+  /** The overlay fades in when revealed (off Android). */
+  overlayFades = false;
+  /** A form sign-in waits for its reply: the button is held. */
+  sending = false;
+  /** What went wrong with the automatic sign-in, shown with a way to try again; empty when nothing. */
+  problem = "";
+
+  private readonly timers: Timers;
+  private retryStep: (() => void) | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    params: StateParams,
+  ) {
+    this.timers = services.timers();
+    this.reLogin = params.reLogin === true;
+    this.isLoading = !this.reLogin;
+    this.initialForm();
+  }
+
+  /** Runs once on every entry. */
+  initialForm(): void {
+    this.dataLogin = { username: "", password: "" };
+    this.services.userData.setUser(null);
+    this.timers.once("reveal", REVEAL_DELAY_MS, () => {
+      this.overlayFades = !this.services.frame.isAndroid;
+      this.overlayRevealed = true;
+    });
+    void this.signInStoredUser();
+  }
+
+  /** The location check: one attempt, then the dialogs or the next silent attempt. */
+  async checkLocation(): Promise<void> {
+    if (this.checking) {
+      this.checkingNum += 1;
+    }
+    this.services.bgGeo.setEnabled(false);
+    const found = await this.services.ports.position.getCurrentPosition(POSITION_OPTIONS).then(
+      () => true,
+      () => false,
+    );
+    this.services.digest.markDirty();
+    if (found) {
+      this.success();
+      return;
+    }
+    if (!this.checking) {
+      const accepted = await this.services.frame.confirm({
+        title: LOCATION_TITLE,
+        text: LOCATION_TEXT,
+        accept: LOCATION_ACCEPT,
+      });
+      if (accepted) {
+        this.checking = true;
+        void this.checkLocation();
+      }
+      return;
+    }
+    if (this.checkingNum > SILENT_ATTEMPTS) {
+      const accepted = await this.services.frame.confirm({
+        title: LOCATION_TITLE,
+        text: LOCATION_TEXT,
+        accept: LOCATION_ACCEPT,
+        cancel: LOCATION_CANCEL,
+      });
+      if (accepted) {
+        this.checkingNum = 0;
+        void this.checkLocation();
+      } else {
+        this.services.frame.exit();
+      }
+      return;
+    }
+    void this.checkLocation();
+  }
+
+  /** Leaves for the home screen, as the new root. */
+  success(): void {
+    this.timers.once("success", SUCCESS_DELAY_MS, () => {
+      void this.services.frame.go("app.home", {}, { animate: true, root: true });
+    });
+  }
+
+  /** The form's button "Iniciar Sesión". */
+  async doLogin(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    const reply = await replyWithin(
+      this.timers,
+      this.services.settings.replyTimeoutMs,
+      this.services.http.loginAction(this.dataLogin),
+    );
+    this.sending = false;
+    if (!reply) {
+      this.services.frame.toast(NO_REPLY_TEXT, PROBLEM_TOAST_MS);
+      return;
+    }
+    if (!succeeded(reply)) {
+      this.isLoading = false;
+      return;
+    }
+    this.isLoading = true;
+    const user = asRecord(reply.usuario) as UserRecord | null;
+    this.services.userData.setUser(user);
+    if (user) {
+      this.services.userDB.saveUser(user);
+    }
+    void this.fetchServices(user);
+  }
+
+  /** Tries the step that got no reply again. */
+  retry(): void {
+    const step = this.retryStep;
+    this.retryStep = null;
+    this.problem = "";
+    if (step) {
+      step();
+    }
+  }
+
+  private async signInStoredUser(): Promise<void> {
+    const { userDB, http, userData, unidadData, frame, digest } = this.services;
+    await digest.settle(userDB.initDB());
+    const stored = await digest.settle(userDB.getUser());
+    if (!stored) {
+      void frame.go("register", {}, { animate: false, root: true });
+      return;
+    }
+    const reply = await this.withinWait(http.getUserData(stored.id));
+    if (!reply) {
+      this.giveUp(NO_REPLY_TEXT, () => {
+        this.isLoading = !this.reLogin;
+        void this.signInStoredUser();
+      });
+      return;
+    }
+    if (!succeeded(reply)) {
+      void frame.go("register", {}, { animate: false, root: true });
+      return;
+    }
+    const user = asRecord(reply.usuario) as UserRecord | null;
+    if (user) {
+      userDB.saveUser(user);
+    }
+    userData.setUser(user);
+    unidadData.setUnidad(asRecord(reply.unidad) as UnitRecord | null);
+    void this.checkLocation();
+  }
+
+  private async fetchServices(user: UserRecord | null): Promise<void> {
+    const { http, servicesDB, digest } = this.services;
+    const reply = await this.withinWait(http.getLastServices(user));
+    if (!reply || !succeeded(reply)) {
+      this.giveUp(reply ? SERVICES_FAILED_TEXT : NO_REPLY_TEXT, () => {
+        this.isLoading = true;
+        void this.fetchServices(user);
+      });
+      return;
+    }
+    await digest.settle(servicesDB.initDB());
+    await digest.settle(servicesDB.addServices(reply.servicios));
+    this.success();
+  }
+
+  private withinWait<T>(reply: Promise<T>): Promise<T | null> {
+    return replyWithin(this.timers, this.services.settings.replyTimeoutMs, reply);
+  }
+
+  /** Lifts the overlay and says what happened, keeping the step for "Reintentar". */
+  private giveUp(problem: string, step: () => void): void {
+    this.isLoading = false;
+    this.problem = problem;
+    this.retryStep = step;
   }
 }

@@ -1,19 +1,172 @@
-import type { StateName } from "../states";
 import type { AppServices } from "../AppServices";
+import type { StateName } from "../states";
+import type { Timers } from "../Timers";
+import type { UnitRecord, UserRecord } from "../../server/records";
+import { asRecord, isAvailable, isDriver, succeeded } from "../../server/readers";
+
+/** The stored user is read a moment after the layout is made, off the first screen's start. */
+const USER_READ_DELAY_MS = 1000;
+/** Off Android the menu's closing animation plays before the move. */
+const NAVIGATE_DELAY_MS = 300;
+/** The layout answers the back button above every screen's own handler. */
+const BACK_BUTTON_PRIORITY = 100;
+
+export const LOGOUT_TITLE = "Salir";
+export const LOGOUT_TEXT = "Confirme para salir.";
+export const LOGOUT_ACCEPT = "Salir";
+export const CANCEL_LABEL = "Cancelar";
+export const EXIT_TITLE = "Confirmar para salir";
+export const EXIT_TEXT = "¿Deseas cerrar la aplicacion?";
+export const EXIT_ACCEPT = "Confirmar";
+export const LEAVE_NO_REPLY_TOAST =
+  "No pudimos avisar a Movira que dejas de estar disponible. Revisa tu conexión y toca Salir de nuevo.";
+const LEAVE_NO_REPLY_TOAST_MS = 5200;
 
 /** The side-menu layout's controller (`menuCtrl`): the menu, the back button and leaving the app. */
 export class MenuController {
   /** Whether the side menu is open. */
   isOpen = false;
+  /** The stored user, once read; the menu's header and the "Pagos" entry show from it. */
+  user: UserRecord | null = null;
+  unidad: UnitRecord | null = null;
+  /** A driver's "Salir" waits for the server to switch the unit off. */
+  leaving = false;
 
-  constructor(private readonly services: AppServices) {}
+  private readonly timers: Timers;
 
+  constructor(private readonly services: AppServices) {
+    this.timers = services.timers();
+    this.timers.once("readUser", USER_READ_DELAY_MS, () => void this.readUser());
+    services.frame.registerBackButton(BACK_BUTTON_PRIORITY, () => this.backButton());
+    services.socket();
+  }
+
+  /** Opens the side menu when closed and closes it when open. */
   toggleLeft(): void {
     this.isOpen = !this.isOpen;
   }
 
+  /** The side menu opened or closed by itself (a swipe, a tap beside it). */
+  menuChanged(open: boolean): void {
+    this.isOpen = open;
+  }
+
+  /** Whether the menu button shows: only on a screen without a back view. */
+  get showMenuButton(): boolean {
+    return !this.services.frame.hasBackView();
+  }
+
   /** Moves between the screens of a signed-in user. */
   navigateTo(target: StateName): void {
-    void this.services.frame.go(target);
+    const { frame } = this.services;
+    this.timers.once("navigate", frame.isAndroid ? 0 : NAVIGATE_DELAY_MS, () => {
+      this.isOpen = false;
+      if (frame.currentName() !== target) {
+        void frame.go(target, {}, { animate: true });
+      }
+    });
+  }
+
+  /** "Acerca de": the product web site in the system browser. */
+  openLink(): void {
+    this.services.frame.openExternal(this.services.settings.webSite);
+  }
+
+  /** "Sugerencias": the app's store listing in the system browser. */
+  rateUs(): void {
+    this.services.frame.openExternal(this.services.settings.storeListing);
+  }
+
+  /** "Salir", after a confirmation. */
+  async logout(origin?: unknown): Promise<void> {
+    const { frame, userData, bgGeo } = this.services;
+    this.isOpen = false;
+    const accepted = await frame.confirm({
+      title: LOGOUT_TITLE,
+      text: LOGOUT_TEXT,
+      accept: LOGOUT_ACCEPT,
+      cancel: CANCEL_LABEL,
+      origin,
+    });
+    if (!accepted) {
+      return;
+    }
+    if (isDriver(userData.getUser())) {
+      await this.enableMovira2();
+      return;
+    }
+    bgGeo.setEnabled(false);
+    frame.exit();
+  }
+
+  /** Leaving as a driver: an available unit is switched off on the server first. */
+  async enableMovira2(): Promise<void> {
+    const { frame, userData, unidadData, http, bgGeo, settings } = this.services;
+    const user = userData.getUser();
+    this.unidad = unidadData.getUnidad();
+    // With no unit held (a form sign-in) there is nothing known to switch off: leave at once.
+    if (!isDriver(user) || !isAvailable(this.unidad)) {
+      frame.exit();
+      return;
+    }
+    // The server toggles availability: a second request before the first is answered would switch it back on.
+    if (this.leaving) {
+      return;
+    }
+    this.leaving = true;
+    this.timers.once("leaveNoReply", settings.replyTimeoutMs, () => {
+      this.leaving = false;
+      frame.toast(LEAVE_NO_REPLY_TOAST, LEAVE_NO_REPLY_TOAST_MS);
+    });
+    const reply = await http.toggleEnabled(this.unidad);
+    this.timers.cancel("leaveNoReply");
+    this.leaving = false;
+    if (!succeeded(reply)) {
+      return;
+    }
+    unidadData.setUnidad(asRecord(reply.unidad) as UnitRecord | null);
+    bgGeo.clearDatabase();
+    bgGeo.setEnabled(false);
+    frame.exit();
+  }
+
+  /** The hardware back button: the first case that holds takes the press. */
+  backButton(): void {
+    const { frame } = this.services;
+    if (this.isOpen) {
+      this.isOpen = false;
+    } else if (frame.sheet) {
+      // A bottom sheet stays: the ride screens close their sheets themselves.
+    } else if (frame.dialog) {
+      frame.cancelDialog();
+    } else if (!frame.hasBackView()) {
+      void this.confirmExit();
+    } else {
+      frame.goBack();
+    }
+  }
+
+  private async confirmExit(): Promise<void> {
+    const accepted = await this.services.frame.confirm({
+      title: EXIT_TITLE,
+      text: EXIT_TEXT,
+      accept: EXIT_ACCEPT,
+      cancel: CANCEL_LABEL,
+    });
+    if (accepted) {
+      this.services.frame.exit();
+    }
+  }
+
+  private async readUser(): Promise<void> {
+    const { userDB, userData, unidadData, digest } = this.services;
+    await digest.settle(userDB.initDB());
+    const stored = await digest.settle(userDB.getUser());
+    if (!stored) {
+      return;
+    }
+    this.user = stored;
+    this.unidad = unidadData.getUnidad();
+    userData.setUser(stored);
   }
 }

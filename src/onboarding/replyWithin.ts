@@ -1,0 +1,27 @@
+import type { Timers } from "../app/Timers";
+
+let nextWait = 1;
+
+/**
+ * Waits for a server reply for at most `ms` milliseconds: resolves with the reply, or with
+ * null when none came in time. A reply that comes later is dropped; the caller has already
+ * told the user and offered to try again.
+ */
+export function replyWithin<T>(timers: Timers, ms: number, reply: Promise<T>): Promise<T | null> {
+  const name = `reply-${nextWait++}`;
+  return new Promise((resolve) => {
+    let settled = false;
+    timers.once(name, ms, () => {
+      settled = true;
+      resolve(null);
+    });
+    void reply.then((value) => {
+      if (settled) {
+        return;
+      }
+      settled = true;
+      timers.cancel(name);
+      resolve(value);
+    });
+  });
+}
