@@ -4,6 +4,13 @@ import type { LatLng } from "../../server/records";
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  /** The provider's terrain style where it has one; roads otherwise. */
+  mapType?: "terrain" | "roadmap";
+  /**
+   * False locks the map for the user: no dragging, no zoom by gesture or double tap, no
+   * provider controls, no taps on the provider's own points of interest. Default true.
+   */
+  interactive?: boolean;
 }
 
 /** The blue dot and other circle symbols: scale in pixels, colours as CSS hex. */
@@ -73,6 +80,6 @@ export interface MapPort {
   detachRenderer(): void;
   /** Draws a route with the renderer, without start or end markers of its own. */
   drawRoute(result: DirectionsResult): void;
-  /** Taps on the map. */
+  /** Taps on the map (not on its overlays). */
   onTap(listener: () => void): void;
 }

@@ -1,0 +1,160 @@
+import type { LatLng } from "../../server/records";
+import type {
+  CircleStyle,
+  DirectionsResult,
+  IconMarkerStyle,
+  LineStyle,
+  MapLine,
+  MapOptions,
+  MapOverlay,
+  MapPort,
+} from "./MapPort";
+
+/** Something the fake map drew; `removed` once taken off. */
+export interface FakeOverlay extends MapOverlay {
+  kind: "circle" | "marker";
+  position: LatLng;
+  style: CircleStyle | IconMarkerStyle;
+  removed: boolean;
+}
+
+/** A line the fake map drew, with every path it was given. */
+export interface FakeLine extends MapLine {
+  points: LatLng[];
+  style: LineStyle;
+  removed: boolean;
+  /** How many times the points were replaced in place. */
+  replaced: number;
+}
+
+/** What a directions request answers: a fixed result or one computed per request (may be pending). */
+export type RouteReply =
+  | DirectionsResult
+  | ((origin: LatLng, destination: LatLng) => DirectionsResult | Promise<DirectionsResult>);
+
+/** A one-leg route of `seconds`, as the directions service would answer it. */
+export function okRoute(seconds = 600, endAddress = "Calle Falsa 123", distanceText = "2.3 km"): DirectionsResult {
+  return { status: "OK", routes: [{ legs: [{ durationSeconds: seconds, endAddress, distanceText, path: [] }] }] };
+}
+
+/** An in-memory map for tests: records what is drawn and answers directions from `routeReply`. */
+export class FakeMap implements MapPort {
+  mounted: { elementId: string; options: MapOptions } | null = null;
+  center: LatLng | null = null;
+  zoom: number | null = null;
+  routeReply: RouteReply = okRoute();
+  readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
+  rendererAttached = false;
+  /** The route the renderer holds; it shows only while the renderer is attached. */
+  renderedRoute: DirectionsResult | null = null;
+  readonly overlays: FakeOverlay[] = [];
+  readonly allLines: FakeLine[] = [];
+  private readonly tapListeners: (() => void)[] = [];
+
+  mount(elementId: string, options: MapOptions): void {
+    this.mounted = { elementId, options };
+    this.center = options.center;
+    this.zoom = options.zoom;
+  }
+
+  setCenter(center: LatLng): void {
+    this.center = center;
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+
+  addCircle(position: LatLng, style: CircleStyle): MapOverlay {
+    return this.addOverlay("circle", position, style);
+  }
+
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+    return this.addOverlay("marker", position, style);
+  }
+
+  addLine(points: LatLng[], style: LineStyle): MapLine {
+    const line: FakeLine = {
+      points: [...points],
+      style,
+      removed: false,
+      replaced: 0,
+      remove: () => {
+        line.removed = true;
+      },
+      setPath: (next) => {
+        line.points = [...next];
+        line.replaced += 1;
+      },
+    };
+    this.allLines.push(line);
+    return line;
+  }
+
+  route(origin: LatLng, destination: LatLng): Promise<DirectionsResult> {
+    this.routeRequests.push({ origin, destination });
+    const reply = this.routeReply;
+    return Promise.resolve(typeof reply === "function" ? reply(origin, destination) : reply);
+  }
+
+  attachRenderer(): void {
+    this.rendererAttached = true;
+  }
+
+  detachRenderer(): void {
+    this.rendererAttached = false;
+    this.renderedRoute = null;
+  }
+
+  drawRoute(result: DirectionsResult): void {
+    this.renderedRoute = result;
+  }
+
+  onTap(listener: () => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** A user's tap on the map. */
+  tap(): void {
+    for (const listener of this.tapListeners) {
+      listener();
+    }
+  }
+
+  /** Circles and markers still on the map. */
+  get shown(): FakeOverlay[] {
+    return this.overlays.filter((overlay) => !overlay.removed);
+  }
+
+  get markers(): FakeOverlay[] {
+    return this.shown.filter((overlay) => overlay.kind === "marker");
+  }
+
+  get circles(): FakeOverlay[] {
+    return this.shown.filter((overlay) => overlay.kind === "circle");
+  }
+
+  /** Lines still on the map. */
+  get lines(): FakeLine[] {
+    return this.allLines.filter((line) => !line.removed);
+  }
+
+  /** Whether a route is visible: the renderer is attached and holds one. */
+  get routeShown(): boolean {
+    return this.rendererAttached && this.renderedRoute !== null;
+  }
+
+  private addOverlay(kind: FakeOverlay["kind"], position: LatLng, style: CircleStyle | IconMarkerStyle): FakeOverlay {
+    const overlay: FakeOverlay = {
+      kind,
+      position,
+      style,
+      removed: false,
+      remove: () => {
+        overlay.removed = true;
+      },
+    };
+    this.overlays.push(overlay);
+    return overlay;
+  }
+}
