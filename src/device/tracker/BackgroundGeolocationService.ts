@@ -1,7 +1,53 @@
+import { asRecord } from "../../server/readers";
 import type { AlertPort } from "../ports/AlertPort";
 import type { DeviceInfoPort } from "../ports/DeviceInfoPort";
 import type { PreferencesPort } from "../ports/PreferencesPort";
-import type { TrackerConfig, TrackerLocation, TrackerPort, TrackerPositionOptions } from "../ports/TrackerPort";
+import type {
+  TrackerConfig,
+  TrackerLocation,
+  TrackerPort,
+  TrackerPositionOptions,
+} from "../ports/TrackerPort";
+import { catalogueEntries, trackerCatalogue, type TrackerSetting } from "./trackerSettings";
+
+/** Preference key of a saved setting. */
+export const SETTING_PREFIX = "settings:";
+/** Preference key of the flag that says whether the tracker should run. */
+export const ENABLED_KEY = "bgGeo:enabled";
+/** Start of the system alert shown when the tracker cannot change its pace. */
+export const PACE_FAILURE_TEXT = "Failed to change pace: ";
+
+/** A saved text as the setting's value; missing, empty or unreadable gives the default. */
+function settingValue(setting: TrackerSetting, saved: string | null): string | number {
+  if (saved === null || saved === "") {
+    return setting.default;
+  }
+  if (setting.type === "integer") {
+    const parsed = Number.parseInt(saved, 10);
+    return Number.isNaN(parsed) ? setting.default : parsed;
+  }
+  return saved;
+}
+
+/** The text a preference keeps for a value: texts as they are, anything else as JSON. */
+function preferenceText(value: unknown): string {
+  return typeof value === "string" ? value : (JSON.stringify(value) ?? "");
+}
+
+/** The readable part of a tracker error. */
+export function errorText(error: unknown): string {
+  if (typeof error === "string") {
+    return error;
+  }
+  if (error instanceof Error) {
+    return error.message;
+  }
+  const message = asRecord(error)?.message;
+  if (typeof message === "string") {
+    return message;
+  }
+  return JSON.stringify(error) ?? String(error);
+}
 
 /**
  * The single wrapper of the background tracker: owns its configuration (catalogue defaults and
@@ -9,11 +55,14 @@ import type { TrackerConfig, TrackerLocation, TrackerPort, TrackerPositionOption
  * while none is attached.
  */
 export class BackgroundGeolocationService {
+  private tracker: TrackerPort | null = null;
+
   private constructor(
     private readonly preferences: PreferencesPort,
     private readonly device: DeviceInfoPort,
     private readonly alerts: AlertPort,
     private readonly config: TrackerConfig,
+    private enabled: boolean,
   ) {}
 
   /** Builds the configuration from the catalogue and the saved preferences. */
@@ -23,39 +72,75 @@ export class BackgroundGeolocationService {
     alerts: AlertPort,
     positionUrl: string,
   ): Promise<BackgroundGeolocationService> {
-    void positionUrl;
-    return new BackgroundGeolocationService(preferences, device, alerts, {});
+    const config: TrackerConfig = {};
+    for (const setting of catalogueEntries(trackerCatalogue(positionUrl))) {
+      config[setting.name] = settingValue(
+        setting,
+        await readPreference(preferences, SETTING_PREFIX + setting.name),
+      );
+    }
+    const enabled = (await readPreference(preferences, ENABLED_KEY)) === "true";
+    return new BackgroundGeolocationService(preferences, device, alerts, config, enabled);
   }
 
-  configurePlugin(tracker: TrackerPort): Promise<void> {
-    void tracker;
-    void this.preferences;
-    void this.device;
-    void this.alerts;
-    throw new Error("not built yet");
+  /** Attaches the tracker (replacing any earlier one) and configures it, with the device in `params`. */
+  async configurePlugin(tracker: TrackerPort): Promise<void> {
+    const params = asRecord(this.config.params) ?? {};
+    this.config.params = params;
+    try {
+      params.device = await this.device.read();
+    } catch (error) {
+      console.error("Device information could not be read for the tracker", error);
+    }
+    this.tracker = tracker;
+    tracker.configure(
+      // The tracker posts the positions by itself; the app only closes each task.
+      (_location, taskId) => tracker.finish(taskId),
+      (error) => console.error("Tracker configuration failed:", errorText(error)),
+      this.config,
+    );
   }
 
+  /** Saves the flag; with a tracker attached, starts it (calling back) or stops it (never calling back). */
   setEnabled(willEnable: boolean, onSuccess?: () => void, onFailure?: (error: unknown) => void): void {
-    void willEnable;
-    void onSuccess;
-    void onFailure;
-    throw new Error("not built yet");
+    this.enabled = willEnable;
+    this.save(ENABLED_KEY, willEnable ? "true" : "false");
+    if (!this.tracker) {
+      return;
+    }
+    if (willEnable) {
+      this.tracker.start(
+        () => onSuccess?.(),
+        (error) => onFailure?.(error),
+      );
+    } else {
+      this.tracker.stop();
+    }
   }
 
+  /** Whether the saved flag reads "true" (read once at start-up, kept up to date by `setEnabled`). */
   getEnabled(): boolean {
-    throw new Error("not built yet");
+    return this.enabled;
   }
 
+  /** Saves a setting, puts it in the configuration and hands the whole configuration to the tracker. */
   set(key: string, value: unknown): void {
-    void key;
-    void value;
-    throw new Error("not built yet");
+    this.save(SETTING_PREFIX + key, preferenceText(value));
+    this.config[key] = value;
+    this.tracker?.setConfig(
+      () => undefined,
+      (error) => console.error(`Tracker setting ${key} was not taken:`, errorText(error)),
+      this.config,
+    );
   }
 
+  /** Asks the tracker to move (true) or stay (false); a failure shows a system alert. */
   setPace(willStart: boolean, onSuccess?: () => void): void {
-    void willStart;
-    void onSuccess;
-    throw new Error("not built yet");
+    this.tracker?.changePace(
+      willStart,
+      () => onSuccess?.(),
+      (error) => this.alerts.alert(PACE_FAILURE_TEXT + errorText(error)),
+    );
   }
 
   getCurrentPosition(
@@ -63,27 +148,39 @@ export class BackgroundGeolocationService {
     onFailure: (error: unknown) => void,
     options: TrackerPositionOptions,
   ): void {
-    void onSuccess;
-    void onFailure;
-    void options;
-    throw new Error("not built yet");
+    this.tracker?.getCurrentPosition(onSuccess, onFailure, options);
   }
 
   finish(taskId: number): void {
-    void taskId;
-    throw new Error("not built yet");
+    this.tracker?.finish(taskId);
   }
 
+  /** Drops the positions the tracker keeps and has not sent. */
   clearDatabase(): void {
-    throw new Error("not built yet");
+    this.tracker?.clearDatabase();
   }
 
   getPlugin(): TrackerPort | null {
-    throw new Error("not built yet");
+    return this.tracker;
   }
 
   /** The configuration map itself, not a copy. */
   getConfig(): TrackerConfig {
     return this.config;
+  }
+
+  private save(key: string, value: string): void {
+    this.preferences.set(key, value).catch((error: unknown) => {
+      console.error(`Preference ${key} could not be saved`, error);
+    });
+  }
+}
+
+async function readPreference(preferences: PreferencesPort, key: string): Promise<string | null> {
+  try {
+    return await preferences.get(key);
+  } catch (error) {
+    console.error(`Preference ${key} could not be read`, error);
+    return null;
   }
 }
