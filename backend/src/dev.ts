@@ -1,0 +1,88 @@
+import type { FastifyInstance } from "fastify";
+import type { DevOutbox } from "./codes.ts";
+import { refused } from "./identity.ts";
+import { member, readId, readLatLng, readNumber } from "./loose.ts";
+import type { Records } from "./records.ts";
+import type { Rides } from "./rides.ts";
+import type { Store } from "./store.ts";
+
+/** One call may make this many drivers, enough for a load benchmark. */
+export const MAX_DEV_DRIVERS_PER_CALL = 500;
+
+export interface DevDeps {
+  store: Store;
+  records: Records;
+  rides: Rides;
+  outbox: DevOutbox;
+}
+
+/** Helpers for development and tests, mounted under /dev/ in development mode only. */
+export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
+  const { store, records, rides, outbox } = deps;
+
+  app.get<{ Querystring: { numero?: string } }>("/dev/outbox", async (request) => {
+    const numero = request.query.numero;
+    return numero ? outbox.messages.filter((message) => message.numero === numero) : outbox.messages;
+  });
+
+  app.delete("/dev/outbox", async () => {
+    outbox.messages.length = 0;
+    return { respuesta: true };
+  });
+
+  /** Like a tracker post for that user: last position and, during a ride, the taxi's path. */
+  app.post("/dev/position", async (request) => {
+    const userId = readId(member(request.body, "userId"));
+    const at = readLatLng(member(request.body, "lat"), member(request.body, "lng"));
+    if (userId === undefined || !at || !store.userById(userId)) {
+      return refused();
+    }
+    rides.recordPositions(userId, [at]);
+    return { respuesta: true };
+  });
+
+  /** Sets the unit of the user's driver profile on (1) or off (0), with no check of invoices. */
+  app.post("/dev/availability", async (request) => {
+    const user = store.userById(readId(member(request.body, "userId")) ?? 0);
+    const disponible = readNumber(member(request.body, "disponible"));
+    const unit = user?.id_chofer ? store.unitOfDriver(user.id_chofer) : undefined;
+    if (!unit || (disponible !== 0 && disponible !== 1)) {
+      return refused();
+    }
+    store.setUnitAvailable(unit.id, disponible);
+    return { respuesta: true, unidad: records.unit(store.unitById(unit.id)!) };
+  });
+
+  /** Makes `count` driver accounts in the driver role, each with a unit (available unless told) at the given position. */
+  app.post("/dev/drivers", async (request) => {
+    const body = request.body;
+    const count = readId(member(body, "count")) ?? 1;
+    const at = readLatLng(member(body, "lat"), member(body, "lng"));
+    const disponible = readNumber(member(body, "disponible")) === 0 ? 0 : 1;
+    if (!at || count > MAX_DEV_DRIVERS_PER_CALL) {
+      return refused();
+    }
+    const made = store.transaction(() =>
+      Array.from({ length: count }, () => {
+        const serial = store.nextUserId();
+        const id = store.createUser({
+          numero: `+99${String(serial).padStart(10, "0")}`,
+          correo: `chofer${serial}@example.com`,
+          nombre: `Chofer ${serial}`,
+          tipo: 1,
+          deviceUid: `dev-device-${serial}`,
+        });
+        store.createDriver(id, `DEV-${serial}`, disponible);
+        store.setPosition(id, at);
+        return id;
+      }),
+    );
+    return {
+      respuesta: true,
+      drivers: made.map((id) => {
+        const user = store.userById(id)!;
+        return { usuario: records.user(user), unidad: records.unit(store.unitOfDriver(user.id_chofer!)!) };
+      }),
+    };
+  });
+}

@@ -1,0 +1,47 @@
+import { API_BASE } from "./api.ts";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./seeds.ts";
+import { startServer } from "./server.ts";
+import { optionsFromEnv } from "./settings.ts";
+
+const options = optionsFromEnv(process.env);
+const server = await startServer({ ...options, print: (line) => console.log(line) });
+const { settings } = server;
+
+const accounts = (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(([key, account]) => {
+  const role = account.tipo === 1 ? "driver" : account.id_chofer ? "client, can switch to driver" : "client";
+  const unit = account.unidad ? `, unit ${account.unidad.codigo} ${account.unidad.disponible ? "on" : "off"}` : "";
+  return `  ${key.padEnd(8)} id ${account.id}  user ${account.username} / ${account.password}  phone ${account.numero}  (${role}${unit})`;
+});
+
+console.log(
+  [
+    `Movira reference back end listening on ${server.url}`,
+    `  API:      ${server.url}${API_BASE}`,
+    `  Realtime: Socket.IO on the same port`,
+    `  Data:     ${settings.dataDir}`,
+    `  CORS:     ${settings.corsOrigins.join(", ")}`,
+    settings.devMode
+      ? `  Development mode: verification codes are printed here and listed at GET ${server.url}/dev/outbox`
+      : "  Development mode is off: verification codes are not delivered and /dev/ is closed",
+    "Demo accounts:",
+    ...accounts,
+    "This server has no authentication; it is for development and tests only.",
+  ].join("\n"),
+);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) {
+    return;
+  }
+  stopping = true;
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,125 @@
+import type { Server as HttpServer } from "node:http";
+import { Server, type Socket } from "socket.io";
+import { member } from "./loose.ts";
+
+/** Events the server sends, with their payloads. */
+export interface ServerToClientEvents {
+  "service:available": (offer: unknown) => void;
+  "service:taken": (taken: { id: number }) => void;
+  "service:found": (service: unknown) => void;
+  "service:cancel": (service: { id: number }) => void;
+  "service:finish": (service: { id: number }) => void;
+  "service:pos": (path: { ruta: { lat: number; lng: number }[] }) => void;
+  ringNow: (service: { id: number }) => void;
+}
+
+/** Events the app sends; payloads are read loosely since any client may connect. */
+export interface ClientToServerEvents {
+  "user:join": (payload: unknown) => void;
+  ringUser: (numero: unknown) => void;
+}
+
+interface SocketData {
+  userId: number | undefined;
+}
+
+type HubSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+/** Socket.IO payloads are small records; a tenth of a megabyte leaves room and stops abuse. */
+const MAX_SOCKET_MESSAGE_BYTES = 100_000;
+
+export interface HubHandlers {
+  /** Which account a `user:join` record names, if any. */
+  identify(user: unknown): number | undefined;
+  /** A driver's horn for the client with this phone number. */
+  ring(driverUserId: number, numero: string): void;
+}
+
+const room = (userId: number): string => `u:${userId}`;
+
+/** The realtime channel: ties connections to accounts and sends events to accounts. */
+export class RealtimeHub {
+  readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+  /** Connections per joined account. */
+  private readonly joined = new Map<number, Set<string>>();
+
+  constructor(httpServer: HttpServer, corsOrigins: string[], handlers: HubHandlers) {
+    this.io = new Server(httpServer, {
+      cors: { origin: corsOrigins, methods: ["GET", "POST"] },
+      serveClient: false,
+      maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
+    });
+    this.io.on("connection", (socket: HubSocket) => {
+      socket.data.userId = undefined;
+      socket.on("user:join", (payload) => {
+        guard(() => this.join(socket, handlers.identify(member(payload, "user"))));
+      });
+      socket.on("ringUser", (numero) => {
+        guard(() => {
+          const userId = socket.data.userId;
+          if (userId !== undefined && (typeof numero === "string" || typeof numero === "number")) {
+            handlers.ring(userId, String(numero));
+          }
+        });
+      });
+      socket.on("disconnect", () => this.leave(socket));
+    });
+  }
+
+  /** Accounts with at least one joined connection. */
+  joinedUsers(): ReadonlySet<number> {
+    return new Set(this.joined.keys());
+  }
+
+  emit<E extends keyof ServerToClientEvents>(userIds: Iterable<number>, event: E, ...payload: Parameters<ServerToClientEvents[E]>): void {
+    const rooms = [...userIds].map(room);
+    if (rooms.length > 0) {
+      this.io.to(rooms).emit(event, ...payload);
+    }
+  }
+
+  /** Drops every connection; the HTTP server is left to its owner. */
+  close(): void {
+    this.io.local.disconnectSockets(true);
+    this.io.engine.close();
+    this.joined.clear();
+  }
+
+  private join(socket: HubSocket, userId: number | undefined): void {
+    if (socket.data.userId === userId) {
+      return;
+    }
+    this.leave(socket);
+    if (userId === undefined) {
+      return;
+    }
+    socket.data.userId = userId;
+    void socket.join(room(userId));
+    const sockets = this.joined.get(userId) ?? new Set<string>();
+    sockets.add(socket.id);
+    this.joined.set(userId, sockets);
+  }
+
+  private leave(socket: HubSocket): void {
+    const userId = socket.data.userId;
+    if (userId === undefined) {
+      return;
+    }
+    socket.data.userId = undefined;
+    void socket.leave(room(userId));
+    const sockets = this.joined.get(userId);
+    sockets?.delete(socket.id);
+    if (sockets?.size === 0) {
+      this.joined.delete(userId);
+    }
+  }
+}
+
+/** A bad payload must never take the channel down. */
+function guard(work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error("realtime handler failed:", error instanceof Error ? error.message : error);
+  }
+}

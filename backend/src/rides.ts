@@ -1,0 +1,248 @@
+import { identifyUser, refused, type Reply } from "./identity.ts";
+import { distanceKm, member, normalizePhone, readId, readLatLng, type LatLng } from "./loose.ts";
+import type { RealtimeHub } from "./realtime.ts";
+import { localEstimate, readEstimate, type Records } from "./records.ts";
+import type { PositionInput, ServiceRow, Store } from "./store.ts";
+
+/** Texts a driver or client may be shown, as the server writes them. */
+export const MENSAJES = {
+  taken: "El servicio ya fue tomado por otra unidad.",
+  gone: "El servicio ya no está disponible.",
+  notOffered: "Este servicio no fue ofrecido a su unidad.",
+  busy: "Ya tiene un servicio en curso.",
+  noUnit: "Su cuenta no tiene una unidad asignada.",
+  invalid: "La solicitud no es válida.",
+  driverRole: "Cambie a perfil de cliente para solicitar un servicio.",
+} as const;
+
+/** `times` widens the search radius by that factor, up to this many times the base radius. */
+export const MAX_RADIUS_FACTOR = 6;
+
+/** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
+export class Rides {
+  constructor(
+    private readonly store: Store,
+    private readonly records: Records,
+    private readonly hub: RealtimeHub,
+    private readonly radiusKm: number,
+  ) {}
+
+  newService(body: unknown): Reply {
+    const client = identifyUser(this.store, member(body, "usuario"));
+    const position = member(body, "position");
+    const at = readLatLng(member(position, "lat"), member(position, "lng"));
+    if (!client || !at) {
+      return refused();
+    }
+    if (client.tipo === 1) {
+      return refused({ mensaje: MENSAJES.driverRole });
+    }
+    const times = readTimes(member(body, "times"));
+    const { service, superseded } = this.store.transaction(() => {
+      const running = this.store.runningServicesOfClient(client.id);
+      if (running.some((row) => row.id_chofer !== null)) {
+        return { service: undefined, superseded: [] };
+      }
+      // a repeated request widens the search for the same service; a fresh one replaces any stale search
+      const reuse = times !== undefined ? running[0] : undefined;
+      const stale = running.filter((row) => row !== reuse);
+      for (const row of stale) {
+        this.store.close(row.id, true);
+      }
+      if (reuse) {
+        this.store.setVeces(reuse.id, times!);
+        return { service: this.store.serviceById(reuse.id)!, superseded: stale };
+      }
+      const id = this.store.createService(client.id, at, times ?? 1);
+      return { service: this.store.serviceById(id)!, superseded: stale };
+    });
+    for (const row of superseded) {
+      this.hub.emit(this.store.offeredUsers(row.id), "service:taken", { id: row.id });
+    }
+    if (!service) {
+      return refused({ mensaje: MENSAJES.busy });
+    }
+    this.dispatch(service, times ?? 1);
+    return { respuesta: true, servicio: this.records.service(service) };
+  }
+
+  /** Offers the service to every joined driver near enough who can take it now; returns who was offered. */
+  dispatch(service: ServiceRow, times: number): number[] {
+    const center = { lat: service.latitud, lng: service.longitud };
+    const radius = this.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
+    const joined = this.hub.joinedUsers();
+    const offered = this.store
+      .availableDriversIn(boundingBox(center, radius))
+      .filter((driver) => joined.has(driver.id_usuario) && driver.id_usuario !== service.id_cliente && distanceKm(center, driver) <= radius)
+      .map((driver) => driver.id_usuario);
+    if (offered.length > 0) {
+      this.store.transaction(() => this.store.addOffers(service.id, offered));
+      this.hub.emit(offered, "service:available", this.records.offer(service));
+    }
+    return offered;
+  }
+
+  acceptService(body: unknown): Reply {
+    const offered = member(body, "servicio");
+    const serviceId = readId(member(offered, "id"));
+    const driver = identifyUser(this.store, member(body, "usuario"));
+    if (serviceId === undefined || !driver) {
+      return refused({ mensaje: MENSAJES.invalid });
+    }
+    const unit = driver.tipo === 1 && driver.id_chofer !== null ? this.store.unitOfDriver(driver.id_chofer) : undefined;
+    if (!unit) {
+      return refused({ mensaje: MENSAJES.noUnit });
+    }
+    const estimate = readEstimate(member(offered, "distancia"));
+    const outcome = this.store.transaction((): { mensaje: string } | { service: ServiceRow; first: boolean } => {
+      const service = this.store.serviceById(serviceId);
+      if (!service || service.terminado !== "0") {
+        return { mensaje: MENSAJES.gone };
+      }
+      if (service.id_chofer !== null) {
+        return service.id_chofer === unit.id_chofer ? { service, first: false } : { mensaje: MENSAJES.taken };
+      }
+      if (!this.store.wasOffered(service.id, driver.id)) {
+        return { mensaje: MENSAJES.notOffered };
+      }
+      if (this.store.runningServiceOfDriver(unit.id_chofer)) {
+        return { mensaje: MENSAJES.busy };
+      }
+      const pickup = { lat: service.latitud, lng: service.longitud };
+      const from = unit.lat !== null && unit.lng !== null ? { lat: unit.lat, lng: unit.lng } : pickup;
+      const distancia = estimate ?? localEstimate(from, pickup);
+      if (!this.store.assignDriver(service.id, unit, JSON.stringify(distancia))) {
+        return { mensaje: MENSAJES.taken };
+      }
+      return { service: this.store.serviceById(service.id)!, first: true };
+    });
+    if ("mensaje" in outcome) {
+      return refused({ mensaje: outcome.mensaje });
+    }
+    const record = this.records.service(outcome.service);
+    if (outcome.first) {
+      const others = this.store.offeredUsers(outcome.service.id).filter((id) => id !== driver.id);
+      this.hub.emit(others, "service:taken", { id: outcome.service.id });
+      this.hub.emit([outcome.service.id_cliente], "service:found", record);
+    }
+    return { ...record, respuesta: true };
+  }
+
+  /** The client gives up the request or the ride. */
+  cancelByClient(body: unknown): Reply {
+    const service = this.serviceOf(body);
+    const clientId = readId(member(member(body, "usuario"), "id")) ?? readId(member(body, "id_cliente"));
+    if (!service || clientId !== service.id_cliente) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    this.store.close(service.id, true);
+    if (service.id_chofer !== null) {
+      const driver = this.store.userByDriver(service.id_chofer);
+      this.hub.emit(driver ? [driver.id] : [], "service:cancel", { id: service.id });
+    } else {
+      // drivers still holding the offer drop it as if another unit had taken it
+      this.hub.emit(this.store.offeredUsers(service.id), "service:taken", { id: service.id });
+    }
+    return { respuesta: true };
+  }
+
+  cancelByDriver(body: unknown): Reply {
+    const service = this.driversService(body);
+    if (!service) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    this.store.close(service.id, true);
+    this.hub.emit([service.id_cliente], "service:cancel", { id: service.id });
+    return { respuesta: true };
+  }
+
+  clientInTaxi(body: unknown): Reply {
+    const service = this.driversService(body);
+    if (!service || service.terminado !== "0") {
+      return refused();
+    }
+    this.store.setOnBoard(service.id);
+    return { respuesta: true };
+  }
+
+  finishService(body: unknown): Reply {
+    const service = this.driversService(body);
+    if (!service) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "0" ? { respuesta: true } : refused();
+    }
+    this.store.close(service.id, false);
+    this.hub.emit([service.id_cliente], "service:finish", { id: service.id });
+    return { respuesta: true };
+  }
+
+  /** The horn: reaches the client only when the number is that of the client of the driver's running ride. */
+  ring(driverUserId: number, numero: string): void {
+    const driver = this.store.userById(driverUserId);
+    const service = driver?.id_chofer ? this.store.runningServiceOfDriver(driver.id_chofer) : undefined;
+    const client = service ? this.store.userById(service.id_cliente) : undefined;
+    if (service && client && normalizePhone(numero) === client.numero) {
+      this.hub.emit([client.id], "ringNow", { id: service.id });
+    }
+  }
+
+  /** Keeps the user's last position and, during a driver's accepted ride, the taxi's path for the client. */
+  recordPositions(userId: number, positions: PositionInput[]): void {
+    const last = positions.at(-1);
+    if (!last) {
+      return;
+    }
+    const user = this.store.userById(userId);
+    if (!user) {
+      return;
+    }
+    const service = this.store.transaction(() => {
+      this.store.setPosition(userId, last);
+      const ride = user.id_chofer !== null ? this.store.runningServiceOfDriver(user.id_chofer) : undefined;
+      if (ride) {
+        this.store.appendPath(
+          ride.id,
+          positions.map(({ lat, lng }) => ({ lat, lng })),
+        );
+      }
+      return ride;
+    });
+    if (service) {
+      this.hub.emit([service.id_cliente], "service:pos", { ruta: this.store.pathOf(service.id) });
+    }
+  }
+
+  private serviceOf(body: unknown): ServiceRow | undefined {
+    const id = readId(member(body, "id"));
+    return id === undefined ? undefined : this.store.serviceById(id);
+  }
+
+  /** The service named by the record, when the record is that of its own driver. */
+  private driversService(body: unknown): ServiceRow | undefined {
+    const service = this.serviceOf(body);
+    const choferId = readId(member(body, "id_chofer"));
+    return service && service.id_chofer !== null && choferId === service.id_chofer ? service : undefined;
+  }
+}
+
+function readTimes(value: unknown): number | undefined {
+  const id = readId(value);
+  return id === undefined ? undefined : Math.min(id, 1000);
+}
+
+const KM_PER_DEGREE = 111.32;
+
+function boundingBox(center: LatLng, radiusKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const cos = Math.cos((center.lat * Math.PI) / 180);
+  const dLng = cos < 0.01 ? 180 : radiusKm / (KM_PER_DEGREE * cos);
+  return { minLat: center.lat - dLat, maxLat: center.lat + dLat, minLng: center.lng - dLng, maxLng: center.lng + dLng };
+}

@@ -1,0 +1,197 @@
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { Canvas, type Rgb } from "./images.ts";
+import { hashPassword } from "./passwords.ts";
+import type { Store } from "./store.ts";
+
+/** Where the demo takes place: the centre of Mexico City. */
+export const DEMO_CENTER = { lat: 19.4326, lng: -99.1332 } as const;
+
+export interface DemoAccount {
+  /** Account id (`usuario`.`id`). */
+  id: number;
+  /** 0 client, 1 driver: the role the account starts in. */
+  tipo: 0 | 1;
+  /** Driver profile id, 0 for none. */
+  id_chofer: number;
+  unidad?: { id: number; codigo: string; disponible: 0 | 1 };
+  numero: string;
+  username: string;
+  password: string;
+  nombre: string;
+  correo: string;
+  /** Device id the account is registered from: registering its number with this `uid` answers estatus "1". */
+  deviceUid: string;
+  /** Seeded last known position. */
+  position: { lat: number; lng: number };
+}
+
+/** The seeded accounts, for the README, the browser tests and demos. Passwords are public demo values. */
+export const DEMO_ACCOUNTS = {
+  /** A client at the demo centre. */
+  cliente: {
+    id: 1,
+    tipo: 0,
+    id_chofer: 0,
+    numero: "5550000001",
+    username: "cliente",
+    password: "cliente123",
+    nombre: "Lucía Ramírez",
+    correo: "lucia.cliente@example.com",
+    deviceUid: "demo-device-cliente",
+    position: { lat: 19.4326, lng: -99.1332 },
+  },
+  /** A driver suspended by 3 unpaid invoices; unit off. */
+  choferA: {
+    id: 2,
+    tipo: 1,
+    id_chofer: 1,
+    unidad: { id: 1, codigo: "TX-101", disponible: 0 },
+    numero: "5550000002",
+    username: "chofera",
+    password: "chofer123",
+    nombre: "Mario Hernández",
+    correo: "mario.chofer@example.com",
+    deviceUid: "demo-device-chofer-a",
+    position: { lat: 19.4361, lng: -99.1405 },
+  },
+  /** A driver in good standing, about 0.6 km from the client; unit on. */
+  choferB: {
+    id: 3,
+    tipo: 1,
+    id_chofer: 2,
+    unidad: { id: 2, codigo: "TX-202", disponible: 1 },
+    numero: "5550000003",
+    username: "choferb",
+    password: "chofer123",
+    nombre: "Rosa Martínez",
+    correo: "rosa.chofer@example.com",
+    deviceUid: "demo-device-chofer-b",
+    position: { lat: 19.4298, lng: -99.1289 },
+  },
+  /** A client who also has a driver profile and can switch roles; unit off. */
+  mixto: {
+    id: 4,
+    tipo: 0,
+    id_chofer: 3,
+    unidad: { id: 3, codigo: "TX-303", disponible: 0 },
+    numero: "5550000004",
+    username: "mixto",
+    password: "mixto123",
+    nombre: "Jorge Castillo",
+    correo: "jorge.mixto@example.com",
+    deviceUid: "demo-device-mixto",
+    position: { lat: 19.4345, lng: -99.129 },
+  },
+} as const satisfies Record<string, DemoAccount>;
+
+export const DEMO_LOCALITIES = [
+  { localidad: "Centro", precio: 35 },
+  { localidad: "Coyoacán", precio: 45 },
+  { localidad: "Polanco", precio: 50 },
+  { localidad: "Tlalpan", precio: 60 },
+  { localidad: "Xochimilco", precio: 70 },
+  { localidad: "Aeropuerto", precio: 120 },
+] as const;
+
+/** Invoice ids: driver A's unpaid ones, then driver B's paid-with-receipt, paid-without and unpaid-with-receipt. */
+export const DEMO_INVOICES = {
+  choferA: [1, 2, 3],
+  choferB: { paidWithReceipt: 4, paidWithoutReceipt: 5, unpaidWithReceipt: 6 },
+} as const;
+
+const TEAL: Rgb = [0x45, 0xaf, 0xa8];
+const WHITE: Rgb = [255, 255, 255];
+const INK: Rgb = [0x26, 0x32, 0x38];
+const AVATAR_COLOURS: Rgb[] = [
+  [0x42, 0x85, 0xf4],
+  [0xe1, 0x52, 0x58],
+  [0x45, 0xaf, 0xa8],
+  [0xf4, 0xa2, 0x3b],
+];
+
+/** Writes the demo pictures and rows; run once, on a new database. */
+export function seedDemoData(store: Store, uploadsDir: string): void {
+  const write = (name: string, canvas: Canvas): string => {
+    writeFileSync(path.join(uploadsDir, name), canvas.toPng());
+    return name;
+  };
+  const accounts = Object.values(DEMO_ACCOUNTS) as DemoAccount[];
+  const photos = accounts.map((account, i) => write(`seed-foto-${account.id}.png`, avatar(account.nombre, AVATAR_COLOURS[i % AVATAR_COLOURS.length]!)));
+  const receipts = [write("seed-comprobante-4.png", receipt("250.00")), write("seed-comprobante-6.png", receipt("275.00"))];
+  const payment = write("seed-pago.png", paymentInstructions());
+
+  store.transaction(() => {
+    accounts.forEach((account, i) => {
+      store.createUser({
+        id: account.id,
+        numero: account.numero,
+        correo: account.correo,
+        nombre: account.nombre,
+        tipo: account.tipo,
+        deviceUid: account.deviceUid,
+        foto: photos[i]!,
+        username: account.username,
+        passwordHash: hashPassword(account.password),
+      });
+      if (account.unidad) {
+        store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, { chofer: account.id_chofer, unidad: account.unidad.id });
+      }
+      store.setPosition(account.id, account.position);
+    });
+    const a = DEMO_ACCOUNTS.choferA.id_chofer;
+    const b = DEMO_ACCOUNTS.choferB.id_chofer;
+    const invoices = [
+      { id: 1, id_chofer: a, numero: "1001", total: 250, fecha: "2025-01-31", pagada: 0, comprobante: "" },
+      { id: 2, id_chofer: a, numero: "1002", total: 300, fecha: "2025-02-28", pagada: 0, comprobante: "" },
+      { id: 3, id_chofer: a, numero: "1003", total: 180, fecha: "2025-03-31", pagada: 0, comprobante: "" },
+      { id: 4, id_chofer: b, numero: "2001", total: 250, fecha: "2025-01-31", pagada: 1, comprobante: receipts[0]! },
+      { id: 5, id_chofer: b, numero: "2002", total: 320, fecha: "2025-02-28", pagada: 1, comprobante: "" },
+      { id: 6, id_chofer: b, numero: "2003", total: 275, fecha: "2025-03-31", pagada: 0, comprobante: receipts[1]! },
+    ];
+    invoices.forEach((invoice) => store.createInvoice(invoice));
+    DEMO_LOCALITIES.forEach((locality) => store.createLocality(locality.localidad, locality.precio));
+    store.setMeta("payment_image", payment);
+  });
+}
+
+function initials(nombre: string): string {
+  return nombre
+    .normalize("NFD")
+    .replace(/[^A-Za-z ]/g, "")
+    .split(" ")
+    .filter(Boolean)
+    .map((word) => word[0])
+    .slice(0, 2)
+    .join("");
+}
+
+function avatar(nombre: string, colour: Rgb): Canvas {
+  const size = 96;
+  const canvas = new Canvas(size, size, WHITE);
+  canvas.fillCircle(size / 2, size / 2, size / 2, colour);
+  const text = initials(nombre);
+  const scale = 5;
+  canvas.text((size - Canvas.textWidth(text, scale)) / 2, (size - 7 * scale) / 2, text, scale, WHITE);
+  return canvas;
+}
+
+function receipt(amount: string): Canvas {
+  const canvas = new Canvas(220, 150, WHITE);
+  canvas.fillRect(0, 0, 220, 36, TEAL);
+  canvas.text(12, 11, "COMPROBANTE", 2, WHITE);
+  canvas.text(12, 56, `TOTAL: $${amount}`, 2, INK);
+  canvas.text(12, 90, "BANCO DEMO", 2, INK);
+  canvas.fillRect(0, 146, 220, 4, TEAL);
+  return canvas;
+}
+
+function paymentInstructions(): Canvas {
+  const width = 420;
+  const canvas = new Canvas(width, 280, WHITE);
+  canvas.fillRect(0, 0, width, 56, TEAL);
+  canvas.text((width - Canvas.textWidth("DONDE PAGAR", 3)) / 2, 17, "DONDE PAGAR", 3, WHITE);
+  const lines = ["BANCO: BANCO DEMO", "CUENTA: 0123 4567 89", "CLABE: 012 180 0012345678 9", "REFERENCIA: NUMERO DE FACTURA", "", "SUBA SU COMPROBANTE EN PAGOS"];
+  lines.forEach((line, i) => canvas.text(20, 80 + i * 30, line, 2, INK));
+  return canvas;
+}

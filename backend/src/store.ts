@@ -1,0 +1,387 @@
+import type { Db } from "./db.ts";
+import type { LatLng } from "./loose.ts";
+
+export interface UserRow {
+  id: number;
+  numero: string;
+  correo: string;
+  nombre: string;
+  foto: string;
+  tipo: number;
+  username: string | null;
+  password_hash: string | null;
+  device_uid: string;
+  /** The linked driver profile, or null for an account without one. */
+  id_chofer: number | null;
+}
+
+export interface UnitRow {
+  id: number;
+  id_chofer: number;
+  codigo: string;
+  disponible: number;
+  id_usuario: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface ServiceRow {
+  id: number;
+  id_cliente: number;
+  id_chofer: number | null;
+  id_unidad: number | null;
+  latitud: number;
+  longitud: number;
+  fecha: string;
+  terminado: string;
+  cancelado: string;
+  cliente_abordo: string;
+  veces: number;
+  unidad_latitud: number | null;
+  unidad_longitud: number | null;
+  distancia: string | null;
+  aceptado: string | null;
+  cerrado: string | null;
+}
+
+export interface InvoiceRow {
+  id: number;
+  id_chofer: number;
+  numero: string;
+  total: number;
+  fecha: string;
+  pagada: number;
+  comprobante: string;
+}
+
+export interface RegistrationRow {
+  numero: string;
+  correo: string;
+  uid: string;
+  estatus: string;
+  id_usuario: number | null;
+  codigo: string;
+  /** When the code was made, ms since the epoch. */
+  enviado: number;
+  expira: number;
+  intentos: number;
+}
+
+export interface PositionInput extends LatLng {
+  accuracy?: number | undefined;
+  speed?: number | undefined;
+  heading?: number | undefined;
+}
+
+export interface NewUser {
+  id?: number;
+  numero: string;
+  correo: string;
+  nombre: string;
+  tipo: number;
+  deviceUid: string;
+  foto?: string;
+  username?: string;
+  passwordHash?: string;
+}
+
+const USER_COLUMNS = `u.id, u.numero, u.correo, u.nombre, u.foto, u.tipo, u.username, u.password_hash, u.device_uid,
+  c.id AS id_chofer`;
+const UNIT_COLUMNS = `un.id, un.id_chofer, un.codigo, un.disponible, c.id_usuario, p.lat, p.lng`;
+const UNIT_JOINS = `FROM unidades un JOIN choferes c ON c.id = un.id_chofer LEFT JOIN posiciones p ON p.id_usuario = c.id_usuario`;
+
+/** All SQL of the server, parameterised; one instance per open database. */
+export class Store {
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** The current time as stored in date-time columns. */
+  stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Users
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.id = ?`).get(id) as
+      | UserRow
+      | undefined;
+  }
+
+  userByNumero(numero: string): UserRow | undefined {
+    return this.db
+      .prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.numero = ?`)
+      .get(numero) as UserRow | undefined;
+  }
+
+  userByUsername(username: string): UserRow | undefined {
+    return this.db
+      .prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.username = ?`)
+      .get(username) as UserRow | undefined;
+  }
+
+  userByDriver(choferId: number): UserRow | undefined {
+    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM usuarios u JOIN choferes c ON c.id_usuario = u.id WHERE c.id = ?`).get(choferId) as
+      | UserRow
+      | undefined;
+  }
+
+  createUser(user: NewUser): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO usuarios (id, numero, correo, nombre, foto, tipo, username, password_hash, device_uid, creado)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id ?? null,
+        user.numero,
+        user.correo,
+        user.nombre,
+        user.foto ?? "",
+        user.tipo,
+        user.username ?? null,
+        user.passwordHash ?? null,
+        user.deviceUid,
+        this.stamp(),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  nextUserId(): number {
+    return (this.db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM usuarios").get() as { next: number }).next;
+  }
+
+  updateProfile(id: number, nombre: string, correo: string): void {
+    this.db.prepare("UPDATE usuarios SET nombre = ?, correo = ? WHERE id = ?").run(nombre, correo, id);
+  }
+
+  setPhoto(id: number, foto: string): void {
+    this.db.prepare("UPDATE usuarios SET foto = ? WHERE id = ?").run(foto, id);
+  }
+
+  setDevice(id: number, uid: string): void {
+    this.db.prepare("UPDATE usuarios SET device_uid = ? WHERE id = ?").run(uid, id);
+  }
+
+  setTipo(id: number, tipo: number): void {
+    this.db.prepare("UPDATE usuarios SET tipo = ? WHERE id = ?").run(tipo, id);
+  }
+
+  /** Gives an account a driver profile with one unit; returns the new profile's and unit's ids. */
+  createDriver(userId: number, codigo: string, disponible: number, ids: { chofer?: number; unidad?: number } = {}): { chofer: number; unidad: number } {
+    const chofer = Number(this.db.prepare("INSERT INTO choferes (id, id_usuario) VALUES (?, ?)").run(ids.chofer ?? null, userId).lastInsertRowid);
+    const unidad = Number(
+      this.db
+        .prepare("INSERT INTO unidades (id, id_chofer, codigo, disponible) VALUES (?, ?, ?, ?)")
+        .run(ids.unidad ?? null, chofer, codigo, disponible).lastInsertRowid,
+    );
+    return { chofer, unidad };
+  }
+
+  // Units and positions
+
+  unitOfDriver(choferId: number): UnitRow | undefined {
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id_chofer = ?`).get(choferId) as UnitRow | undefined;
+  }
+
+  unitById(id: number): UnitRow | undefined {
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id = ?`).get(id) as UnitRow | undefined;
+  }
+
+  unitByCodigo(codigo: string): UnitRow | undefined {
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.codigo = ?`).get(codigo) as UnitRow | undefined;
+  }
+
+  setUnitAvailable(unitId: number, disponible: number): void {
+    this.db.prepare("UPDATE unidades SET disponible = ? WHERE id = ?").run(disponible, unitId);
+  }
+
+  setPosition(userId: number, position: PositionInput): void {
+    this.db
+      .prepare(
+        `INSERT INTO posiciones (id_usuario, lat, lng, precision_m, velocidad, rumbo, fecha) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id_usuario) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, precision_m = excluded.precision_m,
+           velocidad = excluded.velocidad, rumbo = excluded.rumbo, fecha = excluded.fecha`,
+      )
+      .run(userId, position.lat, position.lng, position.accuracy ?? null, position.speed ?? null, position.heading ?? null, this.stamp());
+  }
+
+  positionOf(userId: number): LatLng | undefined {
+    return this.db.prepare("SELECT lat, lng FROM posiciones WHERE id_usuario = ?").get(userId) as LatLng | undefined;
+  }
+
+  /** Drivers who could take a ride now, inside a lat/lng box: driver role, unit available, a known position, no ride in hand. */
+  availableDriversIn(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): { id_usuario: number; lat: number; lng: number }[] {
+    return this.db
+      .prepare(
+        `SELECT u.id AS id_usuario, p.lat, p.lng
+         FROM usuarios u
+         JOIN choferes c ON c.id_usuario = u.id
+         JOIN unidades un ON un.id_chofer = c.id
+         JOIN posiciones p ON p.id_usuario = u.id
+         WHERE u.tipo = 1 AND un.disponible = 1
+           AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?
+           AND NOT EXISTS (SELECT 1 FROM servicios s WHERE s.id_chofer = c.id AND s.terminado = '0')`,
+      )
+      .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as { id_usuario: number; lat: number; lng: number }[];
+  }
+
+  // Services
+
+  createService(clientId: number, at: LatLng, veces: number): number {
+    return Number(
+      this.db
+        .prepare("INSERT INTO servicios (id_cliente, latitud, longitud, fecha, veces) VALUES (?, ?, ?, ?, ?)")
+        .run(clientId, at.lat, at.lng, this.stamp(), veces).lastInsertRowid,
+    );
+  }
+
+  serviceById(id: number): ServiceRow | undefined {
+    return this.db.prepare("SELECT * FROM servicios WHERE id = ?").get(id) as ServiceRow | undefined;
+  }
+
+  runningServicesOfClient(clientId: number): ServiceRow[] {
+    return this.db.prepare("SELECT * FROM servicios WHERE id_cliente = ? AND terminado = '0' ORDER BY id DESC").all(clientId) as ServiceRow[];
+  }
+
+  runningServiceOfDriver(choferId: number): ServiceRow | undefined {
+    return this.db.prepare("SELECT * FROM servicios WHERE id_chofer = ? AND terminado = '0' ORDER BY id DESC LIMIT 1").get(choferId) as
+      | ServiceRow
+      | undefined;
+  }
+
+  /** The newest services first, of a client or of a driver profile. */
+  latestServices(by: { clientId: number } | { choferId: number }, limit: number): ServiceRow[] {
+    return "clientId" in by
+      ? (this.db.prepare("SELECT * FROM servicios WHERE id_cliente = ? ORDER BY id DESC LIMIT ?").all(by.clientId, limit) as ServiceRow[])
+      : (this.db.prepare("SELECT * FROM servicios WHERE id_chofer = ? ORDER BY id DESC LIMIT ?").all(by.choferId, limit) as ServiceRow[]);
+  }
+
+  setVeces(serviceId: number, veces: number): void {
+    this.db.prepare("UPDATE servicios SET veces = MAX(veces, ?) WHERE id = ?").run(veces, serviceId);
+  }
+
+  /** Gives the service to a driver only if nobody has it yet; true when this call won it. */
+  assignDriver(serviceId: number, unit: UnitRow, distancia: string): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE servicios SET id_chofer = ?, id_unidad = ?, unidad_latitud = ?, unidad_longitud = ?, distancia = ?, aceptado = ?
+         WHERE id = ? AND id_chofer IS NULL AND terminado = '0'`,
+      )
+      .run(unit.id_chofer, unit.id, unit.lat, unit.lng, distancia, this.stamp(), serviceId);
+    return result.changes === 1;
+  }
+
+  setOnBoard(serviceId: number): void {
+    this.db.prepare("UPDATE servicios SET cliente_abordo = ? WHERE id = ? AND cliente_abordo = ''").run("1", serviceId);
+  }
+
+  /** Ends a running service; a cancellation also sets `cancelado`. */
+  close(serviceId: number, cancelled: boolean): boolean {
+    return (
+      this.db
+        .prepare("UPDATE servicios SET terminado = '1', cancelado = ?, cerrado = ? WHERE id = ? AND terminado = '0'")
+        .run(cancelled ? "1" : "0", this.stamp(), serviceId).changes === 1
+    );
+  }
+
+  addOffers(serviceId: number, userIds: number[]): void {
+    const insert = this.db.prepare("INSERT OR IGNORE INTO ofertas (id_servicio, id_usuario) VALUES (?, ?)");
+    for (const userId of userIds) {
+      insert.run(serviceId, userId);
+    }
+  }
+
+  offeredUsers(serviceId: number): number[] {
+    return (this.db.prepare("SELECT id_usuario FROM ofertas WHERE id_servicio = ?").all(serviceId) as { id_usuario: number }[]).map(
+      (row) => row.id_usuario,
+    );
+  }
+
+  wasOffered(serviceId: number, userId: number): boolean {
+    return this.db.prepare("SELECT 1 FROM ofertas WHERE id_servicio = ? AND id_usuario = ?").get(serviceId, userId) !== undefined;
+  }
+
+  appendPath(serviceId: number, points: LatLng[]): void {
+    const insert = this.db.prepare("INSERT INTO rutas (id_servicio, lat, lng) VALUES (?, ?, ?)");
+    for (const point of points) {
+      insert.run(serviceId, point.lat, point.lng);
+    }
+  }
+
+  pathOf(serviceId: number): LatLng[] {
+    return this.db.prepare("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY id").all(serviceId) as LatLng[];
+  }
+
+  // Invoices, localities, settings
+
+  invoicesOfDriver(choferId: number): InvoiceRow[] {
+    return this.db.prepare("SELECT * FROM facturas WHERE id_chofer = ? ORDER BY fecha DESC, id DESC").all(choferId) as InvoiceRow[];
+  }
+
+  unpaidCount(choferId: number): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM facturas WHERE id_chofer = ? AND pagada = 0").get(choferId) as { n: number }).n;
+  }
+
+  invoiceById(id: number): InvoiceRow | undefined {
+    return this.db.prepare("SELECT * FROM facturas WHERE id = ?").get(id) as InvoiceRow | undefined;
+  }
+
+  createInvoice(invoice: Omit<InvoiceRow, "id"> & { id?: number }): void {
+    this.db
+      .prepare("INSERT INTO facturas (id, id_chofer, numero, total, fecha, pagada, comprobante) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(invoice.id ?? null, invoice.id_chofer, invoice.numero, invoice.total, invoice.fecha, invoice.pagada, invoice.comprobante);
+  }
+
+  setReceipt(invoiceId: number, file: string): void {
+    this.db.prepare("UPDATE facturas SET comprobante = ? WHERE id = ?").run(file, invoiceId);
+  }
+
+  localities(): { id: number; localidad: string; precio: number }[] {
+    return this.db.prepare("SELECT id, localidad, precio FROM localidades ORDER BY id").all() as { id: number; localidad: string; precio: number }[];
+  }
+
+  createLocality(localidad: string, precio: number): void {
+    this.db.prepare("INSERT INTO localidades (localidad, precio) VALUES (?, ?)").run(localidad, precio);
+  }
+
+  getMeta(key: string): string | undefined {
+    return (this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(key, value);
+  }
+
+  // Pending registrations
+
+  registration(numero: string): RegistrationRow | undefined {
+    return this.db.prepare("SELECT * FROM registros WHERE numero = ?").get(numero) as RegistrationRow | undefined;
+  }
+
+  saveRegistration(row: RegistrationRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO registros (numero, correo, uid, estatus, id_usuario, codigo, enviado, expira, intentos)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (numero) DO UPDATE SET correo = excluded.correo, uid = excluded.uid, estatus = excluded.estatus,
+           id_usuario = excluded.id_usuario, codigo = excluded.codigo, enviado = excluded.enviado, expira = excluded.expira,
+           intentos = excluded.intentos`,
+      )
+      .run(row.numero, row.correo, row.uid, row.estatus, row.id_usuario, row.codigo, row.enviado, row.expira, row.intentos);
+  }
+
+  setRegistrationTries(numero: string, intentos: number): void {
+    this.db.prepare("UPDATE registros SET intentos = ? WHERE numero = ?").run(intentos, numero);
+  }
+
+  deleteRegistration(numero: string): void {
+    this.db.prepare("DELETE FROM registros WHERE numero = ?").run(numero);
+  }
+}
