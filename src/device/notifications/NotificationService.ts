@@ -1,5 +1,6 @@
-import type { NotificationsPort } from "../ports/NotificationsPort";
+import type { LocalNotice, NotificationsPort } from "../ports/NotificationsPort";
 import type { SoundPort } from "../ports/SoundPort";
+import { NOTICE_CATALOGUE, NOTICE_TITLE } from "./noticeCatalogue";
 
 /** The ride notices the app raises, by event and role. */
 export type NoticeKind =
@@ -9,6 +10,9 @@ export type NoticeKind =
   | "ringNow"
   | "service:cancel:client"
   | "service:finish";
+
+/** How many times `play` runs a sound through. */
+export const PLAY_LOOPS = 2;
 
 /** Raises the catalogue's notices with their sounds; never holds up its caller. */
 export class NotificationService {
@@ -20,27 +24,65 @@ export class NotificationService {
 
   /** Asks for the permission when it is not granted; run once at device ready. */
   checkPermission(): void {
-    void this.port;
-    throw new Error("not built yet");
+    void (async () => {
+      try {
+        if ((await this.port.checkPermission()) !== "granted") {
+          console.info("Notification permission:", await this.port.requestPermission());
+        }
+      } catch (error) {
+        console.warn("Notification permission could not be checked", error);
+      }
+    })();
   }
 
   /** Raises the notice of `kind` with the event's payload as its data. */
   notify(kind: NoticeKind, data: unknown): void {
-    void kind;
-    void data;
-    void this.sound;
-    void this.isAndroid;
-    throw new Error("not built yet");
+    const entry = NOTICE_CATALOGUE[kind];
+    const notice: LocalNotice = {
+      id: entry.id,
+      title: NOTICE_TITLE,
+      text: entry.text,
+      icon: entry.icon,
+      data,
+    };
+    if (entry.sound) {
+      // On Android the notice itself plays its sound; elsewhere it is also played at once.
+      if (!this.isAndroid()) {
+        this.play(entry.sound.file);
+      }
+      notice.sound = entry.sound.path;
+    }
+    swallow(
+      () => this.port.schedule(notice),
+      () => console.info(`Notice ${kind} raised`),
+      `Notice ${kind} could not be raised`,
+    );
   }
 
   /** Plays a sound file (e.g. "NS.mp3") through media playback, looping twice. */
   play(file: string): void {
-    void file;
-    throw new Error("not built yet");
+    try {
+      this.sound.play(file, PLAY_LOOPS);
+    } catch (error) {
+      console.warn(`Sound ${file} could not be played`, error);
+    }
   }
 
   /** Takes every notice of the app off the phone. */
   clearAll(): void {
-    throw new Error("not built yet");
+    swallow(
+      () => this.port.clearAll(),
+      () => undefined,
+      "Notices could not be cleared",
+    );
+  }
+}
+
+/** Starts a platform call without waiting for it; a failure, even a synchronous throw, is only logged. */
+function swallow(call: () => Promise<void>, onDone: () => void, failure: string): void {
+  try {
+    call().then(onDone, (error: unknown) => console.warn(failure, error));
+  } catch (error) {
+    console.warn(failure, error);
   }
 }
