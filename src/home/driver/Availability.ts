@@ -1,6 +1,6 @@
 import type { UnitRecord } from "../../server/records";
 import { asRecord, isAvailable, isDriver, succeeded } from "../../server/readers";
-import type { DriverHome } from "./DriverHome";
+import type { DriverContext, DriverHome } from "./DriverHome";
 import {
   ACTIVE_TOAST,
   CANCELAR,
@@ -30,7 +30,11 @@ export const SUSPENSION_THRESHOLD = 2;
 
 /** The driver's availability switch (the photo) and the role switch (the change-profile button). */
 export class Availability {
-  constructor(private readonly home: DriverHome) {}
+  constructor(private readonly ctx: DriverContext) {}
+
+  private get home(): DriverHome {
+    return this.ctx.home;
+  }
 
   /** Switches the unit's availability, or sends a driver with unpaid invoices to pay them. */
   enableMovira(): void {
@@ -38,12 +42,12 @@ export class Availability {
     if (home.isLoading || !isDriver(home.user)) {
       return;
     }
-    const { frame } = home.services;
+    const { frame } = this.ctx.services;
     if (home.facturasPendientes > SUSPENSION_THRESHOLD) {
       const dialog = frame.confirm({ title: SUSPENDED_TITLE, text: SUSPENDED_TEXT, accept: SUSPENDED_ACCEPT });
-      thenRun(home, dialog, (accepted) => {
+      thenRun(this.ctx, dialog, (accepted) => {
         if (accepted) {
-          home.services.menu().navigateTo("app.payments");
+          this.ctx.services.menu().navigateTo("app.payments");
         }
       });
       return;
@@ -58,7 +62,7 @@ export class Availability {
   /** Switches the account's role on the server and restarts the app in it. */
   changeProfile(): void {
     const home = this.home;
-    const { frame, http, userData, unidadData } = home.services;
+    const { frame, http, userData, unidadData } = this.ctx.services;
     const driver = isDriver(home.user);
     const question = frame.confirm({
       title: PROFILE_TITLE,
@@ -66,7 +70,7 @@ export class Availability {
       accept: PROFILE_ACCEPT,
       cancel: CANCELAR,
     });
-    thenRun(home, question, (accepted) => {
+    thenRun(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
@@ -82,23 +86,23 @@ export class Availability {
       };
       if (driver) {
         home.isLoading = true;
-        replyOrGiveUp(home, request, onReply);
+        replyOrGiveUp(this.ctx, request, onReply);
       } else {
-        thenRun(home, request, (reply) => onReply(reply, false));
+        thenRun(this.ctx, request, (reply) => onReply(reply, false));
       }
     });
   }
 
   private toggle(question: string, switched: (late: boolean) => void): void {
     const home = this.home;
-    const { frame, http, unidadData } = home.services;
+    const { frame, http, unidadData } = this.ctx.services;
     const dialog = frame.confirm({ title: STATUS_TITLE, text: question, accept: OK, cancel: CANCELAR });
-    thenRun(home, dialog, (accepted) => {
+    thenRun(this.ctx, dialog, (accepted) => {
       if (!accepted) {
         return;
       }
       home.isLoading = true;
-      replyOrGiveUp(home, http.toggleEnabled(home.unidad), (reply, late) => {
+      replyOrGiveUp(this.ctx, http.toggleEnabled(home.unidad), (reply, late) => {
         if (!succeeded(reply)) {
           if (!late) {
             home.isLoading = false;
@@ -106,7 +110,7 @@ export class Availability {
           return;
         }
         // The server's unit decides the new state, even after the wait ran out.
-        const unidad = asRecord(reply.unidad) as UnitRecord | null;
+        const unidad: UnitRecord = asRecord(reply.unidad) ?? {};
         unidadData.setUnidad(unidad);
         home.unidad = unidad;
         switched(late);
@@ -116,7 +120,7 @@ export class Availability {
 
   private switchedOff(late: boolean): void {
     const home = this.home;
-    const { frame, bgGeo } = home.services;
+    const { frame, bgGeo } = this.ctx.services;
     frame.toast(INACTIVE_TOAST, STATUS_TOAST_MS);
     bgGeo.clearDatabase();
     bgGeo.setEnabled(false);
@@ -124,7 +128,7 @@ export class Availability {
       home.isLoading = false;
     }
     const question = frame.confirm({ title: EXIT_TITLE, text: EXIT_TEXT, accept: EXIT_ACCEPT, cancel: EXIT_KEEP });
-    thenRun(home, question, (leave) => {
+    thenRun(this.ctx, question, (leave) => {
       if (leave) {
         frame.exit();
       }
@@ -133,7 +137,7 @@ export class Availability {
 
   private switchedOn(late: boolean): void {
     const home = this.home;
-    const { frame, bgGeo, digest, ports } = home.services;
+    const { frame, bgGeo, digest, ports } = this.ctx.services;
     frame.toast(ACTIVE_TOAST, STATUS_TOAST_MS);
     bgGeo.setEnabled(
       true,

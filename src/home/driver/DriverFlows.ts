@@ -1,7 +1,7 @@
 import type { AppServices } from "../../app/AppServices";
 import type { ServiceRecord } from "../../server/records";
 import { Availability } from "./Availability";
-import type { DriverHome } from "./DriverHome";
+import type { DriverContext, DriverHome } from "./DriverHome";
 import { DriverRide } from "./DriverRide";
 import { OfferList } from "./OfferList";
 
@@ -18,9 +18,10 @@ export class DriverFlows {
     home: DriverHome,
     private readonly services: AppServices,
   ) {
-    this.offers = new OfferList(home);
-    this.ride = new DriverRide(home);
-    this.availability = new Availability(home);
+    const context: DriverContext = { home, services, timers: services.timers() };
+    this.offers = new OfferList(context);
+    this.ride = new DriverRide(context);
+    this.availability = new Availability(context);
   }
 
   /** Subscribes the driver's realtime handlers (once, after the first fix). */

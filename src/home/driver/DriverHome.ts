@@ -1,6 +1,7 @@
 import type { AppServices } from "../../app/AppServices";
 import type { Timers } from "../../app/Timers";
 import type { LatLng, OfferRecord, RouteEstimate, ServiceRecord, UnitRecord, UserRecord } from "../../server/records";
+import type { DirectionsService, RouteRenderer } from "../HomeController";
 import type { MapOverlay, MapPort } from "../map/MapPort";
 
 /**
@@ -8,12 +9,9 @@ import type { MapOverlay, MapPort } from "../map/MapPort";
  * The home screen controller provides them; the flows never hold a copy.
  */
 export interface DriverHome {
-  readonly services: AppServices;
-  /** The screen's own named timers. */
-  readonly timers: Timers;
   isLoading: boolean;
-  user: UserRecord | null;
-  unidad: UnitRecord | null;
+  user: UserRecord;
+  unidad: UnitRecord;
   facturasPendientes: number;
   servicios: OfferRecord[] | null;
   servicio: ServiceRecord | null;
@@ -22,19 +20,33 @@ export interface DriverHome {
   bottomOpened: boolean;
   clientIsInTaxi: boolean;
   position: LatLng | null;
-  map: MapPort | null;
+  map: MapPort;
+  readonly directionsService: DirectionsService;
+  readonly directionsDisplay: RouteRenderer;
   clientMarker: MapOverlay | null;
   selectedDistance: RouteEstimate | null;
   /** One position fix: stores it, centres the map, turns the overlay off, then continues. */
   getPosition(continuation: () => void): void;
   /** Draws the driving route and stores its estimate in `selectedDistance`. */
-  calculateAndDisplayRoute(origin: LatLng | null, destination: LatLng): void;
+  calculateAndDisplayRoute(
+    directionsService: DirectionsService,
+    directionsDisplay: RouteRenderer,
+    origin: LatLng,
+    destination: LatLng,
+  ): unknown;
   /** The estimate from `position` to the offer's pick-up point; never continues without one. */
-  distanceTo(offer: OfferRecord, continuation: (estimate: RouteEstimate) => void): void;
+  distanceTo(offer: OfferRecord, continuation: (estimate: RouteEstimate) => void): unknown;
   /** A timestamp's distance from now as a Spanish relative-time phrase. */
   humanize(timestamp: unknown): string;
   /** Stops the client's search countdown when it runs. */
-  stopCountdown(): void;
+  cancelStop(): void;
+}
+
+/** What each driver flow works with: the screen state, the app's services and the flows' own timers. */
+export interface DriverContext {
+  home: DriverHome;
+  services: AppServices;
+  timers: Timers;
 }
 
 /** The offer list sheet; a tap outside does not close it. */

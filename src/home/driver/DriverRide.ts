@@ -1,6 +1,6 @@
 import type { OfferRecord, ServiceRecord } from "../../server/records";
 import { asRecord, latLngOf, member, succeeded, text } from "../../server/readers";
-import { RIDE_SHEET, type DriverHome } from "./DriverHome";
+import { RIDE_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
 import {
   ACCEPT_REFUSED_TITLE,
   CANCEL_ACCEPT,
@@ -32,7 +32,11 @@ const ACCEPT_TIMER = "accept";
 
 /** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
 export class DriverRide {
-  constructor(private readonly home: DriverHome) {}
+  constructor(private readonly ctx: DriverContext) {}
+
+  private get home(): DriverHome {
+    return this.ctx.home;
+  }
 
   /** Selects a ride: at once when `automatic` (a resumed ride), else by accepting the offer. */
   showInMap(service: unknown, automatic?: boolean): void {
@@ -40,7 +44,7 @@ export class DriverRide {
     if (!record) {
       return;
     }
-    const { notifications, frame } = this.home.services;
+    const { notifications, frame } = this.ctx.services;
     notifications.clearAll();
     this.home.isLoading = true;
     frame.closeSheet();
@@ -48,7 +52,7 @@ export class DriverRide {
       this.select(record);
       return;
     }
-    this.home.timers.once(ACCEPT_TIMER, ACCEPT_DELAY_MS, () => this.accept(record));
+    this.ctx.timers.once(ACCEPT_TIMER, ACCEPT_DELAY_MS, () => this.accept(record));
   }
 
   /** Marks the pick-up point and draws the route from the driver to it. */
@@ -57,20 +61,21 @@ export class DriverRide {
     home.clientMarker?.remove();
     home.clientMarker = null;
     const pickup = latLngOf(service);
-    const map = home.map;
-    if (pickup && map) {
-      home.clientMarker = map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
-      map.setCenter(pickup);
-      map.setZoom(PICKUP_ZOOM);
-      map.attachRenderer();
-      home.calculateAndDisplayRoute(home.position, pickup);
+    if (pickup) {
+      home.clientMarker = home.map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
+      home.map.setCenter(pickup);
+      home.map.setZoom(PICKUP_ZOOM);
+      home.directionsDisplay.attach();
+      if (home.position) {
+        home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, home.position, pickup);
+      }
     }
     home.isLoading = false;
   }
 
   /** The horn: the server sounds it on the client's phone. */
   notifyClient(service: ServiceRecord | null): void {
-    this.home.services.socket().emit("ringUser", text(member(member(service, "usuario"), "numero")));
+    this.ctx.services.socket().emit("ringUser", text(member(member(service, "usuario"), "numero")));
   }
 
   /** The client is on board. */
@@ -78,8 +83,8 @@ export class DriverRide {
     if (!service) {
       return;
     }
-    const { http, frame } = this.home.services;
-    thenRun(this.home, http.clientInTaxi(service), (reply) => {
+    const { http, frame } = this.ctx.services;
+    thenRun(this.ctx, http.clientInTaxi(service), (reply) => {
       if (succeeded(reply)) {
         this.home.clientIsInTaxi = true;
         frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
@@ -92,14 +97,14 @@ export class DriverRide {
     if (!service) {
       return;
     }
-    const { frame, http, serviceData } = this.home.services;
+    const { frame, http, serviceData } = this.ctx.services;
     const question = frame.confirm({ title: FINISH_TITLE, text: FINISH_TEXT, accept: FINISH_ACCEPT, cancel: CANCELAR });
-    thenRun(this.home, question, (accepted) => {
+    thenRun(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
       this.closeRecord(service);
-      thenRun(this.home, http.finishService(service), (reply) => {
+      thenRun(this.ctx, http.finishService(service), (reply) => {
         if (succeeded(reply)) {
           serviceData.removeServices();
           this.home.servicios = serviceData.getServices();
@@ -114,14 +119,14 @@ export class DriverRide {
     if (!service) {
       return;
     }
-    const { frame, http } = this.home.services;
+    const { frame, http } = this.ctx.services;
     const question = frame.confirm({ title: CANCEL_TITLE, text: CANCEL_TEXT, accept: CANCEL_ACCEPT, cancel: CANCEL_KEEP });
-    thenRun(this.home, question, (accepted) => {
+    thenRun(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
       this.closeRecord(service);
-      thenRun(this.home, http.cancelServiceDriver(service), (reply) => {
+      thenRun(this.ctx, http.cancelServiceDriver(service), (reply) => {
         if (succeeded(reply)) {
           this.reset();
         }
@@ -131,10 +136,10 @@ export class DriverRide {
 
   /** `service:cancel`: the client has cancelled; "OK" ends the ride on this side. */
   onCancel(payload: unknown): void {
-    const { notifications, frame } = this.home.services;
+    const { notifications, frame } = this.ctx.services;
     notifications.notify("service:cancel:driver", payload);
     const dialog = frame.confirm({ title: CLIENT_CANCELLED_TITLE, text: CLIENT_CANCELLED_TEXT, accept: OK });
-    thenRun(this.home, dialog, (accepted) => {
+    thenRun(this.ctx, dialog, (accepted) => {
       if (accepted) {
         this.reset();
       }
@@ -144,7 +149,7 @@ export class DriverRide {
   /** Back to no ride: sheet, flags, records, countdown, route, marker, then a fresh position. */
   reset(): void {
     const home = this.home;
-    const { frame, serviceData } = home.services;
+    const { frame, serviceData } = this.ctx.services;
     frame.closeSheet();
     home.isServiceSelected = false;
     home.bottomOpened = false;
@@ -152,8 +157,8 @@ export class DriverRide {
     home.servicio = null;
     home.selectedService = null;
     serviceData.removeService();
-    home.stopCountdown();
-    home.map?.detachRenderer();
+    home.cancelStop();
+    home.directionsDisplay.detach();
     home.clientMarker?.remove();
     home.clientMarker = null;
     home.getPosition(() => undefined);
@@ -161,9 +166,9 @@ export class DriverRide {
 
   private accept(offer: OfferRecord): void {
     const home = this.home;
-    const { http, userData, frame } = home.services;
+    const { http, userData, frame } = this.ctx.services;
     const body: OfferRecord = { ...offer, usuario: userData.getUser() };
-    replyOrGiveUp(home, http.acceptService(body), (reply, late) => {
+    replyOrGiveUp(this.ctx, http.acceptService(body), (reply, late) => {
       if (succeeded(reply)) {
         // The server has given the ride to this driver even when the answer came late.
         if (home.isServiceSelected) {
@@ -177,7 +182,7 @@ export class DriverRide {
         return;
       }
       const dialog = frame.confirm({ title: ACCEPT_REFUSED_TITLE, text: text(reply.mensaje), accept: OK });
-      thenRun(home, dialog, () => {
+      thenRun(this.ctx, dialog, () => {
         home.isLoading = false;
       });
     });
@@ -189,13 +194,13 @@ export class DriverRide {
     home.selectedService = service;
     home.bottomOpened = true;
     this.addClientPosition(service);
-    void home.services.frame.showSheet(RIDE_SHEET, true);
+    void this.ctx.services.frame.showSheet(RIDE_SHEET, true);
     home.isLoading = false;
   }
 
   /** Marks the record finished and cancelled before it is sent; the store is opened, nothing written. */
   private closeRecord(service: ServiceRecord): void {
-    void this.home.services.servicesDB.initDB();
+    void this.ctx.services.servicesDB.initDB();
     service.cancelado = "1";
     service.terminado = "1";
   }

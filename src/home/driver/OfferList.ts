@@ -1,11 +1,15 @@
 import type { JsonRecord, OfferRecord, RouteEstimate } from "../../server/records";
 import { asRecord, latLngOf, member, text } from "../../server/readers";
-import { OFFERS_SHEET, type DriverHome } from "./DriverHome";
+import { OFFERS_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
 import { thenRun } from "./replyWait";
 
 /** The driver's offers: estimated, stored, listed and announced; dropped when another driver takes them. */
 export class OfferList {
-  constructor(private readonly home: DriverHome) {}
+  constructor(private readonly ctx: DriverContext) {}
+
+  private get home(): DriverHome {
+    return this.ctx.home;
+  }
 
   /** `service:available`: an offer without an estimate is dropped silently. */
   onAvailable(payload: unknown): void {
@@ -14,13 +18,13 @@ export class OfferList {
       console.warn("Offer without a service id or pick-up point dropped");
       return;
     }
-    const { digest } = this.home.services;
+    const { digest } = this.ctx.services;
     this.home.distanceTo(offer, (estimate) => digest.run(() => this.store(offer, estimate)));
   }
 
   /** `service:taken`: the offer leaves the list; an emptied list closes, unless a ride is on screen. */
   onTaken(payload: unknown): void {
-    const { serviceData, frame } = this.home.services;
+    const { serviceData, frame } = this.ctx.services;
     serviceData.removeAvailable(asRecord(payload) ?? {});
     this.home.servicios = serviceData.getServices();
     if (this.home.servicios.length === 0 && !this.home.isServiceSelected) {
@@ -36,7 +40,7 @@ export class OfferList {
       (home.servicios?.length ?? 0) > 0 &&
       !home.isServiceSelected &&
       !home.isLoading &&
-      home.services.frame.sheet?.name !== OFFERS_SHEET
+      this.ctx.services.frame.sheet?.name !== OFFERS_SHEET
     );
   }
 
@@ -46,20 +50,20 @@ export class OfferList {
       return;
     }
     this.home.bottomOpened = true;
-    void this.home.services.frame.showSheet(OFFERS_SHEET, false);
+    void this.ctx.services.frame.showSheet(OFFERS_SHEET, false);
   }
 
   private store(offer: OfferRecord, estimate: RouteEstimate): void {
-    const { servicesDB } = this.home.services;
-    thenRun(this.home, servicesDB.initDB(), () => {
+    const { servicesDB } = this.ctx.services;
+    thenRun(this.ctx, servicesDB.initDB(), () => {
       (offer.servicio as JsonRecord).distancia = estimate;
-      thenRun(this.home, servicesDB.newService(offer), () => this.list(offer));
+      thenRun(this.ctx, servicesDB.newService(offer), () => this.list(offer));
     });
   }
 
   private list(offer: OfferRecord): void {
     const home = this.home;
-    const { serviceData, frame, notifications } = home.services;
+    const { serviceData, frame, notifications } = this.ctx.services;
     serviceData.addAvailable(offer);
     home.servicios = serviceData.getServices();
     if (!home.bottomOpened && !home.isServiceSelected) {

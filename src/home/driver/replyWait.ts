@@ -1,4 +1,4 @@
-import type { DriverHome } from "./DriverHome";
+import type { DriverContext } from "./DriverHome";
 import { NO_REPLY_TOAST, SHORT_TOAST_MS } from "./driverTexts";
 
 /** How long a request may hold the overlay unanswered: a slow mobile network answers well within it. */
@@ -11,22 +11,26 @@ let nextWait = 1;
  * `REPLY_WAIT_MS`, the overlay goes off with a toast. A reply still runs `onReply` whenever
  * it comes, told whether the wait had already run out.
  */
-export function replyOrGiveUp<T>(home: DriverHome, request: Promise<T>, onReply: (reply: T, late: boolean) => void): void {
+export function replyOrGiveUp<T>(
+  { home, services, timers }: DriverContext,
+  request: Promise<T>,
+  onReply: (reply: T, late: boolean) => void,
+): void {
   const timer = `reply-wait-${nextWait++}`;
-  home.timers.once(timer, REPLY_WAIT_MS, () => {
+  timers.once(timer, REPLY_WAIT_MS, () => {
     home.isLoading = false;
-    home.services.frame.toast(NO_REPLY_TOAST, SHORT_TOAST_MS);
+    services.frame.toast(NO_REPLY_TOAST, SHORT_TOAST_MS);
   });
   void request.then((reply) =>
-    home.services.digest.run(() => {
-      const late = !home.timers.isRunning(timer);
-      home.timers.cancel(timer);
+    services.digest.run(() => {
+      const late = !timers.isRunning(timer);
+      timers.cancel(timer);
       onReply(reply, late);
     }),
   );
 }
 
 /** Runs a promise's continuation through the digest, so a throw stops only itself. */
-export function thenRun<T>(home: DriverHome, promise: Promise<T>, continuation: (value: T) => void): void {
-  void promise.then((value) => home.services.digest.run(continuation, value));
+export function thenRun<T>({ services }: DriverContext, promise: Promise<T>, continuation: (value: T) => void): void {
+  void promise.then((value) => services.digest.run(continuation, value));
 }
