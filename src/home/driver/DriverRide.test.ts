@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ServiceRecord } from "../../server/records";
+import { okRoute } from "../map/FakeMap";
+import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
+import { ACCEPT_DELAY_MS, PICKUP_ICON, PICKUP_TITLE } from "./DriverRide";
+import { NO_REPLY_TOAST } from "./driverTexts";
+import { anOffer, DRIVER_AT, listedIds, settle, startDriver, type DriverTest } from "./driverTestKit";
+import { REPLY_WAIT_MS } from "./replyWait";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const PICKUP = { lat: 31.3, lng: -110.96 };
+
+/** The accepted service as the server answers `acceptService`. */
+function accepted(overrides: ServiceRecord = {}): ServiceRecord {
+  return {
+    respuesta: true,
+    id: 1,
+    latitud: "31.3",
+    longitud: "-110.96",
+    terminado: "0",
+    cliente_abordo: "",
+    fecha: "2025-01-01 10:00:00",
+    usuario: { nombre: "Ana Cliente", numero: "662 111 2233" },
+    ...overrides,
+  };
+}
+
+/** A driver with one listed offer (id 1), its list open. */
+async function withOffer(): Promise<DriverTest> {
+  const t = await startDriver();
+  t.app.socket.push("service:available", anOffer({ id: 1 }));
+  await settle(t.app);
+  return t;
+}
+
+async function tapAccept(t: DriverTest): Promise<void> {
+  t.flows.showInMap(t.home.servicios![0]);
+  await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS);
+  await settle(t.app);
+}
+
+async function answerDialog(t: DriverTest, accept: boolean): Promise<void> {
+  t.app.frame.answerDialog(t.app.frame.dialog!.id, accept);
+  await settle(t.app);
+}
+
+/** A driver on the way to the client of offer 1, the ride sheet open. */
+async function onRide(): Promise<DriverTest> {
+  const t = await withOffer();
+  await tapAccept(t);
+  t.app.http.reply("acceptService", accepted());
+  await settle(t.app);
+  return t;
+}
+
+describe("accepting an offer", () => {
+  it("sends the offer with the driver's own user 500 ms after the tap, under the overlay", async () => {
+    const t = await withOffer();
+    t.flows.showInMap(t.home.servicios![0]);
+    expect(t.home.isLoading).toBe(true);
+    expect(t.app.frame.sheet).toBeNull();
+    expect(t.clears()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS - 1);
+    expect(t.app.http.sentTo("acceptService")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const [request] = t.app.http.sentTo("acceptService");
+    expect(request.body).toMatchObject({ servicio: { id: 1 }, usuario: { id: "7", nombre: "Chofer Uno" } });
+    expect(t.home.servicios![0].usuario).toMatchObject({ nombre: "Ana Cliente" });
+  });
+
+  it("selects the accepted ride: pick-up marker, map on it, route from the driver, ride sheet", async () => {
+    const t = await onRide();
+    const { map, frame } = t.app;
+    expect(t.home).toMatchObject({ isServiceSelected: true, bottomOpened: true, isLoading: false, clientIsInTaxi: false });
+    expect(t.home.selectedService).toMatchObject({ id: 1, respuesta: true });
+    expect(map.markers).toEqual([expect.objectContaining({ position: PICKUP, style: { icon: PICKUP_ICON, title: PICKUP_TITLE } })]);
+    expect(map.center).toEqual(PICKUP);
+    expect(map.zoom).toBe(16);
+    expect(map.routeRequests.at(-1)).toEqual({ origin: DRIVER_AT, destination: PICKUP });
+    expect(map.routeShown).toBe(true);
+    expect(t.home.selectedDistance).toEqual({ tiempo: "15.0", direccion: "Calle Falsa 123", distancia: "2.3 km" });
+    expect(frame.sheet).toMatchObject({ name: RIDE_SHEET, dismissible: true });
+    expect(listedIds(t.home)).toEqual([1]);
+  });
+
+  it.each([
+    ["closed with OK", true],
+    ["closed another way", false],
+  ])("shows a refusal with the server's text; the overlay lifts when the dialog is %s", async (_case, ok) => {
+    const t = await withOffer();
+    await tapAccept(t);
+    t.app.http.reply("acceptService", { respuesta: false, mensaje: "<b>Otro chofer</b> lo tomó" });
+    await settle(t.app);
+    expect(t.app.frame.dialog).toMatchObject({ title: "!Oops! Demasiado tarde", text: "<b>Otro chofer</b> lo tomó", accept: "OK" });
+    expect(t.app.frame.dialog?.cancel).toBeUndefined();
+    expect(t.home.isLoading).toBe(true);
+
+    await answerDialog(t, ok);
+    expect(t.home).toMatchObject({ isLoading: false, isServiceSelected: false, selectedService: null });
+    expect(t.app.frame.sheet).toBeNull();
+    expect(t.flows.offers.canReopen()).toBe(true);
+  });
+
+  it("lifts the overlay with a notice when no answer comes, and still takes a late acceptance", async () => {
+    const t = await withOffer();
+    await tapAccept(t);
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS - 1);
+    expect(t.home.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.home.isLoading).toBe(false);
+    expect(t.app.frame.toastShown?.text).toBe(NO_REPLY_TOAST);
+
+    t.app.http.reply("acceptService", accepted());
+    await settle(t.app);
+    expect(t.home.isServiceSelected).toBe(true);
+    expect(t.app.frame.sheet?.name).toBe(RIDE_SHEET);
+  });
+
+  it("drops a refusal that comes after the wait ran out", async () => {
+    const t = await withOffer();
+    await tapAccept(t);
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS);
+    t.app.http.reply("acceptService", { respuesta: false, mensaje: "tarde" });
+    await settle(t.app);
+    expect(t.app.frame.dialog).toBeNull();
+    expect(t.home.isLoading).toBe(false);
+  });
+
+  it("opens a resumed ride at once, without asking the server", async () => {
+    const t = await startDriver();
+    t.flows.showInMap(accepted({ respuesta: undefined }), true);
+    expect(t.app.http.requests).toEqual([]);
+    expect(t.home).toMatchObject({ isServiceSelected: true, bottomOpened: true, isLoading: false });
+    expect(t.app.frame.sheet?.name).toBe(RIDE_SHEET);
+    expect(t.app.map.markers).toHaveLength(1);
+  });
+});
+
+describe("the ride's controls", () => {
+  it("sounds the horn with the client's bare phone number", async () => {
+    const t = await onRide();
+    t.flows.notifyClient(t.home.selectedService);
+    t.flows.notifyClient(t.home.selectedService);
+    expect(t.app.socket.sentNamed("ringUser")).toEqual(["662 111 2233", "662 111 2233"]);
+  });
+
+  it("marks the client on board only when the server agrees", async () => {
+    const t = await onRide();
+    t.flows.clientInTaxi(null, t.home.selectedService);
+    t.app.http.reply("clientInTaxi", { respuesta: false });
+    await settle(t.app);
+    expect(t.home.clientIsInTaxi).toBe(false);
+    expect(t.app.frame.toastShown).toBeNull();
+
+    t.flows.clientInTaxi(null, t.home.selectedService);
+    expect(t.app.http.sentTo("clientInTaxi")[1].body).toMatchObject({ id: 1 });
+    t.app.http.reply("clientInTaxi", { respuesta: true });
+    await settle(t.app);
+    expect(t.home.clientIsInTaxi).toBe(true);
+    expect(t.app.frame.toastShown?.text).toBe("Cliente abordo...");
+    await vi.advanceTimersByTimeAsync(3200);
+    expect(t.app.frame.toastShown).toBeNull();
+  });
+
+  it.each([
+    {
+      op: "finishService" as const,
+      path: "finishService",
+      dialog: { title: "Terminar Servicio", text: "¿Esta seguro que desea terminar el servicio?", accept: "Terminar", cancel: "Cancelar" },
+      listAfter: [],
+    },
+    {
+      op: "cancelService" as const,
+      path: "cancelServiceDriver",
+      dialog: { title: "Confirmar Cancelación", text: "¿Esta seguro que desea cancelar la solicitud?", accept: "Si, Cancelar", cancel: "No, Continuar" },
+      listAfter: [1, 2],
+    },
+  ])("$op asks, sends the record marked ended and resets the ride", async ({ op, path, dialog, listAfter }) => {
+    const t = await onRide();
+    t.app.socket.push("service:available", anOffer({ id: 2 }));
+    await settle(t.app);
+    t.home.nextFix = { lat: 31.4, lng: -110.8 };
+
+    t.flows[op](null, t.home.selectedService);
+    expect(t.app.frame.dialog).toMatchObject(dialog);
+    await answerDialog(t, false);
+    expect(t.app.http.sentTo(path)).toEqual([]);
+
+    t.flows[op](null, t.home.selectedService);
+    await answerDialog(t, true);
+    expect(t.app.http.sentTo(path)[0].body).toMatchObject({ id: 1, cancelado: "1", terminado: "1" });
+    t.app.http.reply(path, { respuesta: false });
+    await settle(t.app);
+    expect(t.home.isServiceSelected).toBe(true);
+
+    t.flows[op](null, t.home.selectedService);
+    await answerDialog(t, true);
+    t.app.http.reply(path, { respuesta: true });
+    await settle(t.app);
+    expect(t.home).toMatchObject({
+      isServiceSelected: false,
+      bottomOpened: false,
+      clientIsInTaxi: false,
+      selectedService: null,
+      servicio: null,
+      clientMarker: null,
+      position: { lat: 31.4, lng: -110.8 },
+    });
+    expect(listedIds(t.home)).toEqual(listAfter);
+    expect(t.app.services.serviceData.getService()).toBeNull();
+    expect(t.app.frame.sheet).toBeNull();
+    expect(t.app.map.markers).toEqual([]);
+    expect(t.app.map.routeShown).toBe(false);
+    expect(t.home.countdownStops).toBe(1);
+    expect(t.home.positionReads).toBe(1);
+  });
+
+  it("after the driver cancels, the next offer opens the list again with its notice", async () => {
+    const t = await onRide();
+    t.flows.cancelService(null, t.home.selectedService);
+    await answerDialog(t, true);
+    t.app.http.reply("cancelServiceDriver", { respuesta: true });
+    await settle(t.app);
+    const before = t.notices.length;
+
+    t.app.socket.push("service:available", anOffer({ id: 3 }));
+    await settle(t.app);
+    expect(t.app.frame.sheet?.name).toBe(OFFERS_SHEET);
+    expect(listedIds(t.home)).toEqual([1, 3]);
+    expect(t.notices.slice(before)).toEqual(["service:available"]);
+  });
+});
+
+describe("a cancellation by the client", () => {
+  it("notifies, asks, and resets only on OK", async () => {
+    const t = await onRide();
+    t.app.socket.push("service:cancel", { id: 1 });
+    expect(t.notices.at(-1)).toBe("service:cancel:driver");
+    expect(t.app.frame.dialog).toMatchObject({ title: "¡Alto! el cliente ha cancelado", text: "Estamos investigando el motivo", accept: "OK" });
+    await answerDialog(t, false);
+    expect(t.home.isServiceSelected).toBe(true);
+
+    t.app.socket.push("service:cancel", { id: 1 });
+    await answerDialog(t, true);
+    expect(t.home.isServiceSelected).toBe(false);
+    expect(listedIds(t.home)).toEqual([1]);
+  });
+
+  it("while a finish is pending: OK resets, and the finish reply then only empties the list and reads the position again", async () => {
+    const t = await onRide();
+    t.flows.finishService(null, t.home.selectedService);
+    await answerDialog(t, true);
+    t.app.socket.push("service:cancel", { id: 1 });
+    await answerDialog(t, true);
+    expect(t.home.isServiceSelected).toBe(false);
+    expect(t.home.positionReads).toBe(1);
+
+    t.app.http.reply("finishService", { respuesta: true });
+    await settle(t.app);
+    expect(t.home.positionReads).toBe(2);
+    expect(t.home.servicios).toEqual([]);
+    expect(t.app.frame.sheet).toBeNull();
+  });
+
+  it("after a client on board cancels, the next ride starts with the client off board", async () => {
+    const t = await onRide();
+    t.home.clientIsInTaxi = true;
+    t.app.socket.push("service:cancel", {});
+    await answerDialog(t, true);
+    t.app.map.routeReply = okRoute(60);
+    await tapAccept(t);
+    t.app.http.reply("acceptService", accepted({ id: 1 }));
+    await settle(t.app);
+    expect(t.home).toMatchObject({ isServiceSelected: true, clientIsInTaxi: false });
+  });
+});
