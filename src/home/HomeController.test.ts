@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { okRoute } from "./map/FakeMap";
-import { HERE, aClient, aDriverUser, answer, openHome, readyHome, toFirstFix } from "./passenger/homeTestKit";
+import { HERE, aClient, aDriverUser, answer, openHome, readyHome } from "./passenger/homeTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +22,11 @@ describe("start-up", () => {
     expect(joins(app.socket.sent)).toBe(2);
     expect(app.map.mounted).toEqual({
       elementId: "map",
-      options: expect.objectContaining({ center: { lat: 31.2930231, lng: -110.9514126 }, zoom: 16, interactive: false }),
+      options: expect.objectContaining({
+        center: { lat: 31.2930231, lng: -110.9514126 },
+        zoom: 16,
+        interactive: false,
+      }),
     });
     await vi.advanceTimersByTimeAsync(2999);
     expect(app.tracker.startCalls).toBe(0);
@@ -31,7 +35,11 @@ describe("start-up", () => {
     expect(app.tracker.started).toBe(true);
     expect(home.isLoading).toBe(false);
     expect(home.taxiButtonEnabled).toBe(false);
-    expect(app.tracker.positionRequests[0].options).toEqual({ maximumAge: 0, timeout: 10000, extras: { foo: "extra-data" } });
+    expect(app.tracker.positionRequests[0].options).toEqual({
+      maximumAge: 0,
+      timeout: 10000,
+      extras: { foo: "extra-data" },
+    });
 
     const task = app.tracker.positionFix(HERE.lat, HERE.lng);
     await app.flush();
@@ -39,7 +47,12 @@ describe("start-up", () => {
     expect(app.tracker.finished).toContain(task);
     expect(app.map.center).toEqual(HERE);
     expect(app.map.circles).toHaveLength(1);
-    expect(app.map.circles[0].style).toMatchObject({ scale: 16, fillColor: "#2677FF", strokeWeight: 6, title: "Current Location" });
+    expect(app.map.circles[0].style).toMatchObject({
+      scale: 16,
+      fillColor: "#2677FF",
+      strokeWeight: 6,
+      title: "Current Location",
+    });
     expect(home.taxiButtonEnabled).toBe(true);
     expect(joins(app.socket.sent)).toBe(3);
     expect(app.socket.listens("service:found")).toBe(true);
@@ -83,7 +96,9 @@ describe("start-up", () => {
     await app.flush();
     app.tracker.positionFail();
     await app.flush();
-    expect(app.frame.dialog?.text).toBe("Por favor active los servicios de localizacion y toque continuar...");
+    expect(app.frame.dialog?.text).toBe(
+      "Por favor active los servicios de localizacion y toque continuar...",
+    );
     await answer(app, true);
     app.tracker.positionFix(HERE.lat, HERE.lng);
     await app.flush();
@@ -120,11 +135,21 @@ describe("start-up", () => {
 describe("tracker settings by role", () => {
   it.each([
     ["client", aClient(), null, { foregroundService: "false", stopOnTerminate: "true" }, [false]],
-    ["available driver", aDriverUser(), { disponible: "1" }, { foregroundService: "true", stopOnTerminate: "false" }, [true]],
+    [
+      "available driver",
+      aDriverUser(),
+      { disponible: "1" },
+      { foregroundService: "true", stopOnTerminate: "false" },
+      [true],
+    ],
   ])("%s", async (_role, user, unidad, settings, paces) => {
     const { app } = await readyHome(user, unidad);
     const config = app.services.bgGeo.getConfig();
-    expect(config).toMatchObject({ ...settings, notificationText: "Aplicacion en ejecucion", params: { usuario: user.id } });
+    expect(config).toMatchObject({
+      ...settings,
+      notificationText: "Aplicacion en ejecucion",
+      params: { usuario: user.id },
+    });
     expect(app.tracker.paces).toEqual(paces);
   });
 
@@ -143,7 +168,10 @@ describe("routes", () => {
   ])("a first leg of %i s is estimated at %s minutes", async (seconds, tiempo) => {
     const { app, home } = await readyHome();
     app.map.routeReply = okRoute(seconds, "Blvd. Kino 10", "4.1 km");
-    await home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, HERE, { lat: 29.1, lng: -110.9 });
+    await home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, HERE, {
+      lat: 29.1,
+      lng: -110.9,
+    });
     expect(home.selectedDistance).toEqual({ tiempo, direccion: "Blvd. Kino 10", distancia: "4.1 km" });
     expect(app.map.routeShown).toBe(true);
   });
@@ -162,7 +190,9 @@ describe("routes", () => {
     expect(home.selectedDistance).toBe(first);
     expect(app.map.routeShown).toBe(drawn);
     const estimates: unknown[] = [];
-    await home.distanceTo({ servicio: { latitud: "29.1", longitud: "-110.9" } }, (estimate) => estimates.push(estimate));
+    await home.distanceTo({ servicio: { latitud: "29.1", longitud: "-110.9" } }, (estimate) =>
+      estimates.push(estimate),
+    );
     expect(estimates).toEqual([]);
   });
 });

@@ -29,12 +29,18 @@ export interface FakeLine extends MapLine {
 
 /** What a directions request answers: a fixed result or one computed per request (may be pending). */
 export type RouteReply =
-  | DirectionsResult
-  | ((origin: LatLng, destination: LatLng) => DirectionsResult | Promise<DirectionsResult>);
+  DirectionsResult | ((origin: LatLng, destination: LatLng) => DirectionsResult | Promise<DirectionsResult>);
 
 /** A one-leg route of `seconds`, as the directions service would answer it. */
-export function okRoute(seconds = 600, endAddress = "Calle Falsa 123", distanceText = "2.3 km"): DirectionsResult {
-  return { status: "OK", routes: [{ legs: [{ durationSeconds: seconds, endAddress, distanceText, path: [] }] }] };
+export function okRoute(
+  seconds = 600,
+  endAddress = "Calle Falsa 123",
+  distanceText = "2.3 km",
+): DirectionsResult {
+  return {
+    status: "OK",
+    routes: [{ legs: [{ durationSeconds: seconds, endAddress, distanceText, path: [] }] }],
+  };
 }
 
 /** An in-memory map for tests: records what is drawn and answers directions from `routeReply`. */
@@ -144,7 +150,11 @@ export class FakeMap implements MapPort {
     return this.rendererAttached && this.renderedRoute !== null;
   }
 
-  private addOverlay(kind: FakeOverlay["kind"], position: LatLng, style: CircleStyle | IconMarkerStyle): FakeOverlay {
+  private addOverlay(
+    kind: FakeOverlay["kind"],
+    position: LatLng,
+    style: CircleStyle | IconMarkerStyle,
+  ): FakeOverlay {
     const overlay: FakeOverlay = {
       kind,
       position,

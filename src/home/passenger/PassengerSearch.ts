@@ -75,7 +75,11 @@ export class PassengerSearch {
     const { http, userData } = this.services;
     this.home.countDown = NEXT_WAIT_SECONDS;
     this.home.times += 1;
-    const request = http.newService({ usuario: userData.getUser(), position: this.home.position, times: this.home.times });
+    const request = http.newService({
+      usuario: userData.getUser(),
+      position: this.home.position,
+      times: this.home.times,
+    });
     this.home.after(request, (reply) => {
       if (succeeded(reply)) {
         this.home.countDown = NEXT_WAIT_SECONDS;

@@ -7,7 +7,15 @@ import type { HomeController } from "../HomeController";
 export const HERE = { lat: 29.0729, lng: -110.9559 };
 
 export function aClient(overrides: UserRecord = {}): UserRecord {
-  return { id: 7, nombre: "Ana Ruiz", numero: "6621112233", tipo: 0, id_chofer: 0, urlimagen: "", ...overrides };
+  return {
+    id: 7,
+    nombre: "Ana Ruiz",
+    numero: "6621112233",
+    tipo: 0,
+    id_chofer: 0,
+    urlimagen: "",
+    ...overrides,
+  };
 }
 
 export function aDriverUser(overrides: UserRecord = {}): UserRecord {
@@ -34,7 +42,7 @@ export function aTakenService(overrides: ServiceRecord = {}): ServiceRecord {
   return aService({
     id_chofer: "3",
     usuarioChofer: { foto: "http://img.example/beto.jpg", nombre: "Beto Soto", numero: "(662) 444-5566" },
-    unidad: { codigo: "T-12", latitud: "29.0800", longitud: -110.9500 },
+    unidad: { codigo: "T-12", latitud: "29.0800", longitud: -110.95 },
     distancia: { tiempo: "12.0", distancia: "2.3 km" },
     ...overrides,
   });
@@ -46,7 +54,10 @@ export interface Home {
 }
 
 /** The home screen made for a signed-in user; nothing has run yet (call with fake timers on). */
-export async function openHome(user: UserRecord | null = aClient(), unidad: UnitRecord | null = null): Promise<Home> {
+export async function openHome(
+  user: UserRecord | null = aClient(),
+  unidad: UnitRecord | null = null,
+): Promise<Home> {
   const app = await createTestApp({ startState: null });
   app.services.userData.setUser(user);
   app.services.unidadData.setUnidad(unidad);
@@ -68,7 +79,10 @@ export async function toFirstFix({ app }: Home, lastService?: unknown): Promise<
 }
 
 /** A home screen at its first fix with nothing to resume. */
-export async function readyHome(user: UserRecord = aClient(), unidad: UnitRecord | null = null): Promise<Home> {
+export async function readyHome(
+  user: UserRecord = aClient(),
+  unidad: UnitRecord | null = null,
+): Promise<Home> {
   const opened = await openHome(user, unidad);
   await toFirstFix(opened, { respuesta: false });
   return opened;

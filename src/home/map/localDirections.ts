@@ -1,0 +1,48 @@
+import type { LatLng } from "../../server/records";
+import type { DirectionsResult } from "./MapPort";
+
+/** Streets wind: a city drive is about this much longer than the straight line. */
+export const DETOUR_FACTOR = 1.4;
+/** Average city driving speed in km/h, stops and lights included. */
+export const URBAN_SPEED_KMH = 30;
+/** Mean radius of the Earth in metres, for great-circle distances. */
+const EARTH_RADIUS_M = 6371000;
+
+/** Great-circle distance between two points, in metres. */
+export function greatCircleMeters(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as people read it: "850 m" below a kilometre, "2.3 km" from there on. */
+export function distanceText(meters: number): string {
+  return meters < 1000 ? `${Math.round(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
+}
+
+/**
+ * A local driving estimate, for when no directions provider is configured: one leg along the
+ * straight line, its length the great-circle distance times the detour factor, driven at the
+ * urban speed; the address is the destination's coordinates.
+ */
+export function localDirections(origin: LatLng, destination: LatLng): DirectionsResult {
+  const meters = greatCircleMeters(origin, destination) * DETOUR_FACTOR;
+  const durationSeconds = Math.round(meters / ((URBAN_SPEED_KMH * 1000) / 3600));
+  return {
+    status: "OK",
+    routes: [
+      {
+        legs: [
+          {
+            durationSeconds,
+            endAddress: `${destination.lat.toFixed(5)}, ${destination.lng.toFixed(5)}`,
+            distanceText: distanceText(meters),
+            path: [origin, destination],
+          },
+        ],
+      },
+    ],
+  };
+}

@@ -1,0 +1,221 @@
+import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
+import type { LatLng } from "../../../server/records";
+import type {
+  CircleStyle,
+  DirectionsResult,
+  IconMarkerStyle,
+  LineStyle,
+  MapLine,
+  MapOptions,
+  MapOverlay,
+  MapPort,
+  RouteLeg,
+} from "../MapPort";
+
+// The few members of the provider's classes this adapter uses, as it uses them.
+interface GMap {
+  setCenter(center: LatLng): void;
+  setZoom(zoom: number): void;
+  addListener(event: string, handler: () => void): void;
+}
+interface GOverlay {
+  setMap(map: GMap | null): void;
+}
+interface GPolyline extends GOverlay {
+  getPath(): { getLength(): number; push(point: LatLng): void };
+  setPath(points: LatLng[]): void;
+}
+interface GRenderer extends GOverlay {
+  setOptions(options: { suppressMarkers: boolean }): void;
+  setDirections(result: unknown): void;
+}
+interface GLeg {
+  duration?: { value?: number };
+  distance?: { text?: string };
+  end_address?: string;
+  steps?: { path?: { lat(): number; lng(): number }[] }[];
+}
+interface GDirections {
+  routes?: { legs?: GLeg[] }[];
+}
+interface GDirectionsService {
+  route(request: unknown, callback: (result: GDirections | null, status: string) => void): void;
+}
+interface Libraries {
+  Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap;
+  Marker: new (options: Record<string, unknown>) => GOverlay;
+  Polyline: new (options: Record<string, unknown>) => GPolyline;
+  DirectionsService: new () => GDirectionsService;
+  DirectionsRenderer: new (options: Record<string, unknown>) => GRenderer;
+  circlePath: unknown;
+  dropAnimation: unknown;
+}
+
+const load = importLibrary as unknown as (name: string) => Promise<Record<string, unknown>>;
+
+/** The provider's map with its directions service and renderer, used when a maps key is set. */
+export class GoogleMap implements MapPort {
+  private map: GMap | null = null;
+  private readonly renderer: GRenderer;
+  private readonly directions: GDirectionsService;
+  /** The provider's own reply behind each result handed out, for the renderer. */
+  private readonly replies = new WeakMap<DirectionsResult, GDirections>();
+
+  private constructor(private readonly lib: Libraries) {
+    this.renderer = new lib.DirectionsRenderer({ suppressMarkers: true });
+    this.directions = new lib.DirectionsService();
+  }
+
+  /** Loads the provider's libraries with the key; rejects when they cannot be loaded. */
+  static async load(key: string): Promise<GoogleMap> {
+    setOptions({ key, v: "weekly" });
+    const [maps, marker, routes, core] = await Promise.all([
+      load("maps"),
+      load("marker"),
+      load("routes"),
+      load("core"),
+    ]);
+    return new GoogleMap({
+      Map: maps.Map as Libraries["Map"],
+      Polyline: maps.Polyline as Libraries["Polyline"],
+      Marker: marker.Marker as Libraries["Marker"],
+      DirectionsService: routes.DirectionsService as Libraries["DirectionsService"],
+      DirectionsRenderer: routes.DirectionsRenderer as Libraries["DirectionsRenderer"],
+      circlePath: (core.SymbolPath as { CIRCLE: unknown }).CIRCLE,
+      dropAnimation:
+        (marker.Animation as { DROP: unknown } | undefined)?.DROP ??
+        (core.Animation as { DROP: unknown }).DROP,
+    });
+  }
+
+  mount(elementId: string, options: MapOptions): void {
+    const element = document.getElementById(elementId);
+    if (!element) {
+      throw new Error(`No element ${elementId} for the map`);
+    }
+    const interactive = options.interactive ?? true;
+    this.map = new this.lib.Map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      mapTypeId: options.mapType ?? "roadmap",
+      zoomControl: interactive,
+      panControl: interactive,
+      streetViewControl: interactive,
+      disableDefaultUI: !interactive,
+      disableDoubleClickZoom: !interactive,
+      gestureHandling: interactive ? "auto" : "none",
+      clickableIcons: interactive,
+    });
+  }
+
+  setCenter(center: LatLng): void {
+    this.map?.setCenter(center);
+  }
+
+  setZoom(zoom: number): void {
+    this.map?.setZoom(zoom);
+  }
+
+  addCircle(position: LatLng, style: CircleStyle): MapOverlay {
+    const marker = new this.lib.Marker({
+      map: this.map,
+      position,
+      title: style.title,
+      zIndex: style.zIndex,
+      icon: {
+        path: this.lib.circlePath,
+        scale: style.scale,
+        fillColor: style.fillColor,
+        fillOpacity: style.fillOpacity,
+        strokeColor: style.strokeColor,
+        strokeOpacity: style.strokeOpacity,
+        strokeWeight: style.strokeWeight,
+      },
+    });
+    return { remove: () => marker.setMap(null) };
+  }
+
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+    const marker = new this.lib.Marker({
+      map: this.map,
+      position,
+      icon: style.icon,
+      title: style.title,
+      animation: this.lib.dropAnimation,
+    });
+    return { remove: () => marker.setMap(null) };
+  }
+
+  addLine(points: LatLng[], style: LineStyle): MapLine {
+    const line = new this.lib.Polyline({ ...style, path: points, map: this.map });
+    let drawn = points.slice();
+    return {
+      setPath: (next) => {
+        if (extendsPath(drawn, next)) {
+          // Pushing the new points keeps the update proportional to what was added.
+          const path = line.getPath();
+          for (let i = path.getLength(); i < next.length; i += 1) {
+            path.push(next[i]);
+          }
+        } else {
+          line.setPath(next);
+        }
+        drawn = next.slice();
+      },
+      remove: () => line.setMap(null),
+    };
+  }
+
+  route(origin: LatLng, destination: LatLng): Promise<DirectionsResult> {
+    return new Promise((resolve) => {
+      this.directions.route({ origin, destination, travelMode: "DRIVING" }, (reply, status) => {
+        const result: DirectionsResult = {
+          status,
+          routes: (reply?.routes ?? []).map((route) => ({ legs: (route.legs ?? []).map(readLeg) })),
+        };
+        if (reply) {
+          this.replies.set(result, reply);
+        }
+        resolve(result);
+      });
+    });
+  }
+
+  attachRenderer(): void {
+    this.renderer.setMap(this.map);
+  }
+
+  detachRenderer(): void {
+    this.renderer.setMap(null);
+  }
+
+  drawRoute(result: DirectionsResult): void {
+    const reply = this.replies.get(result);
+    if (reply) {
+      this.renderer.setOptions({ suppressMarkers: true });
+      this.renderer.setDirections(reply);
+    }
+  }
+
+  onTap(listener: () => void): void {
+    this.map?.addListener("click", listener);
+  }
+}
+
+function readLeg(leg: GLeg): RouteLeg {
+  return {
+    durationSeconds: leg.duration?.value ?? 0,
+    endAddress: leg.end_address ?? "",
+    distanceText: leg.distance?.text ?? "",
+    path: (leg.steps ?? []).flatMap((step) =>
+      (step.path ?? []).map((point) => ({ lat: point.lat(), lng: point.lng() })),
+    ),
+  };
+}
+
+function extendsPath(drawn: LatLng[], next: LatLng[]): boolean {
+  if (next.length < drawn.length) {
+    return false;
+  }
+  return drawn.every((point, i) => point.lat === next[i].lat && point.lng === next[i].lng);
+}

@@ -1,0 +1,156 @@
+import type { AppSettings } from "../../../app/settings";
+import type { LatLng } from "../../../server/records";
+import type {
+  CircleStyle,
+  DirectionsResult,
+  IconMarkerStyle,
+  LineStyle,
+  MapLine,
+  MapOptions,
+  MapOverlay,
+  MapPort,
+} from "../MapPort";
+
+/** How long to wait for the map's element to be in the page, in animation frames (about 5 s). */
+const ELEMENT_WAIT_FRAMES = 300;
+
+type Step = (map: MapPort) => void;
+
+/**
+ * The home screen's map. The map library (Google with a maps key, Leaflet otherwise) loads as its
+ * own chunk when the map is mounted; calls made until then are queued and replayed in order.
+ */
+export function createWebMap(settings: AppSettings): MapPort {
+  return new LazyMap(settings);
+}
+
+class LazyMap implements MapPort {
+  private target: MapPort | null = null;
+  private queue: Step[] = [];
+
+  constructor(private readonly settings: AppSettings) {}
+
+  mount(elementId: string, options: MapOptions): void {
+    void this.load(elementId).then((map) => {
+      map.mount(elementId, options);
+      this.target = map;
+      for (const step of this.queue) {
+        step(map);
+      }
+      this.queue = [];
+    });
+  }
+
+  setCenter(center: LatLng): void {
+    this.run((map) => map.setCenter(center));
+  }
+
+  setZoom(zoom: number): void {
+    this.run((map) => map.setZoom(zoom));
+  }
+
+  addCircle(position: LatLng, style: CircleStyle): MapOverlay {
+    return this.deferred((map) => map.addCircle(position, style));
+  }
+
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+    return this.deferred((map) => map.addIconMarker(position, style));
+  }
+
+  addLine(points: LatLng[], style: LineStyle): MapLine {
+    let line: MapLine | null = null;
+    let pending = points;
+    let removed = false;
+    this.run((map) => {
+      if (!removed) {
+        line = map.addLine(pending, style);
+      }
+    });
+    return {
+      setPath: (next) => {
+        if (line) {
+          line.setPath(next);
+        } else {
+          pending = next;
+        }
+      },
+      remove: () => {
+        removed = true;
+        line?.remove();
+      },
+    };
+  }
+
+  route(origin: LatLng, destination: LatLng): Promise<DirectionsResult> {
+    return new Promise((resolve) => this.run((map) => void map.route(origin, destination).then(resolve)));
+  }
+
+  attachRenderer(): void {
+    this.run((map) => map.attachRenderer());
+  }
+
+  detachRenderer(): void {
+    this.run((map) => map.detachRenderer());
+  }
+
+  drawRoute(result: DirectionsResult): void {
+    this.run((map) => map.drawRoute(result));
+  }
+
+  onTap(listener: () => void): void {
+    this.run((map) => map.onTap(listener));
+  }
+
+  private run(step: Step): void {
+    if (this.target) {
+      step(this.target);
+    } else {
+      this.queue.push(step);
+    }
+  }
+
+  private deferred(make: (map: MapPort) => MapOverlay): MapOverlay {
+    let overlay: MapOverlay | null = null;
+    let removed = false;
+    this.run((map) => {
+      if (!removed) {
+        overlay = make(map);
+      }
+    });
+    return {
+      remove: () => {
+        removed = true;
+        overlay?.remove();
+      },
+    };
+  }
+
+  private async load(elementId: string): Promise<MapPort> {
+    await elementPresent(elementId);
+    if (this.settings.mapsKey) {
+      try {
+        const { GoogleMap } = await import("./GoogleMap");
+        return await GoogleMap.load(this.settings.mapsKey);
+      } catch (error) {
+        console.warn("The maps provider did not load; using the keyless map", error);
+      }
+    }
+    const { LeafletMap } = await import("./LeafletMap");
+    return new LeafletMap(this.settings.tileUrl);
+  }
+}
+
+function elementPresent(elementId: string): Promise<void> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    const look = () => {
+      if (document.getElementById(elementId) || frames >= ELEMENT_WAIT_FRAMES) {
+        resolve();
+        return;
+      }
+      frames += 1;
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+}
