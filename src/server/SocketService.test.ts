@@ -70,4 +70,17 @@ describe("SocketService", () => {
     expect(seen).toEqual([]);
     expect(server.sent).toEqual([]);
   });
+
+  it("a restart opens a new connection that reaches only the new run's handlers", () => {
+    const { server, socket } = setUp();
+    const seen: string[] = [];
+    socket.on("service:finish", () => seen.push("old run"));
+    socket.close();
+    const next = new SocketService("http://rt.test:3000", server.connect, new Digest());
+    server.push("service:finish", {});
+    next.on("service:finish", () => seen.push("new run"));
+    server.push("service:finish", {});
+    expect(seen).toEqual(["new run"]);
+    expect(server.connections.map((each) => each.open)).toEqual([false, true]);
+  });
 });
