@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp, type TestAppOptions } from "../app/testing/createTestApp";
+import type { TestApp, TestAppOptions } from "../app/testing/createTestApp";
 import type { UserRecord } from "../server/records";
 import {
   LOCATION_ACCEPT,
@@ -8,9 +8,9 @@ import {
   LOCATION_TITLE,
   LoginController,
 } from "./LoginController";
+import { advance as advanceBy, onboardingApp, REPLY_TIMEOUT_MS } from "./onboardingTestKit";
 import { NO_REPLY_TEXT, SERVICES_FAILED_TEXT } from "./onboardingTexts";
 
-const REPLY_TIMEOUT_MS = 15000;
 const STORED: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };
 const FRESH: UserRecord = { id: 41, nombre: "Ana María", numero: "5512345678", tipo: 0 };
 const UNIT = { codigo: "T-1", disponible: "1" };
@@ -18,7 +18,7 @@ const UNIT = { codigo: "T-1", disponible: "1" };
 let app: TestApp;
 
 async function startWith(options: TestAppOptions & { stored?: UserRecord } = {}): Promise<void> {
-  app = await createTestApp({ startState: null, settings: { replyTimeoutMs: REPLY_TIMEOUT_MS }, ...options });
+  app = await onboardingApp(options);
   if (options.stored) {
     app.services.userDB.saveUser(options.stored);
   }
@@ -34,19 +34,8 @@ async function storedUser(): Promise<UserRecord | null> {
   return app.services.userDB.getUser();
 }
 
-/** Lets pending replies and store steps run (the store's own zero-delay timers included). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) {
-    await app.flush();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-/** Settles, then moves fake time on. */
 async function advance(ms: number): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  await advanceBy(app, ms);
 }
 
 /** Answers the stored user's refresh as accepted. */
