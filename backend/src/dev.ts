@@ -53,13 +53,13 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
     return { respuesta: true, unidad: records.unit(store.unitById(unit.id)!) };
   });
 
-  /** Makes `count` driver accounts in the driver role, each with a unit (available unless told) at the given position. */
+  /** Makes `count` driver accounts in the driver role, each with a unit (on unless told) at the given position, if any. */
   app.post("/dev/drivers", async (request) => {
     const body = request.body;
     const count = readId(member(body, "count")) ?? 1;
     const at = readLatLng(member(body, "lat"), member(body, "lng"));
     const disponible = readNumber(member(body, "disponible")) === 0 ? 0 : 1;
-    if (!at || count > MAX_DEV_DRIVERS_PER_CALL) {
+    if (count > MAX_DEV_DRIVERS_PER_CALL) {
       return refused();
     }
     const made = store.transaction(() =>
@@ -73,7 +73,9 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
           deviceUid: `dev-device-${serial}`,
         });
         store.createDriver(id, `DEV-${serial}`, disponible);
-        store.setPosition(id, at);
+        if (at) {
+          store.setPosition(id, at);
+        }
         return id;
       }),
     );

@@ -15,7 +15,8 @@ export interface ServerToClientEvents {
 
 /** Events the app sends; payloads are read loosely since any client may connect. */
 export interface ClientToServerEvents {
-  "user:join": (payload: unknown) => void;
+  /** The app sends no acknowledgement callback; a test client may, to learn when the join has taken effect. */
+  "user:join": (payload: unknown, ack?: (reply: { respuesta: boolean }) => void) => void;
   ringUser: (numero: unknown) => void;
 }
 
@@ -51,8 +52,14 @@ export class RealtimeHub {
     });
     this.io.on("connection", (socket: HubSocket) => {
       socket.data.userId = undefined;
-      socket.on("user:join", (payload) => {
-        guard(() => this.join(socket, handlers.identify(member(payload, "user"))));
+      socket.on("user:join", (payload, ack) => {
+        guard(() => {
+          const userId = handlers.identify(member(payload, "user"));
+          this.join(socket, userId);
+          if (typeof ack === "function") {
+            ack({ respuesta: userId !== undefined });
+          }
+        });
       });
       socket.on("ringUser", (numero) => {
         guard(() => {

@@ -131,8 +131,9 @@ export class Rides {
   /** The client gives up the request or the ride. */
   cancelByClient(body: unknown): Reply {
     const service = this.serviceOf(body);
-    const clientId = readId(member(member(body, "usuario"), "id")) ?? readId(member(body, "id_cliente"));
-    if (!service || clientId !== service.id_cliente) {
+    // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
+    const named = [member(member(body, "usuario"), "id"), member(body, "id_cliente")].filter((value) => value !== undefined).map(readId);
+    if (!service || named.length === 0 || named.some((id) => id !== service.id_cliente)) {
       return refused();
     }
     if (service.terminado !== "0") {
@@ -228,8 +229,11 @@ export class Rides {
   /** The service named by the record, when the record is that of its own driver. */
   private driversService(body: unknown): ServiceRow | undefined {
     const service = this.serviceOf(body);
-    const choferId = readId(member(body, "id_chofer"));
-    return service && service.id_chofer !== null && choferId === service.id_chofer ? service : undefined;
+    if (!service || service.id_chofer === null || readId(member(body, "id_chofer")) !== service.id_chofer) {
+      return undefined;
+    }
+    const driverUser = member(member(body, "usuarioChofer"), "id");
+    return driverUser === undefined || readId(driverUser) === this.store.userByDriver(service.id_chofer)?.id ? service : undefined;
   }
 }
 

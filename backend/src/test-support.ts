@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { io, type Socket } from "socket.io-client";
+import { API_BASE } from "./api.ts";
+import { startServer, type RunningServer, type ServerOptions } from "./server.ts";
+
+/** How long a test waits for an event that should come. */
+const EVENT_TIMEOUT_MS = 5000;
+/** How long a test waits before it concludes that an event did not come. */
+export const SETTLE_MS = 150;
+
+export interface ApiResult {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** A server on a free loopback port with its own temporary data folder. */
+export class TestServer {
+  private constructor(
+    readonly server: RunningServer,
+    readonly dataDir: string,
+    private readonly ownsDir: boolean,
+  ) {}
+
+  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+    const ownsDir = options.dataDir === undefined;
+    const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "movira-backend-"));
+    const server = await startServer({ host: "127.0.0.1", port: 0, devMode: true, ...options, dataDir });
+    return new TestServer(server, dataDir, ownsDir);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** POSTs to an API path: objects as JSON, text as text/plain, undefined as no body. */
+  async api(route: string, body?: unknown, contentType?: string): Promise<ApiResult> {
+    const headers: Record<string, string> = {};
+    let payload: string | undefined;
+    if (typeof body === "string") {
+      payload = body;
+      headers["content-type"] = contentType ?? "text/plain";
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers["content-type"] = contentType ?? "application/json";
+    } else if (contentType) {
+      headers["content-type"] = contentType;
+    }
+    return this.request(API_BASE + route, { method: "POST", headers, body: payload });
+  }
+
+  async request(route: string, init: RequestInit = {}): Promise<ApiResult> {
+    const response = await fetch(this.url + route, init);
+    const text = await response.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      json = { text };
+    }
+    return { status: response.status, json };
+  }
+
+  async dev(route: string, body: unknown): Promise<Record<string, unknown>> {
+    return (await this.request(`/dev/${route}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) })).json;
+  }
+
+  /** A user's own record, as the app holds it after signing in. */
+  async user(id: number): Promise<Record<string, unknown>> {
+    return (await this.api("getUserData", String(id))).json.usuario as Record<string, unknown>;
+  }
+
+  /** Stops the server and keeps its data folder, for a restart on it. */
+  async stop(): Promise<void> {
+    await this.server.close();
+  }
+
+  /** Stops the server and removes the data folder it made. */
+  async close(): Promise<void> {
+    await this.server.close();
+    if (this.ownsDir) {
+      rmSync(this.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+/** A realtime client that records every event it receives. */
+export class TestSocket {
+  readonly received: { event: string; payload: unknown }[] = [];
+  private waiters: { event: string; test: (payload: unknown) => boolean; resolve: (payload: unknown) => void }[] = [];
+
+  private constructor(readonly socket: Socket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.received.push({ event, payload });
+      const ready = this.waiters.filter((waiter) => waiter.event === event && waiter.test(payload));
+      this.waiters = this.waiters.filter((waiter) => !ready.includes(waiter));
+      ready.forEach((waiter) => waiter.resolve(payload));
+    });
+  }
+
+  /** Connects and joins as the given user record (or null); resolves once the server has taken the join. */
+  static async join(url: string, user: unknown): Promise<TestSocket> {
+    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", () => resolve());
+      socket.once("connect_error", reject);
+    });
+    const client = new TestSocket(socket);
+    await client.socket.timeout(EVENT_TIMEOUT_MS).emitWithAck("user:join", { user });
+    return client;
+  }
+
+  /** The first payload of the event (already received or still to come) that passes the test. */
+  next(event: string, test: (payload: unknown) => boolean = () => true): Promise<unknown> {
+    const seen = this.received.find((entry) => entry.event === event && test(entry.payload));
+    if (seen) {
+      return Promise.resolve(seen.payload);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${event} within ${EVENT_TIMEOUT_MS} ms`)), EVENT_TIMEOUT_MS);
+      this.waiters.push({
+        event,
+        test,
+        resolve: (payload) => {
+          clearTimeout(timer);
+          resolve(payload);
+        },
+      });
+    });
+  }
+
+  events(event: string): unknown[] {
+    return this.received.filter((entry) => entry.event === event).map((entry) => entry.payload);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export const settle = (ms = SETTLE_MS): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Matches a payload whose `id` or `servicio.id` is the given service id. */
+export const aboutService =
+  (id: unknown) =>
+  (payload: unknown): boolean => {
+    const record = payload as { id?: unknown; servicio?: { id?: unknown } } | null;
+    return record?.id === id || record?.servicio?.id === id;
+  };
