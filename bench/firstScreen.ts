@@ -1,0 +1,178 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext } from "playwright-core";
+import { freePort, phoneContextOptions } from "../e2e/harness";
+import { serveApp } from "../scripts/serveApp.mjs";
+
+/** How long a first screen may take before the run counts as failed, in ms. */
+const FIRST_SCREEN_TIMEOUT_MS = 30000;
+
+/** What marks each side's first screen as shown: a page's content inside a visible screen. */
+export const FIRST_SCREEN = {
+  app: "[data-state].screen-shown ion-content",
+  starter: "ion-content",
+} as const;
+
+/** One page load up to its first screen, timed from navigation start. */
+export interface FirstScreen {
+  /** When the first screen's content was attached to the document, in ms. */
+  attachedMs: number;
+  /** When the frame holding it had been painted, in ms. */
+  paintedMs: number;
+  /** The app's state shown first (null for the starter). */
+  state: string | null;
+  /** Addresses of every resource whose response had arrived by the paint. */
+  resources: string[];
+}
+
+declare global {
+  interface Window {
+    __firstScreen?: FirstScreen;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: watches for the first screen and records when it is
+ * attached and when the frame that shows it has been painted (the task after the next animation
+ * frame), with the resources loaded by then. The same code measures both sides.
+ */
+function watchFirstScreen(selector: string): void {
+  const observer = new MutationObserver(() => {
+    const found = document.querySelector(selector);
+    if (!found) {
+      return;
+    }
+    observer.disconnect();
+    const attachedMs = performance.now();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__firstScreen = {
+          attachedMs,
+          paintedMs: performance.now(),
+          state: found.closest("[data-state]")?.getAttribute("data-state") ?? null,
+          resources: performance.getEntriesByType("resource").map((entry) => entry.name),
+        };
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** A fresh phone-sized context: its own empty cache, cookies and storage. */
+export function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(phoneContextOptions());
+}
+
+/** Opens `url` in a new page of `context` and waits for its first screen. */
+export async function loadFirstScreen(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+): Promise<FirstScreen> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(watchFirstScreen, selector);
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => window.__firstScreen !== undefined, undefined, {
+      timeout: FIRST_SCREEN_TIMEOUT_MS,
+    });
+  } catch (error) {
+    const detail = errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : "";
+    throw new Error(`No "${selector}" shown at ${url} within ${FIRST_SCREEN_TIMEOUT_MS} ms${detail}`, {
+      cause: error,
+    });
+  }
+  const shown = await page.evaluate(() => window.__firstScreen as FirstScreen);
+  await page.close();
+  return shown;
+}
+
+/** A JS or CSS file of a build, with its size as served and gzipped. */
+export interface BuiltFile {
+  path: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+function isCode(path: string): boolean {
+  return path.endsWith(".js") || path.endsWith(".css");
+}
+
+function builtFile(dir: string, path: string): BuiltFile {
+  const bytes = readFileSync(join(dir, path));
+  return { path, bytes: bytes.length, gzipBytes: gzipSync(new Uint8Array(bytes)).length };
+}
+
+/** Every JS and CSS file in a build folder. */
+export function allCode(dir: string): BuiltFile[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter(isCode)
+    .map((path) => builtFile(dir, relative(dir, join(dir, path))));
+}
+
+/** The JS and CSS files of `dir` among the resources a page loaded from `origin`. */
+export function loadedCode(dir: string, origin: string, resources: string[]): BuiltFile[] {
+  const paths = new Set<string>();
+  for (const address of resources) {
+    const url = new URL(address);
+    if (url.origin === origin && isCode(url.pathname)) {
+      paths.add(decodeURIComponent(url.pathname).replace(/^\//, ""));
+    }
+  }
+  return [...paths].map((path) => builtFile(dir, path));
+}
+
+/** The median of a non-empty list. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** One side of a comparison, served over loopback. */
+export interface Side {
+  label: string;
+  dir: string;
+  url: string;
+  selector: string;
+}
+
+/**
+ * Serves the built app and the blank starter. The app's API points at a loopback port where
+ * nothing listens: the first screen shows before any reply, so no back end is needed.
+ */
+export async function serveSides(
+  appDir: string,
+  starterDir: string,
+): Promise<{ app: Side; starter: Side; close(): Promise<void> }> {
+  const silentPort = await freePort();
+  const shipped = JSON.parse(readFileSync(join(appDir, "config.json"), "utf8")) as Record<string, unknown>;
+  const app = await serveApp(appDir, {
+    config: {
+      ...shipped,
+      apiScheme: "http",
+      apiHost: `127.0.0.1:${silentPort}`,
+      realtimeHost: "",
+      realtimePort: silentPort,
+      webSite: `http://127.0.0.1:${silentPort}/site`,
+      startState: "login",
+    },
+  });
+  const starter = await serveApp(starterDir);
+  return {
+    app: { label: "Movira", dir: appDir, url: `${app.url}/`, selector: FIRST_SCREEN.app },
+    starter: {
+      label: "blank starter",
+      dir: starterDir,
+      url: `${starter.url}/`,
+      selector: FIRST_SCREEN.starter,
+    },
+    close: async () => {
+      await app.close();
+      await starter.close();
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import type { Browser } from "playwright-core";
+import { allCode, freshContext, loadFirstScreen, loadedCode, type BuiltFile, type Side } from "./firstScreen";
+import { against, heading, kB, table } from "./report";
+
+/** The app may weigh this many times the blank starter before its first screen shows. */
+export const FIRST_SCREEN_GOAL = 1.3;
+/** The whole app (every screen loaded) may weigh this many times the blank starter. */
+export const WHOLE_APP_GOAL = 2.5;
+
+interface Weight {
+  js: number;
+  css: number;
+  total: number;
+}
+
+function weigh(files: BuiltFile[]): Weight {
+  const sum = (suffix: string) =>
+    files.filter((file) => file.path.endsWith(suffix)).reduce((total, file) => total + file.gzipBytes, 0);
+  const js = sum(".js");
+  const css = sum(".css");
+  return { js, css, total: js + css };
+}
+
+async function firstScreenCode(
+  browser: Browser,
+  side: Side,
+): Promise<{ state: string | null; files: BuiltFile[] }> {
+  const context = await freshContext(browser);
+  try {
+    const shown = await loadFirstScreen(context, side.url, side.selector);
+    return { state: shown.state, files: loadedCode(side.dir, new URL(side.url).origin, shown.resources) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Measures and prints the gzip weight of both sides; returns one summary line per goal. */
+export async function runLoad(browser: Browser, app: Side, starter: Side): Promise<string[]> {
+  const appFirst = await firstScreenCode(browser, app);
+  const starterFirst = await firstScreenCode(browser, starter);
+  const first = { app: weigh(appFirst.files), starter: weigh(starterFirst.files) };
+  const whole = { app: weigh(allCode(app.dir)), starter: weigh(allCode(starter.dir)) };
+  const firstVerdict = against(first.app.total, first.starter.total, FIRST_SCREEN_GOAL);
+  const wholeVerdict = against(whole.app.total, whole.starter.total, WHOLE_APP_GOAL);
+  const rows = (label: string, weights: { app: Weight; starter: Weight }, verdict: typeof firstVerdict) => [
+    [`${label}: JS`, kB(weights.starter.js), kB(weights.app.js), "", ""],
+    ["  CSS", kB(weights.starter.css), kB(weights.app.css), "", ""],
+    ["  JS + CSS", kB(weights.starter.total), kB(weights.app.total), verdict.ratio, verdict.verdict],
+  ];
+
+  console.log(heading("Load: gzip size of JS and CSS"));
+  console.log(
+    table([
+      ["", starter.label, app.label, "ratio", ""],
+      ...rows(`before the first screen (${appFirst.state ?? "?"})`, first, firstVerdict),
+      ...rows("whole app", whole, wholeVerdict),
+    ]),
+  );
+  console.log(`\nFiles ${app.label} loaded before its first screen (gzip, largest first):`);
+  console.log(
+    table(
+      [...appFirst.files]
+        .sort((a, b) => b.gzipBytes - a.gzipBytes)
+        .map((file) => [`  ${file.path}`, kB(file.gzipBytes), `(${kB(file.bytes)} raw)`]),
+    ),
+  );
+  return [
+    `load, before the first screen: ${firstVerdict.ratio} ${firstVerdict.verdict}`,
+    `load, whole app: ${wholeVerdict.ratio} ${wholeVerdict.verdict}`,
+  ];
+}

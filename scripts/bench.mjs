@@ -1,0 +1,99 @@
+// `npm run bench`: builds the app once, then runs every benchmark and prints one report.
+// `npm run bench -- load cold-start` runs only those; `--no-build` measures the dist/ in place.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { runnerImport } from "vite";
+import { ensureChromium, installAll, root, run } from "./setup.mjs";
+
+const SIDE_BY_SIDE = ["load", "cold-start"];
+
+/** The benchmarks that other parts of the project keep in bench/, each run as its own process. */
+const SCRIPTS = [
+  { name: "offer-burst", title: "Driver: a burst of offers" },
+  { name: "long-ride", title: "Passenger: a one-hour ride" },
+  { name: "backend-dispatch", title: "Back end: newService to service:available" },
+];
+
+/** How to run a benchmark file: by its extension. */
+function commandFor(name) {
+  for (const [extension, command] of [
+    [".mjs", [process.execPath]],
+    [".js", [process.execPath]],
+    [".ts", [join(root, "backend/node_modules/.bin/tsx")]],
+  ]) {
+    const file = join(root, "bench", name + extension);
+    if (existsSync(file)) {
+      return [...command, file];
+    }
+  }
+  if (name === "backend-dispatch") {
+    const scripts = JSON.parse(readFileSync(join(root, "backend/package.json"), "utf8")).scripts ?? {};
+    if (scripts.bench) {
+      return ["npm", "--prefix", join(root, "backend"), "run", "--silent", "bench"];
+    }
+  }
+  return null;
+}
+
+const args = process.argv.slice(2);
+const build = !args.includes("--no-build");
+const known = [...SIDE_BY_SIDE, ...SCRIPTS.map((script) => script.name)];
+const unknown = args.filter((arg) => !arg.startsWith("--") && !known.includes(arg));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(", ")}; known: ${known.join(", ")}`);
+  process.exit(2);
+}
+const chosen = args.filter((arg) => known.includes(arg));
+const selected = (name) => chosen.length === 0 || chosen.includes(name);
+
+installAll();
+process.env.CHROMIUM_PATH = ensureChromium();
+if (build) {
+  console.log("== Building the app (npm run build) ==");
+  run("npm", ["run", "build"]);
+}
+console.log(`\nMovira benchmarks, ${new Date().toISOString()}, Node ${process.version}`);
+
+const summary = [];
+const failed = [];
+
+const sideBySide = SIDE_BY_SIDE.filter(selected);
+if (sideBySide.length > 0) {
+  try {
+    const { module } = await runnerImport(join(root, "bench/sideBySide.ts"), {
+      configFile: false,
+      logLevel: "error",
+    });
+    summary.push(...(await module.runSideBySide(sideBySide)));
+  } catch (error) {
+    console.error(`\n${sideBySide.join(" and ")} failed:`, error);
+    failed.push(...sideBySide);
+  }
+}
+
+for (const script of SCRIPTS.filter((each) => selected(each.name))) {
+  console.log(`\n== ${script.title} (${script.name}) ==`);
+  const command = commandFor(script.name);
+  if (!command) {
+    console.log(`skipped: no bench/${script.name}.mjs, .js or .ts yet`);
+    summary.push(`${script.name}: skipped (missing)`);
+    continue;
+  }
+  const result = spawnSync(command[0], command.slice(1), { cwd: root, stdio: "inherit", env: process.env });
+  if (result.status === 0) {
+    summary.push(`${script.name}: ran (figures above)`);
+  } else {
+    console.log(`${script.name} failed with exit code ${result.status ?? result.signal}`);
+    failed.push(script.name);
+  }
+}
+
+console.log("\n== Summary ==");
+for (const line of summary) {
+  console.log(`- ${line}`);
+}
+for (const name of failed) {
+  console.log(`- ${name}: FAILED to run`);
+}
+process.exit(failed.length > 0 ? 1 : 0);
