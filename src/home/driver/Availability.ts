@@ -44,7 +44,11 @@ export class Availability {
     }
     const { frame } = this.ctx.services;
     if (home.facturasPendientes > SUSPENSION_THRESHOLD) {
-      const dialog = frame.confirm({ title: SUSPENDED_TITLE, text: SUSPENDED_TEXT, accept: SUSPENDED_ACCEPT });
+      const dialog = frame.confirm({
+        title: SUSPENDED_TITLE,
+        text: SUSPENDED_TEXT,
+        accept: SUSPENDED_ACCEPT,
+      });
       thenRun(this.ctx, dialog, (accepted) => {
         if (accepted) {
           this.ctx.services.menu().navigateTo("app.payments");
@@ -127,7 +131,12 @@ export class Availability {
     if (!late) {
       home.isLoading = false;
     }
-    const question = frame.confirm({ title: EXIT_TITLE, text: EXIT_TEXT, accept: EXIT_ACCEPT, cancel: EXIT_KEEP });
+    const question = frame.confirm({
+      title: EXIT_TITLE,
+      text: EXIT_TEXT,
+      accept: EXIT_ACCEPT,
+      cancel: EXIT_KEEP,
+    });
     thenRun(this.ctx, question, (leave) => {
       if (leave) {
         frame.exit();

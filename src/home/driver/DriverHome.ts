@@ -1,6 +1,13 @@
 import type { AppServices } from "../../app/AppServices";
 import type { Timers } from "../../app/Timers";
-import type { LatLng, OfferRecord, RouteEstimate, ServiceRecord, UnitRecord, UserRecord } from "../../server/records";
+import type {
+  LatLng,
+  OfferRecord,
+  RouteEstimate,
+  ServiceRecord,
+  UnitRecord,
+  UserRecord,
+} from "../../server/records";
 import type { DirectionsService, RouteRenderer } from "../HomeController";
 import type { MapOverlay, MapPort } from "../map/MapPort";
 

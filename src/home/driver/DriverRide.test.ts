@@ -4,7 +4,16 @@ import { okRoute } from "../map/FakeMap";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
 import { ACCEPT_DELAY_MS, PICKUP_ICON, PICKUP_TITLE } from "./DriverRide";
 import { NO_REPLY_TOAST } from "./driverTexts";
-import { anOffer, DRIVER_AT, listedIds, settle, startDriver, type DriverTest } from "./driverTestKit";
+import {
+  anOffer,
+  CANCEL_NOTICE,
+  DRIVER_AT,
+  listedIds,
+  OFFER_NOTICE,
+  settle,
+  startDriver,
+  type DriverTest,
+} from "./driverTestKit";
 import { REPLY_WAIT_MS } from "./replyWait";
 
 afterEach(() => {
@@ -75,14 +84,25 @@ describe("accepting an offer", () => {
   it("selects the accepted ride: pick-up marker, map on it, route from the driver, ride sheet", async () => {
     const t = await onRide();
     const { map, frame } = t.app;
-    expect(t.home).toMatchObject({ isServiceSelected: true, bottomOpened: true, isLoading: false, clientIsInTaxi: false });
+    expect(t.home).toMatchObject({
+      isServiceSelected: true,
+      bottomOpened: true,
+      isLoading: false,
+      clientIsInTaxi: false,
+    });
     expect(t.home.selectedService).toMatchObject({ id: 1, respuesta: true });
-    expect(map.markers).toEqual([expect.objectContaining({ position: PICKUP, style: { icon: PICKUP_ICON, title: PICKUP_TITLE } })]);
+    expect(map.markers).toEqual([
+      expect.objectContaining({ position: PICKUP, style: { icon: PICKUP_ICON, title: PICKUP_TITLE } }),
+    ]);
     expect(map.center).toEqual(PICKUP);
     expect(map.zoom).toBe(16);
     expect(map.routeRequests.at(-1)).toEqual({ origin: DRIVER_AT, destination: PICKUP });
     expect(map.routeShown).toBe(true);
-    expect(t.home.selectedDistance).toEqual({ tiempo: "15.0", direccion: "Calle Falsa 123", distancia: "2.3 km" });
+    expect(t.home.selectedDistance).toEqual({
+      tiempo: "15.0",
+      direccion: "Calle Falsa 123",
+      distancia: "2.3 km",
+    });
     expect(frame.sheet).toMatchObject({ name: RIDE_SHEET, dismissible: true });
     expect(listedIds(t.home)).toEqual([1]);
   });
@@ -95,7 +115,11 @@ describe("accepting an offer", () => {
     await tapAccept(t);
     t.app.http.reply("acceptService", { respuesta: false, mensaje: "<b>Otro chofer</b> lo tomó" });
     await settle(t.app);
-    expect(t.app.frame.dialog).toMatchObject({ title: "!Oops! Demasiado tarde", text: "<b>Otro chofer</b> lo tomó", accept: "OK" });
+    expect(t.app.frame.dialog).toMatchObject({
+      title: "!Oops! Demasiado tarde",
+      text: "<b>Otro chofer</b> lo tomó",
+      accept: "OK",
+    });
     expect(t.app.frame.dialog?.cancel).toBeUndefined();
     expect(t.home.isLoading).toBe(true);
 
@@ -170,54 +194,67 @@ describe("the ride's controls", () => {
     {
       op: "finishService" as const,
       path: "finishService",
-      dialog: { title: "Terminar Servicio", text: "¿Esta seguro que desea terminar el servicio?", accept: "Terminar", cancel: "Cancelar" },
+      dialog: {
+        title: "Terminar Servicio",
+        text: "¿Esta seguro que desea terminar el servicio?",
+        accept: "Terminar",
+        cancel: "Cancelar",
+      },
       listAfter: [],
     },
     {
       op: "cancelService" as const,
       path: "cancelServiceDriver",
-      dialog: { title: "Confirmar Cancelación", text: "¿Esta seguro que desea cancelar la solicitud?", accept: "Si, Cancelar", cancel: "No, Continuar" },
+      dialog: {
+        title: "Confirmar Cancelación",
+        text: "¿Esta seguro que desea cancelar la solicitud?",
+        accept: "Si, Cancelar",
+        cancel: "No, Continuar",
+      },
       listAfter: [1, 2],
     },
-  ])("$op asks, sends the record marked ended and resets the ride", async ({ op, path, dialog, listAfter }) => {
-    const t = await onRide();
-    t.app.socket.push("service:available", anOffer({ id: 2 }));
-    await settle(t.app);
-    t.home.nextFix = { lat: 31.4, lng: -110.8 };
+  ])(
+    "$op asks, sends the record marked ended and resets the ride",
+    async ({ op, path, dialog, listAfter }) => {
+      const t = await onRide();
+      t.app.socket.push("service:available", anOffer({ id: 2 }));
+      await settle(t.app);
+      t.home.nextFix = { lat: 31.4, lng: -110.8 };
 
-    t.flows[op](null, t.home.selectedService);
-    expect(t.app.frame.dialog).toMatchObject(dialog);
-    await answerDialog(t, false);
-    expect(t.app.http.sentTo(path)).toEqual([]);
+      t.flows[op](null, t.home.selectedService);
+      expect(t.app.frame.dialog).toMatchObject(dialog);
+      await answerDialog(t, false);
+      expect(t.app.http.sentTo(path)).toEqual([]);
 
-    t.flows[op](null, t.home.selectedService);
-    await answerDialog(t, true);
-    expect(t.app.http.sentTo(path)[0].body).toMatchObject({ id: 1, cancelado: "1", terminado: "1" });
-    t.app.http.reply(path, { respuesta: false });
-    await settle(t.app);
-    expect(t.home.isServiceSelected).toBe(true);
+      t.flows[op](null, t.home.selectedService);
+      await answerDialog(t, true);
+      expect(t.app.http.sentTo(path)[0].body).toMatchObject({ id: 1, cancelado: "1", terminado: "1" });
+      t.app.http.reply(path, { respuesta: false });
+      await settle(t.app);
+      expect(t.home.isServiceSelected).toBe(true);
 
-    t.flows[op](null, t.home.selectedService);
-    await answerDialog(t, true);
-    t.app.http.reply(path, { respuesta: true });
-    await settle(t.app);
-    expect(t.home).toMatchObject({
-      isServiceSelected: false,
-      bottomOpened: false,
-      clientIsInTaxi: false,
-      selectedService: null,
-      servicio: null,
-      clientMarker: null,
-      position: { lat: 31.4, lng: -110.8 },
-    });
-    expect(listedIds(t.home)).toEqual(listAfter);
-    expect(t.app.services.serviceData.getService()).toBeNull();
-    expect(t.app.frame.sheet).toBeNull();
-    expect(t.app.map.markers).toEqual([]);
-    expect(t.app.map.routeShown).toBe(false);
-    expect(t.home.countdownStops).toBe(1);
-    expect(t.home.positionReads).toBe(1);
-  });
+      t.flows[op](null, t.home.selectedService);
+      await answerDialog(t, true);
+      t.app.http.reply(path, { respuesta: true });
+      await settle(t.app);
+      expect(t.home).toMatchObject({
+        isServiceSelected: false,
+        bottomOpened: false,
+        clientIsInTaxi: false,
+        selectedService: null,
+        servicio: null,
+        clientMarker: null,
+        position: { lat: 31.4, lng: -110.8 },
+      });
+      expect(listedIds(t.home)).toEqual(listAfter);
+      expect(t.app.services.serviceData.getService()).toBeNull();
+      expect(t.app.frame.sheet).toBeNull();
+      expect(t.app.map.markers).toEqual([]);
+      expect(t.app.map.routeShown).toBe(false);
+      expect(t.home.countdownStops).toBe(1);
+      expect(t.home.positionReads).toBe(1);
+    },
+  );
 
   it("after the driver cancels, the next offer opens the list again with its notice", async () => {
     const t = await onRide();
@@ -231,7 +268,7 @@ describe("the ride's controls", () => {
     await settle(t.app);
     expect(t.app.frame.sheet?.name).toBe(OFFERS_SHEET);
     expect(listedIds(t.home)).toEqual([1, 3]);
-    expect(t.notices.slice(before)).toEqual(["service:available"]);
+    expect(t.notices.slice(before)).toEqual([OFFER_NOTICE]);
   });
 });
 
@@ -239,8 +276,12 @@ describe("a cancellation by the client", () => {
   it("notifies, asks, and resets only on OK", async () => {
     const t = await onRide();
     t.app.socket.push("service:cancel", { id: 1 });
-    expect(t.notices.at(-1)).toBe("service:cancel:driver");
-    expect(t.app.frame.dialog).toMatchObject({ title: "¡Alto! el cliente ha cancelado", text: "Estamos investigando el motivo", accept: "OK" });
+    expect(t.notices.at(-1)).toBe(CANCEL_NOTICE);
+    expect(t.app.frame.dialog).toMatchObject({
+      title: "¡Alto! el cliente ha cancelado",
+      text: "Estamos investigando el motivo",
+      accept: "OK",
+    });
     await answerDialog(t, false);
     expect(t.home.isServiceSelected).toBe(true);
 

@@ -98,7 +98,12 @@ export class DriverRide {
       return;
     }
     const { frame, http, serviceData } = this.ctx.services;
-    const question = frame.confirm({ title: FINISH_TITLE, text: FINISH_TEXT, accept: FINISH_ACCEPT, cancel: CANCELAR });
+    const question = frame.confirm({
+      title: FINISH_TITLE,
+      text: FINISH_TEXT,
+      accept: FINISH_ACCEPT,
+      cancel: CANCELAR,
+    });
     thenRun(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
@@ -120,7 +125,12 @@ export class DriverRide {
       return;
     }
     const { frame, http } = this.ctx.services;
-    const question = frame.confirm({ title: CANCEL_TITLE, text: CANCEL_TEXT, accept: CANCEL_ACCEPT, cancel: CANCEL_KEEP });
+    const question = frame.confirm({
+      title: CANCEL_TITLE,
+      text: CANCEL_TEXT,
+      accept: CANCEL_ACCEPT,
+      cancel: CANCEL_KEEP,
+    });
     thenRun(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;

@@ -4,7 +4,7 @@ import { memoryDatabases } from "../../device/fakes/memoryDatabases";
 import type { DirectionsResult } from "../map/MapPort";
 import { okRoute } from "../map/FakeMap";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
-import { anOffer, listedIds, settle, startDriver, type DriverTest } from "./driverTestKit";
+import { anOffer, listedIds, OFFER_NOTICE, settle, startDriver, type DriverTest } from "./driverTestKit";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -42,15 +42,80 @@ async function play(t: DriverTest, steps: Step[]): Promise<void> {
 describe("the offer list and its sheet", () => {
   it.each<{ steps: Step[]; sheet: string | null; bottomOpened: boolean; ids: number[]; notices: number }>([
     { steps: [["offer", 1]], sheet: OFFERS_SHEET, bottomOpened: true, ids: [1], notices: 1 },
-    { steps: [["offer", 1], ["offer", 2]], sheet: OFFERS_SHEET, bottomOpened: true, ids: [1, 2], notices: 2 },
-    { steps: [["offer", 1], ["offer", 2], ["offer", 1]], sheet: OFFERS_SHEET, bottomOpened: true, ids: [1, 2], notices: 3 },
-    { steps: [["offer", 1], ["taken", 1]], sheet: null, bottomOpened: false, ids: [], notices: 1 },
-    { steps: [["offer", 1], ["offer", 2], ["taken", 1]], sheet: OFFERS_SHEET, bottomOpened: true, ids: [2], notices: 2 },
-    { steps: [["offer", 1], ["taken", 7]], sheet: OFFERS_SHEET, bottomOpened: true, ids: [1], notices: 1 },
-    { steps: [["offer", 1], ["leave"], ["offer", 2]], sheet: null, bottomOpened: true, ids: [1, 2], notices: 2 },
+    {
+      steps: [
+        ["offer", 1],
+        ["offer", 2],
+      ],
+      sheet: OFFERS_SHEET,
+      bottomOpened: true,
+      ids: [1, 2],
+      notices: 2,
+    },
+    {
+      steps: [
+        ["offer", 1],
+        ["offer", 2],
+        ["offer", 1],
+      ],
+      sheet: OFFERS_SHEET,
+      bottomOpened: true,
+      ids: [1, 2],
+      notices: 3,
+    },
+    {
+      steps: [
+        ["offer", 1],
+        ["taken", 1],
+      ],
+      sheet: null,
+      bottomOpened: false,
+      ids: [],
+      notices: 1,
+    },
+    {
+      steps: [
+        ["offer", 1],
+        ["offer", 2],
+        ["taken", 1],
+      ],
+      sheet: OFFERS_SHEET,
+      bottomOpened: true,
+      ids: [2],
+      notices: 2,
+    },
+    {
+      steps: [
+        ["offer", 1],
+        ["taken", 7],
+      ],
+      sheet: OFFERS_SHEET,
+      bottomOpened: true,
+      ids: [1],
+      notices: 1,
+    },
+    {
+      steps: [["offer", 1], ["leave"], ["offer", 2]],
+      sheet: null,
+      bottomOpened: true,
+      ids: [1, 2],
+      notices: 2,
+    },
     { steps: [["ride"], ["offer", 1]], sheet: RIDE_SHEET, bottomOpened: true, ids: [1], notices: 0 },
-    { steps: [["ride"], ["offer", 1], ["taken", 1]], sheet: RIDE_SHEET, bottomOpened: true, ids: [], notices: 0 },
-    { steps: [["ride"], ["offer", 1], ["clientCancels"]], sheet: null, bottomOpened: false, ids: [1], notices: 0 },
+    {
+      steps: [["ride"], ["offer", 1], ["taken", 1]],
+      sheet: RIDE_SHEET,
+      bottomOpened: true,
+      ids: [],
+      notices: 0,
+    },
+    {
+      steps: [["ride"], ["offer", 1], ["clientCancels"]],
+      sheet: null,
+      bottomOpened: false,
+      ids: [1],
+      notices: 0,
+    },
     {
       steps: [["ride"], ["offer", 1], ["clientCancels"], ["offer", 2]],
       sheet: OFFERS_SHEET,
@@ -65,7 +130,7 @@ describe("the offer list and its sheet", () => {
     expect(t.app.frame.sheet?.name ?? null).toBe(sheet);
     expect(t.home.bottomOpened).toBe(bottomOpened);
     expect(listedIds(t.home)).toEqual(ids);
-    expect(t.notices.filter((kind) => kind === "service:available")).toHaveLength(notices);
+    expect(t.notices.filter((text) => text === OFFER_NOTICE)).toHaveLength(notices);
   });
 
   it("opens the list as a sheet that a tap outside does not close", async () => {
@@ -78,7 +143,10 @@ describe("the offer list and its sheet", () => {
   it("replaces a repeated offer in its place with the newer estimate", async () => {
     const t = await startDriver();
     t.app.map.routeReply = okRoute(600);
-    await play(t, [["offer", 1], ["offer", 2]]);
+    await play(t, [
+      ["offer", 1],
+      ["offer", 2],
+    ]);
     t.app.map.routeReply = okRoute(0);
     t.app.socket.push("service:available", anOffer({ id: "1" }));
     await settle(t.app);
@@ -91,7 +159,9 @@ describe("the offer list and its sheet", () => {
     t.home.position = { lat: 10, lng: 20 };
     t.app.socket.push("service:available", anOffer({ latitud: "31.5", longitud: -110.5 }));
     await settle(t.app);
-    expect(t.app.map.routeRequests).toEqual([{ origin: { lat: 10, lng: 20 }, destination: { lat: 31.5, lng: -110.5 } }]);
+    expect(t.app.map.routeRequests).toEqual([
+      { origin: { lat: 10, lng: 20 }, destination: { lat: 31.5, lng: -110.5 } },
+    ]);
   });
 });
 
@@ -113,12 +183,18 @@ describe("an offer's estimate and store", () => {
   it("stores only the newest offer, carrying its estimate", async () => {
     const t = await startDriver();
     t.app.map.routeReply = okRoute(725, "Av. Reforma 10", "4.1 km");
-    await play(t, [["offer", 1], ["offer", 2]]);
+    await play(t, [
+      ["offer", 1],
+      ["offer", 2],
+    ]);
     const database = await memoryDatabases(t.app.databasePrefix).open("servicios");
     const { rows } = await database.allDocs({ include_docs: true });
     const records = rows.filter((row) => !row.id.startsWith("_design/"));
     expect(records.map((row) => row.doc?.servicio)).toEqual([
-      expect.objectContaining({ id: 2, distancia: { tiempo: "17.1", direccion: "Av. Reforma 10", distancia: "4.1 km" } }),
+      expect.objectContaining({
+        id: 2,
+        distancia: { tiempo: "17.1", direccion: "Av. Reforma 10", distancia: "4.1 km" },
+      }),
     ]);
   });
 

@@ -1,6 +1,5 @@
 import { vi } from "vitest";
 import { createTestApp, type TestApp } from "../../app/testing/createTestApp";
-import type { NoticeKind } from "../../device/notifications/NotificationService";
 import { latLngOf, member } from "../../server/readers";
 import {
   routeEstimate,
@@ -104,26 +103,34 @@ export interface DriverTest {
   app: TestApp;
   home: StandInHome;
   flows: DriverFlows;
-  /** Kinds of the notices raised, oldest first. */
-  notices: NoticeKind[];
+  /** Texts of the notices shown on the phone, oldest first. */
+  readonly notices: string[];
   /** How many times every notice was cleared. */
   clears: () => number;
 }
 
-/** The test app with the driver's flows subscribed on a stand-in home screen (fake timers on). */
+/** The notice texts the driver gets. */
+export const OFFER_NOTICE = "Servicio disponible!";
+export const CANCEL_NOTICE = "El cliente ha cancelado!";
+
+/** The test app with the driver's flows subscribed on a stand-in home screen (fake timers on, tracker attached). */
 export async function startDriver(): Promise<DriverTest> {
   vi.useFakeTimers();
   const app = await createTestApp({ startState: null });
-  const notices: NoticeKind[] = [];
-  vi.spyOn(app.services.notifications, "notify").mockImplementation((kind) => {
-    notices.push(kind);
-  });
-  const clearAll = vi.spyOn(app.services.notifications, "clearAll").mockImplementation(() => undefined);
+  await app.services.bgGeo.configurePlugin(app.tracker);
   const home = new StandInHome(app.map);
   app.services.userData.setUser(home.user);
   const flows = new DriverFlows(home, app.services);
   flows.subscribe();
-  return { app, home, flows, notices, clears: () => clearAll.mock.calls.length };
+  return {
+    app,
+    home,
+    flows,
+    get notices() {
+      return app.notices.shown.map((notice) => notice.text);
+    },
+    clears: () => app.notices.clearedCount,
+  };
 }
 
 let nextId = 100;

@@ -31,6 +31,10 @@ export function replyOrGiveUp<T>(
 }
 
 /** Runs a promise's continuation through the digest, so a throw stops only itself. */
-export function thenRun<T>({ services }: DriverContext, promise: Promise<T>, continuation: (value: T) => void): void {
+export function thenRun<T>(
+  { services }: DriverContext,
+  promise: Promise<T>,
+  continuation: (value: T) => void,
+): void {
   void promise.then((value) => services.digest.run(continuation, value));
 }
