@@ -1,0 +1,118 @@
+import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { banOutline, callOutline, locationOutline, timeOutline } from "ionicons/icons";
+import { useMemo } from "react";
+import { useAct, useServices } from "../../app/view/AppContext";
+import { dialable, httpUrl, member, text } from "../../server/readers";
+import { SHEETS, type HomeController } from "../HomeController";
+
+/** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
+const WAITING_HEIGHT = 0.3;
+const RIDE_HEIGHT = 0.45;
+
+/** The client's bottom sheets: the search's wait and the ride. */
+export function PassengerSheets({ home, hidden }: { home: HomeController; hidden: boolean }) {
+  const { frame } = useServices();
+  const sheet = frame.sheet;
+  if (!sheet || hidden) {
+    return null;
+  }
+  if (sheet.name === SHEETS.waiting) {
+    return <WaitingSheet key={sheet.id} home={home} />;
+  }
+  if (sheet.name === SHEETS.clientRide) {
+    return <RideSheet key={sheet.id} home={home} sheetId={sheet.id} />;
+  }
+  return null;
+}
+
+function WaitingSheet({ home }: { home: HomeController }) {
+  const { frame } = useServices();
+  const act = useAct();
+  return (
+    <IonModal
+      isOpen
+      className="home-sheet"
+      breakpoints={[WAITING_HEIGHT]}
+      initialBreakpoint={WAITING_HEIGHT}
+      backdropDismiss={false}
+      canDismiss={false}
+      handle={false}
+      data-testid={SHEETS.waiting}
+    >
+      <div className="sheet-body waiting-sheet">
+        <h3 className="waiting-heading">
+          Buscando la unidad mas cercana
+          <br />
+          <span data-testid="countdown">{`Por favor espere ${home.countDown} segundos...`}</span>
+        </h3>
+        <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
+        <IonButton expand="full" color="danger" onClick={() => act(() => home.cancelBottom())}>
+          <IonIcon slot="start" icon={banOutline} />
+          Cancelar
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+function RideSheet({ home, sheetId }: { home: HomeController; sheetId: number }) {
+  const { frame } = useServices();
+  const act = useAct();
+  const service = home.servicio;
+  const driver = member(service, "usuarioChofer");
+  const estimate = member(service, "distancia");
+  const photo = httpUrl(member(driver, "foto"));
+  const phone = dialable(member(driver, "numero"));
+  const fecha = member(service, "fecha");
+  // Worked out when the sheet opens, not refreshed while it stays open.
+  const since = useMemo(() => home.humanize(fecha), [home, fecha]);
+  return (
+    <IonModal
+      isOpen
+      className="home-sheet"
+      breakpoints={[0, RIDE_HEIGHT]}
+      initialBreakpoint={RIDE_HEIGHT}
+      backdropBreakpoint={0}
+      onDidDismiss={() => frame.dismissSheet(sheetId)}
+      data-testid={SHEETS.clientRide}
+    >
+      <div className="sheet-body ride-sheet">
+        <div className="ride-driver">
+          {photo && <img className="ride-photo" src={photo} alt="" />}
+          <div>
+            <h2 className="ride-name">{text(member(driver, "nombre"))}</h2>
+            {phone && (
+              <a className="ride-phone" href={`tel:${phone}`}>
+                <IonIcon icon={callOutline} /> {text(member(driver, "numero"))}
+              </a>
+            )}
+          </div>
+        </div>
+        <p>
+          {"Unidad: "}
+          <strong>{text(member(member(service, "unidad"), "codigo"))}</strong>
+        </p>
+        <p>
+          <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
+          {" minutos"}
+        </p>
+        <p className="ride-footer">
+          <span>
+            <IonIcon icon={timeOutline} /> {since}
+          </span>
+          <span>
+            <IonIcon icon={locationOutline} /> {text(member(estimate, "distancia"))}
+          </span>
+        </p>
+        <IonButton
+          expand="full"
+          color="danger"
+          onClick={(event) => act(() => home.cancelService(event, home.servicio))}
+        >
+          <IonIcon slot="start" icon={banOutline} />
+          Cancelar
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
