@@ -22,7 +22,13 @@ export function geolocationError(error: unknown): PortError {
   if (code === "UNIMPLEMENTED") {
     return new PortError("UNIMPLEMENTED", text);
   }
-  if (code === POSITION_UNAVAILABLE || code === "UNAVAILABLE" || lower.includes("unavailable")) {
+  // A type error here means the platform has no geolocation at all.
+  if (
+    error instanceof TypeError ||
+    code === POSITION_UNAVAILABLE ||
+    code === "UNAVAILABLE" ||
+    lower.includes("unavailable")
+  ) {
     return new PortError("UNAVAILABLE", text);
   }
   return new PortError("FAILED", text);
