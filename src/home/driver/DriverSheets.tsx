@@ -1,7 +1,250 @@
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonFabButton,
+  IonIcon,
+  IonModal,
+} from "@ionic/react";
+import {
+  ban,
+  call,
+  checkmarkCircle,
+  list,
+  locationOutline,
+  radio,
+  thumbsUp,
+  timeOutline,
+} from "ionicons/icons";
+import { memo, useCallback, useState } from "react";
+import { useServices, useDigestRender } from "../../app/view/AppContext";
+import type { OfferRecord } from "../../server/records";
+import { dialable, httpUrl, member, text } from "../../server/readers";
 import type { HomeController } from "../HomeController";
+import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
+import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
+import "./DriverSheets.css";
 
-/** The driver's bottom sheets: the offer list and the ride sheet. */
+/** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
+const USER_DISMISS_ROLES = new Set(["backdrop", "gesture"]);
+
+/** The list sits low so the map stays visible; it cannot be swiped away (no 0 breakpoint). */
+const OFFERS_BREAKPOINTS = [0.3, 0.55, 0.9];
+const OFFERS_START = 0.55;
+/** The ride sheet can be swiped away (0) and re-opened by a tap on the map. */
+const RIDE_BREAKPOINTS = [0, 0.5, 0.85];
+const RIDE_START = 0.5;
+
+/** The driver's bottom sheets (the offer list and the ride sheet) and the button that brings the list back. */
 export default function DriverSheets({ home }: { home: HomeController }) {
-  void home;
-  return null;
+  useDigestRender();
+  const { frame, digest } = useServices();
+  const flows = home.driver;
+  const sheet = frame.sheet;
+  const menuOpen = useMenuOpen();
+
+  const accept = useCallback((offer: OfferRecord) => digest.run(() => home.showInMap(offer)), [digest, home]);
+  const humanize = useCallback((timestamp: unknown) => home.humanize(timestamp), [home]);
+  const run = (operation: () => void) => digest.run(operation);
+  const userClosed = (id: number | undefined, role: string | undefined) => {
+    if (id !== undefined && role !== undefined && USER_DISMISS_ROLES.has(role)) {
+      run(() => frame.dismissSheet(id));
+    }
+  };
+
+  const offersOpen = sheet?.name === OFFERS_SHEET && !menuOpen;
+  const rideOpen = sheet?.name === RIDE_SHEET && !menuOpen;
+  const offers = home.servicios ?? [];
+
+  return (
+    <>
+      <IonModal
+        isOpen={offersOpen}
+        breakpoints={OFFERS_BREAKPOINTS}
+        initialBreakpoint={OFFERS_START}
+        backdropBreakpoint={1}
+        backdropDismiss={false}
+        className="driver-offers-sheet"
+        data-testid="offers-sheet"
+      >
+        <IonContent className="driver-offers">
+          {offers.map((offer) => (
+            <OfferCard
+              key={text(member(member(offer, "servicio"), "id"))}
+              offer={offer}
+              accept={accept}
+              humanize={humanize}
+            />
+          ))}
+        </IonContent>
+      </IonModal>
+
+      <IonModal
+        isOpen={rideOpen}
+        breakpoints={RIDE_BREAKPOINTS}
+        initialBreakpoint={RIDE_START}
+        backdropDismiss={sheet?.dismissible ?? true}
+        className="driver-ride-sheet"
+        data-testid="ride-sheet"
+        onDidDismiss={(event) => userClosed(rideOpen ? sheet?.id : undefined, event.detail.role)}
+      >
+        {rideOpen && sheet ? (
+          <RideSheet
+            key={sheet.id}
+            home={home}
+            onHorn={() => run(() => flows.notifyClient(home.selectedService))}
+            onCancel={(event) => run(() => flows.cancelService(event, home.selectedService))}
+            onBoard={(event) => run(() => flows.clientInTaxi(event, home.selectedService))}
+            onDelivered={(event) => run(() => flows.finishService(event, home.selectedService))}
+          />
+        ) : null}
+      </IonModal>
+
+      {flows.offers.canReopen() && !menuOpen ? (
+        <div className="driver-offers-reopen">
+          <IonFabButton aria-label={SHOW_OFFERS_LABEL} onClick={() => run(() => flows.offers.reopen())}>
+            <IonIcon icon={list} />
+          </IonFabButton>
+          <IonBadge color="danger" className="driver-offers-count">
+            {offers.length}
+          </IonBadge>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** Whether the side menu is open (an open sheet would draw over it). */
+function useMenuOpen(): boolean {
+  const services = useServices();
+  try {
+    return services.menu().isOpen;
+  } catch {
+    return false;
+  }
+}
+
+interface OfferCardProps {
+  offer: OfferRecord;
+  accept: (offer: OfferRecord) => void;
+  humanize: (timestamp: unknown) => string;
+}
+
+/** One offer; drawn again only when its entry is replaced, so a long list costs no more per offer. */
+const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCardProps) {
+  const [since] = useState(() => humanize(offer.fecha));
+  const client = member(offer, "usuario");
+  const servicio = member(offer, "servicio");
+  const estimate = member(servicio, "distancia");
+  const photo = httpUrl(member(client, "foto"));
+  return (
+    <IonCard className="driver-offer" data-offer-id={text(member(servicio, "id"))}>
+      <IonCardHeader className="driver-offer-header">
+        {photo ? (
+          <IonAvatar className="driver-offer-photo">
+            <img src={photo} alt="" />
+          </IonAvatar>
+        ) : null}
+        <div className="driver-offer-client">
+          <h2>{text(member(client, "nombre"))}</h2>
+          <p>{text(member(client, "numero"))}</p>
+        </div>
+        <IonButton fill="clear" size="large" aria-label="Aceptar" onClick={() => accept(offer)}>
+          <IonIcon slot="icon-only" icon={checkmarkCircle} />
+        </IonButton>
+      </IonCardHeader>
+      <IonCardContent>
+        <p>{text(member(estimate, "direccion"))}</p>
+        <p>
+          {ESTIMATE_LABEL} {text(member(estimate, "tiempo"))} {MINUTES}
+        </p>
+      </IonCardContent>
+      <div className="driver-offer-footer">
+        <span>
+          <IonIcon icon={timeOutline} /> {since}
+        </span>
+        <span>
+          <IonIcon icon={locationOutline} /> {text(member(estimate, "distancia"))}
+        </span>
+      </div>
+    </IonCard>
+  );
+});
+
+interface RideSheetProps {
+  home: HomeController;
+  onHorn: () => void;
+  onCancel: (event: unknown) => void;
+  onBoard: (event: unknown) => void;
+  onDelivered: (event: unknown) => void;
+}
+
+/** The selected ride; its relative time is worked out each time the sheet opens. */
+function RideSheet({ home, onHorn, onCancel, onBoard, onDelivered }: RideSheetProps) {
+  const service = home.selectedService;
+  const [since] = useState(() => home.humanize(member(service, "fecha")));
+  const client = member(service, "usuario");
+  const photo = httpUrl(member(client, "foto"));
+  const number = text(member(client, "numero"));
+  const dial = dialable(number);
+  const estimate = home.selectedDistance;
+  return (
+    <IonContent className="driver-ride">
+      {home.clientIsInTaxi ? null : (
+        <IonButton shape="round" color="warning" className="driver-horn" aria-label="Bocina" onClick={onHorn}>
+          <IonIcon slot="icon-only" icon={radio} />
+        </IonButton>
+      )}
+      <div className="driver-ride-header">
+        {photo ? (
+          <IonAvatar className="driver-ride-photo">
+            <img src={photo} alt="" />
+          </IonAvatar>
+        ) : null}
+        <h2>{text(member(client, "nombre"))}</h2>
+        {dial ? (
+          <a href={`tel:${dial}`} className="driver-ride-phone">
+            <IonIcon icon={call} /> {number}
+          </a>
+        ) : (
+          <span className="driver-ride-phone">{number}</span>
+        )}
+      </div>
+      <div className="driver-ride-body">
+        <p>{estimate?.direccion ?? ""}</p>
+        <p>
+          <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
+        </p>
+      </div>
+      <div className="driver-ride-footer">
+        <span>
+          <IonIcon icon={timeOutline} /> {since}
+        </span>
+        <span>
+          <IonIcon icon={locationOutline} /> {estimate?.distancia ?? ""}
+        </span>
+      </div>
+      {home.clientIsInTaxi ? (
+        <IonButton expand="block" color="primary" onClick={onDelivered}>
+          <IonIcon slot="start" icon={thumbsUp} />
+          Entregado
+        </IonButton>
+      ) : (
+        <div className="driver-ride-buttons">
+          <IonButton color="danger" onClick={onCancel}>
+            <IonIcon slot="start" icon={ban} />
+            {CANCELAR}
+          </IonButton>
+          <IonButton color="primary" onClick={onBoard}>
+            <IonIcon slot="start" icon={thumbsUp} />
+            Abordo
+          </IonButton>
+        </div>
+      )}
+    </IonContent>
+  );
 }
