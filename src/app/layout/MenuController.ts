@@ -22,6 +22,13 @@ export const LEAVE_NO_REPLY_TOAST =
   "No pudimos avisar a Movira que dejas de estar disponible. Revisa tu conexión y toca Salir de nuevo.";
 const LEAVE_NO_REPLY_TOAST_MS = 5200;
 
+/** One entry of the side menu, named by its label. */
+export interface MenuEntry {
+  label: "Perfil" | "Pagos" | "Tarifas" | "Acerca de" | "Sugerencias" | "Salir";
+  /** What a tap does; the tap's event is where the "Salir" dialog grows from. */
+  run: (tap?: unknown) => unknown;
+}
+
 /** The side-menu layout's controller (`menuCtrl`): the menu, the back button and leaving the app. */
 export class MenuController {
   /** Whether the side menu is open. */
@@ -49,6 +56,19 @@ export class MenuController {
   /** The side menu opened or closed by itself (a swipe, a tap beside it). */
   menuChanged(open: boolean): void {
     this.isOpen = open;
+  }
+
+  /** The entries under "Opciones": "Pagos" only for a driver, once the user is read. */
+  get entries(): MenuEntry[] {
+    const entries: (MenuEntry | null)[] = [
+      { label: "Perfil", run: () => this.navigateTo("app.profile") },
+      isDriver(this.user) ? { label: "Pagos", run: () => this.navigateTo("app.payments") } : null,
+      { label: "Tarifas", run: () => this.navigateTo("app.rates") },
+      { label: "Acerca de", run: () => this.openLink() },
+      { label: "Sugerencias", run: () => this.rateUs() },
+      { label: "Salir", run: (tap) => this.logout(tap) },
+    ];
+    return entries.filter((entry): entry is MenuEntry => entry !== null);
   }
 
   /** Whether the menu button shows: only on a screen without a back view. */

@@ -18,12 +18,21 @@ import {
   thumbsUp,
 } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
-import { isDriver, text } from "../../server/readers";
+import { text } from "../../server/readers";
 import { useAct } from "../view/AppContext";
-import type { MenuController } from "./MenuController";
+import type { MenuController, MenuEntry } from "./MenuController";
 import "./menu.css";
 
 const HEADER_PICTURE = `${import.meta.env.BASE_URL}img/login_background.png`;
+const ICONS: Record<MenuEntry["label"], string> = {
+  Perfil: person,
+  Pagos: documentIcon,
+  Tarifas: logoUsd,
+  "Acerca de": informationCircle,
+  Sugerencias: thumbsUp,
+  Salir: logOut,
+};
+
 /** While the side menu is open, bottom sheets are lowered out of its way. */
 const MENU_OPEN_CLASS = "side-menu-open";
 
@@ -50,19 +59,6 @@ export default function MenuPage({
   useEffect(() => () => document.body.classList.remove(MENU_OPEN_CLASS), []);
 
   const user = controller.user;
-  const entries: { label: string; icon: string; shown: boolean; run: (event: unknown) => unknown }[] = [
-    { label: "Perfil", icon: person, shown: true, run: () => controller.navigateTo("app.profile") },
-    {
-      label: "Pagos",
-      icon: documentIcon,
-      shown: isDriver(user),
-      run: () => controller.navigateTo("app.payments"),
-    },
-    { label: "Tarifas", icon: logoUsd, shown: true, run: () => controller.navigateTo("app.rates") },
-    { label: "Acerca de", icon: informationCircle, shown: true, run: () => controller.openLink() },
-    { label: "Sugerencias", icon: thumbsUp, shown: true, run: () => controller.rateUs() },
-    { label: "Salir", icon: logOut, shown: true, run: (event) => controller.logout(event) },
-  ];
 
   return (
     <>
@@ -98,19 +94,17 @@ export default function MenuPage({
           </div>
           <IonList>
             <IonListHeader>Opciones</IonListHeader>
-            {entries
-              .filter((entry) => entry.shown)
-              .map((entry) => (
-                <IonItem
-                  key={entry.label}
-                  button
-                  detail={false}
-                  onClick={(event) => act(() => entry.run(event))}
-                >
-                  <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-                  <IonLabel>{entry.label}</IonLabel>
-                </IonItem>
-              ))}
+            {controller.entries.map((entry) => (
+              <IonItem
+                key={entry.label}
+                button
+                detail={false}
+                onClick={(event) => act(() => entry.run(event))}
+              >
+                <IonIcon slot="start" icon={ICONS[entry.label]} aria-hidden="true" />
+                <IonLabel>{entry.label}</IonLabel>
+              </IonItem>
+            ))}
           </IonList>
         </IonContent>
       </IonMenu>

@@ -1,0 +1,341 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp, type TestApp, type TestAppOptions } from "../testing/createTestApp";
+import type { UnitRecord, UserRecord } from "../../server/records";
+import {
+  CANCEL_LABEL,
+  EXIT_ACCEPT,
+  EXIT_TEXT,
+  EXIT_TITLE,
+  LEAVE_NO_REPLY_TOAST,
+  LOGOUT_ACCEPT,
+  LOGOUT_TEXT,
+  LOGOUT_TITLE,
+  type MenuController,
+} from "./MenuController";
+
+const REPLY_TIMEOUT_MS = 15000;
+const CLIENT: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };
+const DRIVER: UserRecord = { id: 7, nombre: "Beto", numero: "5599999999", tipo: "1" };
+const AVAILABLE: UnitRecord = { id: 3, codigo: "T-3", disponible: "1" };
+
+let app: TestApp;
+
+/** Lets pending replies and store steps run (the store's own zero-delay timers included). */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) {
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+async function advance(ms: number): Promise<void> {
+  await settle();
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** The signed-in layout, made by entering a screen inside it as the history's root. */
+async function signedIn(options: TestAppOptions = {}): Promise<MenuController> {
+  app = await createTestApp({ startState: null, settings: { replyTimeoutMs: REPLY_TIMEOUT_MS }, ...options });
+  await app.frame.go("app.rates", {}, { root: true });
+  await settle();
+  return app.services.menu();
+}
+
+/** Answers the open confirm dialog. */
+async function answer(accepted: boolean): Promise<void> {
+  const dialog = app.frame.dialog;
+  if (!dialog) {
+    throw new Error("No dialog is open");
+  }
+  app.frame.answerDialog(dialog.id, accepted);
+  await settle();
+}
+
+beforeAll(async () => {
+  await Promise.all([
+    import("../../account/RatesController"),
+    import("../../account/ProfileController"),
+    import("../../account/PaymentsController"),
+  ]);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("when the layout is made", () => {
+  it("opens the realtime connection and reads the stored user 1000 ms later", async () => {
+    app = await createTestApp({ startState: null });
+    app.services.userDB.saveUser(DRIVER);
+    app.services.unidadData.setUnidad(AVAILABLE);
+    expect(app.socket.connections).toHaveLength(0);
+    await app.frame.go("app.rates", {}, { root: true });
+    await settle();
+    const menu = app.services.menu();
+    expect(app.socket.connections).toHaveLength(1);
+
+    await advance(999);
+    expect(menu.user).toBeNull();
+    await advance(1);
+    expect(menu.user).toMatchObject(DRIVER);
+    expect(menu.unidad).toBe(AVAILABLE);
+    expect(app.services.userData.getUser()).toMatchObject(DRIVER);
+  });
+
+  it.each([
+    { tipo: 1, pagos: true },
+    { tipo: "1", pagos: true },
+    { tipo: 0, pagos: false },
+    { tipo: "0", pagos: false },
+  ])("lists Pagos for tipo $tipo: $pagos", async ({ tipo, pagos }) => {
+    const menu = await signedIn();
+    expect(menu.entries.map((entry) => entry.label)).not.toContain("Pagos");
+    menu.user = { ...CLIENT, tipo };
+    const expected = ["Perfil", "Pagos", "Tarifas", "Acerca de", "Sugerencias", "Salir"].filter(
+      (label) => pagos || label !== "Pagos",
+    );
+    expect(menu.entries.map((entry) => entry.label)).toEqual(expected);
+  });
+});
+
+describe("navigateTo", () => {
+  it.each([
+    { isAndroid: false, delay: 300 },
+    { isAndroid: true, delay: 0 },
+  ])("closes the menu and moves after $delay ms (isAndroid $isAndroid)", async ({ isAndroid, delay }) => {
+    const menu = await signedIn({ isAndroid });
+    menu.toggleLeft();
+    menu.navigateTo("app.profile");
+    if (delay > 0) {
+      await advance(delay - 1);
+      expect(menu.isOpen).toBe(true);
+      expect(app.frame.currentName()).toBe("app.rates");
+    }
+    await advance(1);
+    expect(menu.isOpen).toBe(false);
+    expect(app.frame.currentName()).toBe("app.profile");
+    expect(app.frame.hasBackView()).toBe(true);
+    expect(menu.showMenuButton).toBe(false);
+  });
+
+  it("to the screen already shown only closes the menu", async () => {
+    const menu = await signedIn();
+    menu.toggleLeft();
+    menu.navigateTo("app.rates");
+    await advance(300);
+    expect(menu.isOpen).toBe(false);
+    expect(app.frame.hasBackView()).toBe(false);
+    expect(menu.showMenuButton).toBe(true);
+  });
+
+  it("leaves the menu open after opening the web site or the store listing", async () => {
+    const menu = await signedIn({
+      settings: { webSite: "https://movira.example", storeListing: "https://store.example/movira" },
+    });
+    menu.toggleLeft();
+    for (const label of ["Acerca de", "Sugerencias"]) {
+      menu.entries.find((entry) => entry.label === label)?.run();
+    }
+    expect(app.browser.opened).toEqual(["https://movira.example", "https://store.example/movira"]);
+    expect(menu.isOpen).toBe(true);
+  });
+});
+
+describe("back button", () => {
+  type Setup = (menu: MenuController) => Promise<void>;
+  const openMenu: Setup = async (menu) => menu.toggleLeft();
+  const showSheet: Setup = async () => void app.frame.showSheet("ride", false);
+  const showDialog: Setup = async () => void app.frame.confirm({ title: "T", text: "X", accept: "OK" });
+  const atRoot: Setup = async () => undefined;
+  const withBackView: Setup = async (menu) => {
+    menu.navigateTo("app.profile");
+    await advance(300);
+  };
+
+  // Pop-up menus and selection lists, the two cases between a dialog and the root, do not occur in the app.
+  it.each([
+    {
+      situation: "the side menu is open",
+      setup: openMenu,
+      menuOpen: false,
+      sheet: false,
+      dialog: null,
+      screen: "app.rates",
+    },
+    {
+      situation: "a sheet is shown",
+      setup: showSheet,
+      menuOpen: false,
+      sheet: true,
+      dialog: null,
+      screen: "app.rates",
+    },
+    {
+      situation: "a dialog is shown",
+      setup: showDialog,
+      menuOpen: false,
+      sheet: false,
+      dialog: null,
+      screen: "app.rates",
+    },
+    {
+      situation: "at the root",
+      setup: atRoot,
+      menuOpen: false,
+      sheet: false,
+      dialog: EXIT_TITLE,
+      screen: "app.rates",
+    },
+    {
+      situation: "with a back view",
+      setup: withBackView,
+      menuOpen: false,
+      sheet: false,
+      dialog: null,
+      screen: "app.rates",
+    },
+  ])("when $situation", async ({ setup, menuOpen, sheet, dialog, screen }) => {
+    const menu = await signedIn();
+    await setup(menu);
+    app.platform.pressBack();
+    await settle();
+    expect(menu.isOpen).toBe(menuOpen);
+    expect(app.frame.sheet !== null).toBe(sheet);
+    expect(app.frame.dialog?.title ?? null).toBe(dialog);
+    expect(app.frame.currentName()).toBe(screen);
+    expect(app.lifecycle.exited).toBe(0);
+  });
+
+  it("gives a cancelled outcome to the dialog it closes", async () => {
+    await signedIn();
+    const outcome = app.frame.confirm({ title: "T", text: "X", accept: "OK", cancel: "No" });
+    app.platform.pressBack();
+    await expect(outcome).resolves.toBe(false);
+  });
+
+  it("at the root asks before leaving, and leaves on Confirmar only", async () => {
+    await signedIn();
+    app.platform.pressBack();
+    await settle();
+    expect(app.frame.dialog).toMatchObject({
+      title: EXIT_TITLE,
+      text: EXIT_TEXT,
+      accept: EXIT_ACCEPT,
+      cancel: CANCEL_LABEL,
+    });
+    await answer(false);
+    expect(app.lifecycle.exited).toBe(0);
+    app.platform.pressBack();
+    await settle();
+    await answer(true);
+    expect(app.lifecycle.exited).toBe(1);
+  });
+});
+
+describe("Salir", () => {
+  /** Signed in with a running tracker, as after the home screen started it. */
+  async function signedInAs(user: UserRecord, unit: UnitRecord | null): Promise<MenuController> {
+    const menu = await signedIn();
+    app.services.userData.setUser(user);
+    app.services.unidadData.setUnidad(unit);
+    await app.services.bgGeo.configurePlugin(app.tracker);
+    app.services.bgGeo.setEnabled(true);
+    await settle();
+    return menu;
+  }
+
+  async function tapSalir(menu: MenuController): Promise<void> {
+    menu.toggleLeft();
+    void menu.logout();
+    await settle();
+  }
+
+  it("asks first and does nothing when cancelled", async () => {
+    const menu = await signedInAs(CLIENT, null);
+    await tapSalir(menu);
+    expect(menu.isOpen).toBe(false);
+    expect(app.frame.dialog).toMatchObject({
+      title: LOGOUT_TITLE,
+      text: LOGOUT_TEXT,
+      accept: LOGOUT_ACCEPT,
+      cancel: CANCEL_LABEL,
+    });
+    await answer(false);
+    expect(app.lifecycle.exited).toBe(0);
+    expect(app.tracker.started).toBe(true);
+  });
+
+  it("as a client switches the tracker off and leaves, keeping the stored user", async () => {
+    const menu = await signedInAs(CLIENT, null);
+    app.services.userDB.saveUser(CLIENT);
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.tracker.started).toBe(false);
+    expect(app.preferences.values.get("bgGeo:enabled")).toBe("false");
+    expect(app.lifecycle.exited).toBe(1);
+    expect(await app.services.userDB.getUser()).toMatchObject(CLIENT);
+  });
+
+  it.each([
+    { unit: { ...AVAILABLE, disponible: "0" }, case: "an unavailable unit" },
+    { unit: null, case: "no unit held" },
+  ])("as a driver with $case leaves at once, without a request", async ({ unit }) => {
+    const menu = await signedInAs(DRIVER, unit);
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.http.sentTo("toggleEnabled")).toHaveLength(0);
+    expect(app.lifecycle.exited).toBe(1);
+  });
+
+  it("as a driver with an available unit switches it off on the server before leaving", async () => {
+    const menu = await signedInAs(DRIVER, AVAILABLE);
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.http.sentTo("toggleEnabled").map((request) => request.body)).toEqual([{ unidad: AVAILABLE }]);
+    expect(app.lifecycle.exited).toBe(0);
+
+    const switchedOff = { ...AVAILABLE, disponible: "0" };
+    app.http.reply("toggleEnabled", { respuesta: true, unidad: switchedOff });
+    await settle();
+    expect(app.services.unidadData.getUnidad()).toEqual(switchedOff);
+    expect(app.tracker.cleared).toBe(1);
+    expect(app.tracker.started).toBe(false);
+    expect(app.lifecycle.exited).toBe(1);
+  });
+
+  it("stays in the app without a message when the server refuses, and tries again on the next Salir", async () => {
+    const menu = await signedInAs(DRIVER, AVAILABLE);
+    await tapSalir(menu);
+    await answer(true);
+    app.http.reply("toggleEnabled", { respuesta: false });
+    await settle();
+    expect(app.lifecycle.exited).toBe(0);
+    expect(app.frame.toastShown).toBeNull();
+    expect(app.tracker.started).toBe(true);
+
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.http.sentTo("toggleEnabled")).toHaveLength(2);
+  });
+
+  it("sends one switch at a time, and says so when the server does not answer", async () => {
+    const menu = await signedInAs(DRIVER, AVAILABLE);
+    await tapSalir(menu);
+    await answer(true);
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.http.sentTo("toggleEnabled")).toHaveLength(1);
+
+    await advance(REPLY_TIMEOUT_MS);
+    expect(app.frame.toastShown?.text).toBe(LEAVE_NO_REPLY_TOAST);
+    expect(app.lifecycle.exited).toBe(0);
+    await tapSalir(menu);
+    await answer(true);
+    expect(app.http.sentTo("toggleEnabled")).toHaveLength(2);
+  });
+});
