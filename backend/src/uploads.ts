@@ -25,7 +25,12 @@ export async function receivePicture(request: FastifyRequest, field: string, max
   let value: string | undefined;
   let status = 200;
   try {
-    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 10, fieldSize: FIELD_MAX_BYTES } });
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 10, fieldSize: FIELD_MAX_BYTES },
+      // a photo path ending in "/" gives an empty file name, which would otherwise make the part a text field
+      isPartAFile: (name: string, type: string, filename: string | undefined) =>
+        name === "file" || type === "application/octet-stream" || filename !== undefined,
+    } as Parameters<FastifyRequest["parts"]>[0]);
     for await (const part of parts) {
       if (part.type === "file") {
         const content = await part.toBuffer();
