@@ -74,7 +74,7 @@ export async function toFirstFix({ app }: Home, lastService?: unknown): Promise<
   await app.flush();
   if (lastService !== undefined) {
     app.http.reply("getServices/", lastService);
-    await app.flush();
+    await settle(app);
   }
 }
 
@@ -88,6 +88,13 @@ export async function readyHome(
   return opened;
 }
 
+/** Lets chained replies and store steps settle (a store write takes many turns). */
+export async function settle(app: TestApp): Promise<void> {
+  for (let round = 0; round < 8; round += 1) {
+    await app.flush();
+  }
+}
+
 /** Answers the confirm dialog on top. */
 export async function answer(app: TestApp, accepted: boolean): Promise<void> {
   const dialog = app.frame.dialog;
@@ -95,7 +102,7 @@ export async function answer(app: TestApp, accepted: boolean): Promise<void> {
     throw new Error("no dialog open");
   }
   app.frame.answerDialog(dialog.id, accepted);
-  await app.flush();
+  await settle(app);
 }
 
 /** Requests sent to `path`, with their bodies. */

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TestApp } from "../../app/testing/createTestApp";
+import { SHEETS } from "../HomeController";
+import { HERE, aService, aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./homeTestKit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Taps the taxi button, confirms, gives the fix and answers the request. */
+async function request(
+  { app, home }: Home,
+  reply: unknown = { respuesta: true, servicio: aService() },
+): Promise<void> {
+  home.showBottom();
+  await answer(app, true);
+  app.tracker.positionFix(HERE.lat, HERE.lng);
+  await settle(app);
+  if (app.http.pending("newService") > 0) {
+    app.http.reply("newService", reply);
+  }
+  await settle(app);
+}
+
+async function seconds(app: TestApp, n: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(n * 1000);
+  await settle(app);
+}
+
+describe("the request", () => {
+  it("posts the user and the fresh fix, keeps the stored service and shows the wait at 30 s", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    expect(bodiesTo(app, "newService")).toEqual([
+      { usuario: app.services.userData.getUser(), position: HERE },
+    ]);
+    expect(app.frame.sheet).toMatchObject({ name: SHEETS.waiting, dismissible: false });
+    expect(home.countDown).toBe(30);
+    const held = app.services.serviceData.getService();
+    expect(held?._id).toEqual(expect.any(String));
+    expect(held?._rev).toEqual(expect.any(String));
+  });
+
+  it("shows nothing when refused or declined", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready, { respuesta: false });
+    home.showBottom();
+    await answer(app, false);
+    await seconds(app, 40);
+    expect(app.frame.sheet).toBeNull();
+    expect(bodiesTo(app, "newService")).toHaveLength(1);
+    expect(app.http.sentTo("getServices/")).toHaveLength(1);
+  });
+});
+
+describe("the search timeline", () => {
+  it("checks at 30 s, re-posts with times 2 and waits 60 s, then times 3", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    app.http.autoReply("newService", { respuesta: true, servicio: aService() });
+    await request(ready);
+    const checks = () => app.http.sentTo("getServices/").length - 1;
+    await seconds(app, 29);
+    expect(home.countDown).toBe(1);
+    expect(checks()).toBe(0);
+    app.http.autoReply("getServices/", { respuesta: true, servicio: aService() });
+    await seconds(app, 1);
+    expect(checks()).toBe(1);
+    expect(bodiesTo(app, "newService").at(-1)).toEqual({
+      usuario: expect.any(Object),
+      position: HERE,
+      times: 2,
+    });
+    expect(home.countDown).toBe(60);
+    await seconds(app, 59);
+    expect(checks()).toBe(1);
+    await seconds(app, 1);
+    expect(checks()).toBe(2);
+    expect(bodiesTo(app, "newService").at(-1)).toMatchObject({ times: 3 });
+  });
+
+  it("asks every second while the check is unanswered, staying at 0, and re-posts once per reply", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    await seconds(app, 33);
+    expect(app.http.pending("getServices/")).toBe(4);
+    expect(home.countDown).toBe(0);
+    app.http.autoReply("newService", { respuesta: true });
+    app.http.reply("getServices/", { respuesta: false });
+    app.http.reply("getServices/", { respuesta: true, servicio: aService() });
+    app.http.reply("getServices/", { respuesta: true, servicio: aService() });
+    await settle(app);
+    expect(bodiesTo(app, "newService").slice(1)).toEqual([
+      expect.objectContaining({ times: 2 }),
+      expect.objectContaining({ times: 3 }),
+    ]);
+    expect(home.countDown).toBe(60);
+  });
+
+  it("keeps counting times across requests while the screen lives", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    app.http.autoReply("newService", { respuesta: true, servicio: aService() });
+    app.http.autoReply("getServices/", { respuesta: true, servicio: aService() });
+    await request(ready);
+    await seconds(app, 30);
+    app.http.autoReply("cancelService", { respuesta: true });
+    home.cancelBottom();
+    await answer(app, true);
+    expect(app.frame.sheet).toBeNull();
+    await request(ready);
+    await seconds(app, 30);
+    expect(bodiesTo(app, "newService").at(-1)).toMatchObject({ times: 3 });
+  });
+
+  it("shows the ride when the check finds a driver, and stops counting", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    app.http.autoReply("getServices/", { respuesta: true, servicio: aTakenService() });
+    await seconds(app, 30);
+    expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
+    expect(home.servicio?.id_chofer).toBe("3");
+    expect(app.map.markers).toHaveLength(1);
+    await seconds(app, 60);
+    expect(app.http.sentTo("getServices/")).toHaveLength(2);
+  });
+});
+
+describe("the countdown racing service:found", () => {
+  it("shows the ride once either fetch finds the driver; the later reply draws it again", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    await seconds(app, 30);
+    app.socket.push("service:found", { servicio: 41 });
+    await settle(app);
+    expect(app.http.pending("getServices/")).toBe(2);
+    app.http.reply("getServices/", { respuesta: true, servicio: aTakenService() });
+    await settle(app);
+    expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
+    expect(home.stop).toBeNull();
+    app.http.reply("getServices/", { respuesta: true, servicio: aTakenService() });
+    await settle(app);
+    expect(app.map.markers).toHaveLength(1);
+    expect(bodiesTo(app, "newService")).toHaveLength(1);
+    await seconds(app, 5);
+    expect(app.http.sentTo("getServices/")).toHaveLength(3);
+  });
+
+  it("restarts the wait at 30 s when the found service has no driver yet, holding it", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    await seconds(app, 12);
+    app.socket.push("service:found", {});
+    await settle(app);
+    app.http.reply("getServices/", { respuesta: true, servicio: aService() });
+    await settle(app);
+    expect(home.countDown).toBe(30);
+    expect(home.servicio).not.toBeNull();
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    app.map.tap();
+    expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
+  });
+});
+
+describe("cancelling the search", () => {
+  it("marks the stored record cancelled before telling the server, then goes idle", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    home.cancelBottom();
+    await answer(app, true);
+    expect(bodiesTo(app, "cancelService")).toEqual([
+      expect.objectContaining({ cancelado: "1", terminado: "1" }),
+    ]);
+    expect(await app.services.servicesDB.getRunningService()).toBeNull();
+    app.http.reply("cancelService", { respuesta: true });
+    await settle(app);
+    expect(app.frame.sheet).toBeNull();
+    expect(app.services.serviceData.getService()).toBeNull();
+    await seconds(app, 60);
+    expect(app.http.sentTo("getServices/")).toHaveLength(1);
+    expect(app.map.markers).toHaveLength(0);
+  });
+
+  it("sends nothing when the stored revision has moved on", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    // A check's reply replaces the stored copy: the held record's revision is now stale.
+    await app.services.servicesDB.newService(aService());
+    home.cancelBottom();
+    await answer(app, true);
+    expect(app.http.sentTo("cancelService")).toHaveLength(0);
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    expect(home.stop).not.toBeNull();
+  });
+
+  it("can try again after the server refused the first cancellation", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    await request(ready);
+    home.cancelBottom();
+    await answer(app, true);
+    app.http.reply("cancelService", { respuesta: false });
+    await settle(app);
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    home.cancelBottom();
+    await answer(app, true);
+    expect(app.http.sentTo("cancelService")).toHaveLength(2);
+  });
+});
