@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { CITY_CENTRE, Stack } from "./harness";
+
+/** A demo account of the reference back end, signed in the way a new phone is. */
+interface Account {
+  numero: string;
+  correo: string;
+}
+
+const CLIENTE: Account = { numero: "5550000001", correo: "lucia.cliente@example.com" };
+/** Three unpaid invoices; unit off. */
+const CHOFER_A: Account = { numero: "5550000002", correo: "mario.chofer@example.com" };
+/** In good standing near the client; unit on. */
+const CHOFER_B: Account = { numero: "5550000003", correo: "rosa.chofer@example.com" };
+/** A client with a driver profile. */
+const MIXTO: Account = { numero: "5550000004", correo: "jorge.mixto@example.com" };
+
+/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
+const STEP_MS = 30000;
+
+/** Records the texts of the phone's notices (the web notifications the app raises). */
+const RECORD_NOTICES = `(() => {
+  const Original = window.Notification;
+  if (!Original) { return; }
+  const shown = [];
+  window.__notices = shown;
+  class Recording extends Original {
+    constructor(title, options) {
+      super(title, options);
+      shown.push((options && options.body) || title);
+    }
+  }
+  window.Notification = Recording;
+})();`;
+
+describe("the driver's side in Chromium, two phones against the reference back end", () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await Stack.start();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signedInPhone(account: Account, geolocation = CITY_CENTRE): Promise<Page> {
+    const { page, context } = await stack.phone("/", { geolocation });
+    await context.addInitScript(RECORD_NOTICES);
+    await page.reload();
+    await page.waitForURL("**/register", { timeout: STEP_MS });
+    const register = page.locator('[data-state="register"]');
+    await register.locator('input[type="tel"]').fill(account.numero);
+    await register.locator('input[type="email"]').fill(account.correo);
+    await register.locator("ion-checkbox").click();
+    await register.locator("ion-button", { hasText: "Registrarme" }).click();
+    await page.waitForURL("**/verify", { timeout: STEP_MS });
+    await expect.poll(() => latestCode(account.numero), { timeout: STEP_MS }).toBeTruthy();
+    const verify = page.locator('[data-state="verify"]');
+    await verify.locator('input[type="tel"]').fill((await latestCode(account.numero)) ?? "");
+    await verify.locator("ion-button", { hasText: "Confirmar" }).click();
+    await page.waitForURL("**/app/home", { timeout: STEP_MS });
+    await homeReady(page);
+    return page;
+  }
+
+  async function latestCode(numero: string): Promise<string | undefined> {
+    const messages = (await stack.backend.dev(`outbox?numero=${encodeURIComponent(numero)}`)) as {
+      code: string;
+    }[];
+    return messages.at(-1)?.code;
+  }
+
+  async function setAvailable(userId: number, disponible: 0 | 1): Promise<void> {
+    await stack.backend.dev("availability", { userId, disponible });
+  }
+
+  async function homeReady(page: Page): Promise<void> {
+    await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
+    // The role's realtime subscriptions follow the first position fix.
+    await page.waitForTimeout(1500);
+  }
+
+  function offerCards(page: Page): Locator {
+    return page.locator(".driver-offer");
+  }
+
+  function rideSheet(page: Page): Locator {
+    return page.locator(".driver-ride-sheet");
+  }
+
+  async function answerDialog(page: Page, button: string): Promise<void> {
+    await page.locator("ion-alert button", { hasText: button }).click();
+  }
+
+  async function dialogText(page: Page): Promise<string> {
+    await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
+    return (await page.locator("ion-alert").textContent()) ?? "";
+  }
+
+  async function requestTaxi(client: Page): Promise<void> {
+    await client.locator("#button-taxi").click();
+    await answerDialog(client, "Solicitar");
+  }
+
+  function notices(page: Page): Promise<string[]> {
+    return page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
+  }
+
+  it("plays a whole ride: card, acceptance, horn, on board, delivered, both idle", async () => {
+    await setAvailable(3, 1);
+    const driver = await signedInPhone(CHOFER_B);
+    const client = await signedInPhone(CLIENTE);
+    await requestTaxi(client);
+
+    const card = offerCards(driver).first();
+    await card.waitFor({ timeout: STEP_MS });
+    expect(await card.textContent()).toContain("Lucía Ramírez");
+    expect(await card.textContent()).toMatch(/Tiempo estimado: \d+\.\d minutos/);
+    await card.locator('[aria-label="Aceptar"]').click();
+
+    await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).waitFor({ timeout: STEP_MS });
+    await expect.poll(() => client.locator("body").textContent(), { timeout: STEP_MS }).toContain("TX-202");
+
+    await rideSheet(driver).locator('[aria-label="Bocina"]').click();
+    await expect
+      .poll(() => notices(client), { timeout: STEP_MS })
+      .toContain("El Taxista ha sonado la bocina!");
+
+    await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).click();
+    await driver.locator("ion-toast", { hasText: "Cliente abordo..." }).waitFor({ timeout: STEP_MS });
+    await rideSheet(driver).locator("ion-button", { hasText: "Entregado" }).click();
+    await answerDialog(driver, "Terminar");
+
+    expect(await dialogText(client)).toContain("Agradecemos su preferencia!");
+    await answerDialog(client, "CONTINUAR");
+    await rideSheet(driver).waitFor({ state: "hidden", timeout: STEP_MS });
+    expect(await offerCards(driver).count()).toBe(0);
+    await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
+  });
+
+  it("takes the card off a second driver's list when the first accepts", async () => {
+    await setAvailable(3, 1);
+    const made = (await stack.backend.dev("drivers", {
+      count: 1,
+      lat: CITY_CENTRE.latitude,
+      lng: CITY_CENTRE.longitude,
+    })) as {
+      drivers: { usuario: { numero: string; correo: string } }[];
+    };
+    const other = made.drivers[0].usuario;
+    const first = await signedInPhone(CHOFER_B);
+    const second = await signedInPhone({ numero: other.numero, correo: other.correo });
+    const client = await signedInPhone(CLIENTE);
+    await requestTaxi(client);
+
+    await offerCards(first).first().waitFor({ timeout: STEP_MS });
+    await offerCards(second).first().waitFor({ timeout: STEP_MS });
+    await offerCards(first).first().locator('[aria-label="Aceptar"]').click();
+    await expect.poll(() => offerCards(second).count(), { timeout: STEP_MS }).toBe(0);
+  });
+
+  it("sends a driver with three unpaid invoices to the invoices screen", async () => {
+    const driver = await signedInPhone(CHOFER_A);
+    await dismissStartDialogs(driver);
+    await driver.locator('[data-testid="profile-photo"]').click();
+    expect(await dialogText(driver)).toContain("su servicio ha sido suspendido por falta de pago.");
+    await answerDialog(driver, "ACEPTAR");
+    await driver.waitForURL("**/app/payments", { timeout: STEP_MS });
+  });
+
+  it("restarts the app in the other role after a role switch", async () => {
+    const phone = await signedInPhone(MIXTO);
+    await phone.locator('#changePerfil img[src*="iconocliente"]').waitFor({ timeout: STEP_MS });
+    await phone.locator("#changePerfil").click();
+    expect(await dialogText(phone)).toContain("usted podrá utilizar la aplicación como chofer");
+    await answerDialog(phone, "Aceptar");
+    await phone.waitForURL("**/app/home", { timeout: STEP_MS });
+    await phone.locator('#changePerfil img[src*="iconochofer"]').waitFor({ timeout: STEP_MS });
+  });
+
+  async function dismissStartDialogs(page: Page): Promise<void> {
+    await page.waitForTimeout(1500);
+    while (await page.locator("ion-alert").isVisible()) {
+      await page.locator("ion-alert button").last().click();
+      await page.waitForTimeout(300);
+    }
+  }
+});
