@@ -35,7 +35,7 @@ function expectIdle(app: TestApp, home: Home["home"]): void {
 
 describe("the ride on screen", () => {
   it("shows the sheet, the taxi where the unit was and the route from the pickup point", async () => {
-    const { app, home } = await riding();
+    const { app } = await riding();
     expect(app.frame.sheet).toMatchObject({ name: SHEETS.clientRide, dismissible: true });
     expect(app.map.markers.map((marker) => [marker.position, marker.style])).toEqual([
       [
