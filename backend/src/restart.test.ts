@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { API_BASE } from "./api.ts";
+import type { CodeMessage } from "./codes.ts";
+import { Canvas } from "./images.ts";
+import { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_LOCALITIES } from "./seeds.ts";
+import { aboutService, TestServer, TestSocket } from "./test-support.ts";
+
+type Rec = Record<string, unknown>;
+
+const dataDir = mkdtempSync(path.join(tmpdir(), "movira-restart-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+it("keeps accounts, photos and a running request across a restart, and seeds only once", async () => {
+  const first = await TestServer.start({ dataDir });
+  const registro = { numero: "5559990001", correo: "alta@example.com", terminos: true, uid: "phone-r" };
+  await first.api("registerUser/", registro);
+  const { code } = first.server.outbox.at(-1) as CodeMessage;
+  const usuario = (await first.api(`confirmCode/${code}`, registro)).json.usuario as Rec;
+  await first.api(`saveProfile/${usuario.id}`, { ...usuario, nombre: "Alta Nueva" });
+  const form = new FormData();
+  form.append("file", new Blob([new Canvas(4, 4, [0, 0, 255]).toPng()]), "yo.png");
+  form.append("usuario", JSON.stringify(usuario));
+  const { urlimagen } = (await first.request(API_BASE + "uploadImage", { method: "POST", body: form })).json as { urlimagen: string };
+  const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER })).json.servicio as Rec;
+  await first.stop();
+
+  const second = await TestServer.start({ dataDir });
+  try {
+    const photoPath = new URL(urlimagen).pathname;
+    expect(await second.user(usuario.id as number)).toMatchObject({ nombre: "Alta Nueva", numero: "5559990001", urlimagen: second.url + photoPath });
+    expect((await second.request(photoPath)).status).toBe(200);
+    expect((await second.api("getServices/", usuario)).json.servicio).toMatchObject({ id: servicio.id, terminado: "0" });
+    expect((await second.api("getLocalities")).json.localidades).toHaveLength(DEMO_LOCALITIES.length);
+    expect((await second.api("login", { username: DEMO_ACCOUNTS.cliente.username, password: DEMO_ACCOUNTS.cliente.password })).json.respuesta).toBe(true);
+
+    // drivers join the new server and the client's next re-post reaches them with the same request
+    const driver = await TestSocket.join(second.url, await second.user(DEMO_ACCOUNTS.choferB.id));
+    const repost = await second.api("newService", { usuario, position: DEMO_CENTER, times: 2 });
+    expect((repost.json.servicio as Rec).id).toBe(servicio.id);
+    await driver.next("service:available", aboutService(servicio.id));
+    driver.close();
+  } finally {
+    await second.stop();
+  }
+});
