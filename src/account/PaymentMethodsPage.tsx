@@ -6,7 +6,7 @@ import "./account.css";
 
 export default function PaymentMethodsPage({ controller }: { controller: PaymentMethodsController }) {
   return (
-    <IonPage>
+    <IonPage className="account-page">
       <AccountHeader label="¿Donde realizo mi pago?" />
       <IonContent>
         <LoadingOverlay shown={controller.isLoading} />

@@ -20,7 +20,7 @@ import "./account.css";
 export default function PaymentsPage({ controller }: { controller: PaymentsController }) {
   const act = useAct();
   return (
-    <IonPage>
+    <IonPage className="account-page">
       <AccountHeader label="Pagos">
         <IonButton className="payments-where" onClick={() => act(() => controller.navigateTo("app.methods"))}>
           ¿Donde realizo mi pago?

@@ -24,7 +24,7 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
   const photo = httpUrl(user.urlimagen);
   const selectImage = () => act(() => controller.selectImage());
   return (
-    <IonPage>
+    <IonPage className="account-page">
       <AccountHeader label="Perfil" />
       <IonContent>
         <div className="profile-photo">

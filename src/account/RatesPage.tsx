@@ -8,7 +8,7 @@ const RATES_NOTE = "Las tarifas son informativas y el cobro sera realizado por e
 
 export default function RatesPage({ controller }: { controller: RatesController }) {
   return (
-    <IonPage>
+    <IonPage className="account-page">
       <AccountHeader label="Tarifas" />
       <IonContent>
         <p className="rates-note">{RATES_NOTE}</p>
