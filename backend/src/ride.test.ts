@@ -187,7 +187,9 @@ describe("the road of one ride", () => {
   describe("dispatch", () => {
     it("offers a request only to joined drivers in the driver role, with the unit on, no ride in hand and near enough", async () => {
       const near = { lat: DEMO_CENTER.lat + 0.01, lng: DEMO_CENTER.lng };
-      const far = { lat: DEMO_CENTER.lat + 7 * KM_IN_LAT_DEGREES, lng: DEMO_CENTER.lng };
+      // 4 km north and 4 km east: 5.7 km away, though inside the 5 km square around the client
+      const kmInLngDegrees = KM_IN_LAT_DEGREES / Math.cos((DEMO_CENTER.lat * Math.PI) / 180);
+      const far = { lat: DEMO_CENTER.lat + 4 * KM_IN_LAT_DEGREES, lng: DEMO_CENTER.lng + 4 * kmInLngDegrees };
       const made = async (body: Rec): Promise<Rec> => ((await server.dev("drivers", { count: 1, ...body })).drivers as Rec[])[0]!.usuario as Rec;
       const eligible = await made(near);
       const unitOff = await made({ ...near, disponible: 0 });

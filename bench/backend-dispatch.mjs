@@ -1,0 +1,148 @@
+// Back end: time from a client's newService to service:available at each of 200 joined drivers.
+// Run from the repository root: `node bench/backend-dispatch.mjs` (needs backend/node_modules).
+// BENCH_DRIVERS and BENCH_REQUESTS change the load; the server runs in its own process on loopback.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);
+/** First requests warm up the server's statements and the sockets; they are not counted. */
+const WARM_UP = 3;
+/** Drivers are spread at random within this distance of the client, inside the default 5 km radius. */
+const SPREAD_KM = 3;
+const WAIT_MS = 15_000;
+const CENTER = { lat: 19.4326, lng: -99.1332 };
+const CLIENT_ID = 1;
+
+const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
+const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
+
+const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
+const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  cwd: backendDir,
+  env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, DEV_MODE: "1", LOG_REQUESTS: "" },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const sockets = [];
+
+try {
+  const url = await serverUrl(server);
+  const api = async (route, body) => {
+    const reply = await fetch(`${url}${route}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return reply.json();
+  };
+
+  const { drivers } = await api("/dev/drivers", { count: DRIVERS, ...CENTER });
+  for (const { usuario } of drivers) {
+    await api("/dev/position", { userId: usuario.id, ...randomNear(CENTER, SPREAD_KM) });
+  }
+  const arrivals = new Map();
+  const taken = new Map();
+  const bump = (map, id, value) => {
+    const list = map.get(id) ?? [];
+    list.push(value);
+    map.set(id, list);
+  };
+  for (const { usuario } of drivers) {
+    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+    sockets.push(socket);
+    socket.on("service:available", (offer) => bump(arrivals, offer.servicio.id, performance.now()));
+    socket.on("service:taken", (service) => bump(taken, service.id, 1));
+    await new Promise((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("connect_error", reject);
+    });
+    await socket.timeout(WAIT_MS).emitWithAck("user:join", { user: usuario });
+  }
+  const client = (await api("/corvan/api2/getUserData", CLIENT_ID)).usuario;
+
+  const deliveries = [];
+  const toAll = [];
+  for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+    const sent = performance.now();
+    const reply = await api("/corvan/api2/newService", { usuario: client, position: CENTER });
+    if (!reply.respuesta) {
+      throw new Error(`newService refused: ${JSON.stringify(reply)}`);
+    }
+    const id = reply.servicio.id;
+    await until(() => (arrivals.get(id)?.length ?? 0) >= DRIVERS, `service:available ${id} at all ${DRIVERS} drivers`);
+    if (i >= WARM_UP) {
+      const times = arrivals.get(id).map((at) => at - sent);
+      deliveries.push(...times);
+      toAll.push(Math.max(...times));
+    }
+    await api("/corvan/api2/cancelService", { ...reply.servicio, terminado: "1", cancelado: "1" });
+    await until(() => (taken.get(id)?.length ?? 0) >= DRIVERS, `service:taken ${id} at all drivers`);
+  }
+
+  console.log(`backend-dispatch: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${REQUESTS} requests (after ${WARM_UP} warm-up), Node ${process.version}`);
+  console.log(`delivery (newService sent -> service:available at one driver): median ${fmt(percentile(deliveries, 50))} ms, p95 ${fmt(percentile(deliveries, 95))} ms`);
+  console.log(`reach (newService sent -> the last of ${DRIVERS} drivers has it): median ${fmt(percentile(toAll, 50))} ms, p95 ${fmt(percentile(toAll, 95))} ms`);
+} finally {
+  sockets.forEach((socket) => socket.close());
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  server.kill("SIGTERM");
+  await exited;
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Waits for the server's start-up line and returns its address; the rest of its output is dropped. */
+function serverUrl(child) {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => reject(new Error("the back end did not start")), WAIT_MS);
+    child.stdout.on("data", (chunk) => {
+      seen += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        seen = "";
+        resolve(match[1]);
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`the back end exited (${code})`)));
+  });
+}
+
+function until(test, what) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = () => {
+      if (test()) {
+        resolve();
+      } else if (performance.now() - started > WAIT_MS) {
+        reject(new Error(`timed out waiting for ${what}`));
+      } else {
+        setImmediate(check);
+      }
+    };
+    check();
+  });
+}
+
+function randomNear(center, km) {
+  const distance = km * Math.sqrt(Math.random());
+  const angle = Math.random() * 2 * Math.PI;
+  const dLat = (distance * Math.cos(angle)) / 111.32;
+  const dLng = (distance * Math.sin(angle)) / (111.32 * Math.cos((center.lat * Math.PI) / 180));
+  return { lat: center.lat + dLat, lng: center.lng + dLng };
+}
+
+/** Nearest-rank percentile. */
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function fmt(ms) {
+  return ms.toFixed(1);
+}
