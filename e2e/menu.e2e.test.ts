@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { pressBack, Stack } from "./harness";
+import { confirmCode, register, STEP_MS } from "./onboardingSteps";
+
+/** A demo account of the reference back end. */
+interface DemoAccount {
+  id: number;
+  numero: string;
+  correo: string;
+  nombre: string;
+}
+
+const CLIENTE: DemoAccount = {
+  id: 1,
+  numero: "5550000001",
+  correo: "lucia.cliente@example.com",
+  nombre: "Lucía Ramírez",
+};
+/** A driver whose unit is available. */
+const CHOFER_B: DemoAccount = {
+  id: 3,
+  numero: "5550000003",
+  correo: "rosa.chofer@example.com",
+  nombre: "Rosa Martínez",
+};
+
+describe("side menu in Chromium", () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await Stack.start();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signedIn(account: DemoAccount): Promise<Page> {
+    const { page } = await stack.phone("/");
+    await register(page, account.numero, account.correo);
+    await confirmCode(page, stack, account.numero);
+    return page;
+  }
+
+  /** Opens the side menu once it has read the stored user (1000 ms after the layout was made). */
+  async function openMenu(page: Page, account: DemoAccount): Promise<void> {
+    await dismissDialogs(page);
+    await page.locator('[data-testid="menu-button"]').click();
+    await expect
+      .poll(() => page.locator('[data-testid="menu-nombre"]').textContent(), { timeout: STEP_MS })
+      .toBe(account.nombre);
+    await expect
+      .poll(() => page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
+      .toBe(true);
+  }
+
+  /** Answers a dialog the home screen may have opened at start with its last button. */
+  async function dismissDialogs(page: Page): Promise<void> {
+    await page.waitForTimeout(1500);
+    while (await page.locator("ion-alert").isVisible()) {
+      await page.locator("ion-alert button").last().click();
+      await page.waitForTimeout(300);
+    }
+  }
+
+  /** A later press: presses closer than a human's are counted once. */
+  async function pressBackAgain(page: Page): Promise<void> {
+    await page.waitForTimeout(300);
+    await pressBack(page);
+  }
+
+  async function menuLabels(page: Page): Promise<string[]> {
+    return page.locator("ion-menu ion-item ion-label").allTextContents();
+  }
+
+  async function unitAvailability(account: DemoAccount): Promise<unknown> {
+    const reply = await fetch(stack.backend.api + "getUserData", {
+      method: "POST",
+      headers: { "Content-Type": "text/plain" },
+      body: String(account.id),
+    });
+    const { unidad } = (await reply.json()) as { unidad?: { disponible?: unknown } };
+    return unidad?.disponible;
+  }
+
+  it("lists Pagos for a driver only, under a header with the user's name and number", async () => {
+    const client = await signedIn(CLIENTE);
+    await openMenu(client, CLIENTE);
+    expect(await client.locator('[data-testid="menu-numero"]').textContent()).toBe(CLIENTE.numero);
+    expect(await menuLabels(client)).toEqual(["Perfil", "Tarifas", "Acerca de", "Sugerencias", "Salir"]);
+
+    const driver = await signedIn(CHOFER_B);
+    await openMenu(driver, CHOFER_B);
+    expect(await menuLabels(driver)).toEqual([
+      "Perfil",
+      "Pagos",
+      "Tarifas",
+      "Acerca de",
+      "Sugerencias",
+      "Salir",
+    ]);
+  });
+
+  it("goes back with the back button, and asks before leaving at the root", async () => {
+    const page = await signedIn(CLIENTE);
+    await openMenu(page, CLIENTE);
+    await page.locator("ion-menu ion-item", { hasText: "Tarifas" }).click();
+    await page.waitForURL("**/app/rates", { timeout: STEP_MS });
+    expect(await page.locator('[data-testid="menu-button"]').count()).toBe(0);
+
+    await pressBack(page);
+    await page.waitForURL("**/app/home", { timeout: STEP_MS });
+    await pressBackAgain(page);
+    const dialog = page.locator("ion-alert");
+    await expect.poll(() => dialog.textContent(), { timeout: STEP_MS }).toContain("Confirmar para salir");
+    expect(await dialog.textContent()).toContain("¿Deseas cerrar la aplicacion?");
+    await pressBackAgain(page);
+    await expect.poll(() => dialog.count(), { timeout: STEP_MS }).toBe(0);
+  });
+
+  it("switches a driver's available unit off on the server before leaving by Salir", async () => {
+    expect(await unitAvailability(CHOFER_B)).toBe(1);
+    const page = await signedIn(CHOFER_B);
+    await openMenu(page, CHOFER_B);
+    await page.locator("ion-menu ion-item", { hasText: "Salir" }).click();
+    const dialog = page.locator("ion-alert");
+    await expect.poll(() => dialog.textContent(), { timeout: STEP_MS }).toContain("Confirme para salir.");
+    const switched = page.waitForResponse((response) => response.url().endsWith("/toggleEnabled"));
+    await dialog.locator("button", { hasText: "Salir" }).click();
+    expect(await (await switched).json()).toMatchObject({ respuesta: true });
+    await expect.poll(() => page.locator(".app-closed").count(), { timeout: STEP_MS }).toBe(1);
+    expect(await unitAvailability(CHOFER_B)).toBe(0);
+  });
+});
