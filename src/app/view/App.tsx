@@ -5,6 +5,7 @@ import { isInLayout } from "../states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
 import { LayoutPage, PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";
+import type { MenuController } from "../layout/MenuController";
 
 /** The whole view: the screens the frame keeps, the layout, the dialog and the toast. */
 export function App({ services }: { services: AppServices }) {
@@ -32,7 +33,7 @@ function FrameView() {
       {frame.layout && (
         <div className={inLayout ? "layout-shown" : "screen-hidden"} style={{ height: "100%" }}>
           <Suspense fallback={null}>
-            <LayoutPage controller={frame.layout.controller}>
+            <LayoutPage controller={frame.layout.controller as MenuController}>
               {screens
                 .filter((entry) => isInLayout(entry.state.name))
                 .map((entry) => (
