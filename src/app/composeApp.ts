@@ -4,6 +4,7 @@ import { Digest, type RenderScheduler } from "./Digest";
 import { Frame } from "./Frame";
 import { serverUrl, realtimeUrl, type AppSettings } from "./settings";
 import { isStateName } from "./states";
+import { throughDigest } from "./throughDigest";
 import { Timers } from "./Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
@@ -51,13 +52,21 @@ export async function startApp(
   { enterStartState = true }: { enterStartState?: boolean } = {},
 ): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler);
+  const databases = throughDigest(ports.databases, digest, true);
+  const device: DevicePorts = {
+    ...ports.device,
+    camera: throughDigest(ports.device.camera, digest),
+    position: throughDigest(ports.device.position, digest),
+    tracker: throughDigest(ports.device.tracker, digest),
+    createMap: () => throughDigest(ports.device.createMap(), digest),
+  };
   const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest);
 
   // Made while the app loads, before any screen, so that the configuration is ready.
   const bgGeo = await BackgroundGeolocationService.create(
     ports.preferences,
-    ports.device.deviceInfo,
-    ports.device.alert,
+    device.deviceInfo,
+    device.alert,
     http.positionUrl(),
   );
   let socket: SocketService | null = null;
@@ -71,7 +80,7 @@ export async function startApp(
         socket?.close();
         ports.lifecycle.restart();
       },
-      openExternal: (url) => ports.device.browser.open(url),
+      openExternal: (url) => device.browser.open(url),
       showAddress: (url) => ports.showAddress(url),
     },
   );
@@ -81,14 +90,14 @@ export async function startApp(
     settings,
     digest,
     frame,
-    ports: ports.device,
+    ports: device,
     http,
     userData: new UserData(),
     unidadData: new UnidadData(),
     serviceData: new ServiceData(),
-    userDB: new UserDBService(ports.databases),
-    registerDB: new RegisterDBService(ports.databases),
-    servicesDB: new ServicesDBService(ports.databases),
+    userDB: new UserDBService(databases),
+    registerDB: new RegisterDBService(databases),
+    servicesDB: new ServicesDBService(databases),
     bgGeo,
     notifications,
     timers: () => new Timers(digest),
