@@ -74,7 +74,10 @@ try {
       throw new Error(`newService refused: ${JSON.stringify(reply)}`);
     }
     const id = reply.servicio.id;
-    await until(() => (arrivals.get(id)?.length ?? 0) >= DRIVERS, `service:available ${id} at all ${DRIVERS} drivers`);
+    await until(
+      () => (arrivals.get(id)?.length ?? 0) >= DRIVERS,
+      `service:available ${id} at all ${DRIVERS} drivers`,
+    );
     if (i >= WARM_UP) {
       const times = arrivals.get(id).map((at) => at - sent);
       deliveries.push(...times);
@@ -84,9 +87,15 @@ try {
     await until(() => (taken.get(id)?.length ?? 0) >= DRIVERS, `service:taken ${id} at all drivers`);
   }
 
-  console.log(`backend-dispatch: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${REQUESTS} requests (after ${WARM_UP} warm-up), Node ${process.version}`);
-  console.log(`delivery (newService sent -> service:available at one driver): median ${fmt(percentile(deliveries, 50))} ms, p95 ${fmt(percentile(deliveries, 95))} ms`);
-  console.log(`reach (newService sent -> the last of ${DRIVERS} drivers has it): median ${fmt(percentile(toAll, 50))} ms, p95 ${fmt(percentile(toAll, 95))} ms`);
+  console.log(
+    `backend-dispatch: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${REQUESTS} requests (after ${WARM_UP} warm-up), Node ${process.version}`,
+  );
+  console.log(
+    `delivery (newService sent -> service:available at one driver): median ${fmt(percentile(deliveries, 50))} ms, p95 ${fmt(percentile(deliveries, 95))} ms`,
+  );
+  console.log(
+    `reach (newService sent -> the last of ${DRIVERS} drivers has it): median ${fmt(percentile(toAll, 50))} ms, p95 ${fmt(percentile(toAll, 95))} ms`,
+  );
 } finally {
   sockets.forEach((socket) => socket.close());
   const exited = new Promise((resolve) => server.once("exit", resolve));

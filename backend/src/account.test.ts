@@ -22,16 +22,34 @@ describe("getUserData", () => {
     ["a JSON text", JSON.stringify(String(choferB.id)), "application/json"],
     ["no content type", String(choferB.id), ""],
   ])("reads the id as %s and answers the account with its unit", async (_case, body, type) => {
-    const reply = await server.request("/corvan/api2/getUserData", { method: "POST", body, headers: type ? { "content-type": type } : {} });
+    const reply = await server.request("/corvan/api2/getUserData", {
+      method: "POST",
+      body,
+      headers: type ? { "content-type": type } : {},
+    });
     expect(reply.json).toEqual({
       respuesta: true,
-      usuario: expect.objectContaining({ id: choferB.id, tipo: 1, id_chofer: choferB.id_chofer, urlimagen: expect.stringMatching(/^http/) }),
-      unidad: { id: choferB.unidad.id, codigo: choferB.unidad.codigo, disponible: 1, latitud: choferB.position.lat, longitud: choferB.position.lng },
+      usuario: expect.objectContaining({
+        id: choferB.id,
+        tipo: 1,
+        id_chofer: choferB.id_chofer,
+        urlimagen: expect.stringMatching(/^http/),
+      }),
+      unidad: {
+        id: choferB.unidad.id,
+        codigo: choferB.unidad.codigo,
+        disponible: 1,
+        latitud: choferB.position.lat,
+        longitud: choferB.position.lng,
+      },
     });
   });
 
   it("answers a client without a unit, and refuses an unknown id", async () => {
-    expect((await server.api("getUserData", String(cliente.id))).json).toEqual({ respuesta: true, usuario: expect.objectContaining({ id: cliente.id, id_chofer: 0 }) });
+    expect((await server.api("getUserData", String(cliente.id))).json).toEqual({
+      respuesta: true,
+      usuario: expect.objectContaining({ id: cliente.id, id_chofer: 0 }),
+    });
     expect((await server.api("getUserData", "999")).json).toEqual({ respuesta: false });
   });
 });
@@ -47,13 +65,19 @@ describe("toggleEnabled", () => {
 
   it("will not switch on the unit of a driver with three unpaid invoices", async () => {
     const { unidad } = (await server.api("getUserData", String(choferA.id))).json as { unidad: Rec };
-    expect((await server.api("toggleEnabled", { unidad })).json).toEqual({ respuesta: false, mensaje: SUSPENDED_MENSAJE });
+    expect((await server.api("toggleEnabled", { unidad })).json).toEqual({
+      respuesta: false,
+      mensaje: SUSPENDED_MENSAJE,
+    });
   });
 
   it.each([
     ["no unit", {}],
     ["an unknown unit", { unidad: { id: 999 } }],
-    ["an id and a code of different units", { unidad: { id: choferB.unidad.id, codigo: mixto.unidad.codigo } }],
+    [
+      "an id and a code of different units",
+      { unidad: { id: choferB.unidad.id, codigo: mixto.unidad.codigo } },
+    ],
   ])("refuses %s", async (_case, body) => {
     expect((await server.api("toggleEnabled", body)).json.respuesta).toBe(false);
   });
@@ -62,14 +86,23 @@ describe("toggleEnabled", () => {
 describe("toggleProfile", () => {
   it("switches an account with a driver profile between the roles", async () => {
     const asClient = await server.user(mixto.id);
-    expect((await server.api("toggleProfile", asClient)).json).toMatchObject({ respuesta: true, usuario: { tipo: 1 } });
+    expect((await server.api("toggleProfile", asClient)).json).toMatchObject({
+      respuesta: true,
+      usuario: { tipo: 1 },
+    });
     expect((await server.user(mixto.id)).tipo).toBe(1);
-    expect((await server.api("toggleProfile", await server.user(mixto.id))).json).toMatchObject({ respuesta: true, usuario: { tipo: 0 } });
+    expect((await server.api("toggleProfile", await server.user(mixto.id))).json).toMatchObject({
+      respuesta: true,
+      usuario: { tipo: 0 },
+    });
   });
 
   it("refuses an account without a driver profile, and one whose record names another number", async () => {
     expect((await server.api("toggleProfile", await server.user(cliente.id))).json.respuesta).toBe(false);
-    expect((await server.api("toggleProfile", { ...(await server.user(mixto.id)), numero: cliente.numero })).json.respuesta).toBe(false);
+    expect(
+      (await server.api("toggleProfile", { ...(await server.user(mixto.id)), numero: cliente.numero })).json
+        .respuesta,
+    ).toBe(false);
     expect((await server.user(mixto.id)).tipo).toBe(0);
   });
 });
@@ -77,9 +110,23 @@ describe("toggleProfile", () => {
 describe("saveProfile/<id>", () => {
   it("changes the name and e-mail of that account only", async () => {
     const user = await server.user(cliente.id);
-    const reply = await server.api(`saveProfile/${cliente.id}`, { ...user, nombre: "Lucía R.", correo: "lucia@example.org", numero: cliente.numero, tipo: 1, urlimagen: "http://evil/x.png" });
-    expect(reply.json).toMatchObject({ respuesta: true, usuario: { nombre: "Lucía R.", correo: "lucia@example.org", tipo: 0, urlimagen: user.urlimagen } });
-    expect(await server.user(cliente.id)).toMatchObject({ nombre: "Lucía R.", correo: "lucia@example.org", numero: cliente.numero });
+    const reply = await server.api(`saveProfile/${cliente.id}`, {
+      ...user,
+      nombre: "Lucía R.",
+      correo: "lucia@example.org",
+      numero: cliente.numero,
+      tipo: 1,
+      urlimagen: "http://evil/x.png",
+    });
+    expect(reply.json).toMatchObject({
+      respuesta: true,
+      usuario: { nombre: "Lucía R.", correo: "lucia@example.org", tipo: 0, urlimagen: user.urlimagen },
+    });
+    expect(await server.user(cliente.id)).toMatchObject({
+      nombre: "Lucía R.",
+      correo: "lucia@example.org",
+      numero: cliente.numero,
+    });
   });
 
   it.each([
@@ -100,11 +147,20 @@ describe("invoices", () => {
     const invoices = (await server.api("getInvoices/", await server.user(choferB.id))).json.facturas as Rec[];
     const byId = Object.fromEntries(invoices.map((invoice) => [invoice.id, invoice]));
     const { paidWithReceipt, paidWithoutReceipt, unpaidWithReceipt } = DEMO_INVOICES.choferB;
-    expect(byId[paidWithReceipt]).toMatchObject({ pagada: 1, comprobante: expect.stringMatching(/^http/), total: 250, fecha: "31/01/2025" });
+    expect(byId[paidWithReceipt]).toMatchObject({
+      pagada: 1,
+      comprobante: expect.stringMatching(/^http/),
+      total: 250,
+      fecha: "31/01/2025",
+    });
     expect(byId[paidWithoutReceipt]).toMatchObject({ pagada: 1, comprobante: "" });
     expect(byId[unpaidWithReceipt]).toMatchObject({ pagada: 0, comprobante: expect.stringMatching(/^http/) });
 
-    expect((await server.api("getServices/", await server.user(choferA.id))).json).toEqual({ respuesta: true, servicios: [], facturas: 3 });
+    expect((await server.api("getServices/", await server.user(choferA.id))).json).toEqual({
+      respuesta: true,
+      servicios: [],
+      facturas: 3,
+    });
     expect((await server.api("getServices/", await server.user(choferB.id))).json.facturas).toBe(1);
     expect((await server.api("getServices/", { id: 999 })).json).toEqual({ respuesta: false, facturas: 0 });
   });
@@ -113,7 +169,9 @@ describe("invoices", () => {
 describe("published lists", () => {
   it("answers the localities with their rates and the payment picture, which is served", async () => {
     const localities = (await server.api("getLocalities")).json;
-    expect(localities.localidades).toEqual(DEMO_LOCALITIES.map((locality) => expect.objectContaining(locality)));
+    expect(localities.localidades).toEqual(
+      DEMO_LOCALITIES.map((locality) => expect.objectContaining(locality)),
+    );
     const { img } = (await server.api("getPaymentMethod")).json as { img: string };
     const picture = await fetch(img);
     expect(picture.headers.get("content-type")).toBe("image/png");
@@ -128,7 +186,11 @@ describe("CORS", () => {
   ])("answers a preflight from %s", async (origin, allowed) => {
     const reply = await fetch(`${server.url}/corvan/api2/login`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
     });
     expect(reply.headers.get("access-control-allow-origin")).toBe(allowed);
   });

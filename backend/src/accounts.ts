@@ -76,7 +76,8 @@ export class Accounts {
     const account = this.store.userByNumero(numero);
     const estatus = !account ? "0" : account.device_uid !== "" && account.device_uid === uid ? "1" : "2";
     const pending = this.store.registration(numero);
-    const recent = pending !== undefined && pending.expira > now && now - pending.enviado < CODE_RESEND_INTERVAL_MS;
+    const recent =
+      pending !== undefined && pending.expira > now && now - pending.enviado < CODE_RESEND_INTERVAL_MS;
     const fresh = {
       numero,
       correo,
@@ -106,7 +107,10 @@ export class Accounts {
   getUserInfo(numeroParam: string): Reply {
     const numero = normalizePhone(numeroParam);
     const pending = numero ? this.store.registration(numero) : undefined;
-    const account = pending && pending.expira > this.options.now() && pending.id_usuario !== null ? this.store.userById(pending.id_usuario) : undefined;
+    const account =
+      pending && pending.expira > this.options.now() && pending.id_usuario !== null
+        ? this.store.userById(pending.id_usuario)
+        : undefined;
     if (!account) {
       return refused({ correo: "" });
     }
@@ -129,8 +133,13 @@ export class Accounts {
       return refused();
     }
     const user = this.store.transaction((): UserRow | undefined => {
-      const existing = pending.id_usuario !== null ? this.store.userById(pending.id_usuario) : this.store.userByNumero(numero);
-      const id = existing?.id ?? this.store.createUser({ numero, correo: pending.correo, nombre: "", tipo: 0, deviceUid: uid });
+      const existing =
+        pending.id_usuario !== null
+          ? this.store.userById(pending.id_usuario)
+          : this.store.userByNumero(numero);
+      const id =
+        existing?.id ??
+        this.store.createUser({ numero, correo: pending.correo, nombre: "", tipo: 0, deviceUid: uid });
       this.store.setDevice(id, uid);
       this.store.deleteRegistration(numero);
       return this.store.userById(id);
@@ -182,7 +191,8 @@ export class Accounts {
     const record = member(body, "unidad");
     const id = readId(member(record, "id"));
     const codigo = readText(member(record, "codigo"), 40);
-    const unit = id !== undefined ? this.store.unitById(id) : codigo ? this.store.unitByCodigo(codigo) : undefined;
+    const unit =
+      id !== undefined ? this.store.unitById(id) : codigo ? this.store.unitByCodigo(codigo) : undefined;
     if (!unit || (codigo !== undefined && codigo !== "" && codigo !== unit.codigo)) {
       return refused();
     }
@@ -200,7 +210,9 @@ export class Accounts {
     if (!user || user.id_chofer === null) {
       return refused();
     }
-    const riding = this.store.runningServicesOfClient(user.id).length > 0 || this.store.runningServiceOfDriver(user.id_chofer) !== undefined;
+    const riding =
+      this.store.runningServicesOfClient(user.id).length > 0 ||
+      this.store.runningServiceOfDriver(user.id_chofer) !== undefined;
     if (riding) {
       return refused({ mensaje: MENSAJES.busy });
     }

@@ -25,7 +25,9 @@ type Params = Record<string, string | undefined>;
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { accounts, rides } = deps;
   const post = (route: string, handler: (body: unknown, params: Params) => Reply): void => {
-    app.post(API_BASE + route, async (request: FastifyRequest) => handler(request.body, request.params as Params));
+    app.post(API_BASE + route, async (request: FastifyRequest) =>
+      handler(request.body, request.params as Params),
+    );
   };
 
   post("login", (body) => accounts.login(body));

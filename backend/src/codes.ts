@@ -43,7 +43,9 @@ export class DevOutbox implements CodeSender {
     if (this.messages.length > OUTBOX_LIMIT) {
       this.messages.splice(0, this.messages.length - OUTBOX_LIMIT);
     }
-    this.print(`[outbox] ${message.channel} to ${message.to}: verification code ${message.code} for ${message.numero}`);
+    this.print(
+      `[outbox] ${message.channel} to ${message.to}: verification code ${message.code} for ${message.numero}`,
+    );
   }
 }
 
@@ -52,7 +54,9 @@ export class NoSender implements CodeSender {
   constructor(private readonly print: (line: string) => void) {}
 
   send(message: CodeMessage): void {
-    this.print(`[codes] a ${message.channel} verification code was made for ${message.numero}; no sender is configured to deliver it`);
+    this.print(
+      `[codes] a ${message.channel} verification code was made for ${message.numero}; no sender is configured to deliver it`,
+    );
   }
 }
 

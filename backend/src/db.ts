@@ -108,12 +108,16 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+  const hasMeta =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
   if (hasMeta) {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+      { value: string } | undefined;
     if (Number(row?.value) !== SCHEMA_VERSION) {
       db.close();
-      throw new Error(`${file} has schema version ${row?.value ?? "none"}, this server needs ${SCHEMA_VERSION}`);
+      throw new Error(
+        `${file} has schema version ${row?.value ?? "none"}, this server needs ${SCHEMA_VERSION}`,
+      );
     }
     return { db, created: false };
   }

@@ -14,7 +14,12 @@ export function member(value: unknown, key: string): unknown {
 
 /** A positive whole id from a number or its text ("12" and 12 alike); undefined otherwise. */
 export function readId(value: unknown): number | undefined {
-  const number = typeof value === "number" ? value : typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  const number =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(number) && number > 0 ? number : undefined;
 }
 

@@ -9,7 +9,9 @@ const { settings } = server;
 
 const accounts = (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(([key, account]) => {
   const role = account.tipo === 1 ? "driver" : account.id_chofer ? "client, can switch to driver" : "client";
-  const unit = account.unidad ? `, unit ${account.unidad.codigo} ${account.unidad.disponible ? "on" : "off"}` : "";
+  const unit = account.unidad
+    ? `, unit ${account.unidad.codigo} ${account.unidad.disponible ? "on" : "off"}`
+    : "";
   return `  ${key.padEnd(8)} id ${account.id}  user ${account.username} / ${account.password}  phone ${account.numero}  (${role}${unit})`;
 });
 

@@ -42,9 +42,21 @@ const BODIES: [string, string | undefined, string | undefined][] = [
   ["null", "null", "application/json"],
   ["a list", "[1, 2, 3]", "application/json"],
   ["a bare word", "hola", "text/plain"],
-  ["wrong member types", '{"usuario":"x","position":[],"servicio":7,"unidad":null,"location":"x","id":{"a":1},"numero":[]}', "application/json"],
-  ["ids that are not ids", '{"id":"1 OR 1=1","usuario":{"id":-3},"servicio":{"id":1.5},"unidad":{"id":"1; DROP TABLE usuarios"}}', "application/json"],
-  ["prototype keys", '{"__proto__":{"respuesta":true},"constructor":{"prototype":{"polluted":1}},"id":"__proto__"}', "application/json"],
+  [
+    "wrong member types",
+    '{"usuario":"x","position":[],"servicio":7,"unidad":null,"location":"x","id":{"a":1},"numero":[]}',
+    "application/json",
+  ],
+  [
+    "ids that are not ids",
+    '{"id":"1 OR 1=1","usuario":{"id":-3},"servicio":{"id":1.5},"unidad":{"id":"1; DROP TABLE usuarios"}}',
+    "application/json",
+  ],
+  [
+    "prototype keys",
+    '{"__proto__":{"respuesta":true},"constructor":{"prototype":{"polluted":1}},"id":"__proto__"}',
+    "application/json",
+  ],
   ["deep nesting", "[".repeat(3000) + "]".repeat(3000), "application/json"],
   ["an unknown content type", "\u0000\u0001binary", "application/octet-stream"],
 ];
@@ -64,7 +76,10 @@ describe("limits and leftovers", () => {
   });
 
   it.each([
-    ["a latitude that is not a number", { location: { coords: { latitude: "abc", longitude: 1 } }, usuario: 3 }],
+    [
+      "a latitude that is not a number",
+      { location: { coords: { latitude: "abc", longitude: 1 } }, usuario: 3 },
+    ],
     ["a latitude off the globe", { location: { coords: { latitude: 91, longitude: 0 } }, usuario: 3 }],
     ["an empty batch", { location: [], usuario: 3 }],
   ])("refuses a position post with %s", async (_case, post) => {
@@ -85,7 +100,15 @@ describe("limits and leftovers", () => {
 describe("the realtime channel", () => {
   it("shrugs off garbage payloads and still runs a request afterwards", async () => {
     const rogue = await TestSocket.join(server.url, null);
-    for (const payload of ["x", 42, null, { user: "x" }, { user: { id: "1; DROP TABLE usuarios" } }, { user: { id: 1, numero: "000" } }, [1, 2]]) {
+    for (const payload of [
+      "x",
+      42,
+      null,
+      { user: "x" },
+      { user: { id: "1; DROP TABLE usuarios" } },
+      { user: { id: 1, numero: "000" } },
+      [1, 2],
+    ]) {
       rogue.socket.emit("user:join", payload);
     }
     rogue.socket.emit("ringUser", { numero: DEMO_ACCOUNTS.cliente.numero });
@@ -95,7 +118,8 @@ describe("the realtime channel", () => {
 
     const driver = await TestSocket.join(server.url, await server.user(DEMO_ACCOUNTS.choferB.id));
     const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
-    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as { id: number };
+    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+      .servicio as { id: number };
     await driver.next("service:available", aboutService(servicio.id));
     expect(rogue.events("service:available")).toHaveLength(0);
     rogue.close();
@@ -103,7 +127,10 @@ describe("the realtime channel", () => {
   });
 
   it("ignores a join whose record names another number than the account's", async () => {
-    const impostor = await TestSocket.join(server.url, { id: DEMO_ACCOUNTS.choferB.id, numero: "5550009999" });
+    const impostor = await TestSocket.join(server.url, {
+      id: DEMO_ACCOUNTS.choferB.id,
+      numero: "5550009999",
+    });
     const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
     await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
     await settle();

@@ -17,12 +17,16 @@ export interface PositionPost {
 export function readPositionPost(body: unknown): PositionPost {
   const params = member(body, "params");
   const userId = readUser(member(body, "usuario")) ?? readUser(member(params, "usuario"));
-  const raw = member(body, "location") ?? member(body, "locations") ?? (Array.isArray(body) ? body : undefined);
+  const raw =
+    member(body, "location") ?? member(body, "locations") ?? (Array.isArray(body) ? body : undefined);
   const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
   const positions: PositionInput[] = [];
   for (const location of list.slice(0, MAX_POSITIONS_PER_POST)) {
     const coords = member(location, "coords") ?? location;
-    const at = readLatLng(member(coords, "latitude") ?? member(coords, "lat"), member(coords, "longitude") ?? member(coords, "lng"));
+    const at = readLatLng(
+      member(coords, "latitude") ?? member(coords, "lat"),
+      member(coords, "longitude") ?? member(coords, "lng"),
+    );
     if (at) {
       positions.push({
         ...at,

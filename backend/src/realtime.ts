@@ -78,7 +78,11 @@ export class RealtimeHub {
     return new Set(this.joined.keys());
   }
 
-  emit<E extends keyof ServerToClientEvents>(userIds: Iterable<number>, event: E, ...payload: Parameters<ServerToClientEvents[E]>): void {
+  emit<E extends keyof ServerToClientEvents>(
+    userIds: Iterable<number>,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void {
     const rooms = [...userIds].map(room);
     if (rooms.length > 0) {
       this.io.to(rooms).emit(event, ...payload);

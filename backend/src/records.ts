@@ -94,7 +94,13 @@ export class Records {
   }
 
   unit(row: UnitRow): UnitRecord {
-    return { id: row.id, codigo: row.codigo, latitud: row.lat, longitud: row.lng, disponible: row.disponible };
+    return {
+      id: row.id,
+      codigo: row.codigo,
+      latitud: row.lat,
+      longitud: row.lng,
+      disponible: row.disponible,
+    };
   }
 
   service(row: ServiceRow): ServiceRecord {

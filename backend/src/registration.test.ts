@@ -13,10 +13,19 @@ let clock = Date.parse("2025-06-01T12:00:00Z");
 let server: TestServer;
 
 /** The record the registration screen sends, with what the local store adds. */
-const registro = (numero: string, uid: string, correo = "nueva@example.com"): Rec => ({ numero, correo, terminos: true, uid, _id: "r1", _rev: "1-x" });
+const registro = (numero: string, uid: string, correo = "nueva@example.com"): Rec => ({
+  numero,
+  correo,
+  terminos: true,
+  uid,
+  _id: "r1",
+  _rev: "1-x",
+});
 
 async function lastCode(numero: string): Promise<CodeMessage> {
-  const outbox = (await (await fetch(`${server.url}/dev/outbox?numero=${encodeURIComponent(numero)}`)).json()) as CodeMessage[];
+  const outbox = (await (
+    await fetch(`${server.url}/dev/outbox?numero=${encodeURIComponent(numero)}`)
+  ).json()) as CodeMessage[];
   return outbox.at(-1)!;
 }
 
@@ -31,15 +40,51 @@ afterEach(async () => {
 
 describe("registerUser/", () => {
   it.each([
-    { case: "a new number on a new device", numero: "5551230001", uid: "new-device", estatus: "0", channel: "sms", to: "5551230001" },
-    { case: "a known number on the device it registered from", numero: choferB.numero, uid: choferB.deviceUid, estatus: "1", channel: "email", to: choferB.correo },
-    { case: "a known number on another device", numero: choferB.numero, uid: "other-device", estatus: "2", channel: "email", to: choferB.correo },
-    { case: "a new number on a device another account used", numero: "5551230002", uid: choferB.deviceUid, estatus: "0", channel: "sms", to: "5551230002" },
-  ])("answers $estatus for $case and sends the code by $channel", async ({ numero, uid, estatus, channel, to }) => {
-    const reply = await server.api("registerUser/", registro(numero, uid));
-    expect(reply.json).toEqual({ respuesta: true, estatus });
-    expect(await lastCode(numero)).toMatchObject({ to, channel, numero, code: expect.stringMatching(/^\d{6}$/) });
-  });
+    {
+      case: "a new number on a new device",
+      numero: "5551230001",
+      uid: "new-device",
+      estatus: "0",
+      channel: "sms",
+      to: "5551230001",
+    },
+    {
+      case: "a known number on the device it registered from",
+      numero: choferB.numero,
+      uid: choferB.deviceUid,
+      estatus: "1",
+      channel: "email",
+      to: choferB.correo,
+    },
+    {
+      case: "a known number on another device",
+      numero: choferB.numero,
+      uid: "other-device",
+      estatus: "2",
+      channel: "email",
+      to: choferB.correo,
+    },
+    {
+      case: "a new number on a device another account used",
+      numero: "5551230002",
+      uid: choferB.deviceUid,
+      estatus: "0",
+      channel: "sms",
+      to: "5551230002",
+    },
+  ])(
+    "answers $estatus for $case and sends the code by $channel",
+    async ({ numero, uid, estatus, channel, to }) => {
+      const reply = await server.api("registerUser/", registro(numero, uid));
+      expect(reply.json).toEqual({ respuesta: true, estatus });
+      expect(await lastCode(numero)).toMatchObject({
+        to,
+        channel,
+        numero,
+        code: expect.stringMatching(/^\d{6}$/),
+      });
+    },
+  );
 
   it.each([
     ["no phone number", { numero: "" }],
@@ -64,7 +109,14 @@ describe("confirmCode/<code>", () => {
     const reply = await confirm(code, { ...record, estatus: "0" });
     expect(reply.json).toMatchObject({
       respuesta: true,
-      usuario: { numero: "5551230004", correo: "pepa@example.com", tipo: 0, id_chofer: 0, urlimagen: "", nombre: "" },
+      usuario: {
+        numero: "5551230004",
+        correo: "pepa@example.com",
+        tipo: 0,
+        id_chofer: 0,
+        urlimagen: "",
+        nombre: "",
+      },
     });
     const id = (reply.json.usuario as Rec).id as number;
     expect((await server.api("getUserData", String(id))).json.respuesta).toBe(true);
@@ -75,10 +127,18 @@ describe("confirmCode/<code>", () => {
   it("signs a known number into its account from a new device, telling where the code went", async () => {
     const record = registro(choferB.numero, "new-phone", "otra@example.com");
     expect((await server.api("registerUser/", record)).json.estatus).toBe("2");
-    expect((await server.api(`getUserInfo/${choferB.numero}`)).json).toEqual({ respuesta: true, correo: "ro***@example.com" });
+    expect((await server.api(`getUserInfo/${choferB.numero}`)).json).toEqual({
+      respuesta: true,
+      correo: "ro***@example.com",
+    });
 
     const reply = await confirm((await lastCode(choferB.numero)).code, record);
-    expect(reply.json.usuario).toMatchObject({ id: choferB.id, correo: choferB.correo, tipo: 1, id_chofer: choferB.id_chofer });
+    expect(reply.json.usuario).toMatchObject({
+      id: choferB.id,
+      correo: choferB.correo,
+      tipo: 1,
+      id_chofer: choferB.id_chofer,
+    });
     clock += CODE_RESEND_INTERVAL_MS;
     expect((await server.api("registerUser/", record)).json.estatus).toBe("1");
   });

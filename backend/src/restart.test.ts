@@ -23,18 +23,33 @@ it("keeps accounts, photos and a running request across a restart, and seeds onl
   const form = new FormData();
   form.append("file", new Blob([new Canvas(4, 4, [0, 0, 255]).toPng()]), "yo.png");
   form.append("usuario", JSON.stringify(usuario));
-  const { urlimagen } = (await first.request(API_BASE + "uploadImage", { method: "POST", body: form })).json as { urlimagen: string };
+  const { urlimagen } = (await first.request(API_BASE + "uploadImage", { method: "POST", body: form }))
+    .json as { urlimagen: string };
   const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER })).json.servicio as Rec;
   await first.stop();
 
   const second = await TestServer.start({ dataDir });
   try {
     const photoPath = new URL(urlimagen).pathname;
-    expect(await second.user(usuario.id as number)).toMatchObject({ nombre: "Alta Nueva", numero: "5559990001", urlimagen: second.url + photoPath });
+    expect(await second.user(usuario.id as number)).toMatchObject({
+      nombre: "Alta Nueva",
+      numero: "5559990001",
+      urlimagen: second.url + photoPath,
+    });
     expect((await second.request(photoPath)).status).toBe(200);
-    expect((await second.api("getServices/", usuario)).json.servicio).toMatchObject({ id: servicio.id, terminado: "0" });
+    expect((await second.api("getServices/", usuario)).json.servicio).toMatchObject({
+      id: servicio.id,
+      terminado: "0",
+    });
     expect((await second.api("getLocalities")).json.localidades).toHaveLength(DEMO_LOCALITIES.length);
-    expect((await second.api("login", { username: DEMO_ACCOUNTS.cliente.username, password: DEMO_ACCOUNTS.cliente.password })).json.respuesta).toBe(true);
+    expect(
+      (
+        await second.api("login", {
+          username: DEMO_ACCOUNTS.cliente.username,
+          password: DEMO_ACCOUNTS.cliente.password,
+        })
+      ).json.respuesta,
+    ).toBe(true);
 
     // drivers join the new server and the client's next re-post reaches them with the same request
     const driver = await TestSocket.join(second.url, await second.user(DEMO_ACCOUNTS.choferB.id));

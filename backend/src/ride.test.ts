@@ -12,7 +12,11 @@ const KM_IN_LAT_DEGREES = 1 / 111.32;
 const STORE_MEMBERS = { _id: "servicio-local", _rev: "1-abc", appOnly: { nested: true } };
 
 /** The acceptance body the app builds: the offer, its estimate added, with the driver's own record as `usuario`. */
-function acceptance(offer: Rec, driver: Rec, distancia: unknown = { tiempo: "12.5", direccion: "Av. Juárez 10", distancia: "1.2 km" }): Rec {
+function acceptance(
+  offer: Rec,
+  driver: Rec,
+  distancia: unknown = { tiempo: "12.5", direccion: "Av. Juárez 10", distancia: "1.2 km" },
+): Rec {
   return { ...offer, ...STORE_MEMBERS, servicio: { ...(offer.servicio as Rec), distancia }, usuario: driver };
 }
 
@@ -39,23 +43,43 @@ describe("the road of one ride", () => {
 
   it("goes from request to delivery, event by event, for a client and two drivers", async () => {
     await server.dev("availability", { userId: choferA.id, disponible: 1 });
-    const [clientUser, driverA, driverB] = await Promise.all([server.user(cliente.id), server.user(choferA.id), server.user(choferB.id)]);
+    const [clientUser, driverA, driverB] = await Promise.all([
+      server.user(cliente.id),
+      server.user(choferA.id),
+      server.user(choferB.id),
+    ]);
     const [client, a, b] = await Promise.all([join(clientUser), join(driverA), join(driverB)]);
 
     // 1. the request
-    const request = await server.api("newService", { usuario: { ...clientUser, ...STORE_MEMBERS }, position: DEMO_CENTER });
+    const request = await server.api("newService", {
+      usuario: { ...clientUser, ...STORE_MEMBERS },
+      position: DEMO_CENTER,
+    });
     expect(request.json.respuesta).toBe(true);
     const servicio = request.json.servicio as Rec;
-    expect(servicio).toMatchObject({ terminado: "0", cancelado: "0", cliente_abordo: "", latitud: DEMO_CENTER.lat, longitud: DEMO_CENTER.lng });
+    expect(servicio).toMatchObject({
+      terminado: "0",
+      cancelado: "0",
+      cliente_abordo: "",
+      latitud: DEMO_CENTER.lat,
+      longitud: DEMO_CENTER.lng,
+    });
     expect([0, "0", null, undefined, ""]).toContain(servicio.id_chofer);
     expect(Number.isNaN(Date.parse(servicio.fecha as string))).toBe(false);
 
     // 2. both drivers are offered it
-    const [offerA, offerB] = (await Promise.all([a.next("service:available"), b.next("service:available")])) as Rec[];
+    const [offerA, offerB] = (await Promise.all([
+      a.next("service:available"),
+      b.next("service:available"),
+    ])) as Rec[];
     for (const offer of [offerA, offerB]) {
       expect(offer).toMatchObject({
         servicio: { id: servicio.id, latitud: DEMO_CENTER.lat, longitud: DEMO_CENTER.lng },
-        usuario: { nombre: cliente.nombre, numero: cliente.numero, foto: expect.stringMatching(/^http:\/\//) },
+        usuario: {
+          nombre: cliente.nombre,
+          numero: cliente.numero,
+          foto: expect.stringMatching(/^http:\/\//),
+        },
         fecha: servicio.fecha,
       });
     }
@@ -68,12 +92,23 @@ describe("the road of one ride", () => {
       id_chofer: choferB.id_chofer,
       terminado: "0",
       usuario: { nombre: cliente.nombre, numero: cliente.numero },
-      usuarioChofer: { nombre: choferB.nombre, numero: choferB.numero, foto: expect.stringMatching(/^http:\/\//) },
-      unidad: { codigo: choferB.unidad.codigo, latitud: choferB.position.lat, longitud: choferB.position.lng },
+      usuarioChofer: {
+        nombre: choferB.nombre,
+        numero: choferB.numero,
+        foto: expect.stringMatching(/^http:\/\//),
+      },
+      unidad: {
+        codigo: choferB.unidad.codigo,
+        latitud: choferB.position.lat,
+        longitud: choferB.position.lng,
+      },
       distancia: { tiempo: "12.5", direccion: "Av. Juárez 10", distancia: "1.2 km" },
     });
     expect(await a.next("service:taken")).toEqual({ id: servicio.id });
-    expect(await client.next("service:found")).toMatchObject({ id: servicio.id, id_chofer: choferB.id_chofer });
+    expect(await client.next("service:found")).toMatchObject({
+      id: servicio.id,
+      id_chofer: choferB.id_chofer,
+    });
 
     const late = await server.api("acceptService", acceptance(offerA!, driverA));
     expect(late.json).toMatchObject({ respuesta: false, mensaje: MENSAJES.taken });
@@ -83,18 +118,41 @@ describe("the road of one ride", () => {
     expect(fetched.json).toMatchObject({
       respuesta: true,
       facturas: 0,
-      servicio: { id: servicio.id, id_chofer: choferB.id_chofer, distancia: { tiempo: "12.5" }, unidad: { codigo: choferB.unidad.codigo } },
+      servicio: {
+        id: servicio.id,
+        id_chofer: choferB.id_chofer,
+        distancia: { tiempo: "12.5" },
+        unidad: { codigo: choferB.unidad.codigo },
+      },
     });
     expect((fetched.json.servicios as Rec[]).map((row) => row.id)).toContain(servicio.id);
 
     // 5. the taxi's path reaches the client whole, first from single posts, then from a batch
     const selected = accepted.json;
-    const fix = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 8, heading: 90 }, timestamp: Date.now() });
-    expect((await server.api("setPosition", { location: fix(19.43, -99.129), device: { uuid: "demo-device-chofer-b" } })).json.respuesta).toBe(true);
-    expect((await server.api("setPosition", { location: fix(19.431, -99.13), usuario: choferB.id })).json.respuesta).toBe(true);
+    const fix = (lat: number, lng: number) => ({
+      coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 8, heading: 90 },
+      timestamp: Date.now(),
+    });
+    expect(
+      (
+        await server.api("setPosition", {
+          location: fix(19.43, -99.129),
+          device: { uuid: "demo-device-chofer-b" },
+        })
+      ).json.respuesta,
+    ).toBe(true);
+    expect(
+      (await server.api("setPosition", { location: fix(19.431, -99.13), usuario: choferB.id })).json
+        .respuesta,
+    ).toBe(true);
     expect(await client.next("service:pos")).toEqual({ ruta: [{ lat: 19.431, lng: -99.13 }] });
-    await server.api("setPosition", { location: [fix(19.432, -99.131), fix(19.4325, -99.132)], usuario: String(choferB.id) });
-    expect(await client.next("service:pos", (payload) => (payload as { ruta: unknown[] }).ruta.length === 3)).toEqual({
+    await server.api("setPosition", {
+      location: [fix(19.432, -99.131), fix(19.4325, -99.132)],
+      usuario: String(choferB.id),
+    });
+    expect(
+      await client.next("service:pos", (payload) => (payload as { ruta: unknown[] }).ruta.length === 3),
+    ).toEqual({
       ruta: [
         { lat: 19.431, lng: -99.13 },
         { lat: 19.432, lng: -99.131 },
@@ -110,7 +168,9 @@ describe("the road of one ride", () => {
     expect(client.events("ringNow")).toHaveLength(1);
 
     // 7. on board, by the ride's driver only
-    expect((await server.api("clientInTaxi", { ...selected, id_chofer: choferA.id_chofer })).json.respuesta).toBe(false);
+    expect(
+      (await server.api("clientInTaxi", { ...selected, id_chofer: choferA.id_chofer })).json.respuesta,
+    ).toBe(false);
     expect((await server.api("clientInTaxi", { ...selected, ...STORE_MEMBERS })).json.respuesta).toBe(true);
     expect(((await server.api("getServices/", driverB)).json.servicio as Rec).cliente_abordo).not.toBe("");
 
@@ -131,7 +191,8 @@ describe("the road of one ride", () => {
     async function rideWithDriverB() {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const [client, b] = await Promise.all([join(clientUser), join(driverB)]);
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as Rec;
+      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+        .servicio as Rec;
       const offer = (await b.next("service:available", aboutService(servicio.id))) as Rec;
       const selected = (await server.api("acceptService", acceptance(offer, driverB))).json;
       await client.next("service:found");
@@ -159,12 +220,16 @@ describe("the road of one ride", () => {
     it("withdraws an offer nobody took when the client cancels the search", async () => {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const b = await join(driverB);
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as Rec;
+      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+        .servicio as Rec;
       const offer = (await b.next("service:available")) as Rec;
 
       expect((await server.api("cancelService", closed(servicio))).json.respuesta).toBe(true);
       expect(await b.next("service:taken")).toEqual({ id: servicio.id });
-      expect((await server.api("acceptService", acceptance(offer, driverB))).json).toMatchObject({ respuesta: false, mensaje: MENSAJES.gone });
+      expect((await server.api("acceptService", acceptance(offer, driverB))).json).toMatchObject({
+        respuesta: false,
+        mensaje: MENSAJES.gone,
+      });
     });
 
     it("lets only the ride's own client and driver end it", async () => {
@@ -180,7 +245,10 @@ describe("the road of one ride", () => {
       for (const [route, body] of forgeries) {
         expect((await server.api(route, body)).json.respuesta, route).toBe(false);
       }
-      expect(((await server.api("getServices/", clientUser)).json.servicio as Rec)).toMatchObject({ terminado: "0", cliente_abordo: "" });
+      expect((await server.api("getServices/", clientUser)).json.servicio as Rec).toMatchObject({
+        terminado: "0",
+        cliente_abordo: "",
+      });
     });
   });
 
@@ -190,7 +258,8 @@ describe("the road of one ride", () => {
       // 4 km north and 4 km east: 5.7 km away, though inside the 5 km square around the client
       const kmInLngDegrees = KM_IN_LAT_DEGREES / Math.cos((DEMO_CENTER.lat * Math.PI) / 180);
       const far = { lat: DEMO_CENTER.lat + 4 * KM_IN_LAT_DEGREES, lng: DEMO_CENTER.lng + 4 * kmInLngDegrees };
-      const made = async (body: Rec): Promise<Rec> => ((await server.dev("drivers", { count: 1, ...body })).drivers as Rec[])[0]!.usuario as Rec;
+      const made = async (body: Rec): Promise<Rec> =>
+        ((await server.dev("drivers", { count: 1, ...body })).drivers as Rec[])[0]!.usuario as Rec;
       const eligible = await made(near);
       const unitOff = await made({ ...near, disponible: 0 });
       const farAway = await made(far);
@@ -207,7 +276,8 @@ describe("the road of one ride", () => {
       );
 
       // B takes a ride of the other client first, so is busy for the request below
-      const first = (await server.api("newService", { usuario: asClient, position: DEMO_CENTER })).json.servicio as Rec;
+      const first = (await server.api("newService", { usuario: asClient, position: DEMO_CENTER })).json
+        .servicio as Rec;
       const firstOffer = (await busy.next("service:available", aboutService(first.id))) as Rec;
       expect((await server.api("acceptService", acceptance(firstOffer, driverB))).json.respuesta).toBe(true);
 
@@ -216,7 +286,8 @@ describe("the road of one ride", () => {
       await eligibleSocket.next("service:available", aboutService(servicio.id));
       await settle();
 
-      const offeredTo = (socket: TestSocket) => socket.events("service:available").some(aboutService(servicio.id));
+      const offeredTo = (socket: TestSocket) =>
+        socket.events("service:available").some(aboutService(servicio.id));
       expect({
         eligible: offeredTo(eligibleSocket),
         unitOff: offeredTo(unitOffSocket),
@@ -224,18 +295,30 @@ describe("the road of one ride", () => {
         asClient: offeredTo(asClientSocket),
         busy: offeredTo(busy),
         noPosition: offeredTo(noPositionSocket),
-      }).toEqual({ eligible: true, unitOff: false, farAway: false, asClient: false, busy: false, noPosition: false });
+      }).toEqual({
+        eligible: true,
+        unitOff: false,
+        farAway: false,
+        asClient: false,
+        busy: false,
+        noPosition: false,
+      });
       const offer = (await eligibleSocket.next("service:available", aboutService(servicio.id))) as Rec;
-      expect((await server.api("acceptService", acceptance(offer, notJoined))).json).toMatchObject({ respuesta: false, mensaje: MENSAJES.notOffered });
+      expect((await server.api("acceptService", acceptance(offer, notJoined))).json).toMatchObject({
+        respuesta: false,
+        mensaje: MENSAJES.notOffered,
+      });
     });
 
     it("widens the search of the same request with times, and replaces a stale search with a fresh request", async () => {
       const far = { lat: DEMO_CENTER.lat + 7 * KM_IN_LAT_DEGREES, lng: DEMO_CENTER.lng };
-      const farDriver = ((await server.dev("drivers", { count: 1, ...far })).drivers as Rec[])[0]!.usuario as Rec;
+      const farDriver = ((await server.dev("drivers", { count: 1, ...far })).drivers as Rec[])[0]!
+        .usuario as Rec;
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const [farSocket, nearSocket] = await Promise.all([join(farDriver), join(driverB)]);
 
-      const first = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as Rec;
+      const first = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+        .servicio as Rec;
       await nearSocket.next("service:available", aboutService(first.id));
 
       const repost = await server.api("newService", { usuario: clientUser, position: DEMO_CENTER, times: 2 });
@@ -244,25 +327,34 @@ describe("the road of one ride", () => {
       await settle();
       expect(nearSocket.events("service:available").filter(aboutService(first.id))).toHaveLength(2);
 
-      const fresh = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as Rec;
+      const fresh = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+        .servicio as Rec;
       expect(fresh.id).not.toBe(first.id);
       expect(await farSocket.next("service:taken")).toEqual({ id: first.id });
       const latest = (await server.api("getServices/", clientUser)).json;
       expect((latest.servicio as Rec).id).toBe(fresh.id);
-      expect((latest.servicios as Rec[]).find((row) => row.id === first.id)).toMatchObject({ terminado: "1", cancelado: "1" });
+      expect((latest.servicios as Rec[]).find((row) => row.id === first.id)).toMatchObject({
+        terminado: "1",
+        cancelado: "1",
+      });
     });
 
     it("refuses a request from an account in the driver role or with a ride in progress", async () => {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const b = await join(driverB);
-      expect((await server.api("newService", { usuario: driverB, position: DEMO_CENTER })).json).toMatchObject({
+      expect(
+        (await server.api("newService", { usuario: driverB, position: DEMO_CENTER })).json,
+      ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.driverRole,
       });
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json.servicio as Rec;
+      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
+        .servicio as Rec;
       const offer = (await b.next("service:available")) as Rec;
       await server.api("acceptService", acceptance(offer, driverB));
-      expect((await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json).toMatchObject({
+      expect(
+        (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json,
+      ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.busy,
       });
@@ -276,7 +368,11 @@ describe("the road of one ride", () => {
     await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
     const offer = (await b.next("service:available")) as Rec;
     const accepted = await server.api("acceptService", acceptance(offer, driverB, undefined));
-    expect(accepted.json.distancia).toEqual({ tiempo: expect.stringMatching(/^\d+\.\d$/), direccion: expect.any(String), distancia: expect.stringMatching(/ k?m$/) });
+    expect(accepted.json.distancia).toEqual({
+      tiempo: expect.stringMatching(/^\d+\.\d$/),
+      direccion: expect.any(String),
+      distancia: expect.stringMatching(/ k?m$/),
+    });
     expect(Number((accepted.json.distancia as Rec).tiempo)).toBeGreaterThan(5);
   });
 });

@@ -73,7 +73,12 @@ export class Rides {
     const joined = this.hub.joinedUsers();
     const offered = this.store
       .availableDriversIn(boundingBox(center, radius))
-      .filter((driver) => joined.has(driver.id_usuario) && driver.id_usuario !== service.id_cliente && distanceKm(center, driver) <= radius)
+      .filter(
+        (driver) =>
+          joined.has(driver.id_usuario) &&
+          driver.id_usuario !== service.id_cliente &&
+          distanceKm(center, driver) <= radius,
+      )
       .map((driver) => driver.id_usuario);
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));
@@ -89,33 +94,38 @@ export class Rides {
     if (serviceId === undefined || !driver) {
       return refused({ mensaje: MENSAJES.invalid });
     }
-    const unit = driver.tipo === 1 && driver.id_chofer !== null ? this.store.unitOfDriver(driver.id_chofer) : undefined;
+    const unit =
+      driver.tipo === 1 && driver.id_chofer !== null ? this.store.unitOfDriver(driver.id_chofer) : undefined;
     if (!unit) {
       return refused({ mensaje: MENSAJES.noUnit });
     }
     const estimate = readEstimate(member(offered, "distancia"));
-    const outcome = this.store.transaction((): { mensaje: string } | { service: ServiceRow; first: boolean } => {
-      const service = this.store.serviceById(serviceId);
-      if (!service || service.terminado !== "0") {
-        return { mensaje: MENSAJES.gone };
-      }
-      if (service.id_chofer !== null) {
-        return service.id_chofer === unit.id_chofer ? { service, first: false } : { mensaje: MENSAJES.taken };
-      }
-      if (!this.store.wasOffered(service.id, driver.id)) {
-        return { mensaje: MENSAJES.notOffered };
-      }
-      if (this.store.runningServiceOfDriver(unit.id_chofer)) {
-        return { mensaje: MENSAJES.busy };
-      }
-      const pickup = { lat: service.latitud, lng: service.longitud };
-      const from = unit.lat !== null && unit.lng !== null ? { lat: unit.lat, lng: unit.lng } : pickup;
-      const distancia = estimate ?? localEstimate(from, pickup);
-      if (!this.store.assignDriver(service.id, unit, JSON.stringify(distancia))) {
-        return { mensaje: MENSAJES.taken };
-      }
-      return { service: this.store.serviceById(service.id)!, first: true };
-    });
+    const outcome = this.store.transaction(
+      (): { mensaje: string } | { service: ServiceRow; first: boolean } => {
+        const service = this.store.serviceById(serviceId);
+        if (!service || service.terminado !== "0") {
+          return { mensaje: MENSAJES.gone };
+        }
+        if (service.id_chofer !== null) {
+          return service.id_chofer === unit.id_chofer
+            ? { service, first: false }
+            : { mensaje: MENSAJES.taken };
+        }
+        if (!this.store.wasOffered(service.id, driver.id)) {
+          return { mensaje: MENSAJES.notOffered };
+        }
+        if (this.store.runningServiceOfDriver(unit.id_chofer)) {
+          return { mensaje: MENSAJES.busy };
+        }
+        const pickup = { lat: service.latitud, lng: service.longitud };
+        const from = unit.lat !== null && unit.lng !== null ? { lat: unit.lat, lng: unit.lng } : pickup;
+        const distancia = estimate ?? localEstimate(from, pickup);
+        if (!this.store.assignDriver(service.id, unit, JSON.stringify(distancia))) {
+          return { mensaje: MENSAJES.taken };
+        }
+        return { service: this.store.serviceById(service.id)!, first: true };
+      },
+    );
     if ("mensaje" in outcome) {
       return refused({ mensaje: outcome.mensaje });
     }
@@ -132,7 +142,9 @@ export class Rides {
   cancelByClient(body: unknown): Reply {
     const service = this.serviceOf(body);
     // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
-    const named = [member(member(body, "usuario"), "id"), member(body, "id_cliente")].filter((value) => value !== undefined).map(readId);
+    const named = [member(member(body, "usuario"), "id"), member(body, "id_cliente")]
+      .filter((value) => value !== undefined)
+      .map(readId);
     if (!service || named.length === 0 || named.some((id) => id !== service.id_cliente)) {
       return refused();
     }
@@ -233,7 +245,9 @@ export class Rides {
       return undefined;
     }
     const driverUser = member(member(body, "usuarioChofer"), "id");
-    return driverUser === undefined || readId(driverUser) === this.store.userByDriver(service.id_chofer)?.id ? service : undefined;
+    return driverUser === undefined || readId(driverUser) === this.store.userByDriver(service.id_chofer)?.id
+      ? service
+      : undefined;
   }
 }
 
@@ -244,9 +258,17 @@ function readTimes(value: unknown): number | undefined {
 
 const KM_PER_DEGREE = 111.32;
 
-function boundingBox(center: LatLng, radiusKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+function boundingBox(
+  center: LatLng,
+  radiusKm: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const dLat = radiusKm / KM_PER_DEGREE;
   const cos = Math.cos((center.lat * Math.PI) / 180);
   const dLng = cos < 0.01 ? 180 : radiusKm / (KM_PER_DEGREE * cos);
-  return { minLat: center.lat - dLat, maxLat: center.lat + dLat, minLng: center.lng - dLng, maxLng: center.lng + dLng };
+  return {
+    minLat: center.lat - dLat,
+    maxLat: center.lat + dLat,
+    minLng: center.lng - dLng,
+    maxLng: center.lng + dLng,
+  };
 }

@@ -117,8 +117,13 @@ export function seedDemoData(store: Store, uploadsDir: string): void {
     return name;
   };
   const accounts = Object.values(DEMO_ACCOUNTS) as DemoAccount[];
-  const photos = accounts.map((account, i) => write(`seed-foto-${account.id}.png`, avatar(account.nombre, AVATAR_COLOURS[i % AVATAR_COLOURS.length]!)));
-  const receipts = [write("seed-comprobante-4.png", receipt("250.00")), write("seed-comprobante-6.png", receipt("275.00"))];
+  const photos = accounts.map((account, i) =>
+    write(`seed-foto-${account.id}.png`, avatar(account.nombre, AVATAR_COLOURS[i % AVATAR_COLOURS.length]!)),
+  );
+  const receipts = [
+    write("seed-comprobante-4.png", receipt("250.00")),
+    write("seed-comprobante-6.png", receipt("275.00")),
+  ];
   const payment = write("seed-pago.png", paymentInstructions());
 
   store.transaction(() => {
@@ -135,7 +140,10 @@ export function seedDemoData(store: Store, uploadsDir: string): void {
         passwordHash: hashPassword(account.password),
       });
       if (account.unidad) {
-        store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, { chofer: account.id_chofer, unidad: account.unidad.id });
+        store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
+          chofer: account.id_chofer,
+          unidad: account.unidad.id,
+        });
       }
       store.setPosition(account.id, account.position);
     });
@@ -145,9 +153,25 @@ export function seedDemoData(store: Store, uploadsDir: string): void {
       { id: 1, id_chofer: a, numero: "1001", total: 250, fecha: "2025-01-31", pagada: 0, comprobante: "" },
       { id: 2, id_chofer: a, numero: "1002", total: 300, fecha: "2025-02-28", pagada: 0, comprobante: "" },
       { id: 3, id_chofer: a, numero: "1003", total: 180, fecha: "2025-03-31", pagada: 0, comprobante: "" },
-      { id: 4, id_chofer: b, numero: "2001", total: 250, fecha: "2025-01-31", pagada: 1, comprobante: receipts[0]! },
+      {
+        id: 4,
+        id_chofer: b,
+        numero: "2001",
+        total: 250,
+        fecha: "2025-01-31",
+        pagada: 1,
+        comprobante: receipts[0]!,
+      },
       { id: 5, id_chofer: b, numero: "2002", total: 320, fecha: "2025-02-28", pagada: 1, comprobante: "" },
-      { id: 6, id_chofer: b, numero: "2003", total: 275, fecha: "2025-03-31", pagada: 0, comprobante: receipts[1]! },
+      {
+        id: 6,
+        id_chofer: b,
+        numero: "2003",
+        total: 275,
+        fecha: "2025-03-31",
+        pagada: 0,
+        comprobante: receipts[1]!,
+      },
     ];
     invoices.forEach((invoice) => store.createInvoice(invoice));
     DEMO_LOCALITIES.forEach((locality) => store.createLocality(locality.localidad, locality.precio));
@@ -191,7 +215,14 @@ function paymentInstructions(): Canvas {
   const canvas = new Canvas(width, 280, WHITE);
   canvas.fillRect(0, 0, width, 56, TEAL);
   canvas.text((width - Canvas.textWidth("DONDE PAGAR", 3)) / 2, 17, "DONDE PAGAR", 3, WHITE);
-  const lines = ["BANCO: BANCO DEMO", "CUENTA: 0123 4567 89", "CLABE: 012 180 0012345678 9", "REFERENCIA: NUMERO DE FACTURA", "", "SUBA SU COMPROBANTE EN PAGOS"];
+  const lines = [
+    "BANCO: BANCO DEMO",
+    "CUENTA: 0123 4567 89",
+    "CLABE: 012 180 0012345678 9",
+    "REFERENCIA: NUMERO DE FACTURA",
+    "",
+    "SUBA SU COMPROBANTE EN PAGOS",
+  ];
   lines.forEach((line, i) => canvas.text(20, 80 + i * 30, line, 2, INK));
   return canvas;
 }

@@ -56,17 +56,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let baseUrl = settings.publicUrl ?? "";
   const records = new Records(store, () => baseUrl);
   const outbox = new DevOutbox(settings.print);
-  const accounts = new Accounts(store, records, settings.devMode ? outbox : new NoSender(settings.print), settings);
-  let rides: Rides | undefined;
+  const accounts = new Accounts(
+    store,
+    records,
+    settings.devMode ? outbox : new NoSender(settings.print),
+    settings,
+  );
   const hub = new RealtimeHub(app.server, settings.corsOrigins, {
     identify: (user) => identifyUser(store, user)?.id,
-    ring: (driverUserId, numero) => rides?.ring(driverUserId, numero),
+    // events arrive only after start-up, when `rides` exists
+    ring: (driverUserId, numero) => rides.ring(driverUserId, numero),
   });
-  rides = new Rides(store, records, hub, settings.dispatchRadiusKm);
+  const rides = new Rides(store, records, hub, settings.dispatchRadiusKm);
 
   installBodyParsers(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) {
       request.log.error(error);
       console.error(`${request.method} ${request.url} failed:`, error.message);

@@ -109,27 +109,33 @@ export class Store {
   // Users
 
   userById(id: number): UserRow | undefined {
-    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.id = ?`).get(id) as
-      | UserRow
-      | undefined;
+    return this.db
+      .prepare(
+        `SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.id = ?`,
+      )
+      .get(id) as UserRow | undefined;
   }
 
   userByNumero(numero: string): UserRow | undefined {
     return this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.numero = ?`)
+      .prepare(
+        `SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.numero = ?`,
+      )
       .get(numero) as UserRow | undefined;
   }
 
   userByUsername(username: string): UserRow | undefined {
     return this.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.username = ?`)
+      .prepare(
+        `SELECT ${USER_COLUMNS} FROM usuarios u LEFT JOIN choferes c ON c.id_usuario = u.id WHERE u.username = ?`,
+      )
       .get(username) as UserRow | undefined;
   }
 
   userByDriver(choferId: number): UserRow | undefined {
-    return this.db.prepare(`SELECT ${USER_COLUMNS} FROM usuarios u JOIN choferes c ON c.id_usuario = u.id WHERE c.id = ?`).get(choferId) as
-      | UserRow
-      | undefined;
+    return this.db
+      .prepare(`SELECT ${USER_COLUMNS} FROM usuarios u JOIN choferes c ON c.id_usuario = u.id WHERE c.id = ?`)
+      .get(choferId) as UserRow | undefined;
   }
 
   createUser(user: NewUser): number {
@@ -154,7 +160,9 @@ export class Store {
   }
 
   nextUserId(): number {
-    return (this.db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM usuarios").get() as { next: number }).next;
+    return (
+      this.db.prepare("SELECT COALESCE(MAX(id), 0) + 1 AS next FROM usuarios").get() as { next: number }
+    ).next;
   }
 
   updateProfile(id: number, nombre: string, correo: string): void {
@@ -174,8 +182,16 @@ export class Store {
   }
 
   /** Gives an account a driver profile with one unit; returns the new profile's and unit's ids. */
-  createDriver(userId: number, codigo: string, disponible: number, ids: { chofer?: number; unidad?: number } = {}): { chofer: number; unidad: number } {
-    const chofer = Number(this.db.prepare("INSERT INTO choferes (id, id_usuario) VALUES (?, ?)").run(ids.chofer ?? null, userId).lastInsertRowid);
+  createDriver(
+    userId: number,
+    codigo: string,
+    disponible: number,
+    ids: { chofer?: number; unidad?: number } = {},
+  ): { chofer: number; unidad: number } {
+    const chofer = Number(
+      this.db.prepare("INSERT INTO choferes (id, id_usuario) VALUES (?, ?)").run(ids.chofer ?? null, userId)
+        .lastInsertRowid,
+    );
     const unidad = Number(
       this.db
         .prepare("INSERT INTO unidades (id, id_chofer, codigo, disponible) VALUES (?, ?, ?, ?)")
@@ -187,15 +203,18 @@ export class Store {
   // Units and positions
 
   unitOfDriver(choferId: number): UnitRow | undefined {
-    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id_chofer = ?`).get(choferId) as UnitRow | undefined;
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id_chofer = ?`).get(choferId) as
+      UnitRow | undefined;
   }
 
   unitById(id: number): UnitRow | undefined {
-    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id = ?`).get(id) as UnitRow | undefined;
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.id = ?`).get(id) as
+      UnitRow | undefined;
   }
 
   unitByCodigo(codigo: string): UnitRow | undefined {
-    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.codigo = ?`).get(codigo) as UnitRow | undefined;
+    return this.db.prepare(`SELECT ${UNIT_COLUMNS} ${UNIT_JOINS} WHERE un.codigo = ?`).get(codigo) as
+      UnitRow | undefined;
   }
 
   setUnitAvailable(unitId: number, disponible: number): void {
@@ -209,15 +228,29 @@ export class Store {
          ON CONFLICT (id_usuario) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, precision_m = excluded.precision_m,
            velocidad = excluded.velocidad, rumbo = excluded.rumbo, fecha = excluded.fecha`,
       )
-      .run(userId, position.lat, position.lng, position.accuracy ?? null, position.speed ?? null, position.heading ?? null, this.stamp());
+      .run(
+        userId,
+        position.lat,
+        position.lng,
+        position.accuracy ?? null,
+        position.speed ?? null,
+        position.heading ?? null,
+        this.stamp(),
+      );
   }
 
   positionOf(userId: number): LatLng | undefined {
-    return this.db.prepare("SELECT lat, lng FROM posiciones WHERE id_usuario = ?").get(userId) as LatLng | undefined;
+    return this.db.prepare("SELECT lat, lng FROM posiciones WHERE id_usuario = ?").get(userId) as
+      LatLng | undefined;
   }
 
   /** Drivers who could take a ride now, inside a lat/lng box: driver role, unit available, a known position, no ride in hand. */
-  availableDriversIn(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): { id_usuario: number; lat: number; lng: number }[] {
+  availableDriversIn(box: {
+    minLat: number;
+    maxLat: number;
+    minLng: number;
+    maxLng: number;
+  }): { id_usuario: number; lat: number; lng: number }[] {
     return this.db
       .prepare(
         `SELECT u.id AS id_usuario, p.lat, p.lng
@@ -229,7 +262,11 @@ export class Store {
            AND p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?
            AND NOT EXISTS (SELECT 1 FROM servicios s WHERE s.id_chofer = c.id AND s.terminado = '0')`,
       )
-      .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as { id_usuario: number; lat: number; lng: number }[];
+      .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as {
+      id_usuario: number;
+      lat: number;
+      lng: number;
+    }[];
   }
 
   // Services
@@ -247,20 +284,26 @@ export class Store {
   }
 
   runningServicesOfClient(clientId: number): ServiceRow[] {
-    return this.db.prepare("SELECT * FROM servicios WHERE id_cliente = ? AND terminado = '0' ORDER BY id DESC").all(clientId) as ServiceRow[];
+    return this.db
+      .prepare("SELECT * FROM servicios WHERE id_cliente = ? AND terminado = '0' ORDER BY id DESC")
+      .all(clientId) as ServiceRow[];
   }
 
   runningServiceOfDriver(choferId: number): ServiceRow | undefined {
-    return this.db.prepare("SELECT * FROM servicios WHERE id_chofer = ? AND terminado = '0' ORDER BY id DESC LIMIT 1").get(choferId) as
-      | ServiceRow
-      | undefined;
+    return this.db
+      .prepare("SELECT * FROM servicios WHERE id_chofer = ? AND terminado = '0' ORDER BY id DESC LIMIT 1")
+      .get(choferId) as ServiceRow | undefined;
   }
 
   /** The newest services first, of a client or of a driver profile. */
   latestServices(by: { clientId: number } | { choferId: number }, limit: number): ServiceRow[] {
     return "clientId" in by
-      ? (this.db.prepare("SELECT * FROM servicios WHERE id_cliente = ? ORDER BY id DESC LIMIT ?").all(by.clientId, limit) as ServiceRow[])
-      : (this.db.prepare("SELECT * FROM servicios WHERE id_chofer = ? ORDER BY id DESC LIMIT ?").all(by.choferId, limit) as ServiceRow[]);
+      ? (this.db
+          .prepare("SELECT * FROM servicios WHERE id_cliente = ? ORDER BY id DESC LIMIT ?")
+          .all(by.clientId, limit) as ServiceRow[])
+      : (this.db
+          .prepare("SELECT * FROM servicios WHERE id_chofer = ? ORDER BY id DESC LIMIT ?")
+          .all(by.choferId, limit) as ServiceRow[]);
   }
 
   setVeces(serviceId: number, veces: number): void {
@@ -279,14 +322,18 @@ export class Store {
   }
 
   setOnBoard(serviceId: number): void {
-    this.db.prepare("UPDATE servicios SET cliente_abordo = ? WHERE id = ? AND cliente_abordo = ''").run("1", serviceId);
+    this.db
+      .prepare("UPDATE servicios SET cliente_abordo = ? WHERE id = ? AND cliente_abordo = ''")
+      .run("1", serviceId);
   }
 
   /** Ends a running service; a cancellation also sets `cancelado`. */
   close(serviceId: number, cancelled: boolean): boolean {
     return (
       this.db
-        .prepare("UPDATE servicios SET terminado = '1', cancelado = ?, cerrado = ? WHERE id = ? AND terminado = '0'")
+        .prepare(
+          "UPDATE servicios SET terminado = '1', cancelado = ?, cerrado = ? WHERE id = ? AND terminado = '0'",
+        )
         .run(cancelled ? "1" : "0", this.stamp(), serviceId).changes === 1
     );
   }
@@ -299,13 +346,19 @@ export class Store {
   }
 
   offeredUsers(serviceId: number): number[] {
-    return (this.db.prepare("SELECT id_usuario FROM ofertas WHERE id_servicio = ?").all(serviceId) as { id_usuario: number }[]).map(
-      (row) => row.id_usuario,
-    );
+    return (
+      this.db.prepare("SELECT id_usuario FROM ofertas WHERE id_servicio = ?").all(serviceId) as {
+        id_usuario: number;
+      }[]
+    ).map((row) => row.id_usuario);
   }
 
   wasOffered(serviceId: number, userId: number): boolean {
-    return this.db.prepare("SELECT 1 FROM ofertas WHERE id_servicio = ? AND id_usuario = ?").get(serviceId, userId) !== undefined;
+    return (
+      this.db
+        .prepare("SELECT 1 FROM ofertas WHERE id_servicio = ? AND id_usuario = ?")
+        .get(serviceId, userId) !== undefined
+    );
   }
 
   appendPath(serviceId: number, points: LatLng[]): void {
@@ -316,17 +369,25 @@ export class Store {
   }
 
   pathOf(serviceId: number): LatLng[] {
-    return this.db.prepare("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY id").all(serviceId) as LatLng[];
+    return this.db
+      .prepare("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY id")
+      .all(serviceId) as LatLng[];
   }
 
   // Invoices, localities, settings
 
   invoicesOfDriver(choferId: number): InvoiceRow[] {
-    return this.db.prepare("SELECT * FROM facturas WHERE id_chofer = ? ORDER BY fecha DESC, id DESC").all(choferId) as InvoiceRow[];
+    return this.db
+      .prepare("SELECT * FROM facturas WHERE id_chofer = ? ORDER BY fecha DESC, id DESC")
+      .all(choferId) as InvoiceRow[];
   }
 
   unpaidCount(choferId: number): number {
-    return (this.db.prepare("SELECT COUNT(*) AS n FROM facturas WHERE id_chofer = ? AND pagada = 0").get(choferId) as { n: number }).n;
+    return (
+      this.db
+        .prepare("SELECT COUNT(*) AS n FROM facturas WHERE id_chofer = ? AND pagada = 0")
+        .get(choferId) as { n: number }
+    ).n;
   }
 
   invoiceById(id: number): InvoiceRow | undefined {
@@ -335,8 +396,18 @@ export class Store {
 
   createInvoice(invoice: Omit<InvoiceRow, "id"> & { id?: number }): void {
     this.db
-      .prepare("INSERT INTO facturas (id, id_chofer, numero, total, fecha, pagada, comprobante) VALUES (?, ?, ?, ?, ?, ?, ?)")
-      .run(invoice.id ?? null, invoice.id_chofer, invoice.numero, invoice.total, invoice.fecha, invoice.pagada, invoice.comprobante);
+      .prepare(
+        "INSERT INTO facturas (id, id_chofer, numero, total, fecha, pagada, comprobante) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(
+        invoice.id ?? null,
+        invoice.id_chofer,
+        invoice.numero,
+        invoice.total,
+        invoice.fecha,
+        invoice.pagada,
+        invoice.comprobante,
+      );
   }
 
   setReceipt(invoiceId: number, file: string): void {
@@ -344,7 +415,11 @@ export class Store {
   }
 
   localities(): { id: number; localidad: string; precio: number }[] {
-    return this.db.prepare("SELECT id, localidad, precio FROM localidades ORDER BY id").all() as { id: number; localidad: string; precio: number }[];
+    return this.db.prepare("SELECT id, localidad, precio FROM localidades ORDER BY id").all() as {
+      id: number;
+      localidad: string;
+      precio: number;
+    }[];
   }
 
   createLocality(localidad: string, precio: number): void {
@@ -352,17 +427,23 @@ export class Store {
   }
 
   getMeta(key: string): string | undefined {
-    return (this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+    return (this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)
+      ?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(key, value);
+    this.db
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run(key, value);
   }
 
   // Pending registrations
 
   registration(numero: string): RegistrationRow | undefined {
-    return this.db.prepare("SELECT * FROM registros WHERE numero = ?").get(numero) as RegistrationRow | undefined;
+    return this.db.prepare("SELECT * FROM registros WHERE numero = ?").get(numero) as
+      RegistrationRow | undefined;
   }
 
   saveRegistration(row: RegistrationRow): void {
@@ -374,7 +455,17 @@ export class Store {
            id_usuario = excluded.id_usuario, codigo = excluded.codigo, enviado = excluded.enviado, expira = excluded.expira,
            intentos = excluded.intentos`,
       )
-      .run(row.numero, row.correo, row.uid, row.estatus, row.id_usuario, row.codigo, row.enviado, row.expira, row.intentos);
+      .run(
+        row.numero,
+        row.correo,
+        row.uid,
+        row.estatus,
+        row.id_usuario,
+        row.codigo,
+        row.enviado,
+        row.expira,
+        row.intentos,
+      );
   }
 
   setRegistrationTries(numero: string, intentos: number): void {

@@ -63,7 +63,13 @@ export class TestServer {
   }
 
   async dev(route: string, body: unknown): Promise<Record<string, unknown>> {
-    return (await this.request(`/dev/${route}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) })).json;
+    return (
+      await this.request(`/dev/${route}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      })
+    ).json;
   }
 
   /** A user's own record, as the app holds it after signing in. */
@@ -88,7 +94,11 @@ export class TestServer {
 /** A realtime client that records every event it receives. */
 export class TestSocket {
   readonly received: { event: string; payload: unknown }[] = [];
-  private waiters: { event: string; test: (payload: unknown) => boolean; resolve: (payload: unknown) => void }[] = [];
+  private waiters: {
+    event: string;
+    test: (payload: unknown) => boolean;
+    resolve: (payload: unknown) => void;
+  }[] = [];
 
   private constructor(readonly socket: Socket) {
     socket.onAny((event: string, payload: unknown) => {
@@ -118,7 +128,10 @@ export class TestSocket {
       return Promise.resolve(seen.payload);
     }
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${event} within ${EVENT_TIMEOUT_MS} ms`)), EVENT_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`no ${event} within ${EVENT_TIMEOUT_MS} ms`)),
+        EVENT_TIMEOUT_MS,
+      );
       this.waiters.push({
         event,
         test,

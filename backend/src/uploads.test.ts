@@ -10,8 +10,15 @@ type Rec = Record<string, unknown>;
 
 const MAX_BYTES = 32 * 1024;
 const png = new Canvas(8, 8, [200, 30, 30]).toPng();
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
-const webp = Buffer.concat([Buffer.from("RIFF"), Buffer.from([26, 0, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(14)]);
+const jpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+const webp = Buffer.concat([
+  Buffer.from("RIFF"),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from("WEBPVP8 "),
+  Buffer.alloc(14),
+]);
 const gif = Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1");
 const html = Buffer.from("<html><script>alert(1)</script></html>");
 const SERVER_MADE_NAME = /\/uploads\/[0-9a-f-]{36}\.(jpg|png|webp)$/;
@@ -38,7 +45,11 @@ interface Part {
 async function upload(route: "uploadImage" | "uploadTicket", files: Part[], fields: Record<string, string>) {
   const form = new FormData();
   for (const file of files) {
-    form.append(file.name ?? "file", new Blob([file.bytes], { type: file.type ?? "image/jpeg" }), file.filename ?? "IMG_1.jpg");
+    form.append(
+      file.name ?? "file",
+      new Blob([file.bytes], { type: file.type ?? "image/jpeg" }),
+      file.filename ?? "IMG_1.jpg",
+    );
   }
   for (const [name, value] of Object.entries(fields)) {
     form.append(name, value);
@@ -46,35 +57,54 @@ async function upload(route: "uploadImage" | "uploadTicket", files: Part[], fiel
   return server.request(API_BASE + route, { method: "POST", body: form });
 }
 
-const userField = async (id: number) => ({ usuario: JSON.stringify({ ...(await server.user(id)), _id: "u", _rev: "1-a" }) });
+const userField = async (id: number) => ({
+  usuario: JSON.stringify({ ...(await server.user(id)), _id: "u", _rev: "1-a" }),
+});
 
 describe("uploadImage", () => {
   it.each([
     ["png", png, "image/png"],
     ["jpeg", jpeg, "image/jpeg"],
     ["webp", webp, "image/webp"],
-  ])("stores a %s photo under a server-made name, serves it and makes it the user's photo", async (_type, bytes, contentType) => {
-    const reply = await upload("uploadImage", [{ bytes, type: "application/octet-stream" }], await userField(DEMO_ACCOUNTS.cliente.id));
-    expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
-    const url = reply.json.urlimagen as string;
-    expect(url.startsWith(server.url)).toBe(true);
+  ])(
+    "stores a %s photo under a server-made name, serves it and makes it the user's photo",
+    async (_type, bytes, contentType) => {
+      const reply = await upload(
+        "uploadImage",
+        [{ bytes, type: "application/octet-stream" }],
+        await userField(DEMO_ACCOUNTS.cliente.id),
+      );
+      expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
+      const url = reply.json.urlimagen as string;
+      expect(url.startsWith(server.url)).toBe(true);
 
-    const served = await fetch(url);
-    expect(served.status).toBe(200);
-    expect(served.headers.get("content-type")).toBe(contentType);
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-    expect((await server.user(DEMO_ACCOUNTS.cliente.id)).urlimagen).toBe(url);
-  });
-
-  it.each(["../../../../tmp/evil.png", "..\\..\\evil.png", "/etc/cron.d/evil.jpg", "evil.php%00.png", "a\r\nX-Header: 1.png", ""])(
-    "never uses the client's file name %j",
-    async (filename) => {
-      const reply = await upload("uploadImage", [{ bytes: png, filename }], await userField(DEMO_ACCOUNTS.choferB.id));
-      expect(reply.json.urlimagen).toMatch(SERVER_MADE_NAME);
-      expect(existsSync("/tmp/evil.png")).toBe(false);
-      expect(readdirSync(uploadsDir).every((name) => /^(seed-[a-z0-9-]+|[0-9a-f-]{36})\.(jpg|png|webp)$/.test(name))).toBe(true);
+      const served = await fetch(url);
+      expect(served.status).toBe(200);
+      expect(served.headers.get("content-type")).toBe(contentType);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+      expect((await server.user(DEMO_ACCOUNTS.cliente.id)).urlimagen).toBe(url);
     },
   );
+
+  it.each([
+    "../../../../tmp/evil.png",
+    "..\\..\\evil.png",
+    "/etc/cron.d/evil.jpg",
+    "evil.php%00.png",
+    "a\r\nX-Header: 1.png",
+    "",
+  ])("never uses the client's file name %j", async (filename) => {
+    const reply = await upload(
+      "uploadImage",
+      [{ bytes: png, filename }],
+      await userField(DEMO_ACCOUNTS.choferB.id),
+    );
+    expect(reply.json.urlimagen).toMatch(SERVER_MADE_NAME);
+    expect(existsSync("/tmp/evil.png")).toBe(false);
+    expect(
+      readdirSync(uploadsDir).every((name) => /^(seed-[a-z0-9-]+|[0-9a-f-]{36})\.(jpg|png|webp)$/.test(name)),
+    ).toBe(true);
+  });
 });
 
 describe("uploadTicket", () => {
@@ -82,15 +112,25 @@ describe("uploadTicket", () => {
     const [id] = DEMO_INVOICES.choferA;
     const reply = await upload("uploadTicket", [{ bytes: png }], { factura: String(id) });
     expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
-    const invoices = (await server.api("getInvoices/", await server.user(DEMO_ACCOUNTS.choferA.id))).json.facturas as Rec[];
-    expect(invoices.find((invoice) => invoice.id === id)).toMatchObject({ pagada: 0, comprobante: reply.json.urlimagen });
+    const invoices = (await server.api("getInvoices/", await server.user(DEMO_ACCOUNTS.choferA.id))).json
+      .facturas as Rec[];
+    expect(invoices.find((invoice) => invoice.id === id)).toMatchObject({
+      pagada: 0,
+      comprobante: reply.json.urlimagen,
+    });
   });
 });
 
 describe("refused uploads", () => {
   const big = Buffer.concat([png, Buffer.alloc(MAX_BYTES)]);
   it.each([
-    ["a text file named like a photo", "uploadImage", [{ bytes: Buffer.from("hola"), filename: "foto.png", type: "image/png" }], "user", 200],
+    [
+      "a text file named like a photo",
+      "uploadImage",
+      [{ bytes: Buffer.from("hola"), filename: "foto.png", type: "image/png" }],
+      "user",
+      200,
+    ],
     ["a GIF", "uploadImage", [{ bytes: gif, filename: "a.gif" }], "user", 200],
     ["HTML declared as a PNG", "uploadTicket", [{ bytes: html, type: "image/png" }], "invoice", 200],
     ["no file", "uploadImage", [], "user", 200],
@@ -111,14 +151,20 @@ describe("refused uploads", () => {
       "bad user": { usuario: "{id: 4" },
       "huge user": { usuario: JSON.stringify({ id: DEMO_ACCOUNTS.mixto.id, pad: "x".repeat(70 * 1024) }) },
     };
-    const reply = await upload(route, files.map((file) => ({ ...file })), fields[field]!);
+    const reply = await upload(
+      route,
+      files.map((file) => ({ ...file })),
+      fields[field]!,
+    );
     expect(reply).toEqual({ status, json: { respuesta: false } });
     expect(readdirSync(uploadsDir).length).toBe(before);
   });
 
   it("stops an oversize photo sent without a length, while it streams", async () => {
     const boundary = "----movira";
-    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
     const body = new ReadableStream({
       start(controller) {

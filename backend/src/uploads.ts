@@ -10,10 +10,15 @@ export const FIELD_MAX_BYTES = 64 * 1024;
 /** Multipart headers and boundaries around the file and its field. */
 const MULTIPART_ALLOWANCE_BYTES = FIELD_MAX_BYTES + 16 * 1024;
 
-export type UploadOutcome = { ok: true; bytes: Buffer; type: ImageType; value: string | undefined } | { ok: false; status: number };
+export type UploadOutcome =
+  { ok: true; bytes: Buffer; type: ImageType; value: string | undefined } | { ok: false; status: number };
 
 /** Reads a picture upload: one file part named "file", whose type is told by its first bytes, and the named form field. */
-export async function receivePicture(request: FastifyRequest, field: string, maxBytes: number): Promise<UploadOutcome> {
+export async function receivePicture(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+): Promise<UploadOutcome> {
   if (!request.isMultipart()) {
     return { ok: false, status: 400 };
   }
