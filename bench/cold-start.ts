@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { freshContext, loadFirstScreen, median, type Side } from "./firstScreen";
+import { freshContext, loadFirstScreen, median, type FirstScreen, type Side } from "./firstScreen";
 import { against, heading, ms, table } from "./report";
 
 /** The app's first screen may take this many times the blank starter's first render. */
@@ -7,10 +7,10 @@ export const COLD_START_GOAL = 1.2;
 /** Fresh-context loads per side; the median is the figure. */
 export const RUNS = 10;
 
-async function coldLoad(browser: Browser, side: Side): Promise<number> {
+async function coldLoad(browser: Browser, side: Side): Promise<FirstScreen> {
   const context = await freshContext(browser);
   try {
-    return (await loadFirstScreen(context, side.url, side.selector)).paintedMs;
+    return await loadFirstScreen(context, side.url, side.selector);
   } finally {
     await context.close();
   }
@@ -25,10 +25,16 @@ export async function runColdStart(browser: Browser, app: Side, starter: Side): 
   await coldLoad(browser, starter);
   await coldLoad(browser, app);
   const times = { app: [] as number[], starter: [] as number[] };
+  const appStates = new Map<string, number>();
   for (let run = 0; run < RUNS; run++) {
     const order = run % 2 === 0 ? (["starter", "app"] as const) : (["app", "starter"] as const);
     for (const key of order) {
-      times[key].push(await coldLoad(browser, key === "app" ? app : starter));
+      const shown = await coldLoad(browser, key === "app" ? app : starter);
+      times[key].push(shown.paintedMs);
+      if (key === "app") {
+        const state = shown.state ?? "?";
+        appStates.set(state, (appStates.get(state) ?? 0) + 1);
+      }
     }
   }
   const medians = { app: median(times.app), starter: median(times.starter) };
@@ -44,5 +50,7 @@ export async function runColdStart(browser: Browser, app: Side, starter: Side): 
       ["ratio", verdict.ratio, verdict.verdict],
     ]),
   );
+  const seen = [...appStates].map(([state, count]) => `${state} ×${count}`).join(", ");
+  console.log(`${app.label}'s first screen in these runs: ${seen}`);
   return [`cold start: ${verdict.ratio} ${verdict.verdict}`];
 }

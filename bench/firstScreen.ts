@@ -16,8 +16,6 @@ export const FIRST_SCREEN = {
 
 /** One page load up to its first screen, timed from navigation start. */
 export interface FirstScreen {
-  /** When the first screen's content was attached to the document, in ms. */
-  attachedMs: number;
   /** When the frame holding it had been painted, in ms. */
   paintedMs: number;
   /** The app's state shown first (null for the starter). */
@@ -33,9 +31,9 @@ declare global {
 }
 
 /**
- * Runs in the page before its own scripts: watches for the first screen and records when it is
- * attached and when the frame that shows it has been painted (the task after the next animation
- * frame), with the resources loaded by then. The same code measures both sides.
+ * Runs in the page before its own scripts: watches for the first screen and records when the
+ * frame that shows it has been painted (the task after the next animation frame), with the
+ * resources loaded by then. The same code measures both sides.
  */
 function watchFirstScreen(selector: string): void {
   const observer = new MutationObserver(() => {
@@ -44,11 +42,9 @@ function watchFirstScreen(selector: string): void {
       return;
     }
     observer.disconnect();
-    const attachedMs = performance.now();
     requestAnimationFrame(() =>
       setTimeout(() => {
         window.__firstScreen = {
-          attachedMs,
           paintedMs: performance.now(),
           state: found.closest("[data-state]")?.getAttribute("data-state") ?? null,
           resources: performance.getEntriesByType("resource").map((entry) => entry.name),

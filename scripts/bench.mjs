@@ -2,6 +2,7 @@
 // `npm run bench -- load cold-start` runs only those; `--no-build` measures the dist/ in place.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { runnerImport } from "vite";
 import { ensureChromium, installAll, root, run } from "./setup.mjs";
@@ -51,9 +52,13 @@ installAll();
 process.env.CHROMIUM_PATH = ensureChromium();
 if (build) {
   console.log("== Building the app (npm run build) ==");
-  run("npm", ["run", "build"]);
+  run("npm", ["run", "build", "--", "--logLevel", "warn"]);
 }
-console.log(`\nMovira benchmarks, ${new Date().toISOString()}, Node ${process.version}`);
+// Timings are ratios of two sides measured together, but a busy machine still widens them.
+console.log(
+  `\nMovira benchmarks, ${new Date().toISOString()}, Node ${process.version}, ` +
+    `${cpus().length} × ${cpus()[0]?.model ?? "unknown CPU"}, load average ${loadavg()[0].toFixed(2)}`,
+);
 
 const summary = [];
 const failed = [];
@@ -68,7 +73,7 @@ if (sideBySide.length > 0) {
     summary.push(...(await module.runSideBySide(sideBySide)));
   } catch (error) {
     console.error(`\n${sideBySide.join(" and ")} failed:`, error);
-    failed.push(...sideBySide);
+    failed.push(`${sideBySide.join(" and ")}: failed to run`);
   }
 }
 
@@ -84,8 +89,8 @@ for (const script of SCRIPTS.filter((each) => selected(each.name))) {
   if (result.status === 0) {
     summary.push(`${script.name}: ran (figures above)`);
   } else {
-    console.log(`${script.name} failed with exit code ${result.status ?? result.signal}`);
-    failed.push(script.name);
+    // These scripts also end non-zero when they miss their goal: their own output says which.
+    failed.push(`${script.name}: ended with ${result.status ?? result.signal} (figures or error above)`);
   }
 }
 
@@ -93,7 +98,7 @@ console.log("\n== Summary ==");
 for (const line of summary) {
   console.log(`- ${line}`);
 }
-for (const name of failed) {
-  console.log(`- ${name}: FAILED to run`);
+for (const line of failed) {
+  console.log(`- ${line}`);
 }
 process.exit(failed.length > 0 ? 1 : 0);
