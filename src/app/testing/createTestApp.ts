@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { startApp } from "../composeApp";
 import type { AppServices } from "../AppServices";
 import type { Frame } from "../Frame";
@@ -114,9 +115,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 // Taken before a test can install fake timers, so flushing never waits on fake time.
 const realSetImmediate = globalThis.setImmediate;
 
-/** A few real macrotask turns: enough for chained replies and store steps to settle. */
+/**
+ * A few real macrotask turns: enough for chained replies and store steps to settle. Under fake
+ * timers the in-memory store's own zero-delay steps are fake too, so each turn also runs what is due.
+ */
 async function flush(): Promise<void> {
   for (let turn = 0; turn < 10; turn += 1) {
+    if (vi.isFakeTimers()) {
+      await vi.advanceTimersByTimeAsync(0);
+    }
     await new Promise<void>((resolve) => realSetImmediate(resolve));
   }
 }
