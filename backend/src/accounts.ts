@@ -73,6 +73,7 @@ export class Accounts {
       return refused();
     }
     const now = this.options.now();
+    this.store.purgeExpiredRegistrations(now);
     const account = this.store.userByNumero(numero);
     const estatus = !account ? "0" : account.device_uid !== "" && account.device_uid === uid ? "1" : "2";
     const pending = this.store.registration(numero);

@@ -47,3 +47,13 @@ const stop = (): void => {
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+
+/** How often the server checks that whoever started it is still there. */
+const PARENT_CHECK_MS = 1000;
+const parent = process.ppid;
+// a launcher killed without passing the signal on (npm does that) would leave the server running, orphaned
+setInterval(() => {
+  if (process.ppid !== parent) {
+    stop();
+  }
+}, PARENT_CHECK_MS).unref();

@@ -472,6 +472,11 @@ export class Store {
     this.db.prepare("UPDATE registros SET intentos = ? WHERE numero = ?").run(intentos, numero);
   }
 
+  /** Registrations whose code has expired can go: an expired code is refused anyway. */
+  purgeExpiredRegistrations(now: number): void {
+    this.db.prepare("DELETE FROM registros WHERE expira <= ?").run(now);
+  }
+
   deleteRegistration(numero: string): void {
     this.db.prepare("DELETE FROM registros WHERE numero = ?").run(numero);
   }
