@@ -73,9 +73,9 @@ export class RealtimeHub {
     });
   }
 
-  /** Accounts with at least one joined connection. */
-  joinedUsers(): ReadonlySet<number> {
-    return new Set(this.joined.keys());
+  /** Whether the account has at least one joined connection. */
+  isJoined(userId: number): boolean {
+    return this.joined.has(userId);
   }
 
   emit<E extends keyof ServerToClientEvents>(

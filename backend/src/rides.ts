@@ -70,12 +70,11 @@ export class Rides {
   dispatch(service: ServiceRow, times: number): number[] {
     const center = { lat: service.latitud, lng: service.longitud };
     const radius = this.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const joined = this.hub.joinedUsers();
     const offered = this.store
       .availableDriversIn(boundingBox(center, radius))
       .filter(
         (driver) =>
-          joined.has(driver.id_usuario) &&
+          this.hub.isJoined(driver.id_usuario) &&
           driver.id_usuario !== service.id_cliente &&
           distanceKm(center, driver) <= radius,
       )
