@@ -10,8 +10,9 @@ const API_PORT = Number(process.env.PORT ?? 3000);
 installAll();
 run("npm", ["run", "build"]);
 
-const backend = spawn("npm", ["--prefix", "backend", "start"], {
-  cwd: root,
+// Node itself (not npm) so that stopping this command stops the server too.
+const backend = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  cwd: join(root, "backend"),
   stdio: "inherit",
   env: {
     ...process.env,

@@ -16,6 +16,8 @@ setupIonicReact({
   spinner: "crescent",
   swipeBackEnabled: false,
   hardwareBackButton: true,
+  // Dialog and toast texts come from the server too: always plain text.
+  innerHTMLTemplatesEnabled: false,
   animated: !navigator.webdriver,
 });
 

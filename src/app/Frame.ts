@@ -65,6 +65,15 @@ export interface FrameHost {
 
 type BackHandler = () => void;
 
+/** A cached screen may want to know that it is shown again (its controller does not run again). */
+interface Reenterable {
+  onReenter?: () => void;
+}
+
+function reenter(entry: ScreenEntry): void {
+  (entry.controller as Reenterable).onReenter?.();
+}
+
 const TOAST_TIMER = "toast";
 
 /**
@@ -124,7 +133,8 @@ export class Frame {
     if (layoutFactory && !this.layout) {
       this.layout = this.makeEntry(stateDef("app"), {}, layoutFactory);
     }
-    const entry = this.cache.get(name) ?? this.makeEntry(state, fullParams, factory);
+    const cached = this.cache.get(name);
+    const entry = cached ?? this.makeEntry(state, fullParams, factory);
     if (state.cached) {
       this.cache.set(name, entry);
     }
@@ -134,6 +144,9 @@ export class Frame {
       this.history.push(entry);
     }
     this.show(entry, options.animate ?? true);
+    if (cached) {
+      reenter(cached);
+    }
   }
 
   /** Name of the state shown now, or null before the first move. */
@@ -168,6 +181,9 @@ export class Frame {
       : this.makeEntry(previous.state, previous.params, previous.factory);
     this.history[this.history.length - 1] = entry;
     this.show(entry, true);
+    if (entry === previous) {
+      reenter(entry);
+    }
   }
 
   /** Asks the user; resolves true when accepted, false when cancelled in any way. */

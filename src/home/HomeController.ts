@@ -150,6 +150,19 @@ export class HomeController {
     this.timers.once("start", START_DELAY_MS, () => this.initialForm());
   }
 
+  private startedWithoutUser = false;
+
+  /**
+   * Shown again after a sign-in: a start-up that stopped for want of a user runs again,
+   * since the cached screen is not made anew.
+   */
+  onReenter(): void {
+    if (this.startedWithoutUser) {
+      this.startedWithoutUser = false;
+      this.timers.once("start", START_DELAY_MS, () => this.initialForm());
+    }
+  }
+
   /** Start-up, run once 1000 ms after the screen is made. */
   initialForm(): void {
     this.isLoading = true;
@@ -165,6 +178,7 @@ export class HomeController {
     this.user = user ?? {};
     this.unidad = this.services.unidadData.getUnidad() ?? {};
     if (!user) {
+      this.startedWithoutUser = true;
       void this.services.frame.go("login", { reLogin: true }, { root: true });
       return;
     }
