@@ -69,6 +69,17 @@ describe("start-up", () => {
     expect(app.tracker.startCalls).toBe(0);
   });
 
+  it("runs its start-up again when it is shown after the sign-in it sent the user to", async () => {
+    const { app } = await openHome(null);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    app.services.userData.setUser(aClient());
+    await app.frame.go("app.home", {}, { root: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.map.mounted?.elementId).toBe("map");
+  });
+
   it("retries eleven failed tracker starts silently and asks on the twelfth, until a start succeeds", async () => {
     const { app, home } = await openHome();
     app.tracker.failNextStarts(12);
