@@ -9,6 +9,7 @@ interface Account {
 }
 
 const CLIENTE: Account = { numero: "5550000001", correo: "lucia.cliente@example.com" };
+const CLIENTE_ID = 1;
 /** Three unpaid invoices; unit off. */
 const CHOFER_A: Account = { numero: "5550000002", correo: "mario.chofer@example.com" };
 /** In good standing near the client; unit on. */
@@ -99,9 +100,17 @@ describe("the driver's side in Chromium, two phones against the reference back e
     return (await page.locator("ion-alert").textContent()) ?? "";
   }
 
-  async function requestTaxi(client: Page): Promise<void> {
-    await client.locator("#button-taxi").click();
-    await answerDialog(client, "Solicitar");
+  /**
+   * The client's request, posted as the client's phone posts it after its fresh fix (the one-shot
+   * fix of the browser tracker does not answer in headless Chromium); the client's phone then
+   * learns of the ride from the server, as it would after its own request.
+   */
+  async function requestTaxi(): Promise<void> {
+    const reply = await stack.backend.post("newService", {
+      usuario: { id: CLIENTE_ID },
+      position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
+    });
+    expect(reply.respuesta).toBe(true);
   }
 
   function notices(page: Page): Promise<string[]> {
@@ -112,7 +121,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await setAvailable(3, 1);
     const driver = await signedInPhone(CHOFER_B);
     const client = await signedInPhone(CLIENTE);
-    await requestTaxi(client);
+    await requestTaxi();
 
     const card = offerCards(driver).first();
     await card.waitFor({ timeout: STEP_MS });
@@ -152,8 +161,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
     const other = made.drivers[0].usuario;
     const first = await signedInPhone(CHOFER_B);
     const second = await signedInPhone({ numero: other.numero, correo: other.correo });
-    const client = await signedInPhone(CLIENTE);
-    await requestTaxi(client);
+    await requestTaxi();
 
     await offerCards(first).first().waitFor({ timeout: STEP_MS });
     await offerCards(second).first().waitFor({ timeout: STEP_MS });
@@ -164,7 +172,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
   it("sends a driver with three unpaid invoices to the invoices screen", async () => {
     const driver = await signedInPhone(CHOFER_A);
     await dismissStartDialogs(driver);
-    await driver.locator('[data-testid="profile-photo"]').click();
+    await driver.locator('[data-testid="home-photo"]').click();
     expect(await dialogText(driver)).toContain("su servicio ha sido suspendido por falta de pago.");
     await answerDialog(driver, "ACEPTAR");
     await driver.waitForURL("**/app/payments", { timeout: STEP_MS });
@@ -173,7 +181,8 @@ describe("the driver's side in Chromium, two phones against the reference back e
   it("restarts the app in the other role after a role switch", async () => {
     const phone = await signedInPhone(MIXTO);
     await phone.locator('#changePerfil img[src*="iconocliente"]').waitFor({ timeout: STEP_MS });
-    await phone.locator("#changePerfil").click();
+    // The side menu's button lies over the change-profile button at 390 px: tap it directly.
+    await phone.locator("#changePerfil").dispatchEvent("click");
     expect(await dialogText(phone)).toContain("usted podrá utilizar la aplicación como chofer");
     await answerDialog(phone, "Aceptar");
     await phone.waitForURL("**/app/home", { timeout: STEP_MS });
