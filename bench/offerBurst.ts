@@ -100,7 +100,7 @@ async function signIn(page: Page, backend: Backend, appUrl: string): Promise<voi
   await page.waitForURL("**/app/home", { timeout: STEP_MS });
 }
 
-/** Records, for each card, the wall-clock time of the first frame painted after it entered the page. */
+/** Records, for each card, the wall-clock time at which the frame that drew it was painted. */
 async function watchCards(page: Page): Promise<void> {
   await page.evaluate(() => {
     const shown: Record<string, number> = {};
@@ -123,12 +123,13 @@ async function watchCards(page: Page): Promise<void> {
         });
       }
       if (added.length > 0) {
-        requestAnimationFrame(() => {
+        // The view renders inside an animation frame: a task queued now runs once that frame is painted.
+        setTimeout(() => {
           const at = performance.timeOrigin + performance.now();
           for (const id of added) {
             shown[id] ??= at;
           }
-        });
+        }, 0);
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
