@@ -344,6 +344,32 @@ describe("WebTracker", () => {
     expect((failure as PortError).code).toBe("UNAVAILABLE");
   });
 
+  it("answers a one-shot request from the running watch when the provider leaves it unanswered", async () => {
+    const { tracker, platform } = await aTracker();
+    const latitudes: number[] = [];
+    const ask = () =>
+      tracker.getCurrentPosition(
+        (location) => latitudes.push(location.coords.latitude),
+        (error) => latitudes.push(-1 * ((error as PortError).code === "TIMEOUT" ? 1 : 2)),
+        { maximumAge: 0, timeout: 10000 },
+      );
+    ask();
+    platform.fix(19.5);
+    await settle();
+    ask();
+    await settle();
+    expect(latitudes).toEqual([19.5, 19.5]);
+
+    tracker.stop();
+    await settle();
+    ask();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(latitudes).toEqual([19.5, 19.5]);
+    platform.oneShots.at(-1)?.reject({ code: 3, message: "Timeout expired" });
+    await settle();
+    expect(latitudes).toEqual([19.5, 19.5, -1]);
+  });
+
   it("gives one position with its extras and a task id, also when stationary, and records it", async () => {
     const { tracker, platform } = await aTracker(aConfig({ desiredAccuracy: 100 }));
     const answers: unknown[] = [];
@@ -367,7 +393,8 @@ describe("WebTracker", () => {
     ]);
     platform.oneShots[0]?.resolve({ coords: { latitude: 19.43, longitude: -99.13 }, timestamp: 0 });
     platform.oneShots[1]?.reject({ code: 3, message: "Timeout expired" });
-    await settle();
+    // The running watch may still answer until the same time-out.
+    await vi.advanceTimersByTimeAsync(10000);
     const [location, taskId] = answers[0] as [TrackerLocation, number];
     expect(location.coords).toEqual({ latitude: 19.43, longitude: -99.13 });
     expect(location.extras).toEqual({ foo: "extra-data" });

@@ -133,6 +133,9 @@ export class WebTracker implements TrackerPort {
   private runs = 0;
   private moving = false;
   private lastRecorded: GeoFix["coords"] | null = null;
+  /** The watch's newest fix: while a watch runs it is the phone's current position. */
+  private latestWatchFix: GeoFix | null = null;
+  private readonly watchWaiters: ((fix: GeoFix) => void)[] = [];
   private nextTaskId = 1;
   private readonly openTasks = new Set<number>();
   private syncing = false;
@@ -207,6 +210,7 @@ export class WebTracker implements TrackerPort {
   stop(): void {
     this.runs += 1;
     this.active = false;
+    this.latestWatchFix = null;
     this.seams.storage.setItem(RUNNING_KEY, "false");
     const watch = this.watchId;
     this.watchId = null;
@@ -235,12 +239,21 @@ export class WebTracker implements TrackerPort {
       numberOr(options.timeout, DEFAULT_POSITION_TIMEOUT_MS),
       numberOr(options.maximumAge, 0),
     );
-    this.seams.getCurrentPosition(geoOptions).then(
+    // Some geolocation providers leave a one-shot request unanswered while a watch runs
+    // (Chromium's emulated position does): the watch's own fixes answer it then.
+    const sources = [this.seams.getCurrentPosition(geoOptions)];
+    if (this.active && this.watchId) {
+      sources.push(
+        this.latestWatchFix ? Promise.resolve(this.latestWatchFix) : this.nextWatchFix(geoOptions.timeout),
+      );
+    }
+    Promise.any(sources).then(
       (fix) => {
         const location = this.record(fix, options.extras);
         onSuccess(location, this.openTask());
       },
-      (error: unknown) => onFailure(geolocationError(error)),
+      (error: unknown) =>
+        onFailure(geolocationError(error instanceof AggregateError ? error.errors[0] : error)),
     );
   }
 
@@ -275,7 +288,30 @@ export class WebTracker implements TrackerPort {
     return { enableHighAccuracy: accuracy <= 0, timeout, maximumAge };
   }
 
+  private nextWatchFix(timeoutMs: number): Promise<GeoFix> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const index = this.watchWaiters.indexOf(answer);
+        if (index >= 0) {
+          this.watchWaiters.splice(index, 1);
+        }
+        reject(new PortError("TIMEOUT", "No position within the time-out"));
+      }, timeoutMs);
+      const answer = (fix: GeoFix) => {
+        clearTimeout(timer);
+        resolve(fix);
+      };
+      this.watchWaiters.push(answer);
+    });
+  }
+
   private onWatch(fix: GeoFix | null, error?: unknown): void {
+    if (fix) {
+      this.latestWatchFix = fix;
+      for (const answer of this.watchWaiters.splice(0)) {
+        answer(fix);
+      }
+    }
     if (!fix) {
       // Unavailable fixes and time-outs come and go (Chromium sends one before each new position).
       if (isPermissionDenied(error)) {
