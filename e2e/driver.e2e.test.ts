@@ -78,9 +78,10 @@ describe("the driver's side in Chromium, two phones against the reference back e
   }
 
   async function homeReady(page: Page): Promise<void> {
+    // The role's realtime subscriptions are made right after the first fix draws the blue dot.
+    await page.locator('[aria-label="Current Location"]').waitFor({ state: "attached", timeout: STEP_MS });
     await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
-    // The role's realtime subscriptions follow the first position fix.
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(500);
   }
 
   function offerCards(page: Page): Locator {

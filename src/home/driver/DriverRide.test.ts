@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceRecord } from "../../server/records";
 import { okRoute } from "../map/FakeMap";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
-import { ACCEPT_DELAY_MS, PICKUP_ICON, PICKUP_TITLE } from "./DriverRide";
+import { ACCEPT_DELAY_MS } from "./DriverRide";
 import { NO_REPLY_TOAST } from "./driverTexts";
 import {
   anOffer,
@@ -92,7 +92,10 @@ describe("accepting an offer", () => {
     });
     expect(t.home.selectedService).toMatchObject({ id: 1, respuesta: true });
     expect(map.markers).toEqual([
-      expect.objectContaining({ position: PICKUP, style: { icon: PICKUP_ICON, title: PICKUP_TITLE } }),
+      expect.objectContaining({
+        position: PICKUP,
+        style: { icon: "/img/location_pointer_client.png", title: "Posicion Cliente" },
+      }),
     ]);
     expect(map.center).toEqual(PICKUP);
     expect(map.zoom).toBe(16);

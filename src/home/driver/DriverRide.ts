@@ -25,7 +25,8 @@ export const ACCEPT_DELAY_MS = 500;
 /** Zoom at which the pick-up point is shown: streets readable around it. */
 export const PICKUP_ZOOM = 16;
 
-export const PICKUP_ICON = "img/location_pointer_client.png";
+/** The app's pages live under nested addresses (/app/home), so the picture is named from the app's root. */
+export const PICKUP_ICON = `${import.meta.env.BASE_URL}img/location_pointer_client.png`;
 export const PICKUP_TITLE = "Posicion Cliente";
 
 const ACCEPT_TIMER = "accept";
