@@ -107,7 +107,10 @@ describe("side menu in Chromium", () => {
     await openMenu(page, CLIENTE);
     await page.locator("ion-menu ion-item", { hasText: "Tarifas" }).click();
     await page.waitForURL("**/app/rates", { timeout: STEP_MS });
-    expect(await page.locator('[data-testid="menu-button"]').count()).toBe(0);
+    // The address changes with the move; the view follows on the next frame.
+    await expect
+      .poll(() => page.locator('[data-testid="menu-button"]').count(), { timeout: STEP_MS })
+      .toBe(0);
 
     await pressBack(page);
     await page.waitForURL("**/app/home", { timeout: STEP_MS });
