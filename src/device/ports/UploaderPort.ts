@@ -16,7 +16,8 @@ export const TRANSFER_ERROR = {
 } as const;
 
 /** The raw outcome: the reply's text, or a transfer failure with its numeric code. */
-export type UploadResult = { kind: "reply"; status: number; text: string } | { kind: "failure"; code: number };
+export type UploadResult =
+  { kind: "reply"; status: number; text: string } | { kind: "failure"; code: number };
 
 /** Sends a multipart body in one piece, with its length known in advance. */
 export interface UploaderPort {
