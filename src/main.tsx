@@ -23,10 +23,11 @@ setupIonicReact({
 
 async function boot(): Promise<void> {
   const settings = await loadSettings(fetch, `${import.meta.env.BASE_URL}config.json`);
-  const services = await startApp(settings, webPorts(settings));
+  const ports = webPorts(settings);
+  const services = await startApp(settings, ports);
   const root = document.getElementById("root");
   if (root) {
-    createRoot(root).render(<App services={services} />);
+    createRoot(root).render(<App services={services} onFirstPaint={ports.screenPainted} />);
   }
 }
 

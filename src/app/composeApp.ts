@@ -3,7 +3,7 @@ import { controllerLoader } from "./controllerRegistry";
 import { Digest, type RenderScheduler } from "./Digest";
 import { Frame } from "./Frame";
 import { serverUrl, realtimeUrl, type AppSettings } from "./settings";
-import { isStateName } from "./states";
+import { isStateName, type StateName } from "./states";
 import { throughDigest } from "./throughDigest";
 import { Timers } from "./Timers";
 import type { MenuController } from "./layout/MenuController";
@@ -38,6 +38,10 @@ export interface PlatformPorts {
   lifecycle: LifecyclePort;
   device: DevicePorts;
   renderScheduler: RenderScheduler;
+  /** Loads the view's code of a state; the frame shows the state only once it has loaded. */
+  loadView(name: StateName): Promise<unknown>;
+  /** Settles once the first screen has been painted: the local store is not opened before. */
+  firstPaint: Promise<void>;
   /** Shows the current state's address (the browser's address bar). */
   showAddress(url: string): void;
 }
@@ -52,7 +56,8 @@ export async function startApp(
   { enterStartState = true }: { enterStartState?: boolean } = {},
 ): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler);
-  const databases = throughDigest(ports.databases, digest, true);
+  // Opening the store loads its code, which the first screen must not wait for.
+  const databases = throughDigest(afterFirstPaint(ports.databases, ports.firstPaint), digest, true);
   const device: DevicePorts = {
     ...ports.device,
     camera: throughDigest(ports.device.camera, digest),
@@ -73,7 +78,7 @@ export async function startApp(
   let services: AppServices | null = null;
   const frame = new Frame(
     digest,
-    controllerLoader(() => services as AppServices),
+    controllerLoader(() => services as AppServices, ports.loadView),
     {
       exit: () => ports.lifecycle.exit(),
       restart: () => {
@@ -124,4 +129,8 @@ export async function startApp(
     frame.platformReady(ports.platform.isAndroid());
   });
   return services;
+}
+
+function afterFirstPaint(databases: DatabaseFactory, firstPaint: Promise<void>): DatabaseFactory {
+  return { open: (name) => firstPaint.then(() => databases.open(name)) };
 }

@@ -1,20 +1,21 @@
 import type { AppServices } from "./AppServices";
-import type { ScreenFactory } from "./Frame";
+import type { ScreenLoader } from "./Frame";
 import type { StateName, StateParams } from "./states";
+import { LoginController } from "../onboarding/LoginController";
 
 /** Builds a screen's controller from the shared services and the entry parameters. */
 type ControllerLoader = () => Promise<(services: AppServices, params: StateParams) => object>;
 
-/** Each state's controller, loaded as its own chunk on the first entry. */
+/**
+ * Each state's controller, loaded as its own chunk on the first entry; the sign-in screen's
+ * controller is in the first file, so the first screen waits for no second fetch.
+ */
 const CONTROLLERS: Record<StateName, ControllerLoader> = {
   app: async () => {
     const { MenuController } = await import("./layout/MenuController");
     return (services) => new MenuController(services);
   },
-  login: async () => {
-    const { LoginController } = await import("../onboarding/LoginController");
-    return (services, params) => new LoginController(services, params);
-  },
+  login: async () => (services, params) => new LoginController(services, params),
   register: async () => {
     const { RegisterController } = await import("../onboarding/RegisterController");
     return (services, params) => new RegisterController(services, params);
@@ -45,10 +46,16 @@ const CONTROLLERS: Record<StateName, ControllerLoader> = {
   },
 };
 
-/** The frame's screen loader, bound to this run's services (resolved when a screen is made). */
-export function controllerLoader(services: () => AppServices): (name: StateName) => Promise<ScreenFactory> {
+/**
+ * The frame's screen loader, bound to this run's services (resolved when a screen is made):
+ * a state's controller and its view load side by side, and the screen is made once both have.
+ */
+export function controllerLoader(
+  services: () => AppServices,
+  loadView: (name: StateName) => Promise<unknown>,
+): ScreenLoader {
   return async (name) => {
-    const create = await CONTROLLERS[name]();
+    const [create] = await Promise.all([CONTROLLERS[name](), loadView(name)]);
     return (params) => create(services(), params);
   };
 }

@@ -94,6 +94,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       platform: fakes.platform,
       lifecycle: fakes.lifecycle,
       renderScheduler: () => undefined,
+      loadView: () => Promise.resolve(null),
+      firstPaint: Promise.resolve(),
       showAddress: () => undefined,
       device: {
         alert: fakes.alerts,

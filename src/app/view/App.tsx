@@ -1,46 +1,63 @@
 import { IonAlert, IonApp, IonToast } from "@ionic/react";
-import { Suspense } from "react";
+import { useEffect } from "react";
 import type { ScreenEntry } from "../Frame";
 import { isInLayout } from "../states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
-import { LayoutPage, PAGES } from "./pageRegistry";
+import { LOADED_PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";
 import type { MenuController } from "../layout/MenuController";
 
-/** The whole view: the screens the frame keeps, the layout, the dialog and the toast. */
-export function App({ services }: { services: AppServices }) {
+/**
+ * The whole view: the screens the frame keeps, the layout, the dialog and the toast.
+ * `onFirstPaint` is called once the first screen has been painted.
+ */
+export function App({ services, onFirstPaint }: { services: AppServices; onFirstPaint?: () => void }) {
   return (
     <ServicesProvider value={services}>
       <IonApp>
-        <FrameView />
+        <FrameView onFirstPaint={onFirstPaint} />
       </IonApp>
     </ServicesProvider>
   );
 }
 
-function FrameView() {
+function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
   useDigestRender();
   const { frame } = useServices();
+  const hasScreen = frame.current !== null;
+  useEffect(() => {
+    if (!hasScreen || !onFirstPaint) {
+      return;
+    }
+    // The task after the next animation frame runs once that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameRequest = requestAnimationFrame(() => {
+      timer = setTimeout(onFirstPaint, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameRequest);
+      clearTimeout(timer);
+    };
+  }, [hasScreen, onFirstPaint]);
   if (frame.exited) {
     return <div className="app-closed">Movira se ha cerrado.</div>;
   }
   const screens = frame.mountedScreens();
   const current = frame.current;
   const inLayout = current ? isInLayout(current.state.name) : false;
+  const LayoutPage = LOADED_PAGES.layout.page;
   return (
     <>
       <style>{frame.customStyle}</style>
-      {frame.layout && (
+      {frame.layout && LayoutPage && (
         <div className={inLayout ? "layout-shown" : "screen-hidden"} style={{ height: "100%" }}>
-          <Suspense fallback={null}>
-            <LayoutPage controller={frame.layout.controller as MenuController}>
-              {screens
-                .filter((entry) => isInLayout(entry.state.name))
-                .map((entry) => (
-                  <Screen key={entry.key} entry={entry} shown={entry === current} />
-                ))}
-            </LayoutPage>
-          </Suspense>
+          <LayoutPage controller={frame.layout.controller as MenuController}>
+            {screens
+              .filter((entry) => isInLayout(entry.state.name))
+              .map((entry) => (
+                <Screen key={entry.key} entry={entry} shown={entry === current} />
+              ))}
+          </LayoutPage>
         </div>
       )}
       {screens
@@ -59,12 +76,10 @@ function Screen({ entry, shown }: { entry: ScreenEntry; shown: boolean }) {
   if (name === "app") {
     return null;
   }
-  const Page = PAGES[name];
+  const Page = LOADED_PAGES.screens[name];
   return (
     <div className={shown ? "screen-shown" : "screen-hidden"} data-state={name} style={{ height: "100%" }}>
-      <Suspense fallback={null}>
-        <Page controller={entry.controller} />
-      </Suspense>
+      {Page && <Page controller={entry.controller} />}
     </div>
   );
 }

@@ -1,21 +1,47 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { StateName } from "../states";
+import type { MenuController } from "../layout/MenuController";
+import LoginPage from "../../onboarding/LoginPage";
+
+type ScreenName = Exclude<StateName, "app">;
 
 // Each page receives its own controller; the frame guarantees the pairing by state name.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one registry for controllers of different types
-type Page = LazyExoticComponent<ComponentType<{ controller: any }>>;
+type ScreenPage = ComponentType<{ controller: any }>;
+type LayoutPage = ComponentType<{ controller: MenuController; children: ReactNode }>;
 
-/** Each state's page, loaded as its own chunk. */
-export const PAGES: Record<Exclude<StateName, "app">, Page> = {
-  login: lazy(() => import("../../onboarding/LoginPage")),
-  register: lazy(() => import("../../onboarding/RegisterPage")),
-  verify: lazy(() => import("../../onboarding/VerifyPage")),
-  "app.home": lazy(() => import("../../home/HomePage")),
-  "app.profile": lazy(() => import("../../account/ProfilePage")),
-  "app.payments": lazy(() => import("../../account/PaymentsPage")),
-  "app.methods": lazy(() => import("../../account/PaymentMethodsPage")),
-  "app.rates": lazy(() => import("../../account/RatesPage")),
+/**
+ * Each state's page, loaded as its own chunk; the sign-in screen's page is in the first file,
+ * so the first screen waits for no second fetch.
+ */
+const SCREEN_PAGES: Record<ScreenName, () => Promise<{ default: ScreenPage }>> = {
+  login: () => Promise.resolve({ default: LoginPage }),
+  register: () => import("../../onboarding/RegisterPage"),
+  verify: () => import("../../onboarding/VerifyPage"),
+  "app.home": () => import("../../home/HomePage"),
+  "app.profile": () => import("../../account/ProfilePage"),
+  "app.payments": () => import("../../account/PaymentsPage"),
+  "app.methods": () => import("../../account/PaymentMethodsPage"),
+  "app.rates": () => import("../../account/RatesPage"),
 };
 
-/** The side-menu layout's page. */
-export const LayoutPage = lazy(() => import("../layout/MenuPage"));
+const loadedScreens: Partial<Record<ScreenName, ScreenPage>> = {};
+const loadedLayout: { page?: LayoutPage } = {};
+
+/** The pages that `loadPage` has loaded: each screen's by state name, and the side-menu layout's. */
+export const LOADED_PAGES: {
+  readonly screens: Readonly<typeof loadedScreens>;
+  readonly layout: typeof loadedLayout;
+} = { screens: loadedScreens, layout: loadedLayout };
+
+/**
+ * Loads a state's page. The frame shows a state only once this has resolved, so the view renders
+ * the page at once instead of behind a suspense fallback that React may keep up for 300 ms.
+ */
+export async function loadPage(name: StateName): Promise<void> {
+  if (name === "app") {
+    loadedLayout.page ??= (await import("../layout/MenuPage")).default;
+  } else {
+    loadedScreens[name] ??= (await SCREEN_PAGES[name]()).default;
+  }
+}

@@ -1,6 +1,7 @@
 import type { PlatformPorts } from "../composeApp";
 import { frameScheduler } from "../Digest";
 import type { AppSettings } from "../settings";
+import { loadPage } from "../view/pageRegistry";
 import { capacitorPlatform } from "./CapacitorPlatform";
 import { webAlert } from "./webAlert";
 import { webBrowser } from "./webBrowser";
@@ -17,9 +18,23 @@ import { createWebMap } from "../../home/map/web/createWebMap";
 import { fetchUploader } from "../../server/web/FetchUploader";
 import { lazySocketConnector } from "../../server/web/lazySocketConnector";
 
-/** The real platform contacts of the app in a browser or a Capacitor WebView. */
-export function webPorts(settings: AppSettings): PlatformPorts {
+/** The longest the store waits for the first paint: a page started hidden paints no frame. */
+const FIRST_PAINT_WAIT_MS = 3000;
+
+/**
+ * The real platform contacts of the app in a browser or a Capacitor WebView, and
+ * `screenPainted`, for the view to call once the first screen has been painted.
+ */
+export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted(): void } {
+  let screenPainted = (): void => undefined;
+  const firstPaint = new Promise<void>((resolve) => {
+    screenPainted = resolve;
+    setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+  });
   return {
+    screenPainted,
+    firstPaint,
+    loadView: loadPage,
     transport: (url, init) => fetch(url, init),
     uploader: fetchUploader,
     preferences: capacitorPreferences,

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { CameraPort } from "../ports/CameraPort";
 import { PortError } from "../ports/PortError";
 
@@ -11,10 +10,14 @@ function cameraError(error: unknown): PortError {
   return new PortError(/cancel/i.test(message) ? "CANCELLED" : "FAILED", message);
 }
 
+/** The camera plugin, loaded on first use: no first screen takes a picture. */
+const loadCamera = () => import("@capacitor/camera");
+
 /** The phone's camera and gallery picker (web: a file input). */
 export const capacitorCamera: CameraPort = {
   async getPicture(options) {
     try {
+      const { Camera, CameraResultType, CameraSource } = await loadCamera();
       const photo = await Camera.getPhoto({
         quality: options.quality,
         width: options.targetWidth,
@@ -33,6 +36,7 @@ export const capacitorCamera: CameraPort = {
   },
   async pickImages(options) {
     try {
+      const { Camera } = await loadCamera();
       const { photos } = await Camera.pickImages({
         limit: options.maximumImagesCount,
         width: options.width,
