@@ -7,13 +7,24 @@ const FRAMEWORK_IMPORTS = {
   patterns: [
     {
       group: ["react", "react-*", "react/*", "@ionic/*", "@capacitor/*"],
-      message: "The core stays framework-free: use a port, or move this into a view (.tsx) or a web/ implementation.",
+      message:
+        "The core stays framework-free: use a port, or move this into a view (.tsx) or a web/ implementation.",
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "backend/node_modules", "backend/data", "bench/.out", "e2e/.out", "coverage"] },
+  {
+    ignores: [
+      "dist",
+      "node_modules",
+      "backend/node_modules",
+      "backend/data",
+      "bench/.out",
+      "e2e/.out",
+      "coverage",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

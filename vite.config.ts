@@ -42,7 +42,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules register custom elements on import; only the ones we use are needed.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
       },
     },
   },
