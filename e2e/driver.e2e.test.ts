@@ -9,7 +9,6 @@ interface Account {
 }
 
 const CLIENTE: Account = { numero: "5550000001", correo: "lucia.cliente@example.com" };
-const CLIENTE_ID = 1;
 /** Three unpaid invoices; unit off. */
 const CHOFER_A: Account = { numero: "5550000002", correo: "mario.chofer@example.com" };
 /** In good standing near the client; unit on. */
@@ -101,17 +100,11 @@ describe("the driver's side in Chromium, two phones against the reference back e
     return (await page.locator("ion-alert").textContent()) ?? "";
   }
 
-  /**
-   * The client's request, posted as the client's phone posts it after its fresh fix (the one-shot
-   * fix of the browser tracker does not answer in headless Chromium); the client's phone then
-   * learns of the ride from the server, as it would after its own request.
-   */
-  async function requestTaxi(): Promise<void> {
-    const reply = await stack.backend.post("newService", {
-      usuario: { id: CLIENTE_ID },
-      position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
-    });
-    expect(reply.respuesta).toBe(true);
+  /** The client taps the taxi button and confirms; the request leaves after a fresh fix. */
+  async function requestTaxi(client: Page): Promise<void> {
+    await client.locator("#button-taxi").click();
+    await answerDialog(client, "Solicitar");
+    await client.locator("text=Buscando la unidad mas cercana").waitFor({ timeout: STEP_MS });
   }
 
   function notices(page: Page): Promise<string[]> {
@@ -122,7 +115,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await setAvailable(3, 1);
     const driver = await signedInPhone(CHOFER_B);
     const client = await signedInPhone(CLIENTE);
-    await requestTaxi();
+    await requestTaxi(client);
 
     const card = offerCards(driver).first();
     await card.waitFor({ timeout: STEP_MS });
@@ -162,7 +155,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
     const other = made.drivers[0].usuario;
     const first = await signedInPhone(CHOFER_B);
     const second = await signedInPhone({ numero: other.numero, correo: other.correo });
-    await requestTaxi();
+    await requestTaxi(await signedInPhone(CLIENTE));
 
     await offerCards(first).first().waitFor({ timeout: STEP_MS });
     await offerCards(second).first().waitFor({ timeout: STEP_MS });
