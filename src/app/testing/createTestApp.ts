@@ -27,6 +27,10 @@ export interface TestAppOptions {
   startState?: StateName | null;
   /** Reuse the stores and preferences of an earlier app, as after a restart. */
   restartOf?: TestApp;
+  /** When the first screen counts as painted; at once unless given. */
+  firstPaint?: Promise<void>;
+  /** Loads a state's view; by default there is none to load. */
+  loadView?: (name: StateName) => Promise<unknown>;
 }
 
 /** The whole app built with fakes, and the fakes to drive and inspect it. */
@@ -94,8 +98,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       platform: fakes.platform,
       lifecycle: fakes.lifecycle,
       renderScheduler: () => undefined,
-      loadView: () => Promise.resolve(null),
-      firstPaint: Promise.resolve(),
+      loadView: options.loadView ?? (() => Promise.resolve(null)),
+      firstPaint: options.firstPaint ?? Promise.resolve(),
       showAddress: () => undefined,
       device: {
         alert: fakes.alerts,
