@@ -40,7 +40,7 @@ export default function HomePage({ controller }: { controller: HomeController })
           className="home-change-profile"
           onClick={(event) => act(() => home.changeProfile(event))}
         >
-          <img src={driver ? "img/iconochofer.png" : "img/iconocliente.png"} alt="Cambiar de perfil" />
+          <img src={driver ? "/img/iconochofer.png" : "/img/iconocliente.png"} alt="Cambiar de perfil" />
         </button>
       )}
       {home.facturasPendientes >= 1 && (

@@ -40,7 +40,7 @@ describe("the ride on screen", () => {
     expect(app.map.markers.map((marker) => [marker.position, marker.style])).toEqual([
       [
         { lat: 29.08, lng: -110.95 },
-        { icon: "img/location_pointer.png", title: "Posicion Cliente" },
+        { icon: "/img/location_pointer.png", title: "Posicion Cliente" },
       ],
     ]);
     expect(app.map.routeRequests.at(-1)).toEqual({

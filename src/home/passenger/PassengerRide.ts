@@ -10,7 +10,7 @@ const OVERDUE_INVOICES = 2;
 
 const PATH_STYLE: LineStyle = { geodesic: true, strokeColor: "#FF0000", strokeOpacity: 1.0, strokeWeight: 2 };
 
-const TAXI_MARKER = { icon: "img/location_pointer.png", title: "Posicion Cliente" };
+const TAXI_MARKER = { icon: "/img/location_pointer.png", title: "Posicion Cliente" };
 
 /** The client's ride: the five realtime handlers, the ride on the map and its cancellation. */
 export class PassengerRide {
