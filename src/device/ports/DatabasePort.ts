@@ -19,7 +19,20 @@ export interface DocumentDatabase {
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
   get(id: string): Promise<StoredDocument>;
   remove(doc: { _id: string; _rev: string }): Promise<unknown>;
+  /** Writes several documents in one transaction; each gets its own result, failures included. */
+  bulkDocs(docs: Record<string, unknown>[]): Promise<BulkResult[]>;
   createIndex(index: { index: { fields: string[] } }): Promise<unknown>;
+}
+
+/** The result of one document of a bulk write: its new id and revision, or its error. */
+export interface BulkResult {
+  ok?: boolean;
+  id?: string;
+  rev?: string;
+  error?: boolean | string;
+  status?: number;
+  name?: string;
+  message?: string;
 }
 
 /** Opens (creating when missing) a named local database. */

@@ -96,13 +96,30 @@ export async function removeAll(database: DocumentDatabase, name: string): Promi
   await Promise.all(removals);
 }
 
-/** Replaces the whole contents with the one record; resolves with the new document's id and revision. */
+/**
+ * Replaces the whole contents with the one record in a single write: the listed documents are
+ * deleted and the record added together, so a replacement costs one transaction. Resolves with
+ * the new document's id and revision; a failed deletion is only logged.
+ */
 export async function replaceWith(
   database: DocumentDatabase,
   name: string,
   record: Record<string, unknown>,
 ): Promise<{ id: string; rev: string }> {
-  await removeAll(database, name);
-  const written = await database.post(asNewDocument(record));
-  return { id: written.id, rev: written.rev };
+  const deletions = (await listDocuments(database)).map((document) => ({
+    _id: document._id,
+    _rev: document._rev,
+    _deleted: true,
+  }));
+  const results = await database.bulkDocs([...deletions, asNewDocument(record)]);
+  results.slice(0, -1).forEach((result) => {
+    if (!result.ok) {
+      console.error(`Local database "${name}": a removal failed:`, describe(result));
+    }
+  });
+  const added = results[results.length - 1];
+  if (!added?.ok || typeof added.id !== "string" || typeof added.rev !== "string") {
+    throw new Error(`the record could not be added (${describe(added)})`);
+  }
+  return { id: added.id, rev: added.rev };
 }
