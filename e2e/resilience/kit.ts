@@ -1,0 +1,208 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { expect } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { io, type Socket } from "socket.io-client";
+import { CITY_CENTRE, type Stack } from "../harness";
+import { confirmCode, register } from "../onboardingSteps";
+
+/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
+export const STEP_MS = 30000;
+
+/** A demo account of the reference back end. */
+export interface Account {
+  id: number;
+  numero: string;
+  correo: string;
+}
+
+export const CLIENTE: Account = { id: 1, numero: "5550000001", correo: "lucia.cliente@example.com" };
+/** In good standing, unit on, near the client. */
+export const CHOFER_B: Account = { id: 3, numero: "5550000003", correo: "rosa.chofer@example.com" };
+
+/** Signs a new phone in the way a new phone is: registration, its code, the automatic sign-in. */
+export async function signIn(page: Page, stack: Stack, account: Account): Promise<void> {
+  await register(page, account.numero, account.correo);
+  await confirmCode(page, stack, account.numero);
+  await homeReady(page);
+}
+
+/** Waits for the home screen's start-up: the overlay gone, then the role's subscriptions. */
+export async function homeReady(page: Page): Promise<void> {
+  await page.waitForURL("**/app/home", { timeout: STEP_MS });
+  await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
+  // The role's realtime subscriptions follow the first position fix.
+  await page.waitForTimeout(1500);
+}
+
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  await page.locator("ion-alert button", { hasText: button }).click();
+}
+
+/** The text of the open dialog, once one is open. */
+export async function dialogText(page: Page): Promise<string> {
+  await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
+  return (await page.locator("ion-alert").textContent()) ?? "";
+}
+
+/** The client's request, posted as the client's phone posts it (see the driver tests). */
+export async function requestFor(stack: Stack, account: Account): Promise<Record<string, unknown>> {
+  const reply = await stack.backend.post("newService", {
+    usuario: { id: account.id, numero: account.numero },
+    position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
+  });
+  expect(reply.respuesta).toBe(true);
+  return reply.servicio as Record<string, unknown>;
+}
+
+/** The account's newest services as the server keeps them (newest first). */
+export async function servicesOf(
+  stack: Stack,
+  usuario: Record<string, unknown>,
+): Promise<Record<string, unknown>[]> {
+  const reply = await stack.backend.post("getServices/", usuario);
+  return (reply.servicios as Record<string, unknown>[] | undefined) ?? [];
+}
+
+/** Cancels the client's running service, if any, so that a test starts from idle. */
+export async function endRides(stack: Stack, account: Account): Promise<void> {
+  const usuario = { id: account.id, numero: account.numero };
+  const reply = await stack.backend.post("getServices/", usuario);
+  const servicio = reply.servicio as Record<string, unknown> | undefined;
+  if (servicio && servicio.terminado === "0") {
+    await stack.backend.post("cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
+  }
+}
+
+interface DriverAccount {
+  id: number;
+  numero: string;
+  [member: string]: unknown;
+}
+
+/** A driver played by the test: its own realtime connection and the API, no browser. */
+export class ScriptedDriver {
+  readonly offers: Record<string, unknown>[] = [];
+  private step = 0;
+
+  private constructor(
+    private readonly stack: Stack,
+    readonly usuario: DriverAccount,
+    private readonly socket: Socket,
+  ) {}
+
+  static async join(stack: Stack): Promise<ScriptedDriver> {
+    const made = (await stack.backend.dev("drivers", {
+      count: 1,
+      lat: CITY_CENTRE.latitude + 0.004,
+      lng: CITY_CENTRE.longitude + 0.003,
+    })) as { drivers: { usuario: DriverAccount }[] };
+    const usuario = made.drivers[0].usuario;
+    const socket = io(stack.backend.url, { transports: ["websocket"] });
+    const driver = new ScriptedDriver(stack, usuario, socket);
+    socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
+    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+    await new Promise<void>((resolve) => socket.emit("user:join", { user: usuario }, () => resolve()));
+    return driver;
+  }
+
+  /** Accepts the newest offer; gives the ride as the server answered it. */
+  async accept(): Promise<Record<string, unknown>> {
+    await expect.poll(() => this.offers.length, { timeout: STEP_MS }).toBeGreaterThan(0);
+    const offer = this.offers[this.offers.length - 1];
+    const reply = await this.stack.backend.post("acceptService", { ...offer, usuario: this.usuario });
+    expect(reply.respuesta).toBe(true);
+    return reply;
+  }
+
+  /** One position post of the ride: the client receives the path so far. */
+  async drive(): Promise<void> {
+    this.step += 1;
+    await this.stack.backend.dev("position", {
+      userId: this.usuario.id,
+      lat: CITY_CENTRE.latitude + 0.004 - this.step * 0.0005,
+      lng: CITY_CENTRE.longitude + 0.003,
+    });
+  }
+
+  horn(numero: string): void {
+    this.socket.emit("ringUser", numero);
+  }
+
+  async onBoard(service: Record<string, unknown>): Promise<void> {
+    expect((await this.stack.backend.post("clientInTaxi", service)).respuesta).toBe(true);
+  }
+
+  async finish(service: Record<string, unknown>): Promise<void> {
+    const body = { ...service, cancelado: "1", terminado: "1" };
+    expect((await this.stack.backend.post("finishService", body)).respuesta).toBe(true);
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+/** Realtime events a page sent, read from its WebSocket frames, with the time each left. */
+export interface SentEvent {
+  name: string;
+  payload: unknown;
+  at: number;
+}
+
+/** Starts recording the realtime events the page sends (Socket.IO event packets "42[...]"). */
+export function recordSentEvents(page: Page): SentEvent[] {
+  const sent: SentEvent[] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      const frame = typeof payload === "string" ? payload : payload.toString();
+      const match = /^42(?:\/[^,]*,)?(\[.*)$/s.exec(frame);
+      if (!match) {
+        return;
+      }
+      try {
+        const [name, body] = JSON.parse(match[1]) as [string, unknown];
+        sent.push({ name, payload: body, at: Date.now() });
+      } catch {
+        // not an event packet
+      }
+    });
+  });
+  return sent;
+}
+
+/** The app's deployment settings as the test's app server gives them, with some replaced. */
+export async function serveSettings(
+  context: BrowserContext,
+  stack: Stack,
+  overrides: Record<string, unknown>,
+): Promise<void> {
+  const settings = (await (await fetch(`${stack.app.url}/config.json`)).json()) as Record<string, unknown>;
+  await context.route("**/config.json", (route) =>
+    route.fulfill({ json: { ...settings, ...overrides }, headers: { "Cache-Control": "no-store" } }),
+  );
+}
+
+/** The pid of the Chromium this test process launched with the profile folder. */
+export function chromiumPid(userDataDir: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) {
+      continue;
+    }
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, "utf8");
+      if (parent === process.pid && command.includes(userDataDir)) {
+        return Number(entry);
+      }
+    } catch {
+      // the process ended while being read
+    }
+  }
+  throw new Error(`No Chromium of this test runs with ${userDataDir}`);
+}
+
+/** Whether the app still has a screen (React keeps the root's content unless rendering failed). */
+export function appRendered(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+}
