@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Stack } from "./harness";
+import { signIn } from "./onboardingSteps";
 
 /** A demo account of the reference back end. */
 interface DemoAccount {
@@ -47,24 +48,8 @@ describe("account screens in Chromium", () => {
   /** A new phone signed in as a demo account the way a new phone is: registration and its code. */
   async function signedInPhone(account: DemoAccount): Promise<Page> {
     const { page } = await stack.phone("/");
-    await page.waitForURL("**/register", { timeout: STEP_MS });
-    const register = page.locator('[data-state="register"]');
-    await register.locator('input[type="tel"]').fill(account.numero);
-    await register.locator('input[type="email"]').fill(account.correo);
-    await register.locator("ion-checkbox").click();
-    await register.locator("ion-button", { hasText: "Registrarme" }).click();
-    await page.waitForURL("**/verify", { timeout: STEP_MS });
-    await expect.poll(() => latestCode(account.numero), { timeout: STEP_MS }).toBeTruthy();
-    const verify = page.locator('[data-state="verify"]');
-    await verify.locator('input[type="tel"]').fill((await latestCode(account.numero)) ?? "");
-    await verify.locator("ion-button", { hasText: "Confirmar" }).click();
-    await page.waitForURL("**/app/home", { timeout: STEP_MS });
+    await signIn(page, stack, account);
     return page;
-  }
-
-  async function latestCode(numero: string): Promise<string | undefined> {
-    const messages = (await stack.backend.dev(`outbox?numero=${numero}`)) as { code: string }[];
-    return messages.at(-1)?.code;
   }
 
   /** Opens a screen from the side menu, once the menu has read the stored user. */

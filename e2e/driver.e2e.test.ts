@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { CITY_CENTRE, Stack } from "./harness";
+import { signIn } from "./onboardingSteps";
 
 /** A demo account of the reference back end, signed in the way a new phone is. */
 interface Account {
@@ -49,27 +50,9 @@ describe("the driver's side in Chromium, two phones against the reference back e
     const { page, context } = await stack.phone("/", { geolocation });
     await context.addInitScript(RECORD_NOTICES);
     await page.reload();
-    await page.waitForURL("**/register", { timeout: STEP_MS });
-    const register = page.locator('[data-state="register"]');
-    await register.locator('input[type="tel"]').fill(account.numero);
-    await register.locator('input[type="email"]').fill(account.correo);
-    await register.locator("ion-checkbox").click();
-    await register.locator("ion-button", { hasText: "Registrarme" }).click();
-    await page.waitForURL("**/verify", { timeout: STEP_MS });
-    await expect.poll(() => latestCode(account.numero), { timeout: STEP_MS }).toBeTruthy();
-    const verify = page.locator('[data-state="verify"]');
-    await verify.locator('input[type="tel"]').fill((await latestCode(account.numero)) ?? "");
-    await verify.locator("ion-button", { hasText: "Confirmar" }).click();
-    await page.waitForURL("**/app/home", { timeout: STEP_MS });
+    await signIn(page, stack, account);
     await homeReady(page);
     return page;
-  }
-
-  async function latestCode(numero: string): Promise<string | undefined> {
-    const messages = (await stack.backend.dev(`outbox?numero=${encodeURIComponent(numero)}`)) as {
-      code: string;
-    }[];
-    return messages.at(-1)?.code;
   }
 
   async function setAvailable(userId: number, disponible: 0 | 1): Promise<void> {

@@ -7,7 +7,9 @@ export const STEP_MS = 30000;
 
 /** The newest verification code the back end sent to `numero`. */
 export async function latestCode(stack: Stack, numero: string): Promise<string | undefined> {
-  const messages = (await stack.backend.dev(`outbox?numero=${numero}`)) as { code: string }[];
+  const messages = (await stack.backend.dev(`outbox?numero=${encodeURIComponent(numero)}`)) as {
+    code: string;
+  }[];
   return messages.at(-1)?.code;
 }
 
@@ -29,4 +31,14 @@ export async function confirmCode(page: Page, stack: Stack, numero: string): Pro
   await screen.locator('input[type="tel"]').fill((await latestCode(stack, numero)) ?? "");
   await screen.locator("ion-button", { hasText: "Confirmar" }).click();
   await page.waitForURL("**/app/home", { timeout: STEP_MS });
+}
+
+/** Signs a phone in as an account the way a new phone is: registration, then its code. */
+export async function signIn(
+  page: Page,
+  stack: Stack,
+  account: { numero: string; correo: string },
+): Promise<void> {
+  await register(page, account.numero, account.correo);
+  await confirmCode(page, stack, account.numero);
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
 import { CITY_CENTRE, Stack } from "./harness";
+import { signIn } from "./onboardingSteps";
 
 /** The demo client of the reference back end. */
 const CLIENTE = { numero: "5550000001", correo: "lucia.cliente@example.com" };
@@ -83,23 +84,7 @@ describe("the client's ride in Chromium against the reference back end", () => {
 
   async function signedInClient(): Promise<Page> {
     const { page } = await stack.phone("/", { geolocation: CITY_CENTRE });
-    await page.waitForURL("**/register", { timeout: STEP_MS });
-    const register = page.locator('[data-state="register"]');
-    await register.locator('input[type="tel"]').fill(CLIENTE.numero);
-    await register.locator('input[type="email"]').fill(CLIENTE.correo);
-    await register.locator("ion-checkbox").click();
-    await register.locator("ion-button", { hasText: "Registrarme" }).click();
-    await page.waitForURL("**/verify", { timeout: STEP_MS });
-    let code: string | undefined;
-    for (let waited = 0; !code && waited < STEP_MS; waited += 250) {
-      const messages = (await stack.backend.dev(`outbox?numero=${CLIENTE.numero}`)) as { code: string }[];
-      code = messages.at(-1)?.code;
-      await page.waitForTimeout(250);
-    }
-    const verify = page.locator('[data-state="verify"]');
-    await verify.locator('input[type="tel"]').fill(code ?? "");
-    await verify.locator("ion-button", { hasText: "Confirmar" }).click();
-    await page.waitForURL("**/app/home", { timeout: STEP_MS });
+    await signIn(page, stack, CLIENTE);
     await homeReady(page);
     return page;
   }
