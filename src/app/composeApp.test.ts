@@ -40,3 +40,35 @@ describe("start-up", () => {
     expect(app.frame.currentName()).toBe("register");
   });
 });
+
+describe("the platform, the realtime connection and restarts", () => {
+  it.each([true, false])("marks the frame ready with isAndroid %s from the platform", async (android) => {
+    const app = await createTestApp({ isAndroid: android, startState: null });
+    expect(app.frame.ready).toBe(true);
+    expect(app.frame.isAndroid).toBe(android);
+  });
+
+  it("opens the realtime connection only when first taken, to the realtime host", async () => {
+    const app = await createTestApp({ startState: null, settings: { apiHost: "api.example:8443" } });
+    expect(app.socket.connections).toHaveLength(0);
+    app.services.socket();
+    app.services.socket();
+    expect(app.socket.connections.map((connection) => connection.url)).toEqual(["http://api.example:3000"]);
+  });
+
+  it("closes the realtime connection and reloads on restart, keeping stores and preferences", async () => {
+    const app = await createTestApp({ startState: null });
+    app.services.socket();
+    app.services.userDB.saveUser({ id: 7, nombre: "Ana" });
+    await app.preferences.set("bgGeo:enabled", "true");
+    app.frame.restart();
+    expect(app.lifecycle.restarts).toBe(1);
+    expect(app.socket.current.open).toBe(false);
+
+    const again = await createTestApp({ startState: null, restartOf: app });
+    await again.services.userDB.initDB();
+    expect(await again.services.userDB.getUser()).toMatchObject({ id: 7, nombre: "Ana" });
+    expect(again.services.bgGeo.getEnabled()).toBe(true);
+    expect(again.services.userData.getUser()).toBeNull();
+  });
+});
