@@ -2,20 +2,21 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RealtimeSocket } from "../SocketService";
 import {
   createLazySocketConnector,
   lazySocketConnector,
+  type LibrarySocket,
   type RealtimeClientLibrary,
 } from "./lazySocketConnector";
 
 describe("lazySocketConnector before the library has loaded", () => {
   function controlledLibrary() {
     const calls: string[] = [];
-    const socket: RealtimeSocket = {
+    const socket: LibrarySocket = {
       emit: (name, payload) => calls.push(`emit ${name} ${JSON.stringify(payload)}`),
       on: (name) => calls.push(`on ${name}`),
       disconnect: () => calls.push("disconnect"),
+      connect: () => calls.push("connect"),
     };
     const io = vi.fn((url: string) => (calls.push(`io ${url}`), socket));
     let loaded: (library: RealtimeClientLibrary) => void = () => undefined;
@@ -32,10 +33,11 @@ describe("lazySocketConnector before the library has loaded", () => {
     expect(calls).toEqual([]);
 
     load();
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
     socket.emit("user:join", { user: { id: 1 } });
     expect(calls).toEqual([
       "io http://rt.test:3000",
+      "on disconnect",
       "on service:found",
       'emit user:join {"user":null}',
       'emit ringUser "5512345678"',
@@ -72,6 +74,11 @@ async function startRealtimeServer(port = 0) {
     received,
     clients,
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+    /** Shuts down the way a server that says goodbye does: each client is told it was disconnected. */
+    sayGoodbyeAndClose: () => {
+      io.local.disconnectSockets(true);
+      return new Promise<void>((resolve) => void io.close(() => resolve()));
+    },
   };
 }
 
@@ -113,6 +120,27 @@ describe("lazySocketConnector against a realtime server", () => {
     await vi.waitFor(() => expect(heard).toHaveLength(2));
     expect(heard[1]).toEqual({ ruta: [{ lat: 1, lng: 2 }] });
   });
+
+  it(
+    "connects again after a server that said goodbye as it shut down comes back",
+    { timeout: 20_000 },
+    async () => {
+      let server = await startRealtimeServer();
+      cleanups.push(() => server.close());
+      const socket = lazySocketConnector(server.url);
+      cleanups.push(() => socket.disconnect());
+      const heard: unknown[] = [];
+      socket.on("ringNow", (payload) => heard.push(payload));
+      socket.emit("user:join", { user: null });
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
+
+      await server.sayGoodbyeAndClose();
+      server = await startRealtimeServer(server.port);
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 15_000, interval: 100 });
+      server.clients[0].emit("ringNow", { id: 4 });
+      await vi.waitFor(() => expect(heard).toEqual([{ id: 4 }]));
+    },
+  );
 
   it(
     "disconnect leaves the server for good, as a client's own choice that is never reconnected",

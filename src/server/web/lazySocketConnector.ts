@@ -1,10 +1,19 @@
 import type { ManagerOptions, SocketOptions } from "socket.io-client";
 import type { RealtimeSocket, SocketConnector } from "../SocketService";
 
+/** A socket of the realtime client library: the service's operations, its reconnect and its disconnect event. */
+export interface LibrarySocket extends RealtimeSocket {
+  connect(): unknown;
+  on(name: string, listener: (payload: unknown) => void): unknown;
+}
+
 /** The part of the realtime client library the connector uses. */
 export interface RealtimeClientLibrary {
-  io(url: string, options: Partial<ManagerOptions & SocketOptions>): RealtimeSocket;
+  io(url: string, options: Partial<ManagerOptions & SocketOptions>): LibrarySocket;
 }
+
+/** The reason the library gives when the server itself ended the connection (a restart that says goodbye). */
+const SERVER_DISCONNECT = "io server disconnect";
 
 /**
  * WebSocket first, long-polling when a network blocks it; reconnection keeps the library's
@@ -17,7 +26,8 @@ export const REALTIME_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 /**
  * A connector whose socket is usable at once: operations wait in order until the library has
- * loaded, then the socket connects and keeps reconnecting by itself after a loss.
+ * loaded, then the socket connects and keeps reconnecting by itself after a loss, also when
+ * the server ended the connection as it shut down.
  */
 export function createLazySocketConnector(load: () => Promise<RealtimeClientLibrary>): SocketConnector {
   return (url) => new LazySocket(url, load);
@@ -40,6 +50,12 @@ class LazySocket implements RealtimeSocket {
           return;
         }
         const socket = library.io(url, REALTIME_OPTIONS);
+        // The library reconnects by itself after a loss, but not when the server said goodbye.
+        socket.on("disconnect", (reason) => {
+          if (reason === SERVER_DISCONNECT && !this.closed) {
+            socket.connect();
+          }
+        });
         this.socket = socket;
         for (const step of this.waiting.splice(0)) {
           step(socket);
