@@ -100,8 +100,10 @@ export class ScriptedDriver {
     const socket = io(stack.backend.url, { transports: ["websocket"] });
     const driver = new ScriptedDriver(stack, usuario, socket);
     socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
-    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
-    await new Promise<void>((resolve) => socket.emit("user:join", { user: usuario }, () => resolve()));
+    // Joined again on every connection, so that a restarted server knows the driver at once.
+    await new Promise<void>((resolve) =>
+      socket.on("connect", () => socket.emit("user:join", { user: usuario }, () => resolve())),
+    );
     return driver;
   }
 
@@ -142,6 +144,25 @@ export class ScriptedDriver {
   }
 }
 
+/** Records the texts of the phone's notices (the web notifications the app raises) in `__notices`. */
+export const RECORD_NOTICES = `(() => {
+  const Original = window.Notification;
+  if (!Original) { return; }
+  const shown = [];
+  window.__notices = shown;
+  class Recording extends Original {
+    constructor(title, options) {
+      super(title, options);
+      shown.push((options && options.body) || title);
+    }
+  }
+  window.Notification = Recording;
+})();`;
+
+export function notices(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
+}
+
 /** Realtime events a page sent, read from its WebSocket frames, with the time each left. */
 export interface SentEvent {
   name: string;
@@ -149,25 +170,38 @@ export interface SentEvent {
   at: number;
 }
 
-/** Starts recording the realtime events the page sends (Socket.IO event packets "42[...]"). */
-export function recordSentEvents(page: Page): SentEvent[] {
-  const sent: SentEvent[] = [];
-  page.on("websocket", (socket) => {
-    socket.on("framesent", ({ payload }) => {
-      const frame = typeof payload === "string" ? payload : payload.toString();
-      const match = /^42(?:\/[^,]*,)?(\[.*)$/s.exec(frame);
-      if (!match) {
-        return;
-      }
-      try {
-        const [name, body] = JSON.parse(match[1]) as [string, unknown];
-        sent.push({ name, payload: body, at: Date.now() });
-      } catch {
-        // not an event packet
-      }
+/** What a page's realtime connection did, read from its WebSockets (Socket.IO event packets "42[...]"). */
+export class RealtimeWatch {
+  readonly sent: SentEvent[] = [];
+  /** When each of the page's WebSockets got its server's first frame (connected), in ms since the epoch. */
+  readonly connected: number[] = [];
+
+  constructor(page: Page) {
+    page.on("websocket", (socket) => {
+      socket.once("framereceived", () => this.connected.push(Date.now()));
+      socket.on("framesent", ({ payload }) =>
+        this.read(typeof payload === "string" ? payload : payload.toString()),
+      );
     });
-  });
-  return sent;
+  }
+
+  /** The first `user:join` sent at or after `since`, or undefined. */
+  joinAfter(since: number): SentEvent | undefined {
+    return this.sent.find((event) => event.name === "user:join" && event.at >= since);
+  }
+
+  private read(frame: string): void {
+    const match = /^42(?:\/[^,]*,)?(\[.*)$/s.exec(frame);
+    if (!match) {
+      return;
+    }
+    try {
+      const [name, payload] = JSON.parse(match[1]) as [string, unknown];
+      this.sent.push({ name, payload, at: Date.now() });
+    } catch {
+      // not an event packet
+    }
+  }
 }
 
 /** The app's deployment settings as the test's app server gives them, with some replaced. */
@@ -184,22 +218,61 @@ export async function serveSettings(
 
 /** The pid of the Chromium this test process launched with the profile folder. */
 export function chromiumPid(userDataDir: string): number {
+  const pid = childrenOf(process.pid).find((child) => commandOf(child).includes(userDataDir));
+  if (pid === undefined) {
+    throw new Error(`No Chromium of this test runs with ${userDataDir}`);
+  }
+  return pid;
+}
+
+/** The pids of the processes whose parent is `parent`. */
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) {
       continue;
     }
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-      if (parent === process.pid && command.includes(userDataDir)) {
-        return Number(entry);
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent) {
+        children.push(Number(entry));
       }
     } catch {
       // the process ended while being read
     }
   }
-  throw new Error(`No Chromium of this test runs with ${userDataDir}`);
+  return children;
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "";
+  }
+}
+
+function environmentOf(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Crashes the back end: SIGKILL to the server process itself (the launcher's own kill lets the
+ * server notice and shut down in order), then the launcher is reaped.
+ */
+export async function crashBackend(stack: Stack): Promise<void> {
+  const launchers = childrenOf(process.pid).filter((pid) => commandOf(pid).includes("src/main.ts"));
+  const servers = [...launchers, ...launchers.flatMap(childrenOf)].filter((pid) =>
+    environmentOf(pid).includes(`PORT=${stack.backend.port}`),
+  );
+  for (const pid of servers.reverse()) {
+    process.kill(pid, "SIGKILL");
+  }
+  await stack.backend.kill();
 }
 
 /** Whether the app still has a screen (React keeps the root's content unless rendering failed). */

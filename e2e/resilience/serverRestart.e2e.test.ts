@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { Stack, type Phone } from "../harness";
+import {
+  answerDialog,
+  CHOFER_B,
+  CLIENTE,
+  crashBackend,
+  dialogText,
+  endRides,
+  notices,
+  RealtimeWatch,
+  RECORD_NOTICES,
+  requestFor,
+  servicesOf,
+  signIn,
+  STEP_MS,
+  type Account,
+} from "./kit";
+
+/** The home screen joins every 20 s; the user must be known again by the next tick after the return. */
+const JOIN_PERIOD_MS = 20000;
+/** Long enough that the app notices the loss and starts reconnecting before the server returns. */
+const DOWN_MS = 3000;
+
+interface Watched {
+  phone: Phone;
+  watch: RealtimeWatch;
+}
+
+const driverSheet = (page: Page) => page.locator(".driver-ride-sheet");
+const redLines = (page: Page) => page.locator('#map path[stroke="#FF0000"]').count();
+
+describe("the server killed and restarted mid-ride", () => {
+  let stack: Stack;
+  let driver: Watched;
+  let client: Watched;
+
+  beforeAll(async () => {
+    stack = await Stack.start();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function watchedPhone(account: Account): Promise<Watched> {
+    const phone = await stack.phone("/");
+    await phone.context.addInitScript(RECORD_NOTICES);
+    const watch = new RealtimeWatch(phone.page);
+    await phone.page.reload();
+    await signIn(phone.page, stack, account);
+    return { phone, watch };
+  }
+
+  it.each([
+    ["crashes (its process killed)", () => crashBackend(stack)],
+    ["shuts down telling its clients", () => stack.backend.kill()],
+  ])(
+    "when it %s: reconnects by itself, joins again within 20 s, the ride goes on, nothing lost or doubled",
+    async (how, goDown) => {
+      driver ??= await watchedPhone(CHOFER_B);
+      client ??= await watchedPhone(CLIENTE);
+      await endRides(stack, CLIENTE);
+      const service = await requestFor(stack, CLIENTE);
+      await driver.phone.page
+        .locator(`.driver-offer[data-offer-id="${String(service.id)}"] [aria-label="Aceptar"]`)
+        .click({ timeout: STEP_MS });
+      await client.phone.page
+        .locator('[data-testid="home-servicioCliente-template"]')
+        .waitFor({ timeout: STEP_MS });
+      const usuario = { id: CLIENTE.id, numero: CLIENTE.numero };
+      const before = await servicesOf(stack, usuario);
+
+      await goDown();
+      const downAt = Date.now();
+      await driver.phone.page.waitForTimeout(DOWN_MS);
+      await stack.backend.start();
+      const backAt = Date.now();
+
+      const figures: string[] = [];
+      for (const [name, { watch }] of [
+        ["driver", driver],
+        ["client", client],
+      ] as const) {
+        await expect.poll(() => watch.connected.some((at) => at > downAt), { timeout: STEP_MS }).toBe(true);
+        const reconnectedAt = watch.connected.find((at) => at > downAt) ?? 0;
+        await expect
+          .poll(() => watch.joinAfter(reconnectedAt), { timeout: JOIN_PERIOD_MS + 5000 })
+          .toBeDefined();
+        const joinedAt = watch.joinAfter(reconnectedAt)?.at ?? 0;
+        expect(joinedAt - reconnectedAt).toBeLessThanOrEqual(JOIN_PERIOD_MS);
+        figures.push(
+          `${name} reconnected ${reconnectedAt - backAt} ms after the return and joined ${joinedAt - reconnectedAt} ms later`,
+        );
+      }
+
+      const position = { userId: CHOFER_B.id, lat: 19.4331, lng: -99.1336 };
+      await expect
+        .poll(async () => (await stack.backend.dev("position", position), redLines(client.phone.page)), {
+          timeout: STEP_MS,
+        })
+        .toBeGreaterThan(0);
+      const horns = (await notices(client.phone.page)).length;
+      await driverSheet(driver.phone.page).locator('ion-button[aria-label="Bocina"]').click();
+      await expect
+        .poll(async () => (await notices(client.phone.page)).slice(horns), { timeout: STEP_MS })
+        .toContain("El Taxista ha sonado la bocina!");
+      await driverSheet(driver.phone.page).locator("ion-button", { hasText: "Abordo" }).click();
+      await driverSheet(driver.phone.page)
+        .locator("ion-button", { hasText: "Entregado" })
+        .click({ timeout: STEP_MS });
+      await answerDialog(driver.phone.page, "Terminar");
+      expect(await dialogText(client.phone.page)).toContain("Agradecemos su preferencia!");
+      await answerDialog(client.phone.page, "CONTINUAR");
+
+      const after = await servicesOf(stack, usuario);
+      const ids = after.map((each) => each.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toEqual(before.map((each) => each.id));
+      expect(after[0]).toMatchObject({ id: service.id, terminado: "1", cancelado: "0", cliente_abordo: "1" });
+      expect([...driver.phone.pageErrors, ...client.phone.pageErrors]).toEqual([]);
+      console.log(
+        `server ${how}: down ${backAt - downAt} ms; ${figures.join("; ")}; ${ids.length} services kept, none lost or doubled`,
+      );
+    },
+  );
+});
