@@ -5,7 +5,7 @@ import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../app/states";
 import type { Timers } from "../app/Timers";
 import type { TrackerHttpResult, TrackerLocation } from "../device/ports/TrackerPort";
-import { asRecord, decimal, isAvailable, isDriver, latLngOf, member } from "../server/readers";
+import { asRecord, decimal, isAvailable, isDriver, isRunning, latLngOf, member } from "../server/readers";
 import {
   routeEstimate,
   type LatLng,
@@ -20,6 +20,7 @@ import type { DirectionsResult, MapLine, MapOptions, MapOverlay, MapPort, RouteL
 import { PassengerRide } from "./passenger/PassengerRide";
 import { PassengerSearch } from "./passenger/PassengerSearch";
 import { resumeService } from "./resume";
+import { StoreFallback } from "./storeFallback";
 
 dayjs.extend(relativeTime);
 
@@ -131,12 +132,14 @@ export class HomeController {
   readonly ride: PassengerRide;
   private readonly timers: Timers;
   private hasMap = false;
+  private readonly storeFallback: StoreFallback;
 
   constructor(
     private readonly services: AppServices,
     readonly params: StateParams,
   ) {
     this.timers = services.timers();
+    this.storeFallback = new StoreFallback(services);
     this.map = services.ports.createMap();
     this.directionsService = { route: (origin, destination) => this.map.route(origin, destination) };
     this.directionsDisplay = {
@@ -488,7 +491,7 @@ export class HomeController {
 
   /**
    * Replaces the stored service with the server's copy and gives the running one (or null).
-   * Never settles when the value is no record or the store fails.
+   * Never settles when the value is no record; when the store fails, gives the server's copy if it runs.
    */
   replaceStoredService(servicio: unknown): Promise<ServiceRecord | null> {
     const record = asRecord(servicio);
@@ -496,10 +499,16 @@ export class HomeController {
     if (!record) {
       return new Promise(() => undefined);
     }
-    return store
+    const stored = store
       .initDB()
       .then(() => store.newService(record))
       .then(() => store.getRunningService());
+    return this.orWithoutStore(stored, () => (isRunning(record) ? (record as ServiceRecord) : null));
+  }
+
+  /** The store's answer, or `fallback()` when the store fails first (see `StoreFallback`). */
+  orWithoutStore<T>(stored: Promise<T>, fallback: () => T): Promise<T> {
+    return this.storeFallback.orWithoutStore(stored, fallback);
   }
 
   private join(user: UserRecord | null): void {

@@ -19,6 +19,7 @@ function describe(error: unknown): string {
 export class DatabaseQueue {
   private opened: Promise<DocumentDatabase> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly failureListeners = new Set<(error: DatabaseError) => void>();
 
   constructor(
     private readonly databases: DatabaseFactory,
@@ -41,10 +42,23 @@ export class DatabaseQueue {
         deliver(await operation(database, deliver));
       } catch (error) {
         console.error(`Local database "${this.name}" failed:`, describe(error));
+        const { status, name } = (error ?? {}) as DatabaseError;
+        for (const listener of [...this.failureListeners]) {
+          listener({ status, name });
+        }
       }
     });
     this.tail = step;
     return delivered;
+  }
+
+  /**
+   * Tells `listener` of every operation that fails from now on, with the failure's status and
+   * name only; gives the function that stops telling it.
+   */
+  onFailure(listener: (error: DatabaseError) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
   }
 
   private open(): Promise<DocumentDatabase> {

@@ -1,6 +1,6 @@
 import { asRecord, isRunning } from "../../server/readers";
 import type { JsonRecord, ServiceRecord } from "../../server/records";
-import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
+import type { DatabaseError, DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
 import { DatabaseQueue, asNewDocument, listDocuments, removeAll, replaceWith } from "./DatabaseQueue";
 
 /** The new document's id and revision. */
@@ -24,6 +24,14 @@ export class ServicesDBService {
 
   constructor(databases: DatabaseFactory) {
     this.queue = new DatabaseQueue(databases, "servicios", requestIndex);
+  }
+
+  /**
+   * Tells `listener` of every operation that fails from now on (whose promise never settles);
+   * gives the function that stops telling it.
+   */
+  onFailure(listener: (error: DatabaseError) => void): () => void {
+    return this.queue.onFailure(listener);
   }
 
   /** Opens the database on the first call and requests the `terminado` index; later calls do nothing. */

@@ -55,4 +55,19 @@ describe("local document store on the memory adapter", () => {
     await services.newService({ terminado: "0", id: "5" });
     expect((await services.getRunningService())?.id).toBe("5");
   });
+
+  it("tells its failure listeners of each failed operation, by status and name only, until they stop", async () => {
+    const services = new ServicesDBService(memoryDatabases());
+    const failures: unknown[] = [];
+    const stop = services.onFailure((error) => failures.push(error));
+    const written = await services.newService({ terminado: "0", numero: "5512345678" });
+    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
+    await services.getRunningService();
+    expect(failures).toEqual([{ status: 409, name: "conflict" }]);
+
+    stop();
+    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
+    await services.getRunningService();
+    expect(failures).toHaveLength(1);
+  });
 });

@@ -47,6 +47,8 @@ export interface DriverHome {
   humanize(timestamp: unknown): string;
   /** Stops the client's search countdown when it runs. */
   cancelStop(): void;
+  /** The store's answer, or `fallback()` when the local store fails first (the user is told once). */
+  orWithoutStore<T>(stored: Promise<T>, fallback: () => T): Promise<T>;
 }
 
 /** What each driver flow works with: the screen state, the app's services and the flows' own timers. */

@@ -55,10 +55,19 @@ export class OfferList {
 
   private store(offer: OfferRecord, estimate: RouteEstimate): void {
     const { servicesDB } = this.ctx.services;
-    thenRun(this.ctx, servicesDB.initDB(), () => {
+    const stored = servicesDB.initDB().then(() => {
       (offer.servicio as JsonRecord).distancia = estimate;
-      thenRun(this.ctx, servicesDB.newService(offer), () => this.list(offer));
+      return servicesDB.newService(offer);
     });
+    // With the store failing the offer is still listed; the driver is told once.
+    thenRun(
+      this.ctx,
+      this.home.orWithoutStore(stored, () => null),
+      () => {
+        (offer.servicio as JsonRecord).distancia = estimate;
+        this.list(offer);
+      },
+    );
   }
 
   private list(offer: OfferRecord): void {

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { AppServices } from "../../app/AppServices";
 import { createTestApp, type TestApp } from "../../app/testing/createTestApp";
 import { latLngOf, member } from "../../server/readers";
 import {
@@ -14,6 +15,7 @@ import {
 import type { DirectionsService, RouteRenderer } from "../HomeController";
 import type { FakeMap } from "../map/FakeMap";
 import type { MapOverlay } from "../map/MapPort";
+import { StoreFallback } from "../storeFallback";
 import { DriverFlows } from "./DriverFlows";
 import type { DriverHome } from "./DriverHome";
 
@@ -43,8 +45,13 @@ export class StandInHome implements DriverHome {
   countdownStops = 0;
   readonly directionsService: DirectionsService;
   readonly directionsDisplay: RouteRenderer;
+  private readonly storeFallback: StoreFallback;
 
-  constructor(readonly map: FakeMap) {
+  constructor(
+    readonly map: FakeMap,
+    services: AppServices,
+  ) {
+    this.storeFallback = new StoreFallback(services);
     this.directionsService = { route: (origin, destination) => map.route(origin, destination) };
     this.directionsDisplay = {
       attach: () => map.attachRenderer(),
@@ -97,6 +104,10 @@ export class StandInHome implements DriverHome {
   cancelStop(): void {
     this.countdownStops += 1;
   }
+
+  orWithoutStore<T>(stored: Promise<T>, fallback: () => T): Promise<T> {
+    return this.storeFallback.orWithoutStore(stored, fallback);
+  }
 }
 
 export interface DriverTest {
@@ -118,7 +129,7 @@ export async function startDriver(): Promise<DriverTest> {
   vi.useFakeTimers();
   const app = await createTestApp({ startState: null });
   await app.services.bgGeo.configurePlugin(app.tracker);
-  const home = new StandInHome(app.map);
+  const home = new StandInHome(app.map, app.services);
   app.services.userData.setUser(home.user);
   const flows = new DriverFlows(home, app.services);
   flows.subscribe();

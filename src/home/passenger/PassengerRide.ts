@@ -165,7 +165,7 @@ export class PassengerRide {
       if (!accepted) {
         return;
       }
-      this.home.after(markCancelled(this.services), (service) => {
+      this.home.after(markCancelled(this.home, this.services), (service) => {
         this.home.after(this.services.http.cancelService(service), (reply) => {
           if (succeeded(reply)) {
             this.reset();

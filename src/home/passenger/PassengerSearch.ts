@@ -53,11 +53,16 @@ export class PassengerSearch {
     if (servicio) {
       const store = this.services.servicesDB;
       const written = store.initDB().then(() => store.newService(servicio));
-      this.home.after(written, (result) => {
-        servicio._id = result.id;
-        servicio._rev = result.rev;
-        this.services.serviceData.setService(servicio);
-      });
+      this.home.after(
+        this.home.orWithoutStore(written, () => null),
+        (result) => {
+          if (result) {
+            servicio._id = result.id;
+            servicio._rev = result.rev;
+          }
+          this.services.serviceData.setService(servicio);
+        },
+      );
     }
     this.openWaitingforService();
   }
@@ -94,7 +99,7 @@ export class PassengerSearch {
       if (!accepted) {
         return;
       }
-      this.home.after(markCancelled(this.services), (service) => {
+      this.home.after(markCancelled(this.home, this.services), (service) => {
         this.home.after(http.cancelService(service), (reply) => {
           if (!succeeded(reply)) {
             return;
@@ -152,24 +157,30 @@ export class PassengerSearch {
 
 /**
  * Marks the held service cancelled and writes it over its stored version; gives the record
- * once written. Never settles with no held service or when the stored revision has moved on.
+ * once written. Never settles with no held service or when the stored revision has moved on;
+ * when the store fails, gives the record unwritten, so that the server still hears of it.
  */
-export function markCancelled(services: AppServices): Promise<ServiceRecord> {
+export function markCancelled(home: HomeController, services: AppServices): Promise<ServiceRecord> {
   const store = services.servicesDB;
-  return store.initDB().then(
-    () =>
-      new Promise<ServiceRecord>((resolve) => {
-        const service = services.serviceData.getService();
-        if (!service) {
-          return;
-        }
-        service.cancelado = "1";
-        service.terminado = "1";
-        void store.cancelService(service).then((written) => {
+  const held = (): ServiceRecord | null => {
+    const service = services.serviceData.getService();
+    if (service) {
+      service.cancelado = "1";
+      service.terminado = "1";
+    }
+    return service;
+  };
+  const written = store.initDB().then(() => {
+    const service = held();
+    return service
+      ? store.cancelService(service).then((result) => {
           // The next write of this record (a second try after a refusal) replaces this revision.
-          service._rev = written.rev;
-          resolve(service);
-        });
-      }),
-  );
+          service._rev = result.rev;
+          return service;
+        })
+      : null;
+  });
+  return home
+    .orWithoutStore(written, held)
+    .then((service) => service ?? new Promise<ServiceRecord>(() => undefined));
 }

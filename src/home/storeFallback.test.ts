@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fillStorage } from "../device/fakes/memoryDatabases";
+import { SHEETS } from "./HomeController";
+import { anOffer, startDriver } from "./driver/driverTestKit";
+import {
+  aClient,
+  answer,
+  aService,
+  aTakenService,
+  bodiesTo,
+  openHome,
+  readyHome,
+  settle,
+  toFirstFix,
+} from "./passenger/homeTestKit";
+import { STORAGE_PROBLEM } from "./storeFallback";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("the ride goes on from the server's copy when the phone cannot store it", () => {
+  it("resumes a taken ride, says so once, and the ride sheet's cancel still reaches the server", async () => {
+    const opened = await openHome(aClient());
+    fillStorage(opened.app.databasePrefix);
+    await toFirstFix(opened, { respuesta: true, servicio: aTakenService() });
+    const { app, home } = opened;
+    expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
+    expect(home.servicio?.id).toBe(41);
+    expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
+    await answer(app, true);
+
+    home.cancelService(null, home.servicio);
+    await answer(app, true);
+    expect(bodiesTo(app, "cancelService")).toEqual([
+      expect.objectContaining({ id: 41, cancelado: "1", terminado: "1" }),
+    ]);
+    expect(app.frame.dialog).toBeNull();
+  });
+
+  it("shows the wait of an accepted request, and its cancel reaches the server", async () => {
+    const { app, home } = await readyHome();
+    fillStorage(app.databasePrefix);
+    home.search.requestAnswered({ respuesta: true, servicio: aService() });
+    await settle(app);
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
+    await answer(app, true);
+
+    home.cancelBottom();
+    await answer(app, true);
+    expect(bodiesTo(app, "cancelService")).toEqual([expect.objectContaining({ id: 41, cancelado: "1" })]);
+  });
+
+  it("lists a driver's offer", async () => {
+    const { app, home } = await startDriver();
+    fillStorage(app.databasePrefix);
+    app.socket.push("service:available", anOffer({ id: 77 }));
+    await settle(app);
+    expect(home.servicios?.map((offer) => (offer.servicio as { id: unknown }).id)).toEqual([77]);
+    expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
+  });
+});
