@@ -9,7 +9,8 @@ import {
   LoginController,
 } from "./LoginController";
 import { advance as advanceBy, onboardingApp, REPLY_TIMEOUT_MS } from "./onboardingTestKit";
-import { NO_REPLY_TEXT, SERVICES_FAILED_TEXT } from "./onboardingTexts";
+import { fillStorage } from "../device/fakes/memoryDatabases";
+import { NO_REPLY_TEXT, SERVICES_FAILED_TEXT, STORAGE_FAILED_TEXT } from "./onboardingTexts";
 
 const STORED: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };
 const FRESH: UserRecord = { id: 41, nombre: "Ana María", numero: "5512345678", tipo: 0 };
@@ -263,6 +264,26 @@ describe("form sign-in", () => {
     expect(await app.services.servicesDB.getRunningService()).toMatchObject({ id: 2 });
     expect(await storedUser()).toMatchObject(FORM_USER);
     expect(app.services.unidadData.getUnidad()).toBeNull();
+  });
+});
+
+describe("when the phone's storage fails", () => {
+  it("lifts the overlay and asks to free space, then signs in on Reintentar once the store works", async () => {
+    await startWith({ stored: STORED });
+    await storedUser();
+    const freeSpace = fillStorage(app.databasePrefix);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const login = await enterLogin();
+    await advance(0);
+    expect(login.isLoading).toBe(false);
+    expect(login.problem).toBe(STORAGE_FAILED_TEXT);
+    expect(app.http.sentTo("getUserData")).toHaveLength(0);
+
+    freeSpace();
+    login.retry();
+    await advance(0);
+    expect(login.problem).toBe("");
+    expect(app.http.sentTo("getUserData")).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,13 @@ import type { Timers } from "../app/Timers";
 import type { LoginData } from "../server/HttpService";
 import type { UnitRecord, UserRecord } from "../server/records";
 import { asRecord, succeeded } from "../server/readers";
-import { NO_REPLY_TEXT, PROBLEM_TOAST_MS, SERVICES_FAILED_TEXT } from "./onboardingTexts";
+import { untilFailure } from "../device/store/DatabaseQueue";
+import {
+  NO_REPLY_TEXT,
+  PROBLEM_TOAST_MS,
+  SERVICES_FAILED_TEXT,
+  STORAGE_FAILED_TEXT,
+} from "./onboardingTexts";
 import { replyWithin } from "./replyWithin";
 
 /** Delay before the loading overlay shows, so a quick sign-in never flashes it. */
@@ -20,6 +26,9 @@ export const LOCATION_TITLE = "¡Vaya!, Tuvimos un problema al iniciar ";
 export const LOCATION_TEXT = "Por favor active los servicios de localizacion y toque continuar...";
 export const LOCATION_ACCEPT = "Continuar";
 export const LOCATION_CANCEL = "Cancelar";
+
+/** What the stored-user read gives when the store fails (its promise would never settle). */
+const STORE_FAILED = Symbol("store failed");
 
 /** The sign-in screen: signs the stored user in by itself, checks the location, or signs in by the form. */
 export class LoginController {
@@ -154,8 +163,15 @@ export class LoginController {
 
   private async signInStoredUser(): Promise<void> {
     const { userDB, http, userData, unidadData, frame, digest } = this.services;
-    await digest.settle(userDB.initDB());
-    const stored = await digest.settle(userDB.getUser());
+    const read = userDB.initDB().then(() => userDB.getUser());
+    const stored = await digest.settle(untilFailure(userDB, read, STORE_FAILED));
+    if (stored === STORE_FAILED) {
+      this.giveUp(STORAGE_FAILED_TEXT, () => {
+        this.isLoading = !this.reLogin;
+        void this.signInStoredUser();
+      });
+      return;
+    }
     if (!stored) {
       void frame.go("register", {}, { animate: false, root: true });
       return;

@@ -8,6 +8,10 @@ export const NO_REPLY_TEXT =
 export const SERVICES_FAILED_TEXT =
   "Ya iniciaste sesión, pero no pudimos cargar tus servicios. Toca Reintentar para continuar.";
 
+/** Shown when the phone's storage cannot be read or written (full, or failing): the user must free space. */
+export const STORAGE_FAILED_TEXT =
+  "No pudimos leer los datos guardados en este teléfono. Libera espacio e inténtalo de nuevo.";
+
 export const RETRY_LABEL = "Reintentar";
 
 /** Error notices stay as long as the refused-code notice: they carry an instruction to read. */

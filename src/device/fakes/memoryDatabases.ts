@@ -7,7 +7,7 @@ const MemoryPouch = PouchDB.plugin(memoryAdapter).plugin(findPlugin);
 
 let namespaces = 0;
 
-/** Namespaces whose writes fail as on a full disk. */
+/** Namespaces whose operations fail as on a full disk. */
 const fullNamespaces = new Set<string>();
 
 /** The error a write gets on a full disk, with PouchDB's status for it. */
@@ -18,8 +18,9 @@ export const QUOTA_ERROR = {
 };
 
 /**
- * Makes every write (post, put, remove, bulkDocs) of the databases under `prefix` fail with `QUOTA_ERROR`,
- * already opened ones included; gives the function that frees the space again.
+ * Makes every operation of the databases under `prefix` fail with `QUOTA_ERROR`, already opened
+ * ones included, reads too (IndexedDB databases that cannot write their own bookkeeping do not
+ * open); gives the function that frees the space again.
  */
 export function fillStorage(prefix: string): () => void {
   fullNamespaces.add(prefix);
@@ -32,10 +33,13 @@ function failingWhenFull(database: DocumentDatabase, namespace: string): Documen
     (...args: A): Promise<R> =>
       fullNamespaces.has(namespace) ? Promise.reject({ ...QUOTA_ERROR }) : write(...args);
   return Object.assign(Object.create(database) as DocumentDatabase, {
+    allDocs: guarded(database.allDocs.bind(database)),
+    get: guarded(database.get.bind(database)),
     post: guarded(database.post.bind(database)),
     put: guarded(database.put.bind(database)),
     remove: guarded(database.remove.bind(database)),
     bulkDocs: guarded(database.bulkDocs.bind(database)),
+    createIndex: guarded(database.createIndex.bind(database)),
   });
 }
 

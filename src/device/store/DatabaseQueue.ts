@@ -20,6 +20,11 @@ export class DatabaseQueue {
   private opened: Promise<DocumentDatabase> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private readonly failureListeners = new Set<(error: DatabaseError) => void>();
+  /**
+   * The documents the last replacement left, while no other operation has run since: the queue is
+   * the only writer of its database while the app runs. Null when unknown.
+   */
+  private replaced: DocumentRef[] | null = null;
 
   constructor(
     private readonly databases: DatabaseFactory,
@@ -32,6 +37,34 @@ export class DatabaseQueue {
    * operation calls `release` (the queue still waits for the whole operation).
    */
   run<T>(operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>): Promise<T> {
+    return this.enqueue((database, release) => {
+      this.replaced = null;
+      return operation(database, release);
+    });
+  }
+
+  /** Resolves once the database is open (made when missing), after the operations before it. */
+  ready(): Promise<void> {
+    return this.enqueue(() => Promise.resolve());
+  }
+
+  /**
+   * Queues the replacement of the whole contents with the record (see `replaceWith`). Right after
+   * another replacement the contents are known, so it writes without reading them first.
+   */
+  replace(record: Record<string, unknown>): Promise<{ id: string; rev: string }> {
+    return this.enqueue(async (database) => {
+      const known = this.replaced;
+      this.replaced = null;
+      const written = await replaceWith(database, this.name, record, known);
+      this.replaced = [{ _id: written.id, _rev: written.rev }];
+      return written;
+    });
+  }
+
+  private enqueue<T>(
+    operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>,
+  ): Promise<T> {
     let deliver: (value: T) => void = () => undefined;
     const delivered = new Promise<T>((resolve) => {
       deliver = resolve;
@@ -76,6 +109,28 @@ export class DatabaseQueue {
   }
 }
 
+/** A store whose failed operations can be heard of. */
+export interface FailureSource {
+  onFailure(listener: (error: DatabaseError) => void): () => void;
+}
+
+/**
+ * The operation's value, or `failed` when the store reports a failure first (its promise would
+ * never settle): for a step that must not wait for ever.
+ */
+export function untilFailure<T, F>(store: FailureSource, operation: Promise<T>, failed: F): Promise<T | F> {
+  return new Promise<T | F>((resolve) => {
+    const stop = store.onFailure(() => {
+      stop();
+      resolve(failed);
+    });
+    void operation.then((value) => {
+      stop();
+      resolve(value);
+    });
+  });
+}
+
 /** Every document of the contents with its data, in listing order (index definitions left out). */
 export async function listDocuments(database: DocumentDatabase): Promise<StoredDocument[]> {
   const listing = await database.allDocs({ include_docs: true });
@@ -110,30 +165,54 @@ export async function removeAll(database: DocumentDatabase, name: string): Promi
   await Promise.all(removals);
 }
 
+/** What a deletion needs of a stored document. */
+export interface DocumentRef {
+  _id: string;
+  _rev: string;
+}
+
 /**
- * Replaces the whole contents with the one record in a single write: the listed documents are
- * deleted and the record added together, so a replacement costs one transaction. Resolves with
- * the new document's id and revision; a failed deletion is only logged.
+ * Replaces the whole contents with the one record in a single write: the documents are deleted
+ * and the record added together, so a replacement costs one transaction. The documents are
+ * listed first unless `known` gives them; when a known one could not be deleted (another writer
+ * changed it), the contents are listed and cleared up after all. Resolves with the new
+ * document's id and revision; a failed deletion is only logged.
  */
 export async function replaceWith(
   database: DocumentDatabase,
   name: string,
   record: Record<string, unknown>,
+  known: DocumentRef[] | null = null,
 ): Promise<{ id: string; rev: string }> {
-  const deletions = (await listDocuments(database)).map((document) => ({
-    _id: document._id,
-    _rev: document._rev,
-    _deleted: true,
-  }));
+  const documents = known ?? (await listDocuments(database));
+  const deletions = documents.map((document) => ({ _id: document._id, _rev: document._rev, _deleted: true }));
   const results = await database.bulkDocs([...deletions, asNewDocument(record)]);
-  results.slice(0, -1).forEach((result) => {
-    if (!result.ok) {
-      console.error(`Local database "${name}": a removal failed:`, describe(result));
-    }
-  });
   const added = results[results.length - 1];
   if (!added?.ok || typeof added.id !== "string" || typeof added.rev !== "string") {
     throw new Error(`the record could not be added (${describe(added)})`);
   }
+  const failed = results.slice(0, -1).filter((result) => !result.ok);
+  if (known && failed.length > 0) {
+    await deleteAllBut(database, name, added.id);
+  } else {
+    failed.forEach((result) =>
+      console.error(`Local database "${name}": a removal failed:`, describe(result)),
+    );
+  }
   return { id: added.id, rev: added.rev };
+}
+
+/** Deletes every listed document but one, in one write; failures are only logged. */
+async function deleteAllBut(database: DocumentDatabase, name: string, keep: string): Promise<void> {
+  const deletions = (await listDocuments(database))
+    .filter((document) => document._id !== keep)
+    .map((document) => ({ _id: document._id, _rev: document._rev, _deleted: true }));
+  if (deletions.length === 0) {
+    return;
+  }
+  for (const result of await database.bulkDocs(deletions)) {
+    if (!result.ok) {
+      console.error(`Local database "${name}": a removal failed:`, describe(result));
+    }
+  }
 }

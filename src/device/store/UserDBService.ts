@@ -1,6 +1,6 @@
 import type { UserRecord } from "../../server/records";
-import type { DatabaseFactory } from "../ports/DatabasePort";
-import { DatabaseQueue, listDocuments, replaceWith } from "./DatabaseQueue";
+import type { DatabaseError, DatabaseFactory } from "../ports/DatabasePort";
+import { DatabaseQueue, listDocuments } from "./DatabaseQueue";
 
 /** The `usuario` database: the signed-in user. */
 export class UserDBService {
@@ -10,14 +10,22 @@ export class UserDBService {
     this.queue = new DatabaseQueue(databases, "usuario");
   }
 
+  /**
+   * Tells `listener` of every operation that fails from now on (whose promise never settles);
+   * gives the function that stops telling it.
+   */
+  onFailure(listener: (error: DatabaseError) => void): () => void {
+    return this.queue.onFailure(listener);
+  }
+
   /** Opens the database, creating it when missing. */
   initDB(): Promise<void> {
-    return this.queue.run(() => Promise.resolve());
+    return this.queue.ready();
   }
 
   /** Replaces the contents with the user; gives nothing to wait for. */
   saveUser(user: UserRecord): void {
-    void this.queue.run((database) => replaceWith(database, this.queue.name, user));
+    void this.queue.replace(user);
   }
 
   /** The first stored user in listing order, or null. */
