@@ -309,8 +309,7 @@ export class HomeController {
   ): Promise<void> {
     return directionsService.route(origin, destination).then(
       this.wrap((result: DirectionsResult) => {
-        if (result.status !== "OK") {
-          console.warn("Directions request failed due to " + result.status);
+        if (!succeededRoute(result)) {
           return;
         }
         const leg = firstLeg(result);
@@ -330,11 +329,7 @@ export class HomeController {
     }
     return this.directionsService.route(this.position, pickup).then(
       this.wrap((result: DirectionsResult) => {
-        if (result.status !== "OK") {
-          console.warn("Directions request failed due to " + result.status);
-          return;
-        }
-        const leg = firstLeg(result);
+        const leg = succeededRoute(result) ? firstLeg(result) : null;
         if (leg) {
           next(routeEstimate(leg));
         }
@@ -536,6 +531,15 @@ function positionOf(location: TrackerLocation): LatLng | null {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     ? { lat, lng }
     : null;
+}
+
+/** Whether the directions service answered OK; any other status is logged. */
+function succeededRoute(result: DirectionsResult): boolean {
+  if (result.status !== "OK") {
+    console.warn("Directions request failed due to " + result.status);
+    return false;
+  }
+  return true;
 }
 
 function firstLeg(result: DirectionsResult): RouteLeg | null {
