@@ -29,6 +29,7 @@ const DRIVER = { numero: "5550000003", correo: "rosa.chofer@example.com" };
 declare global {
   interface Window {
     __cardShown?: Record<string, number>;
+    __inFrame?: boolean;
   }
 }
 
@@ -43,7 +44,7 @@ export async function runOfferBurst(): Promise<boolean> {
   let joins = 0;
   io.on("connection", (socket) => socket.on("user:join", () => (joins += 1)));
   await new Promise<void>((resolve) => http.listen(realtimePort, "127.0.0.1", resolve));
-  const app = await serveApp(join(ROOT, "dist"), {
+  const app = await serveApp(process.env.OFFER_BURST_DIST ?? join(ROOT, "dist"), {
     port: appPort,
     config: {
       apiScheme: "http",
@@ -58,6 +59,7 @@ export async function runOfferBurst(): Promise<boolean> {
   try {
     await backend.start();
     const context = await browser.newContext(phoneContextOptions());
+    await context.addInitScript(markFrames);
     const page = await context.newPage();
     await signIn(page, backend, app.url);
     // The driver's subscriptions follow the first fix, announced by the third join.
@@ -100,11 +102,39 @@ async function signIn(page: Page, backend: Backend, appUrl: string): Promise<voi
   await page.waitForURL("**/app/home", { timeout: STEP_MS });
 }
 
+/**
+ * Marks the frames whose animation-frame callbacks are running: a change made there is painted
+ * by that frame, a change made in any other task by the next one. Added before the app's scripts,
+ * so the view's scheduler, React and Ionic all go through it.
+ */
+function markFrames(): void {
+  const request = window.requestAnimationFrame.bind(window);
+  window.__inFrame = false;
+  window.requestAnimationFrame = (callback) =>
+    request((timestamp) => {
+      window.__inFrame = true;
+      try {
+        callback(timestamp);
+      } finally {
+        // Queued after the callback's own work, so the callback's DOM changes are seen as in the frame.
+        queueMicrotask(() => {
+          window.__inFrame = false;
+        });
+      }
+    });
+}
+
 /** Records, for each card, the wall-clock time at which the frame that drew it was painted. */
 async function watchCards(page: Page): Promise<void> {
   await page.evaluate(() => {
     const shown: Record<string, number> = {};
     window.__cardShown = shown;
+    const stamp = (ids: string[]) => {
+      const at = performance.timeOrigin + performance.now();
+      for (const id of ids) {
+        shown[id] ??= at;
+      }
+    };
     new MutationObserver((mutations) => {
       const added: string[] = [];
       for (const mutation of mutations) {
@@ -122,14 +152,15 @@ async function watchCards(page: Page): Promise<void> {
           }
         });
       }
-      if (added.length > 0) {
-        // The view renders inside an animation frame: a task queued now runs once that frame is painted.
-        setTimeout(() => {
-          const at = performance.timeOrigin + performance.now();
-          for (const id of added) {
-            shown[id] ??= at;
-          }
-        }, 0);
+      if (added.length === 0) {
+        return;
+      }
+      // A task queued during a frame runs once that frame is painted; a change made outside a
+      // frame waits for the next one.
+      if (window.__inFrame) {
+        setTimeout(() => stamp(added), 0);
+      } else {
+        requestAnimationFrame(() => setTimeout(() => stamp(added), 0));
       }
     }).observe(document.body, { childList: true, subtree: true });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Digest } from "./Digest";
+import { Digest, frameScheduler } from "./Digest";
 import { Timers } from "./Timers";
 
 describe("Digest", () => {
@@ -29,6 +29,31 @@ describe("Digest", () => {
     expect(seen).toEqual(["next"]);
     expect(error).toHaveBeenCalledOnce();
     error.mockRestore();
+  });
+});
+
+describe("frameScheduler", () => {
+  it("renders once per animation frame, the view's update finished inside that frame", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const seen: string[] = [];
+    const digest = new Digest(
+      frameScheduler((render) => {
+        seen.push("flush");
+        render();
+        seen.push("flushed");
+      }),
+    );
+    digest.onRender(() => seen.push("render"));
+    digest.run(() => undefined);
+    digest.markDirty();
+    expect(frames).toHaveLength(1);
+    expect(seen).toEqual([]);
+    frames[0](0);
+    expect(seen).toEqual(["flush", "render", "flushed"]);
+    digest.run(() => undefined);
+    expect(frames).toHaveLength(2);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -54,7 +54,13 @@ export class Digest {
   }
 }
 
-/** A scheduler that renders at most once per animation frame. */
-export const frameScheduler: RenderScheduler = (render) => {
-  requestAnimationFrame(render);
-};
+/**
+ * A scheduler that renders at most once per animation frame. `flush` runs the render and must
+ * finish the view's update before it returns (React's `flushSync`), so that the frame which ran
+ * the render also paints it; a view library left to update later would miss it by a frame.
+ */
+export function frameScheduler(flush: (render: () => void) => void = (render) => render()): RenderScheduler {
+  return (render) => {
+    requestAnimationFrame(() => flush(render));
+  };
+}

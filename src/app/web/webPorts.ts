@@ -1,3 +1,4 @@
+import { flushSync } from "react-dom";
 import type { PlatformPorts } from "../composeApp";
 import { frameScheduler } from "../Digest";
 import type { AppSettings } from "../settings";
@@ -44,7 +45,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     connectSocket: lazySocketConnector,
     platform: capacitorPlatform,
     lifecycle: webLifecycle,
-    renderScheduler: frameScheduler,
+    renderScheduler: frameScheduler(flushSync),
     showAddress: (url) => {
       const address = new URL(import.meta.env.BASE_URL.replace(/\/$/, "") + url, window.location.href);
       if (address.pathname !== window.location.pathname) {

@@ -1,5 +1,8 @@
 import type { DatabaseError, DatabaseFactory, DocumentDatabase, StoredDocument } from "../ports/DatabasePort";
 
+/** Failures about a record (a stale revision, a missing document), after which the database still works. */
+const RECORD_OUTCOMES = new Set([404, 409]);
+
 /** Ids of the database's own documents (index definitions), never part of its contents. */
 const DESIGN_PREFIX = "_design/";
 
@@ -76,6 +79,10 @@ export class DatabaseQueue {
       } catch (error) {
         console.error(`Local database "${this.name}" failed:`, describe(error));
         const { status, name } = (error ?? {}) as DatabaseError;
+        if (status === undefined || !RECORD_OUTCOMES.has(status)) {
+          // A database that failed for itself (storage full, wiped) stays broken: open it anew next time.
+          this.opened = null;
+        }
         for (const listener of [...this.failureListeners]) {
           listener({ status, name });
         }

@@ -1,6 +1,6 @@
 import type { RegistrationRecord } from "../../server/records";
 import type { DatabaseFactory } from "../ports/DatabasePort";
-import { DatabaseQueue, listDocuments, removeAll, replaceWith } from "./DatabaseQueue";
+import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
 
 /** The `registro` database: the registration that waits for its code. */
 export class RegisterDBService {
@@ -11,12 +11,12 @@ export class RegisterDBService {
   }
 
   initDB(): Promise<void> {
-    return this.queue.run(() => Promise.resolve());
+    return this.queue.ready();
   }
 
   /** Replaces the contents with the registration; gives nothing to wait for. */
   setData(registration: RegistrationRecord): void {
-    void this.queue.run((database) => replaceWith(database, this.queue.name, registration));
+    void this.queue.replace(registration);
   }
 
   getData(): Promise<RegistrationRecord | null> {

@@ -1,7 +1,7 @@
 import { asRecord, isRunning } from "../../server/readers";
 import type { JsonRecord, ServiceRecord } from "../../server/records";
 import type { DatabaseError, DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
-import { DatabaseQueue, asNewDocument, listDocuments, removeAll, replaceWith } from "./DatabaseQueue";
+import { DatabaseQueue, asNewDocument, listDocuments, removeAll } from "./DatabaseQueue";
 
 /** The new document's id and revision. */
 export interface WriteResult {
@@ -36,12 +36,12 @@ export class ServicesDBService {
 
   /** Opens the database on the first call and requests the `terminado` index; later calls do nothing. */
   initDB(): Promise<void> {
-    return this.queue.run(() => Promise.resolve());
+    return this.queue.ready();
   }
 
   /** Replaces the contents with the record; resolves with the new document's id and revision. */
   newService(record: JsonRecord): Promise<WriteResult> {
-    return this.queue.run((database) => replaceWith(database, this.queue.name, record));
+    return this.queue.replace(record);
   }
 
   /** The first document whose `terminado` as text is "0", or null. */

@@ -126,6 +126,43 @@ export const storeContractCases: StoreContractCase[] = [
     },
   },
   {
+    name: "a replacement after the stored document changed leaves only the new record",
+    async run(databases) {
+      const changes: [
+        string,
+        (services: ServicesDBService, written: { id: string; rev: string }) => Promise<void>,
+      ][] = [
+        [
+          "through the store",
+          async (services, written) => {
+            await services.cancelService({
+              ...aService(),
+              _id: written.id,
+              _rev: written.rev,
+              terminado: "1",
+            });
+          },
+        ],
+        [
+          "by another writer",
+          async (_services, written) => {
+            const database = await databases.open("servicios");
+            await database.put({ ...aService({ id: "otro" }), _id: written.id, _rev: written.rev });
+            await database.post(aService({ id: "ajeno" }));
+          },
+        ],
+      ];
+      for (const [label, change] of changes) {
+        const services = new ServicesDBService(databases);
+        await change(services, await services.newService(aService({ id: "primero" })));
+        await services.newService(aService({ id: "segundo" }));
+        await services.getRunningService();
+        const ids = (await contents(databases, "servicios")).map((document) => document.id);
+        checkEqual(ids, ["segundo"], `contents after a change ${label}`);
+      }
+    },
+  },
+  {
     name: "a record that already went through the store is stored as a new document",
     async run(databases) {
       const users = new UserDBService(databases);
