@@ -70,4 +70,32 @@ describe("local document store on the memory adapter", () => {
     await services.getRunningService();
     expect(failures).toHaveLength(1);
   });
+
+  it("opens a database that failed for itself anew for the next operation, but not after a conflict", async () => {
+    const real = memoryDatabases();
+    const opened: string[] = [];
+    let broken = true;
+    const factory: DatabaseFactory = {
+      open: async (name) => {
+        const database = await real.open(name);
+        opened.push(name);
+        if (!broken) {
+          return database;
+        }
+        broken = false;
+        return Object.assign(Object.create(database) as typeof database, {
+          allDocs: () => Promise.reject({ status: 500, name: "indexed_db_went_bad" }),
+        });
+      },
+    };
+    const services = new ServicesDBService(factory);
+    void services.getRunningService();
+    const written = await services.newService({ terminado: "0", id: "8" });
+    expect((await services.getRunningService())?.id).toBe("8");
+    expect(opened).toEqual(["servicios", "servicios"]);
+
+    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
+    await services.getRunningService();
+    expect(opened).toHaveLength(2);
+  });
 });
