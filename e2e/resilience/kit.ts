@@ -1,4 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
 import { expect } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { io, type Socket } from "socket.io-client";
@@ -278,4 +281,46 @@ export async function crashBackend(stack: Stack): Promise<void> {
 /** Whether the app still has a screen (React keeps the root's content unless rendering failed). */
 export function appRendered(page: Page): Promise<boolean> {
   return page.evaluate(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
+}
+
+/**
+ * A realtime server of the test's own between the app and the back end: it passes every event
+ * both ways, and can push any payload to the app as if the back end had sent it.
+ */
+export class RealtimeRelay {
+  private constructor(
+    private readonly hub: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(stack: Stack, appOrigin: string): Promise<RealtimeRelay> {
+    const http = createServer();
+    const hub = new Server(http, { cors: { origin: appOrigin } });
+    hub.on("connection", (app) => {
+      const upstream = io(stack.backend.url, { transports: ["websocket"] });
+      app.onAny((name: string, ...args: unknown[]) => upstream.emit(name, ...args));
+      upstream.onAny((name: string, ...args: unknown[]) => app.emit(name, ...args));
+      app.on("disconnect", () => upstream.disconnect());
+    });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    return new RealtimeRelay(hub, (http.address() as AddressInfo).port);
+  }
+
+  /** Sends the event to every connected app; `undefined` sends it with no payload at all. */
+  push(name: string, payload: unknown): void {
+    if (payload === undefined) {
+      this.hub.emit(name);
+    } else {
+      this.hub.emit(name, payload);
+    }
+  }
+
+  /** How many apps are connected. */
+  get connected(): number {
+    return this.hub.of("/").sockets.size;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => void this.hub.close(() => resolve()));
+  }
 }
