@@ -99,9 +99,8 @@ describe("malformed realtime events in Chromium", () => {
     return phone;
   }
 
-  it.each(ROLES)(
-    "the $role's phone takes every bad payload of every event it reads",
-    async ({ role, account, events, action }) => {
+  for (const { role, account, events, action, proof } of ROLES) {
+    it(`the ${role}'s phone takes every bad payload of every event it reads`, async () => {
       const { page, pageErrors } = await phoneThroughRelay(account);
       const failures: string[] = [];
       let tried = 0;
@@ -124,7 +123,9 @@ describe("malformed realtime events in Chromium", () => {
       }
       console.log(`malformed events, ${role}: ${tried} payloads tried, ${failures.length} failures`);
       expect(failures).toEqual([]);
+      relay.push(proof.event, proof.payload);
+      await proof.shows(page);
       expect(pageErrors).toEqual([]);
-    },
-  );
+    });
+  }
 });
