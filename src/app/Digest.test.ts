@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { Digest, frameScheduler } from "./Digest";
 import { Timers } from "./Timers";
 
+/** Lets every pending promise continuation run, without awaiting a promise of the digest. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("Digest", () => {
   it("renders once for any number of callbacks before the next frame", () => {
     const frames: (() => void)[] = [];
@@ -15,6 +18,41 @@ describe("Digest", () => {
     frames[0]();
     expect(renders).toHaveBeenCalledTimes(1);
     digest.markDirty();
+    expect(frames).toHaveLength(2);
+  });
+
+  it("takes no render for a callback that changed nothing, while a nested one still gets its own", () => {
+    const frames: (() => void)[] = [];
+    const digest = new Digest((render) => frames.push(render));
+    digest.run(() => digest.unchanged());
+    expect(frames).toHaveLength(0);
+    digest.run(() => {
+      digest.unchanged();
+      digest.run(() => undefined);
+    });
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    digest.run(() => {
+      digest.run(() => digest.unchanged());
+    });
+    expect(frames).toHaveLength(2);
+  });
+
+  it("runs the continuations of a settled promise through the digest, down the chain", async () => {
+    const frames: (() => void)[] = [];
+    const digest = new Digest((render) => frames.push(render));
+    const settled = digest.settle(Promise.resolve(5));
+    void settled.then(() => digest.unchanged());
+    void settled.then(digest.wrap(() => digest.unchanged()));
+    await nextTask();
+    expect(frames).toHaveLength(0);
+    expect(await settled.then((value) => value + 1)).toBe(6);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    const failing = settled.then(() => {
+      throw new Error("bad reply");
+    });
+    await expect(failing.then(() => "never")).rejects.toThrow("bad reply");
     expect(frames).toHaveLength(2);
   });
 

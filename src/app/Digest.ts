@@ -8,7 +8,11 @@ export type RenderScheduler = (render: () => void) => void;
  */
 export class Digest {
   private dirty = false;
+  /** Whether the callback running now said it changed nothing on screen. */
+  private quiet = false;
   private readonly listeners = new Set<() => void>();
+  /** Callbacks made by `wrap`, which go through the digest by themselves. */
+  private readonly wrapped = new WeakSet<object>();
 
   constructor(private readonly schedule: RenderScheduler = () => undefined) {}
 
@@ -29,28 +33,86 @@ export class Digest {
   /** Runs a callback on behalf of a port; a throw is logged and stops only this callback. */
   run<A extends unknown[]>(callback: (...args: A) => void, ...args: A): void {
     try {
-      callback(...args);
+      this.through(callback, args);
     } catch (error) {
       console.error("Callback failed", error);
-    } finally {
-      this.markDirty();
     }
+  }
+
+  /**
+   * Said by a running callback that changed nothing the view shows (it only started work that
+   * reports back through a callback of its own): it then causes no render, and takes no frame
+   * from the render that its outcome will need. Nested callbacks answer for themselves.
+   */
+  unchanged(): void {
+    this.quiet = true;
   }
 
   /** Wraps a callback so that every call goes through `run`. */
   wrap<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => this.run(callback, ...args);
+    const wrapped = (...args: A) => this.run(callback, ...args);
+    this.wrapped.add(wrapped);
+    return wrapped;
   }
 
-  /** Marks the app dirty once the promise settles, and hands its outcome on unchanged. */
+  /**
+   * The promise's outcome, handed on unchanged, with every continuation given to it (`then`,
+   * `await`, and so on down the chain) run through the digest: the app is marked dirty after
+   * each, unless it said `unchanged`. A continuation made by `wrap` is not wrapped twice.
+   */
   settle<T>(promise: Promise<T>): Promise<T> {
-    return promise.finally(() => this.markDirty());
+    const settled = new SettledPromise<T>((resolve, reject) => {
+      promise.then(resolve, reject);
+    });
+    settled.digest = this;
+    return settled;
+  }
+
+  /** `callback` as a promise continuation that goes through the digest (a throw rejects as usual). */
+  continuation<A, R>(callback: ((value: A) => R) | null | undefined): ((value: A) => R) | null | undefined {
+    if (typeof callback !== "function" || this.wrapped.has(callback)) {
+      return callback;
+    }
+    return (value: A) => this.through(callback, [value]);
+  }
+
+  /** Calls the callback, then marks the app dirty unless it said `unchanged`, also when it throws. */
+  private through<A extends unknown[], R>(callback: (...args: A) => R, args: A): R {
+    const outer = this.quiet;
+    this.quiet = false;
+    try {
+      return callback(...args);
+    } finally {
+      const quiet = this.quiet;
+      this.quiet = outer;
+      if (!quiet) {
+        this.markDirty();
+      }
+    }
   }
 
   /** Subscribes the view; returns the unsubscribe function. */
   onRender(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+/** A promise whose continuations, and those of the promises chained from it, run through its digest. */
+class SettledPromise<T> extends Promise<T> {
+  digest: Digest | null = null;
+
+  override then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    const digest = this.digest;
+    const next = super.then(
+      digest ? digest.continuation(onFulfilled) : onFulfilled,
+      digest ? digest.continuation(onRejected) : onRejected,
+    ) as SettledPromise<R1 | R2>;
+    next.digest = digest;
+    return next;
   }
 }
 

@@ -113,11 +113,11 @@ export default function MenuPage({
           <IonButton
             className="side-menu-button"
             shape="round"
-            aria-label="Menú"
             data-testid="menu-button"
             onClick={() => act(() => controller.toggleLeft())}
           >
-            <IonIcon slot="icon-only" icon={menu} />
+            {/* Labelled on its icon: an aria attribute on the button is set again at every render, and the button then draws again in the next frame. */}
+            <IonIcon slot="icon-only" icon={menu} aria-label="Menú" />
           </IonButton>
         )}
         {children}

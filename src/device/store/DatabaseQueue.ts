@@ -103,7 +103,8 @@ export class DatabaseQueue {
 
   private open(): Promise<DocumentDatabase> {
     if (!this.opened) {
-      this.opened = this.databases.open(this.name).then(async (database) => {
+      // A plain promise: each operation waits on it, and that wait must not mark the app dirty.
+      this.opened = Promise.resolve(this.databases.open(this.name)).then(async (database) => {
         await this.onFirstOpen(database);
         return database;
       });

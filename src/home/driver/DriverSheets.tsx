@@ -153,9 +153,15 @@ const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCard
           <h2>{text(member(client, "nombre"))}</h2>
           <p>{text(member(client, "numero"))}</p>
         </div>
-        <IonButton fill="clear" size="large" aria-label="Aceptar" onClick={() => accept(offer)}>
-          <IonIcon slot="icon-only" icon={checkmarkCircle} />
-        </IonButton>
+        {/* A plain button: an icon-only IonButton draws itself twice, one frame apart, for every new card. */}
+        <button
+          type="button"
+          className="driver-offer-accept"
+          aria-label="Aceptar"
+          onClick={() => accept(offer)}
+        >
+          <IonIcon icon={checkmarkCircle} />
+        </button>
       </IonCardHeader>
       <IonCardContent>
         <p>{text(member(estimate, "direccion"))}</p>

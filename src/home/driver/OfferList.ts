@@ -19,7 +19,12 @@ export class OfferList {
       return;
     }
     const { digest } = this.ctx.services;
-    this.home.distanceTo(offer, (estimate) => digest.run(() => this.store(offer, estimate)));
+    // Neither the event nor the estimate shows anything: the offer's one render comes once it is stored.
+    digest.unchanged();
+    this.home.distanceTo(offer, (estimate) => {
+      digest.unchanged();
+      this.store(offer, estimate);
+    });
   }
 
   /** `service:taken`: the offer leaves the list; an emptied list closes, unless a ride is on screen. */
