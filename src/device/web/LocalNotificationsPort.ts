@@ -1,5 +1,6 @@
 import type { PermissionState } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { afterPaint } from "../notifications/afterPaint";
 import type { NoticePermission, NotificationsPort } from "../ports/NotificationsPort";
 
 function permissionOf(state: PermissionState): NoticePermission {
@@ -26,6 +27,7 @@ export const localNotifications: NotificationsPort = {
     }
   },
   async schedule(notice) {
+    await painted();
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -40,9 +42,16 @@ export const localNotifications: NotificationsPort = {
     });
   },
   async clearAll() {
+    // Through the same wait as `schedule`, so that a clearing keeps its place among the notices.
+    await painted();
     await Promise.allSettled([
       LocalNotifications.cancelAll(),
       LocalNotifications.removeAllDeliveredNotifications(),
     ]);
   },
 };
+
+/** Resolves once the screen the caller changed has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
+}
