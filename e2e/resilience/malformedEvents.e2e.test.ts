@@ -68,9 +68,12 @@ const ROLES: Role[] = [
   },
 ];
 
+/** A dialog on screen (closed ones stay in the page, hidden). */
+const OPEN_DIALOG = "ion-alert:not(.overlay-hidden)";
+
 async function closeDialogs(page: Page): Promise<void> {
-  for (let tries = 0; tries < 5 && (await page.locator("ion-alert").count()) > 0; tries += 1) {
-    const answer = page.locator("ion-alert button").filter({ hasText: CLOSING_ANSWER }).first();
+  for (let tries = 0; tries < 5 && (await page.locator(OPEN_DIALOG).count()) > 0; tries += 1) {
+    const answer = page.locator(`${OPEN_DIALOG} button`).filter({ hasText: CLOSING_ANSWER }).first();
     await answer.click({ timeout: 2000 }).catch(() => undefined);
     await page.waitForTimeout(SETTLE_MS);
   }
@@ -111,9 +114,16 @@ describe("malformed realtime events in Chromium", () => {
           relay.push(event, bad.payload);
           await page.waitForTimeout(SETTLE_MS);
           await closeDialogs(page);
+          // A dialog the event opens late (a huge payload takes a while) is closed, then the tap is tried again.
           const works = await action(page).then(
             () => true,
-            () => false,
+            () =>
+              closeDialogs(page).then(() =>
+                action(page).then(
+                  () => true,
+                  () => false,
+                ),
+              ),
           );
           if (!works || pageErrors.length > errorsBefore || !(await appRendered(page))) {
             failures.push(`${event} with ${bad.name}${works ? "" : ": the next action failed"}`);
