@@ -65,6 +65,9 @@ export async function runOfferBurst(): Promise<boolean> {
     // The driver's subscriptions follow the first fix, announced by the third join.
     await waitFor(() => joins >= 3, "the driver's first fix");
     await page.waitForTimeout(1000);
+    // A phone has no pointer resting on the screen; the one the sign-in clicks leave behind would
+    // have the browser hit-test it after every layout.
+    await page.mouse.move(-1, -1);
     await watchCards(page);
 
     const directionsMs = timeDirections();

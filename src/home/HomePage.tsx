@@ -1,5 +1,6 @@
 import { IonFab, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { alertCircleOutline, carOutline } from "ionicons/icons";
+import { memo } from "react";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
 import { useAct, useServices } from "../app/view/AppContext";
 import { httpUrl, isDriver, isSetId, text } from "../server/readers";
@@ -10,31 +11,74 @@ import "./passenger/home.css";
 
 export default function HomePage({ controller }: { controller: HomeController }) {
   const services = useServices();
-  const act = useAct();
   const home = controller;
   const onRide = home.selectedService !== null || home.servicio !== null;
   const driver = isDriver(home.user);
-  const photo = httpUrl(home.user.urlimagen);
   // An always-open sheet would draw over the side menu.
   const menuOpen = services.frame.layout ? services.menu().isOpen : false;
   return (
     <IonPage className="home-page">
       <div id="map" className="home-map" />
+      <HomeControls
+        home={home}
+        onRide={onRide}
+        driver={driver}
+        photo={httpUrl(home.user.urlimagen)}
+        ring={ringClass(home.unidad.disponible)}
+        name={text(home.user.nombre)}
+        canChangeProfile={isSetId(home.user.id_chofer)}
+        invoicesDue={home.facturasPendientes >= 1}
+        taxiButton={home.taxiButtonEnabled && !driver && !home.isLoading && home.servicio === null}
+      />
+      <PassengerSheets home={home} hidden={menuOpen} />
+      <DriverSheets home={home} />
+      <LoadingOverlay shown={home.isLoading} blocking />
+    </IonPage>
+  );
+}
+
+interface HomeControlsProps {
+  home: HomeController;
+  onRide: boolean;
+  driver: boolean;
+  photo: string | null;
+  ring: string;
+  name: string;
+  canChangeProfile: boolean;
+  invoicesDue: boolean;
+  taxiButton: boolean;
+}
+
+/** The photo and name, the role switch and the buttons over the map; drawn again only when one of them changes. */
+const HomeControls = memo(function HomeControls({
+  home,
+  onRide,
+  driver,
+  photo,
+  ring,
+  name,
+  canChangeProfile,
+  invoicesDue,
+  taxiButton,
+}: HomeControlsProps) {
+  const act = useAct();
+  return (
+    <>
       {!onRide && (
         <div className="home-toolbar">
           {photo && (
             <img
-              className={`home-photo ${ringClass(home.unidad.disponible)}`}
+              className={`home-photo ${ring}`}
               src={photo}
               alt=""
               data-testid="home-photo"
               onClick={(event) => act(() => home.enableMovira(event))}
             />
           )}
-          <h2 className="home-name">{text(home.user.nombre)}</h2>
+          <h2 className="home-name">{name}</h2>
         </div>
       )}
-      {!onRide && isSetId(home.user.id_chofer) && (
+      {!onRide && canChangeProfile && (
         <button
           id="changePerfil"
           className="home-change-profile"
@@ -43,7 +87,7 @@ export default function HomePage({ controller }: { controller: HomeController })
           <img src={driver ? "/img/iconochofer.png" : "/img/iconocliente.png"} alt="Cambiar de perfil" />
         </button>
       )}
-      {home.facturasPendientes >= 1 && (
+      {invoicesDue && (
         <IonFab vertical="top" horizontal="end" slot="fixed">
           <IonFabButton
             id="pendientes"
@@ -55,19 +99,16 @@ export default function HomePage({ controller }: { controller: HomeController })
           </IonFabButton>
         </IonFab>
       )}
-      {home.taxiButtonEnabled && !driver && !home.isLoading && home.servicio === null && (
+      {taxiButton && (
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton id="button-taxi" onClick={() => act(() => home.showBottom())}>
             <IonIcon icon={carOutline} />
           </IonFabButton>
         </IonFab>
       )}
-      <PassengerSheets home={home} hidden={menuOpen} />
-      <DriverSheets home={home} />
-      <LoadingOverlay shown={home.isLoading} blocking />
-    </IonPage>
+    </>
   );
-}
+});
 
 /** The photo's ring: red for an unavailable unit, green for an available one, white otherwise. */
 function ringClass(disponible: unknown): string {

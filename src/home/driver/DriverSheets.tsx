@@ -22,7 +22,7 @@ import {
 } from "ionicons/icons";
 import { memo, useCallback, useState } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
-import type { OfferRecord } from "../../server/records";
+import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../server/records";
 import { dialable, httpUrl, member, text } from "../../server/readers";
 import type { HomeController } from "../HomeController";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
@@ -39,7 +39,14 @@ const OFFERS_START = 0.55;
 const RIDE_BREAKPOINTS = [0, 0.5, 0.85];
 const RIDE_START = 0.5;
 
-/** The driver's bottom sheets (the offer list and the ride sheet) and the button that brings the list back. */
+/** No offers yet: one list for every render, so the list sheet is not drawn again for nothing. */
+const NO_OFFERS: OfferRecord[] = [];
+
+/**
+ * The driver's bottom sheets (the offer list and the ride sheet) and the button that brings the
+ * list back. Each part is drawn again only when what it shows changes: a new offer draws its card
+ * and the list, not the ride sheet.
+ */
 export default function DriverSheets({ home }: { home: HomeController }) {
   useDigestRender();
   const { frame, digest } = useServices();
@@ -49,74 +56,144 @@ export default function DriverSheets({ home }: { home: HomeController }) {
 
   const accept = useCallback((offer: OfferRecord) => digest.run(() => home.showInMap(offer)), [digest, home]);
   const humanize = useCallback((timestamp: unknown) => home.humanize(timestamp), [home]);
-  const run = (operation: () => void) => digest.run(operation);
-  const userClosed = (id: number | undefined, role: string | undefined) => {
-    if (id !== undefined && role !== undefined && USER_DISMISS_ROLES.has(role)) {
-      run(() => frame.dismissSheet(id));
-    }
-  };
+  const reopen = useCallback(() => digest.run(() => flows.offers.reopen()), [digest, flows]);
 
   const offersOpen = sheet?.name === OFFERS_SHEET && !menuOpen;
   const rideOpen = sheet?.name === RIDE_SHEET && !menuOpen;
-  const offers = home.servicios ?? [];
+  const offers = home.servicios ?? NO_OFFERS;
 
   return (
     <>
-      <IonModal
-        isOpen={offersOpen}
-        breakpoints={OFFERS_BREAKPOINTS}
-        initialBreakpoint={OFFERS_START}
-        backdropBreakpoint={1}
-        backdropDismiss={false}
-        className="driver-offers-sheet"
-        data-testid="offers-sheet"
-      >
-        <IonContent className="driver-offers">
-          {offers.map((offer) => (
-            <OfferCard
-              key={text(member(member(offer, "servicio"), "id"))}
-              offer={offer}
-              accept={accept}
-              humanize={humanize}
-            />
-          ))}
-        </IonContent>
-      </IonModal>
-
-      <IonModal
-        isOpen={rideOpen}
-        breakpoints={RIDE_BREAKPOINTS}
-        initialBreakpoint={RIDE_START}
-        backdropDismiss={sheet?.dismissible ?? true}
-        className="driver-ride-sheet"
-        data-testid="ride-sheet"
-        onDidDismiss={(event) => userClosed(rideOpen ? sheet?.id : undefined, event.detail.role)}
-      >
-        {rideOpen && sheet ? (
-          <RideSheet
-            key={sheet.id}
-            home={home}
-            onHorn={() => run(() => flows.notifyClient(home.selectedService))}
-            onCancel={(event) => run(() => flows.cancelService(event, home.selectedService))}
-            onBoard={(event) => run(() => flows.clientInTaxi(event, home.selectedService))}
-            onDelivered={(event) => run(() => flows.finishService(event, home.selectedService))}
-          />
-        ) : null}
-      </IonModal>
-
-      {flows.offers.canReopen() && !menuOpen ? (
-        <div className="driver-offers-reopen">
-          <IonFabButton aria-label={SHOW_OFFERS_LABEL} onClick={() => run(() => flows.offers.reopen())}>
-            <IonIcon icon={list} />
-          </IonFabButton>
-          <IonBadge color="danger" className="driver-offers-count">
-            {offers.length}
-          </IonBadge>
-        </div>
-      ) : null}
+      <OffersSheet open={offersOpen} offers={offers} accept={accept} humanize={humanize} />
+      <RideModal
+        home={home}
+        sheetId={rideOpen ? sheet?.id : undefined}
+        dismissible={sheet?.dismissible ?? true}
+        service={home.selectedService}
+        estimate={home.selectedDistance}
+        clientIsInTaxi={home.clientIsInTaxi}
+      />
+      {flows.offers.canReopen() && !menuOpen ? <ReopenButton count={offers.length} onOpen={reopen} /> : null}
     </>
   );
 }
+
+interface OffersSheetProps {
+  open: boolean;
+  offers: OfferRecord[];
+  accept: (offer: OfferRecord) => void;
+  humanize: (timestamp: unknown) => string;
+}
+
+/** The offer list, one card per offer in list order. */
+const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }: OffersSheetProps) {
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={OFFERS_BREAKPOINTS}
+      initialBreakpoint={OFFERS_START}
+      backdropBreakpoint={1}
+      backdropDismiss={false}
+      className="driver-offers-sheet"
+      data-testid="offers-sheet"
+    >
+      <IonContent className="driver-offers">
+        {offers.map((offer) => (
+          <OfferCard
+            key={text(member(member(offer, "servicio"), "id"))}
+            offer={offer}
+            accept={accept}
+            humanize={humanize}
+          />
+        ))}
+      </IonContent>
+    </IonModal>
+  );
+});
+
+interface RideModalProps {
+  home: HomeController;
+  /** The open ride sheet's id; undefined while it is closed. */
+  sheetId: number | undefined;
+  dismissible: boolean;
+  service: ServiceRecord | null;
+  estimate: RouteEstimate | null;
+  clientIsInTaxi: boolean;
+}
+
+/** The ride sheet's modal; its buttons act on the ride selected when they are tapped. */
+const RideModal = memo(function RideModal({
+  home,
+  sheetId,
+  dismissible,
+  service,
+  estimate,
+  clientIsInTaxi,
+}: RideModalProps) {
+  const { frame, digest } = useServices();
+  const flows = home.driver;
+  const onHorn = useCallback(
+    () => digest.run(() => flows.notifyClient(home.selectedService)),
+    [digest, flows, home],
+  );
+  const onCancel = useCallback(
+    (event: unknown) => digest.run(() => flows.cancelService(event, home.selectedService)),
+    [digest, flows, home],
+  );
+  const onBoard = useCallback(
+    (event: unknown) => digest.run(() => flows.clientInTaxi(event, home.selectedService)),
+    [digest, flows, home],
+  );
+  const onDelivered = useCallback(
+    (event: unknown) => digest.run(() => flows.finishService(event, home.selectedService)),
+    [digest, flows, home],
+  );
+  const open = sheetId !== undefined;
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={RIDE_BREAKPOINTS}
+      initialBreakpoint={RIDE_START}
+      backdropDismiss={dismissible}
+      className="driver-ride-sheet"
+      data-testid="ride-sheet"
+      onDidDismiss={(event) => {
+        const role = event.detail.role;
+        if (sheetId !== undefined && role !== undefined && USER_DISMISS_ROLES.has(role)) {
+          digest.run(() => frame.dismissSheet(sheetId));
+        }
+      }}
+    >
+      {open ? (
+        <RideSheet
+          key={sheetId}
+          home={home}
+          service={service}
+          estimate={estimate}
+          clientIsInTaxi={clientIsInTaxi}
+          onHorn={onHorn}
+          onCancel={onCancel}
+          onBoard={onBoard}
+          onDelivered={onDelivered}
+        />
+      ) : null}
+    </IonModal>
+  );
+});
+
+/** The button that brings a closed list back, with the number of offers waiting. */
+const ReopenButton = memo(function ReopenButton({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <div className="driver-offers-reopen">
+      <IonFabButton aria-label={SHOW_OFFERS_LABEL} onClick={onOpen}>
+        <IonIcon icon={list} />
+      </IonFabButton>
+      <IonBadge color="danger" className="driver-offers-count">
+        {count}
+      </IonBadge>
+    </div>
+  );
+});
 
 /** Whether the side menu is open (an open sheet would draw over it). */
 function useMenuOpen(): boolean {
@@ -183,6 +260,9 @@ const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCard
 
 interface RideSheetProps {
   home: HomeController;
+  service: ServiceRecord | null;
+  estimate: RouteEstimate | null;
+  clientIsInTaxi: boolean;
   onHorn: () => void;
   onCancel: (event: unknown) => void;
   onBoard: (event: unknown) => void;
@@ -190,17 +270,24 @@ interface RideSheetProps {
 }
 
 /** The selected ride; its relative time is worked out each time the sheet opens. */
-function RideSheet({ home, onHorn, onCancel, onBoard, onDelivered }: RideSheetProps) {
-  const service = home.selectedService;
+function RideSheet({
+  home,
+  service,
+  estimate,
+  clientIsInTaxi,
+  onHorn,
+  onCancel,
+  onBoard,
+  onDelivered,
+}: RideSheetProps) {
   const [since] = useState(() => home.humanize(member(service, "fecha")));
   const client = member(service, "usuario");
   const photo = httpUrl(member(client, "foto"));
   const number = text(member(client, "numero"));
   const dial = dialable(number);
-  const estimate = home.selectedDistance;
   return (
     <IonContent className="driver-ride">
-      {home.clientIsInTaxi ? null : (
+      {clientIsInTaxi ? null : (
         <IonButton shape="round" color="warning" className="driver-horn" aria-label="Bocina" onClick={onHorn}>
           <IonIcon slot="icon-only" icon={radio} />
         </IonButton>
@@ -234,7 +321,7 @@ function RideSheet({ home, onHorn, onCancel, onBoard, onDelivered }: RideSheetPr
           <IonIcon icon={locationOutline} /> {estimate?.distancia ?? ""}
         </span>
       </div>
-      {home.clientIsInTaxi ? (
+      {clientIsInTaxi ? (
         <IonButton expand="block" color="primary" onClick={onDelivered}>
           <IonIcon slot="start" icon={thumbsUp} />
           Entregado
