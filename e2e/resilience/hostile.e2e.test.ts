@@ -136,7 +136,16 @@ describe("hostile texts from the server", () => {
   /** The payload is on screen as the characters it is made of. */
   async function expectShownAsText(page: Page, what: string): Promise<void> {
     await expect
-      .poll(() => page.evaluate(() => document.body.innerText), { timeout: STEP_MS, message: what })
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [
+              document.body.innerText,
+              ...[...document.querySelectorAll("input")].map((input) => input.value),
+            ].join("\n"),
+          ),
+        { timeout: STEP_MS, message: what },
+      )
       .toMatch(/<img src=x onerror=|<u class=pwned>/);
   }
 
