@@ -29,6 +29,22 @@ interface Watched {
 }
 
 const driverSheet = (page: Page) => page.locator(".driver-ride-sheet");
+
+/** The ride sheet's horn button (its label sits on the framework's button or on the button inside it). */
+const horn = (page: Page) => driverSheet(page).locator('[aria-label="Bocina"]').first();
+
+/** Answers what a case left open (a cancelled ride's notice) with its last button. */
+async function closeDialogs(page: Page): Promise<void> {
+  const open = page.locator("ion-alert:not(.overlay-hidden)");
+  for (let tries = 0; tries < 3 && (await open.count()) > 0; tries += 1) {
+    await open
+      .locator("button")
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(300);
+  }
+}
 const redLines = (page: Page) => page.locator('#map path[stroke="#FF0000"]').count();
 
 describe("the server killed and restarted mid-ride", () => {
@@ -62,6 +78,8 @@ describe("the server killed and restarted mid-ride", () => {
       driver ??= await watchedPhone(CHOFER_B);
       client ??= await watchedPhone(CLIENTE);
       await endRides(stack, CLIENTE);
+      await closeDialogs(driver.phone.page);
+      await closeDialogs(client.phone.page);
       const service = await requestFor(stack, CLIENTE);
       await driver.phone.page
         .locator(`.driver-offer[data-offer-id="${String(service.id)}"] [aria-label="Aceptar"]`)
@@ -102,7 +120,7 @@ describe("the server killed and restarted mid-ride", () => {
         })
         .toBeGreaterThan(0);
       const horns = (await notices(client.phone.page)).length;
-      await driverSheet(driver.phone.page).locator('ion-button[aria-label="Bocina"]').click();
+      await horn(driver.phone.page).click({ timeout: STEP_MS });
       await expect
         .poll(async () => (await notices(client.phone.page)).slice(horns), { timeout: STEP_MS })
         .toContain("El Taxista ha sonado la bocina!");
