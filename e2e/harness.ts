@@ -43,7 +43,8 @@ export class Backend {
   }
 
   async start(): Promise<void> {
-    const child = spawn(join(ROOT, "backend/node_modules/.bin/tsx"), ["src/main.ts"], {
+    // Node itself runs the server, so that kill() ends the server's own process, as a crash would.
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: join(ROOT, "backend"),
       env: {
         ...process.env,
