@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { CITY_CENTRE, Stack } from "./harness";
+import { notices, RECORD_NOTICES } from "./notices";
 import { signIn } from "./onboardingSteps";
 
 /** A demo account of the reference back end, signed in the way a new phone is. */
@@ -19,21 +20,6 @@ const MIXTO: Account = { numero: "5550000004", correo: "jorge.mixto@example.com"
 
 /** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
 const STEP_MS = 30000;
-
-/** Records the texts of the phone's notices (the web notifications the app raises). */
-const RECORD_NOTICES = `(() => {
-  const Original = window.Notification;
-  if (!Original) { return; }
-  const shown = [];
-  window.__notices = shown;
-  class Recording extends Original {
-    constructor(title, options) {
-      super(title, options);
-      shown.push((options && options.body) || title);
-    }
-  }
-  window.Notification = Recording;
-})();`;
 
 describe("the driver's side in Chromium, two phones against the reference back end", () => {
   let stack: Stack;
@@ -88,10 +74,6 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await client.locator("#button-taxi").click();
     await answerDialog(client, "Solicitar");
     await client.locator("text=Buscando la unidad mas cercana").waitFor({ timeout: STEP_MS });
-  }
-
-  function notices(page: Page): Promise<string[]> {
-    return page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
   }
 
   it("plays a whole ride: card, acceptance, horn, on board, delivered, both idle", async () => {

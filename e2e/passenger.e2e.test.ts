@@ -1,74 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { io, type Socket } from "socket.io-client";
 import { CITY_CENTRE, Stack } from "./harness";
 import { signIn } from "./onboardingSteps";
+import { ScriptedDriver } from "./scriptedDriver";
 
 /** The demo client of the reference back end. */
 const CLIENTE = { numero: "5550000001", correo: "lucia.cliente@example.com" };
 
 /** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
 const STEP_MS = 30000;
-
-interface DriverAccount {
-  id: number;
-  numero: string;
-  [member: string]: unknown;
-}
-
-/** A driver played by the test: its own realtime connection and the API, no browser. */
-class ScriptedDriver {
-  readonly offers: Record<string, unknown>[] = [];
-  private constructor(
-    private readonly stack: Stack,
-    readonly usuario: DriverAccount,
-    private readonly socket: Socket,
-  ) {}
-
-  static async join(stack: Stack): Promise<ScriptedDriver> {
-    const made = (await stack.backend.dev("drivers", {
-      count: 1,
-      lat: CITY_CENTRE.latitude + 0.004,
-      lng: CITY_CENTRE.longitude + 0.003,
-    })) as { drivers: { usuario: DriverAccount }[] };
-    const usuario = made.drivers[0].usuario;
-    const socket = io(stack.backend.url, { transports: ["websocket"] });
-    const driver = new ScriptedDriver(stack, usuario, socket);
-    socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
-    await new Promise<void>((resolve) => socket.on("connect", () => resolve()));
-    socket.emit("user:join", { user: usuario });
-    return driver;
-  }
-
-  async accept(): Promise<Record<string, unknown>> {
-    await expect.poll(() => this.offers.length, { timeout: STEP_MS }).toBeGreaterThan(0);
-    const offer = this.offers[this.offers.length - 1];
-    const reply = await this.stack.backend.post("acceptService", { ...offer, usuario: this.usuario });
-    expect(reply.respuesta).toBe(true);
-    return reply;
-  }
-
-  async drive(steps: number): Promise<void> {
-    for (let i = 1; i <= steps; i += 1) {
-      await this.stack.backend.dev("position", {
-        userId: this.usuario.id,
-        lat: CITY_CENTRE.latitude + 0.004 - i * 0.0005,
-        lng: CITY_CENTRE.longitude + 0.003,
-      });
-    }
-  }
-
-  async finish(service: Record<string, unknown>): Promise<void> {
-    expect(
-      (await this.stack.backend.post("finishService", { ...service, cancelado: "1", terminado: "1" }))
-        .respuesta,
-    ).toBe(true);
-  }
-
-  close(): void {
-    this.socket.disconnect();
-  }
-}
 
 describe("the client's ride in Chromium against the reference back end", () => {
   let stack: Stack;
@@ -130,7 +70,9 @@ describe("the client's ride in Chromium against the reference back end", () => {
       await expect.poll(() => taxiMarkers(client), { timeout: STEP_MS }).toBe(1);
       await expect.poll(() => routeLines(client), { timeout: STEP_MS }).toBe(1);
 
-      await driver.drive(3);
+      for (let step = 0; step < 3; step += 1) {
+        await driver.drive();
+      }
       await expect.poll(() => redLines(client), { timeout: STEP_MS }).toBeGreaterThan(0);
 
       await driver.finish(service);

@@ -4,9 +4,11 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { expect } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { io, type Socket } from "socket.io-client";
+import { io } from "socket.io-client";
 import { CITY_CENTRE, type Stack } from "../harness";
 import { confirmCode, register } from "../onboardingSteps";
+export { RECORD_NOTICES, notices } from "../notices";
+export { ScriptedDriver } from "../scriptedDriver";
 
 /** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
 export const STEP_MS = 30000;
@@ -74,96 +76,6 @@ export async function endRides(stack: Stack, account: Account): Promise<void> {
   if (servicio && servicio.terminado === "0") {
     await stack.backend.post("cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
   }
-}
-
-interface DriverAccount {
-  id: number;
-  numero: string;
-  [member: string]: unknown;
-}
-
-/** A driver played by the test: its own realtime connection and the API, no browser. */
-export class ScriptedDriver {
-  readonly offers: Record<string, unknown>[] = [];
-  private step = 0;
-
-  private constructor(
-    private readonly stack: Stack,
-    readonly usuario: DriverAccount,
-    private readonly socket: Socket,
-  ) {}
-
-  static async join(stack: Stack): Promise<ScriptedDriver> {
-    const made = (await stack.backend.dev("drivers", {
-      count: 1,
-      lat: CITY_CENTRE.latitude + 0.004,
-      lng: CITY_CENTRE.longitude + 0.003,
-    })) as { drivers: { usuario: DriverAccount }[] };
-    const usuario = made.drivers[0].usuario;
-    const socket = io(stack.backend.url, { transports: ["websocket"] });
-    const driver = new ScriptedDriver(stack, usuario, socket);
-    socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
-    // Joined again on every connection, so that a restarted server knows the driver at once.
-    await new Promise<void>((resolve) =>
-      socket.on("connect", () => socket.emit("user:join", { user: usuario }, () => resolve())),
-    );
-    return driver;
-  }
-
-  /** Accepts the newest offer; gives the ride as the server answered it. */
-  async accept(): Promise<Record<string, unknown>> {
-    await expect.poll(() => this.offers.length, { timeout: STEP_MS }).toBeGreaterThan(0);
-    const offer = this.offers[this.offers.length - 1];
-    const reply = await this.stack.backend.post("acceptService", { ...offer, usuario: this.usuario });
-    expect(reply.respuesta).toBe(true);
-    return reply;
-  }
-
-  /** One position post of the ride: the client receives the path so far. */
-  async drive(): Promise<void> {
-    this.step += 1;
-    await this.stack.backend.dev("position", {
-      userId: this.usuario.id,
-      lat: CITY_CENTRE.latitude + 0.004 - this.step * 0.0005,
-      lng: CITY_CENTRE.longitude + 0.003,
-    });
-  }
-
-  horn(numero: string): void {
-    this.socket.emit("ringUser", numero);
-  }
-
-  async onBoard(service: Record<string, unknown>): Promise<void> {
-    expect((await this.stack.backend.post("clientInTaxi", service)).respuesta).toBe(true);
-  }
-
-  async finish(service: Record<string, unknown>): Promise<void> {
-    const body = { ...service, cancelado: "1", terminado: "1" };
-    expect((await this.stack.backend.post("finishService", body)).respuesta).toBe(true);
-  }
-
-  close(): void {
-    this.socket.disconnect();
-  }
-}
-
-/** Records the texts of the phone's notices (the web notifications the app raises) in `__notices`. */
-export const RECORD_NOTICES = `(() => {
-  const Original = window.Notification;
-  if (!Original) { return; }
-  const shown = [];
-  window.__notices = shown;
-  class Recording extends Original {
-    constructor(title, options) {
-      super(title, options);
-      shown.push((options && options.body) || title);
-    }
-  }
-  window.Notification = Recording;
-})();`;
-
-export function notices(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
 }
 
 /** Realtime events a page sent, read from its WebSocket frames, with the time each left. */
