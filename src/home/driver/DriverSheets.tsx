@@ -10,21 +10,13 @@ import {
   IonIcon,
   IonModal,
 } from "@ionic/react";
-import {
-  ban,
-  call,
-  checkmarkCircle,
-  list,
-  locationOutline,
-  radio,
-  thumbsUp,
-  timeOutline,
-} from "ionicons/icons";
+import { ban, call, checkmarkCircle, list, radio, thumbsUp } from "ionicons/icons";
 import { memo, useCallback, useState } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
 import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../server/records";
 import { dialable, httpUrl, member, text } from "../../server/readers";
 import type { HomeController } from "../HomeController";
+import { RideFooter } from "../RideFooter";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
 import "./DriverSheets.css";
@@ -246,14 +238,11 @@ const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCard
           {ESTIMATE_LABEL} {text(member(estimate, "tiempo"))} {MINUTES}
         </p>
       </IonCardContent>
-      <div className="driver-offer-footer">
-        <span>
-          <IonIcon icon={timeOutline} /> {since}
-        </span>
-        <span>
-          <IonIcon icon={locationOutline} /> {text(member(estimate, "distancia"))}
-        </span>
-      </div>
+      <RideFooter
+        className="driver-offer-footer"
+        since={since}
+        distance={text(member(estimate, "distancia"))}
+      />
     </IonCard>
   );
 });
@@ -313,14 +302,7 @@ function RideSheet({
           <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
         </p>
       </div>
-      <div className="driver-ride-footer">
-        <span>
-          <IonIcon icon={timeOutline} /> {since}
-        </span>
-        <span>
-          <IonIcon icon={locationOutline} /> {estimate?.distancia ?? ""}
-        </span>
-      </div>
+      <RideFooter className="driver-ride-footer" since={since} distance={estimate?.distancia ?? ""} />
       {clientIsInTaxi ? (
         <IonButton expand="block" color="primary" onClick={onDelivered}>
           <IonIcon slot="start" icon={thumbsUp} />

@@ -1,9 +1,10 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { banOutline, callOutline, locationOutline, timeOutline } from "ionicons/icons";
+import { banOutline, callOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { dialable, httpUrl, member, text } from "../../server/readers";
 import { SHEETS, type HomeController } from "../HomeController";
+import { RideFooter } from "../RideFooter";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
@@ -96,14 +97,7 @@ function RideSheet({ home, sheetId }: { home: HomeController; sheetId: number })
           <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
           {" minutos"}
         </p>
-        <p className="ride-footer">
-          <span>
-            <IonIcon icon={timeOutline} /> {since}
-          </span>
-          <span>
-            <IonIcon icon={locationOutline} /> {text(member(estimate, "distancia"))}
-          </span>
-        </p>
+        <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
         <IonButton
           expand="full"
           color="danger"
