@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CHOFER_A, CLIENTE, type Account } from "./demoAccounts";
 import { Stack } from "./harness";
-import { signIn } from "./onboardingSteps";
-
-/** A demo account of the reference back end. */
-interface DemoAccount {
-  numero: string;
-  correo: string;
-}
-
-const CLIENTE: DemoAccount = { numero: "5550000001", correo: "lucia.cliente@example.com" };
-/** A driver with three unpaid invoices without receipts (1001, 1002, 1003). */
-const CHOFER_A: DemoAccount = { numero: "5550000002", correo: "mario.chofer@example.com" };
+import { closeDialogs, signIn, STEP_MS } from "./steps";
 
 /** The seeded localities, in the back end's order. */
 const SEEDED_RATES = [
@@ -29,8 +20,6 @@ const PNG = Buffer.from(
   "base64",
 );
 
-/** How long a step of the sign-in may take (it includes the app's own waits of a few seconds). */
-const STEP_MS = 30000;
 /** The home screen takes the held user again at its join tick, every 20 s; this leaves a margin. */
 const JOIN_TICK_MS = 45000;
 
@@ -46,7 +35,7 @@ describe("account screens in Chromium", () => {
   });
 
   /** A new phone signed in as a demo account the way a new phone is: registration and its code. */
-  async function signedInPhone(account: DemoAccount): Promise<Page> {
+  async function signedInPhone(account: Account): Promise<Page> {
     const { page } = await stack.phone("/");
     await signIn(page, stack, account);
     return page;
@@ -58,15 +47,6 @@ describe("account screens in Chromium", () => {
     await page.locator('[data-testid="menu-button"]').click();
     await page.locator("ion-menu ion-item", { hasText: entry }).click();
     await page.waitForURL(`**${path}`, { timeout: STEP_MS });
-  }
-
-  /** Answers any dialog the home screen opened at start (a driver's overdue warning) with its last button. */
-  async function closeDialogs(page: Page): Promise<void> {
-    await page.waitForTimeout(1500);
-    while (await page.locator("ion-alert").isVisible()) {
-      await page.locator("ion-alert button").last().click();
-      await page.waitForTimeout(300);
-    }
   }
 
   it("uploads a profile photo picked from the gallery and shows it on the home screen", async () => {

@@ -1,25 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { CHOFER_A, CHOFER_B, CLIENTE, MIXTO, type Account } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
 import { notices, RECORD_NOTICES } from "./notices";
-import { signIn } from "./onboardingSteps";
-
-/** A demo account of the reference back end, signed in the way a new phone is. */
-interface Account {
-  numero: string;
-  correo: string;
-}
-
-const CLIENTE: Account = { numero: "5550000001", correo: "lucia.cliente@example.com" };
-/** Three unpaid invoices; unit off. */
-const CHOFER_A: Account = { numero: "5550000002", correo: "mario.chofer@example.com" };
-/** In good standing near the client; unit on. */
-const CHOFER_B: Account = { numero: "5550000003", correo: "rosa.chofer@example.com" };
-/** A client with a driver profile. */
-const MIXTO: Account = { numero: "5550000004", correo: "jorge.mixto@example.com" };
-
-/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
-const STEP_MS = 30000;
+import { answerDialog, closeDialogs, dialogText, requestTaxi, signIn, STEP_MS } from "./steps";
 
 describe("the driver's side in Chromium, two phones against the reference back end", () => {
   let stack: Stack;
@@ -37,19 +21,11 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await context.addInitScript(RECORD_NOTICES);
     await page.reload();
     await signIn(page, stack, account);
-    await homeReady(page);
     return page;
   }
 
   async function setAvailable(userId: number, disponible: 0 | 1): Promise<void> {
     await stack.backend.dev("availability", { userId, disponible });
-  }
-
-  async function homeReady(page: Page): Promise<void> {
-    // The role's realtime subscriptions are made right after the first fix draws the blue dot.
-    await page.locator('[aria-label="Current Location"]').waitFor({ state: "attached", timeout: STEP_MS });
-    await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
-    await page.waitForTimeout(500);
   }
 
   function offerCards(page: Page): Locator {
@@ -60,24 +36,8 @@ describe("the driver's side in Chromium, two phones against the reference back e
     return page.locator(".driver-ride-sheet");
   }
 
-  async function answerDialog(page: Page, button: string): Promise<void> {
-    await page.locator("ion-alert button", { hasText: button }).click();
-  }
-
-  async function dialogText(page: Page): Promise<string> {
-    await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
-    return (await page.locator("ion-alert").textContent()) ?? "";
-  }
-
-  /** The client taps the taxi button and confirms; the request leaves after a fresh fix. */
-  async function requestTaxi(client: Page): Promise<void> {
-    await client.locator("#button-taxi").click();
-    await answerDialog(client, "Solicitar");
-    await client.locator("text=Buscando la unidad mas cercana").waitFor({ timeout: STEP_MS });
-  }
-
   it("plays a whole ride: card, acceptance, horn, on board, delivered, both idle", async () => {
-    await setAvailable(3, 1);
+    await setAvailable(CHOFER_B.id, 1);
     const driver = await signedInPhone(CHOFER_B);
     const client = await signedInPhone(CLIENTE);
     await requestTaxi(client);
@@ -109,17 +69,16 @@ describe("the driver's side in Chromium, two phones against the reference back e
   });
 
   it("takes the card off a second driver's list when the first accepts", async () => {
-    await setAvailable(3, 1);
+    await setAvailable(CHOFER_B.id, 1);
     const made = (await stack.backend.dev("drivers", {
       count: 1,
       lat: CITY_CENTRE.latitude,
       lng: CITY_CENTRE.longitude,
     })) as {
-      drivers: { usuario: { numero: string; correo: string } }[];
+      drivers: { usuario: Account }[];
     };
-    const other = made.drivers[0].usuario;
     const first = await signedInPhone(CHOFER_B);
-    const second = await signedInPhone({ numero: other.numero, correo: other.correo });
+    const second = await signedInPhone(made.drivers[0].usuario);
     await requestTaxi(await signedInPhone(CLIENTE));
 
     await offerCards(first).first().waitFor({ timeout: STEP_MS });
@@ -130,7 +89,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
 
   it("sends a driver with three unpaid invoices to the invoices screen", async () => {
     const driver = await signedInPhone(CHOFER_A);
-    await dismissStartDialogs(driver);
+    await closeDialogs(driver);
     await driver.locator('[data-testid="home-photo"]').click();
     expect(await dialogText(driver)).toContain("su servicio ha sido suspendido por falta de pago.");
     await answerDialog(driver, "ACEPTAR");
@@ -147,12 +106,4 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await phone.waitForURL("**/app/home", { timeout: STEP_MS });
     await phone.locator('#changePerfil img[src*="iconochofer"]').waitFor({ timeout: STEP_MS });
   });
-
-  async function dismissStartDialogs(page: Page): Promise<void> {
-    await page.waitForTimeout(1500);
-    while (await page.locator("ion-alert").isVisible()) {
-      await page.locator("ion-alert button").last().click();
-      await page.waitForTimeout(300);
-    }
-  }
 });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomInt } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,16 +12,63 @@ const ROOT = new URL("..", import.meta.url).pathname;
 /** How long a freshly spawned back end may take to answer (it compiles TypeScript on start). */
 const BACKEND_START_MS = 60000;
 
-/** A free loopback port. */
+/**
+ * Ports are taken below the system's ephemeral range, which the kernel hands out by itself to
+ * every `listen(0)` and outgoing connection: a port found free there can be taken by anyone
+ * before our server binds it (a browser test once died of exactly that).
+ */
+const EPHEMERAL_RANGE = "/proc/sys/net/ipv4/ip_local_port_range";
+/** Where our ports start; below are the well-known and registered services' usual ports. */
+const FIRST_PORT = 10000;
+/** Enough draws that a crowded machine still finds one; each draw is a lock file and a bind. */
+const PORT_DRAWS = 500;
+const heldPortLocks: string[] = [];
+
+/**
+ * A loopback port that is free and stays ours: a lock file that other test processes respect
+ * reserves it across processes until this one exits, and the kernel never gives it out by itself.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+  const below = ephemeralStart();
+  for (let draw = 0; draw < PORT_DRAWS; draw += 1) {
+    const port = FIRST_PORT + randomInt(below - FIRST_PORT);
+    const lock = join(tmpdir(), `movira-port-${port}.lock`);
+    if (!claim(lock)) {
+      continue;
+    }
+    if (await canListen(port)) {
+      heldPortLocks.push(lock);
+      return port;
+    }
+    rmSync(lock, { force: true });
+  }
+  throw new Error(`No free port between ${FIRST_PORT} and ${below}`);
+}
+
+process.once("exit", () => heldPortLocks.forEach((lock) => rmSync(lock, { force: true })));
+
+function ephemeralStart(): number {
+  const start = existsSync(EPHEMERAL_RANGE)
+    ? Number(readFileSync(EPHEMERAL_RANGE, "utf8").split(/\s+/)[0])
+    : NaN;
+  return Number.isInteger(start) && start > FIRST_PORT + 1000 ? start : 32768;
+}
+
+/** Creates the lock file unless it exists (another process holds the port, or held it and died). */
+function claim(lock: string): boolean {
+  try {
+    writeFileSync(lock, String(process.pid), { flag: "wx" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
 }
 

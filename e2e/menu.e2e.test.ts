@@ -1,29 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { pressBack, Stack } from "./harness";
-import { confirmCode, register, STEP_MS } from "./onboardingSteps";
+import { closeDialogs, signIn, STEP_MS } from "./steps";
 
-/** A demo account of the reference back end. */
-interface DemoAccount {
-  id: number;
-  numero: string;
-  correo: string;
-  nombre: string;
-}
-
-const CLIENTE: DemoAccount = {
-  id: 1,
-  numero: "5550000001",
-  correo: "lucia.cliente@example.com",
-  nombre: "Lucía Ramírez",
-};
-/** A driver whose unit is available. */
-const CHOFER_B: DemoAccount = {
-  id: 3,
-  numero: "5550000003",
-  correo: "rosa.chofer@example.com",
-  nombre: "Rosa Martínez",
-};
+/** A human's second press comes this long after the first, well past the app's 50 ms drop of a press reported twice. */
+const BACK_PRESS_GAP_MS = 300;
 
 describe("side menu in Chromium", () => {
   let stack: Stack;
@@ -36,16 +18,15 @@ describe("side menu in Chromium", () => {
     await stack?.close();
   });
 
-  async function signedIn(account: DemoAccount): Promise<Page> {
+  async function signedIn(account: Account): Promise<Page> {
     const { page } = await stack.phone("/");
-    await register(page, account.numero, account.correo);
-    await confirmCode(page, stack, account.numero);
+    await signIn(page, stack, account);
     return page;
   }
 
   /** Opens the side menu once it has read the stored user (1000 ms after the layout was made). */
-  async function openMenu(page: Page, account: DemoAccount): Promise<void> {
-    await dismissDialogs(page);
+  async function openMenu(page: Page, account: Account & { nombre: string }): Promise<void> {
+    await closeDialogs(page);
     await page.locator('[data-testid="menu-button"]').click();
     await expect
       .poll(() => page.locator('[data-testid="menu-nombre"]').textContent(), { timeout: STEP_MS })
@@ -55,18 +36,9 @@ describe("side menu in Chromium", () => {
       .toBe(true);
   }
 
-  /** Answers a dialog the home screen may have opened at start with its last button. */
-  async function dismissDialogs(page: Page): Promise<void> {
-    await page.waitForTimeout(1500);
-    while (await page.locator("ion-alert").isVisible()) {
-      await page.locator("ion-alert button").last().click();
-      await page.waitForTimeout(300);
-    }
-  }
-
-  /** A later press: presses closer than a human's are counted once. */
+  /** A later press. Time is what this waits for: the app drops a press that follows another too closely. */
   async function pressBackAgain(page: Page): Promise<void> {
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(BACK_PRESS_GAP_MS);
     await pressBack(page);
   }
 
@@ -74,7 +46,7 @@ describe("side menu in Chromium", () => {
     return page.locator("ion-menu ion-item ion-label").allTextContents();
   }
 
-  async function unitAvailability(account: DemoAccount): Promise<unknown> {
+  async function unitAvailability(account: Account): Promise<unknown> {
     const reply = await fetch(stack.backend.api + "getUserData", {
       method: "POST",
       headers: { "Content-Type": "text/plain" },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Stack } from "./harness";
-import { confirmCode, register, STEP_MS } from "./onboardingSteps";
+import { confirmCode, register, STEP_MS } from "./steps";
 
 describe("onboarding in Chromium", () => {
   let stack: Stack;

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CLIENTE } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
-import { signIn } from "./onboardingSteps";
 import { ScriptedDriver } from "./scriptedDriver";
+import { answerDialog, dialogText, homeReady, requestTaxi, signIn, STEP_MS } from "./steps";
 
-/** The demo client of the reference back end. */
-const CLIENTE = { numero: "5550000001", correo: "lucia.cliente@example.com" };
-
-/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
-const STEP_MS = 30000;
+/** A reload this far into the search shows that the countdown starts again rather than going on. */
+const COUNTED_DOWN_TO = 27;
 
 describe("the client's ride in Chromium against the reference back end", () => {
   let stack: Stack;
@@ -25,24 +23,7 @@ describe("the client's ride in Chromium against the reference back end", () => {
   async function signedInClient(): Promise<Page> {
     const { page } = await stack.phone("/", { geolocation: CITY_CENTRE });
     await signIn(page, stack, CLIENTE);
-    await homeReady(page);
     return page;
-  }
-
-  async function homeReady(page: Page): Promise<void> {
-    await page.locator("#button-taxi, .home-sheet").first().waitFor({ timeout: STEP_MS });
-    // The role's realtime subscriptions follow the first position fix.
-    await page.waitForTimeout(1500);
-  }
-
-  async function answerDialog(page: Page, button: string): Promise<void> {
-    await page.locator("ion-alert button", { hasText: button }).click();
-  }
-
-  async function requestTaxi(): Promise<void> {
-    await client.locator("#button-taxi").click();
-    await answerDialog(client, "Solicitar");
-    await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
   }
 
   function countdown(): Promise<number> {
@@ -60,7 +41,7 @@ describe("the client's ride in Chromium against the reference back end", () => {
     client = await signedInClient();
     const driver = await ScriptedDriver.join(stack);
     try {
-      await requestTaxi();
+      await requestTaxi(client);
       expect(await countdown()).toBeLessThanOrEqual(30);
       const service = await driver.accept();
       const sheet = client.locator('[data-testid="home-servicioCliente-template"]');
@@ -76,9 +57,7 @@ describe("the client's ride in Chromium against the reference back end", () => {
       await expect.poll(() => redLines(client), { timeout: STEP_MS }).toBeGreaterThan(0);
 
       await driver.finish(service);
-      await expect
-        .poll(() => client.locator("ion-alert").textContent(), { timeout: STEP_MS })
-        .toContain("Agradecemos su preferencia!");
+      expect(await dialogText(client)).toContain("Agradecemos su preferencia!");
       await answerDialog(client, "CONTINUAR");
       await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
       expect(await redLines(client)).toBe(0);
@@ -92,15 +71,17 @@ describe("the client's ride in Chromium against the reference back end", () => {
   it("brings the search back at 30 s after a reload, and the ride after another", async () => {
     const driver = await ScriptedDriver.join(stack);
     try {
-      await requestTaxi();
-      await client.waitForTimeout(3000);
+      await requestTaxi(client);
+      await expect.poll(countdown, { timeout: STEP_MS }).toBeLessThanOrEqual(COUNTED_DOWN_TO);
       await client.reload();
       await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
-      expect(await countdown()).toBeGreaterThanOrEqual(28);
+      expect(await countdown()).toBeGreaterThan(COUNTED_DOWN_TO);
+      await homeReady(client, stack, CLIENTE);
 
       await driver.accept();
       await client.locator('[data-testid="home-servicioCliente-template"]').waitFor({ timeout: STEP_MS });
       await client.reload();
+      await homeReady(client, stack, CLIENTE);
       await client.locator('[data-testid="home-servicioCliente-template"]').waitFor({ timeout: STEP_MS });
       await expect.poll(() => taxiMarkers(client), { timeout: STEP_MS }).toBe(1);
       await expect.poll(() => routeLines(client), { timeout: STEP_MS }).toBe(1);

@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import { io, type Socket } from "socket.io-client";
 import { CITY_CENTRE, type Stack } from "./harness";
-import { STEP_MS } from "./onboardingSteps";
+import { STEP_MS } from "./steps";
 
 export interface DriverAccount {
   id: number;

@@ -31,7 +31,10 @@ export async function serveApp(dir, { port = 0, host = "127.0.0.1", config } = {
     response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
     createReadStream(file).pipe(response);
   });
-  await new Promise((done) => server.listen(port, host, done));
+  await new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, done);
+  });
   const address = server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
   return {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { DevOutbox } from "./codes.ts";
 import { refused } from "./identity.ts";
 import { member, readId, readLatLng, readNumber } from "./loose.ts";
+import type { RealtimeHub } from "./realtime.ts";
 import type { Records } from "./records.ts";
 import type { Rides } from "./rides.ts";
 import type { Store } from "./store.ts";
@@ -14,11 +15,12 @@ export interface DevDeps {
   records: Records;
   rides: Rides;
   outbox: DevOutbox;
+  hub: RealtimeHub;
 }
 
 /** Helpers for development and tests, mounted under /dev/ in development mode only. */
 export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
-  const { store, records, rides, outbox } = deps;
+  const { store, records, rides, outbox, hub } = deps;
 
   app.get<{ Querystring: { numero?: string } }>("/dev/outbox", async (request) => {
     const numero = request.query.numero;
@@ -28,6 +30,15 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
   app.delete("/dev/outbox", async () => {
     outbox.messages.length = 0;
     return { respuesta: true };
+  });
+
+  /** Whether the account has a joined connection and where the server last placed it, for tests to wait on. */
+  app.get<{ Querystring: { userId?: string } }>("/dev/presence", async (request) => {
+    const user = store.userById(readId(request.query.userId) ?? 0);
+    if (!user) {
+      return refused();
+    }
+    return { respuesta: true, joined: hub.isJoined(user.id), position: store.positionOf(user.id) ?? null };
   });
 
   /** Like a tracker post for that user: last position and, during a ride, the taxi's path. */

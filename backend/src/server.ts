@@ -89,7 +89,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerApi(app, { store, records, accounts, rides, uploadsDir, uploadMaxBytes: settings.uploadMaxBytes });
   serveUploads(app, uploadsDir);
   if (settings.devMode) {
-    registerDevRoutes(app, { store, records, rides, outbox });
+    registerDevRoutes(app, { store, records, rides, outbox, hub });
   }
 
   try {

@@ -1,18 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack } from "../harness";
-import {
-  answerDialog,
-  CHOFER_B,
-  CLIENTE,
-  dialogText,
-  endRides,
-  requestFor,
-  signIn,
-  STEP_MS,
-  type Account,
-} from "./kit";
+import { answerDialog, dialogText, endRides, requestFor, signIn, STEP_MS } from "../steps";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 

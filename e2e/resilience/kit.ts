@@ -2,84 +2,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
-import { expect } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { io } from "socket.io-client";
-import { CITY_CENTRE, type Stack } from "../harness";
-import { confirmCode, register } from "../onboardingSteps";
-export { RECORD_NOTICES, notices } from "../notices";
-export { ScriptedDriver } from "../scriptedDriver";
+import type { Stack } from "../harness";
 
-/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
-export const STEP_MS = 30000;
-
-/** A demo account of the reference back end. */
-export interface Account {
-  id: number;
-  numero: string;
-  correo: string;
-}
-
-export const CLIENTE: Account = { id: 1, numero: "5550000001", correo: "lucia.cliente@example.com" };
-/** In good standing, unit on, near the client. */
-export const CHOFER_B: Account = { id: 3, numero: "5550000003", correo: "rosa.chofer@example.com" };
-
-/** Signs a new phone in the way a new phone is: registration, its code, the automatic sign-in. */
-export async function signIn(page: Page, stack: Stack, account: Account): Promise<void> {
-  await register(page, account.numero, account.correo);
-  await confirmCode(page, stack, account.numero);
-  await homeReady(page);
-}
-
-/** Waits for the home screen's start-up: the overlay gone, then the role's subscriptions. */
-export async function homeReady(page: Page): Promise<void> {
-  await page.waitForURL("**/app/home", { timeout: STEP_MS });
-  await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
-  // The role's realtime subscriptions follow the first position fix.
-  await page.waitForTimeout(1500);
-}
-
-export async function answerDialog(page: Page, button: string): Promise<void> {
-  await page.locator("ion-alert button", { hasText: button }).click();
-}
-
-/** The text of the open dialog, once one is open. */
-export async function dialogText(page: Page): Promise<string> {
-  await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
-  return (await page.locator("ion-alert").textContent()) ?? "";
-}
-
-/** The client's request, posted as the client's phone posts it (see the driver tests). */
-export async function requestFor(stack: Stack, account: Account): Promise<Record<string, unknown>> {
-  const reply = await stack.backend.post("newService", {
-    usuario: { id: account.id, numero: account.numero },
-    position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
-  });
-  expect(reply.respuesta).toBe(true);
-  return reply.servicio as Record<string, unknown>;
-}
-
-/** The account's newest services as the server keeps them (newest first). */
-export async function servicesOf(
-  stack: Stack,
-  usuario: Record<string, unknown>,
-): Promise<Record<string, unknown>[]> {
-  const reply = await stack.backend.post("getServices/", usuario);
-  return (reply.servicios as Record<string, unknown>[] | undefined) ?? [];
-}
-
-/** Cancels the client's running service, if any, so that a test starts from idle. */
-export async function endRides(stack: Stack, account: Account): Promise<void> {
-  const usuario = { id: account.id, numero: account.numero };
-  const reply = await stack.backend.post("getServices/", usuario);
-  const servicio = reply.servicio as Record<string, unknown> | undefined;
-  if (servicio && servicio.terminado === "0") {
-    await stack.backend.post("cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
-  }
-}
-
-/** Realtime events a page sent, read from its WebSocket frames, with the time each left. */
-export interface SentEvent {
+/** A realtime event a page sent or received, read from its WebSocket frames, with the time it passed. */
+export interface RealtimeFrame {
   name: string;
   payload: unknown;
   at: number;
@@ -87,32 +15,43 @@ export interface SentEvent {
 
 /** What a page's realtime connection did, read from its WebSockets (Socket.IO event packets "42[...]"). */
 export class RealtimeWatch {
-  readonly sent: SentEvent[] = [];
+  readonly sent: RealtimeFrame[] = [];
+  readonly received: RealtimeFrame[] = [];
   /** When each of the page's WebSockets got its server's first frame (connected), in ms since the epoch. */
   readonly connected: number[] = [];
+  /** When each of the page's WebSockets closed, in ms since the epoch. */
+  readonly closed: number[] = [];
+  /** When the server sent a disconnect packet ("41"): it said goodbye before closing. */
+  readonly goodbyes: number[] = [];
 
   constructor(page: Page) {
     page.on("websocket", (socket) => {
       socket.once("framereceived", () => this.connected.push(Date.now()));
-      socket.on("framesent", ({ payload }) =>
-        this.read(typeof payload === "string" ? payload : payload.toString()),
-      );
+      socket.once("close", () => this.closed.push(Date.now()));
+      socket.on("framesent", ({ payload }) => this.read(payload, this.sent));
+      socket.on("framereceived", ({ payload }) => {
+        if (String(payload).startsWith("41")) {
+          this.goodbyes.push(Date.now());
+        }
+        this.read(payload, this.received);
+      });
     });
   }
 
   /** The first `user:join` sent at or after `since`, or undefined. */
-  joinAfter(since: number): SentEvent | undefined {
+  joinAfter(since: number): RealtimeFrame | undefined {
     return this.sent.find((event) => event.name === "user:join" && event.at >= since);
   }
 
-  private read(frame: string): void {
+  private read(payload: string | Buffer, into: RealtimeFrame[]): void {
+    const frame = typeof payload === "string" ? payload : payload.toString();
     const match = /^42(?:\/[^,]*,)?(\[.*)$/s.exec(frame);
     if (!match) {
       return;
     }
     try {
-      const [name, payload] = JSON.parse(match[1]) as [string, unknown];
-      this.sent.push({ name, payload, at: Date.now() });
+      const [name, data] = JSON.parse(match[1]) as [string, unknown];
+      into.push({ name, payload: data, at: Date.now() });
     } catch {
       // not an event packet
     }

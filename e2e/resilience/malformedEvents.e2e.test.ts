@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
+import { closeDialogs, settled, signIn, STEP_MS } from "../steps";
 import { BAD_EVENTS } from "./corpus";
-import {
-  appRendered,
-  CHOFER_B,
-  CLIENTE,
-  RealtimeRelay,
-  serveSettings,
-  signIn,
-  STEP_MS,
-  type Account,
-} from "./kit";
-
-/** Time for the app to take an event in and draw what follows from it. */
-const SETTLE_MS = 250;
-/** Answers that leave the app idle, for the dialogs some events open. */
-const CLOSING_ANSWER = /^(NO, CANCELAR|CONTINUAR|OK|Aceptar|Cancelar)$/i;
+import { appRendered, RealtimeRelay, RealtimeWatch, serveSettings } from "./kit";
 
 /** Every realtime event each role reads, with the user action that must still work after it. */
 interface Role {
@@ -68,17 +56,6 @@ const ROLES: Role[] = [
   },
 ];
 
-/** A dialog on screen (closed ones stay in the page, hidden). */
-const OPEN_DIALOG = "ion-alert:not(.overlay-hidden)";
-
-async function closeDialogs(page: Page): Promise<void> {
-  for (let tries = 0; tries < 5 && (await page.locator(OPEN_DIALOG).count()) > 0; tries += 1) {
-    const answer = page.locator(`${OPEN_DIALOG} button`).filter({ hasText: CLOSING_ANSWER }).first();
-    await answer.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(SETTLE_MS);
-  }
-}
-
 describe("malformed realtime events in Chromium", () => {
   let stack: Stack;
   let relay: RealtimeRelay;
@@ -93,26 +70,33 @@ describe("malformed realtime events in Chromium", () => {
     await stack?.close();
   });
 
-  async function phoneThroughRelay(account: Account): Promise<Phone> {
+  async function phoneThroughRelay(account: Account): Promise<Phone & { watch: RealtimeWatch }> {
     const phone = await stack.phone("/");
+    const watch = new RealtimeWatch(phone.page);
     await serveSettings(phone.context, stack, { realtimePort: relay.port });
     await phone.page.reload();
     await signIn(phone.page, stack, account);
     await expect.poll(() => relay.connected, { timeout: STEP_MS }).toBeGreaterThan(0);
-    return phone;
+    return { ...phone, watch };
   }
 
   for (const { role, account, events, action, proof } of ROLES) {
     it(`the ${role}'s phone takes every bad payload of every event it reads`, async () => {
-      const { page, pageErrors } = await phoneThroughRelay(account);
+      const { page, pageErrors, watch } = await phoneThroughRelay(account);
       const failures: string[] = [];
       let tried = 0;
       for (const event of events) {
         for (const bad of BAD_EVENTS) {
           tried += 1;
           const errorsBefore = pageErrors.length;
+          const received = watch.received.length;
           relay.push(event, bad.payload);
-          await page.waitForTimeout(SETTLE_MS);
+          await expect
+            .poll(() => watch.received.slice(received).some((frame) => frame.name === event), {
+              timeout: STEP_MS,
+            })
+            .toBe(true);
+          await settled(page);
           await closeDialogs(page);
           // A dialog the event opens late (a huge payload takes a while) is closed, then the tap is tried again.
           const works = await action(page).then(

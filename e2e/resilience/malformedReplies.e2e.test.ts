@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
+import { answerDialog, endRides, homeReady, requestFor, signIn, STEP_MS } from "../steps";
 import { sendCorpus, type Tally } from "./replyCorpus";
-import {
-  answerDialog,
-  CHOFER_B,
-  CLIENTE,
-  endRides,
-  homeReady,
-  requestFor,
-  signIn,
-  STEP_MS,
-  type Account,
-} from "./kit";
 
 /** Each endpoint gets the whole corpus, and a start-up fetch needs a relaunch per payload. */
 const CORPUS_TEST_MS = 300_000;
@@ -45,6 +36,7 @@ describe("malformed replies to the app's requests in Chromium", () => {
       await sendCorpus(
         stack,
         phone,
+        CLIENTE,
         {
           path: "getServices/",
           ask: async (tab) => {
@@ -54,18 +46,19 @@ describe("malformed replies to the app's requests in Chromium", () => {
         tally,
       );
       await page.reload();
-      await homeReady(page);
+      await homeReady(page, stack, CLIENTE);
       await page.locator("#button-taxi").click({ timeout: STEP_MS });
       await answerDialog(page, "Cancelar");
 
       await requestFor(stack, CLIENTE);
       await page.reload();
-      await homeReady(page);
+      await homeReady(page, stack, CLIENTE);
       const waiting = page.locator('[data-testid="home-actions-template"]');
       await waiting.waitFor({ timeout: STEP_MS });
       await sendCorpus(
         stack,
         phone,
+        CLIENTE,
         {
           path: "cancelService",
           ask: async (tab) => {
@@ -102,6 +95,7 @@ describe("malformed replies to the app's requests in Chromium", () => {
       await sendCorpus(
         stack,
         phone,
+        CHOFER_B,
         {
           path: "clientInTaxi",
           ask: () => button("Abordo").click({ timeout: 5000 }),
@@ -112,6 +106,7 @@ describe("malformed replies to the app's requests in Chromium", () => {
       await sendCorpus(
         stack,
         phone,
+        CHOFER_B,
         {
           path: "cancelServiceDriver",
           ask: async (tab) => {
@@ -127,6 +122,7 @@ describe("malformed replies to the app's requests in Chromium", () => {
       await sendCorpus(
         stack,
         phone,
+        CHOFER_B,
         {
           path: "finishService",
           ask: async (tab) => {

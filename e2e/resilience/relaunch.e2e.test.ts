@@ -4,22 +4,20 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
+import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { phoneContextOptions, Stack } from "../harness";
+import { ScriptedDriver } from "../scriptedDriver";
 import {
   answerDialog,
-  CHOFER_B,
-  chromiumPid,
-  CLIENTE,
   dialogText,
   endRides,
   homeReady,
   requestFor,
-  ScriptedDriver,
   servicesOf,
   signIn,
   STEP_MS,
-  type Account,
-} from "./kit";
+} from "../steps";
+import { chromiumPid } from "./kit";
 
 /**
  * A phone whose app the system kills: one Chromium on a persistent profile, ended by its pid
@@ -32,7 +30,10 @@ class KillablePhone {
   kills = 0;
   readonly profile = mkdtempSync(join(tmpdir(), "movira-profile-"));
 
-  constructor(private readonly stack: Stack) {}
+  constructor(
+    private readonly stack: Stack,
+    private readonly account: Account,
+  ) {}
 
   async launch(): Promise<Page> {
     const context = await chromium.launchPersistentContext(this.profile, {
@@ -59,7 +60,7 @@ class KillablePhone {
       this.kills += 1;
     }
     const page = await this.launch();
-    await homeReady(page);
+    await homeReady(page, this.stack, this.account);
     return page;
   }
 
@@ -90,7 +91,7 @@ describe("the app killed and relaunched in each ride state", () => {
   });
 
   async function signedInPhone(account: Account): Promise<KillablePhone> {
-    const phone = new KillablePhone(stack);
+    const phone = new KillablePhone(stack, account);
     phones.push(phone);
     await signIn(await phone.launch(), stack, account);
     return phone;
@@ -156,7 +157,7 @@ describe("the app killed and relaunched in each ride state", () => {
     await answerDialog(page, "Terminar");
     await driverSheet(page).waitFor({ state: "hidden", timeout: STEP_MS });
 
-    const [latest] = await servicesOf(stack, { id: CLIENTE.id, numero: CLIENTE.numero });
+    const [latest] = await servicesOf(stack, CLIENTE);
     expect(latest).toMatchObject({ id: service.id, terminado: "1", cancelado: "0" });
     expect(phone.pageErrors).toEqual([]);
     console.log(

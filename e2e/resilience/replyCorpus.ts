@@ -1,30 +1,17 @@
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
+import type { Account } from "../demoAccounts";
 import type { Phone, Stack } from "../harness";
+import { closeDialogs, homeReady, settled, STEP_MS } from "../steps";
 import { BAD_REPLIES, type BadReply } from "./corpus";
-import { appRendered, homeReady, STEP_MS } from "./kit";
+import { appRendered } from "./kit";
 
-/** Time for the app to take a reply in and draw what follows from it. */
-const SETTLE_MS = 250;
 /** A tap that should send a request has this long to do it. */
 const REQUEST_MS = 10000;
-/** Answers that leave the app as it was, for the dialogs some replies open. */
-const CLOSING_ANSWER = /^(NO, CANCELAR|No, Continuar|CONTINUAR|OK|Aceptar|Cancelar)$/i;
-
-/** A dialog on screen (closed ones stay in the page, hidden). */
-const OPEN_DIALOG = "ion-alert:not(.overlay-hidden)";
-
-export async function closeDialogs(page: Page): Promise<void> {
-  for (let tries = 0; tries < 5 && (await page.locator(OPEN_DIALOG).count()) > 0; tries += 1) {
-    const answer = page.locator(`${OPEN_DIALOG} button`).filter({ hasText: CLOSING_ANSWER }).first();
-    await answer.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(SETTLE_MS);
-  }
-}
 
 /**
  * Answers the next request to the endpoint with the bad reply, with the CORS header the app's
- * origin gets from the back end; `answered` resolves once it has been answered.
+ * origin gets from the back end; `answered` resolves once the page has the whole reply.
  */
 async function answerNextWith(
   page: Page,
@@ -34,19 +21,24 @@ async function answerNextWith(
 ): Promise<{ answered: Promise<void> }> {
   let answered: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (answered = resolve));
+  const received = (request: Request) => {
+    if (request.url() === url) {
+      page.off("requestfinished", received).off("requestfailed", received);
+      answered();
+    }
+  };
   await page.route(
     url,
-    async (route) => {
-      await route.fulfill({
+    (route) =>
+      route.fulfill({
         status: bad.status ?? 200,
         contentType: bad.contentType ?? "application/json",
         headers: { "Access-Control-Allow-Origin": appOrigin },
         body: bad.body,
-      });
-      answered();
-    },
+      }),
     { times: 1 },
   );
+  page.on("requestfinished", received).on("requestfailed", received);
   return { answered: done };
 }
 
@@ -79,6 +71,7 @@ export interface Tally {
 export async function sendCorpus(
   stack: Stack,
   phone: Phone,
+  account: Account,
   { path, ask, ready }: Endpoint,
   tally: Tally,
 ): Promise<void> {
@@ -92,14 +85,16 @@ export async function sendCorpus(
     );
     const sent = asked && (await within(REQUEST_MS, answered));
     await phone.page.unroute(stack.backend.api + path);
-    await phone.page.waitForTimeout(SETTLE_MS);
+    if (sent) {
+      await settled(phone.page);
+    }
     await closeDialogs(phone.page);
     if (!sent || phone.pageErrors.length > errorsBefore || !(await appRendered(phone.page))) {
       tally.failures.push(`${path} with ${bad.name}${sent ? "" : ": the action sent no request"}`);
     }
     if (ready && !(await ready(phone.page))) {
       await phone.page.reload();
-      await homeReady(phone.page);
+      await homeReady(phone.page, stack, account);
       await expect.poll(() => ready(phone.page), { timeout: STEP_MS }).toBe(true);
     }
   }

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
+import { notices, RECORD_NOTICES } from "../notices";
 import {
   answerDialog,
-  CHOFER_B,
-  CLIENTE,
-  crashBackend,
+  closeDialogs,
   dialogText,
   endRides,
-  notices,
-  RealtimeWatch,
-  RECORD_NOTICES,
   requestFor,
   servicesOf,
   signIn,
   STEP_MS,
-  type Account,
-} from "./kit";
+} from "../steps";
+import { crashBackend, RealtimeWatch } from "./kit";
 
 /** The home screen joins every 20 s; the user must be known again by the next tick after the return. */
 const JOIN_PERIOD_MS = 20000;
-/** Long enough that the app notices the loss and starts reconnecting before the server returns. */
-const DOWN_MS = 3000;
 
 interface Watched {
   phone: Phone;
@@ -33,18 +28,6 @@ const driverSheet = (page: Page) => page.locator(".driver-ride-sheet");
 /** The ride sheet's horn button (its label sits on the framework's button or on the button inside it). */
 const horn = (page: Page) => driverSheet(page).locator('[aria-label="Bocina"]').first();
 
-/** Answers what a case left open (a cancelled ride's notice) with its last button. */
-async function closeDialogs(page: Page): Promise<void> {
-  const open = page.locator("ion-alert:not(.overlay-hidden)");
-  for (let tries = 0; tries < 3 && (await open.count()) > 0; tries += 1) {
-    await open
-      .locator("button")
-      .last()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await page.waitForTimeout(300);
-  }
-}
 const redLines = (page: Page) => page.locator('#map path[stroke="#FF0000"]').count();
 
 describe("the server killed and restarted mid-ride", () => {
@@ -70,11 +53,11 @@ describe("the server killed and restarted mid-ride", () => {
   }
 
   it.each([
-    ["crashes (its process killed)", () => crashBackend(stack)],
-    ["shuts down telling its clients", () => stack.backend.kill()],
+    { how: "crashes (its process killed)", goDown: () => crashBackend(stack), saysGoodbye: false },
+    { how: "shuts down telling its clients", goDown: () => stack.backend.stop(), saysGoodbye: true },
   ])(
-    "when it %s: reconnects by itself, joins again within 20 s, the ride goes on, nothing lost or doubled",
-    async (how, goDown) => {
+    "when it $how: reconnects by itself, joins again within 20 s, the ride goes on, nothing lost or doubled",
+    async ({ how, goDown, saysGoodbye }) => {
       driver ??= await watchedPhone(CHOFER_B);
       client ??= await watchedPhone(CLIENTE);
       await endRides(stack, CLIENTE);
@@ -87,12 +70,15 @@ describe("the server killed and restarted mid-ride", () => {
       await client.phone.page
         .locator('[data-testid="home-servicioCliente-template"]')
         .waitFor({ timeout: STEP_MS });
-      const usuario = { id: CLIENTE.id, numero: CLIENTE.numero };
-      const before = await servicesOf(stack, usuario);
+      const before = await servicesOf(stack, CLIENTE);
 
-      await goDown();
       const downAt = Date.now();
-      await driver.phone.page.waitForTimeout(DOWN_MS);
+      await goDown();
+      // Both phones have seen their connection drop before the server comes back.
+      for (const { watch } of [driver, client]) {
+        await expect.poll(() => watch.closed.some((at) => at >= downAt), { timeout: STEP_MS }).toBe(true);
+        expect(watch.goodbyes.some((at) => at >= downAt)).toBe(saysGoodbye);
+      }
       await stack.backend.start();
       const backAt = Date.now();
 
@@ -132,7 +118,7 @@ describe("the server killed and restarted mid-ride", () => {
       expect(await dialogText(client.phone.page)).toContain("Agradecemos su preferencia!");
       await answerDialog(client.phone.page, "CONTINUAR");
 
-      const after = await servicesOf(stack, usuario);
+      const after = await servicesOf(stack, CLIENTE);
       const ids = after.map((each) => each.id);
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids).toEqual(before.map((each) => each.id));

@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { CHOFER_B, CLIENTE } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
+import { ScriptedDriver } from "../scriptedDriver";
 import {
   answerDialog,
-  appRendered,
-  CHOFER_B,
-  CLIENTE,
+  confirmCode,
   dialogText,
   endRides,
   homeReady,
+  register,
   requestFor,
-  ScriptedDriver,
   servicesOf,
   signIn,
   STEP_MS,
-} from "./kit";
-import { register, confirmCode } from "../onboardingSteps";
+} from "../steps";
+import { appRendered } from "./kit";
 
 /**
  * Makes every IndexedDB write fail as a full disk does, once `localStorage.quotaFull` is set
@@ -73,7 +73,7 @@ describe("storage trouble mid-ride", () => {
     await endRides(stack, CLIENTE);
     await requestFor(stack, CLIENTE);
     await page.reload();
-    await homeReady(page);
+    await homeReady(page, stack, CLIENTE);
     await countdown(page).waitFor({ timeout: STEP_MS });
   }
 
@@ -96,11 +96,11 @@ describe("storage trouble mid-ride", () => {
       expect(await page.locator('[data-state="login"]').textContent()).toContain(SIGN_IN_STORAGE_MESSAGE);
       await page.evaluate(() => localStorage.removeItem("quotaFull"));
       await page.locator("ion-button", { hasText: "Reintentar" }).click();
-      await homeReady(page);
+      await homeReady(page, stack, CLIENTE);
       await clientSheet(page).locator("ion-button", { hasText: "Cancelar" }).click();
       await answerDialog(page, "Si, Cancelar");
       await page.locator("#button-taxi").waitFor({ timeout: STEP_MS });
-      const [latest] = await servicesOf(stack, { id: CLIENTE.id, numero: CLIENTE.numero });
+      const [latest] = await servicesOf(stack, CLIENTE);
       expect(latest).toMatchObject({ id: ride.id, cancelado: "1", terminado: "1" });
       expect(await appRendered(page)).toBe(true);
       expect(realErrors(pageErrors)).toEqual([]);
@@ -129,7 +129,7 @@ describe("storage trouble mid-ride", () => {
       await page.reload();
       await register(page, CLIENTE.numero, CLIENTE.correo);
       await confirmCode(page, stack, CLIENTE.numero);
-      await homeReady(page);
+      await homeReady(page, stack, CLIENTE);
       await expect.poll(() => clientSheet(page).textContent(), { timeout: STEP_MS }).toContain(codigo);
       await driver.finish(ride);
       expect(await dialogText(page)).toContain("Agradecemos su preferencia!");

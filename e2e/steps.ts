@@ -1,0 +1,155 @@
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
+import type { Account } from "./demoAccounts";
+import { CITY_CENTRE, type Stack } from "./harness";
+
+/** A step that includes the app's own start-up waits (1 s, 3 s, the first fix, the join). */
+export const STEP_MS = 30000;
+
+/** A dialog on screen (closed ones stay in the page, hidden). */
+export const OPEN_DIALOG = "ion-alert:not(.overlay-hidden)";
+/** Answers that leave the app as it was, for the dialogs a case may leave open. */
+const CLOSING_ANSWER = /^(NO, CANCELAR|No, Continuar|CONTINUAR|OK|Aceptar|Cancelar)$/i;
+/** More dialogs than a screen stacks: a loop that goes past it is stuck, not closing. */
+const MAX_STACKED_DIALOGS = 5;
+
+/** The newest verification code the back end sent to `numero`. */
+export async function latestCode(stack: Stack, numero: string): Promise<string | undefined> {
+  const messages = (await stack.backend.dev(`outbox?numero=${encodeURIComponent(numero)}`)) as {
+    code: string;
+  }[];
+  return messages.at(-1)?.code;
+}
+
+/** Fills the registration form and taps "Registrarme". */
+export async function register(page: Page, numero: string, correo: string): Promise<void> {
+  await page.waitForURL("**/register", { timeout: STEP_MS });
+  const screen = page.locator('[data-state="register"]');
+  await screen.locator('input[type="tel"]').fill(numero);
+  await screen.locator('input[type="email"]').fill(correo);
+  await screen.locator("ion-checkbox").click();
+  await screen.locator("ion-button", { hasText: "Registrarme" }).click();
+  await page.waitForURL("**/verify", { timeout: STEP_MS });
+}
+
+/** Types the code from the outbox and confirms it; the automatic sign-in then opens the home screen. */
+export async function confirmCode(page: Page, stack: Stack, numero: string): Promise<void> {
+  await expect.poll(() => latestCode(stack, numero), { timeout: STEP_MS }).toBeTruthy();
+  const screen = page.locator('[data-state="verify"]');
+  await screen.locator('input[type="tel"]').fill((await latestCode(stack, numero)) ?? "");
+  await screen.locator("ion-button", { hasText: "Confirmar" }).click();
+  await page.waitForURL("**/app/home", { timeout: STEP_MS });
+}
+
+/** Signs a new phone in the way a new phone is: registration, its code, the automatic sign-in. */
+export async function signIn(page: Page, stack: Stack, account: Account): Promise<void> {
+  await register(page, account.numero, account.correo);
+  await confirmCode(page, stack, account.numero);
+  await homeReady(page, stack, account);
+}
+
+/**
+ * Waits until the home screen can take part in a ride: the overlay is gone, the first fix has
+ * drawn the blue dot (the role's realtime subscriptions are made in the same step), the server
+ * has the account joined and placed, and the reply to the first fix's fetch of the last service
+ * has been handled. An event sent before all of these is lost to the phone, and a tap before the
+ * reply acts on a screen that does not know the user's invoices or ride yet.
+ */
+export async function homeReady(page: Page, stack: Stack, account: Account): Promise<void> {
+  await page.waitForURL("**/app/home", { timeout: STEP_MS });
+  await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
+  await page.locator('[aria-label="Current Location"]').waitFor({ state: "attached", timeout: STEP_MS });
+  await expect
+    .poll(() => presence(stack, account), {
+      timeout: STEP_MS,
+      message: `the server has account ${account.id} joined and placed`,
+    })
+    .toBe(true);
+  await page.waitForFunction(
+    () => performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/getServices/")),
+    undefined,
+    { timeout: STEP_MS },
+  );
+  await settled(page);
+}
+
+/** Whether the server has the account joined on the realtime channel and knows where it is. */
+async function presence(stack: Stack, account: Account): Promise<boolean> {
+  const { joined, position } = (await stack.backend.dev(`presence?userId=${account.id}`)) as {
+    joined?: boolean;
+    position?: unknown;
+  };
+  return joined === true && Boolean(position);
+}
+
+/** Resolves once the page has painted twice and its main thread is idle: what it was handling is on screen. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => resolve()))),
+      ),
+  );
+}
+
+/** Taps the button of the open dialog. */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  await page.locator(`${OPEN_DIALOG} button`, { hasText: button }).click({ timeout: STEP_MS });
+}
+
+/** The text of the open dialog, once one is open. */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.locator(OPEN_DIALOG).last();
+  await dialog.waitFor({ timeout: STEP_MS });
+  return (await dialog.textContent()) ?? "";
+}
+
+/** Closes every open dialog, each with its answer that changes nothing (or its last button), and waits until it is gone. */
+export async function closeDialogs(page: Page): Promise<void> {
+  const open = page.locator(OPEN_DIALOG);
+  for (let closed = 0; closed < MAX_STACKED_DIALOGS && (await open.count()) > 0; closed += 1) {
+    const dialog = await open.last().elementHandle();
+    if (!dialog) {
+      continue;
+    }
+    const buttons = await dialog.$$("button");
+    const labels = await Promise.all(buttons.map((button) => button.textContent()));
+    const answer =
+      buttons[labels.findIndex((label) => CLOSING_ANSWER.test((label ?? "").trim()))] ?? buttons.at(-1);
+    await answer?.click().catch(() => undefined);
+    await dialog.waitForElementState("hidden", { timeout: STEP_MS });
+  }
+}
+
+/** The client taps the taxi button and confirms; the waiting sheet shows once the request has left. */
+export async function requestTaxi(client: Page): Promise<void> {
+  await client.locator("#button-taxi").click({ timeout: STEP_MS });
+  await answerDialog(client, "Solicitar");
+  await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
+}
+
+/** The client's request, posted as the client's phone posts it. */
+export async function requestFor(stack: Stack, account: Account): Promise<Record<string, unknown>> {
+  const reply = await stack.backend.post("newService", {
+    usuario: { id: account.id, numero: account.numero },
+    position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
+  });
+  expect(reply.respuesta).toBe(true);
+  return reply.servicio as Record<string, unknown>;
+}
+
+/** The account's newest services as the server keeps them (newest first). */
+export async function servicesOf(stack: Stack, account: Account): Promise<Record<string, unknown>[]> {
+  const reply = await stack.backend.post("getServices/", { id: account.id, numero: account.numero });
+  return (reply.servicios as Record<string, unknown>[] | undefined) ?? [];
+}
+
+/** Cancels the client's running service, if any, so that a test starts from idle. */
+export async function endRides(stack: Stack, account: Account): Promise<void> {
+  const usuario = { id: account.id, numero: account.numero };
+  const reply = await stack.backend.post("getServices/", usuario);
+  const servicio = reply.servicio as Record<string, unknown> | undefined;
+  if (servicio && servicio.terminado === "0") {
+    await stack.backend.post("cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
+  }
+}
