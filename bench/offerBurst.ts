@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { CHOFER_B } from "../e2e/demoAccounts";
 import { Backend, CITY_CENTRE, freePort, launchChromium, phoneContextOptions } from "../e2e/harness";
 import { serveApp } from "../scripts/serveApp.mjs";
 import { localDirections } from "../src/home/map/localDirections";
@@ -24,7 +25,7 @@ const MEDIAN_GOAL_MS = 16;
 const LAST_TO_FIRST_GOAL = 1.5;
 const STEP_MS = 60000;
 /** The driver who receives the offers (a seeded demo account in good standing). */
-const DRIVER = { numero: "5550000003", correo: "rosa.chofer@example.com" };
+const DRIVER = CHOFER_B;
 
 declare global {
   interface Window {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
 import { confirmCode, register, STEP_MS } from "./steps";
 
@@ -38,7 +39,7 @@ describe("onboarding in Chromium", () => {
   it("sends the code of a known number to its e-mail address", async () => {
     const { page } = await stack.phone("/");
     const registration = page.waitForResponse((response) => response.url().endsWith("/registerUser/"));
-    await register(page, "5550000001", "lucia.cliente@example.com");
+    await register(page, CLIENTE.numero, CLIENTE.correo);
     const { estatus } = (await (await registration).json()) as { estatus: string };
     expect(["1", "2"]).toContain(estatus);
     await expect
@@ -48,7 +49,7 @@ describe("onboarding in Chromium", () => {
       .toMatch(
         /^Este dispositivo ya se encuentra registrado, el codigo de verificacion ha sido enviado al correo \S+/,
       );
-    await confirmCode(page, stack, "5550000001");
+    await confirmCode(page, stack, CLIENTE.numero);
   });
 
   it("keeps the form usable and says why when the fields are missing", async () => {

@@ -48,7 +48,7 @@ const ROLES: Role[] = [
       event: "service:available",
       payload: {
         servicio: { id: 999, latitud: "19.4330", longitud: "-99.1330", terminado: "0", id_chofer: 0 },
-        usuario: { id: 1, nombre: "Prueba", numero: "5550000001" },
+        usuario: { id: CLIENTE.id, nombre: "Prueba", numero: CLIENTE.numero },
         fecha: "2025-06-01T12:00:00.000Z",
       },
       shows: (page) => page.locator('.driver-offer[data-offer-id="999"]').waitFor({ timeout: STEP_MS }),
