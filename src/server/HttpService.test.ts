@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { Session } from "./Session";
 import { Digest } from "../app/Digest";
 import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../app/settings";
 import type { UploaderPort } from "../device/ports/UploaderPort";
@@ -71,7 +73,7 @@ afterEach(() => {
 
 function clientOf(host: string, scheme = "http"): HttpService {
   const base = serverUrl({ ...DEFAULT_SETTINGS, apiScheme: scheme, apiHost: host });
-  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest());
+  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest(), new Session(new FakeSessionToken()));
 }
 
 describe("HttpService on the wire", () => {
@@ -176,6 +178,7 @@ describe("HttpService on the wire", () => {
         (url, init) => fetch(url, init),
         { upload: (request) => (uploads.push(request.url), Promise.resolve({ kind: "failure", code: 3 })) },
         new Digest(),
+        new Session(new FakeSessionToken()),
       );
       await Promise.all(operations.map(([, call]) => call(http)));
       await http.uploadTicket("/p/IMG_1.jpg", 5);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { Session } from "./Session";
 import { Digest } from "../app/Digest";
 import { FakeSocket } from "./fakes/FakeSocket";
 import { SocketService } from "./SocketService";
@@ -7,7 +9,7 @@ function setUp() {
   const server = new FakeSocket();
   const render = vi.fn();
   const digest = new Digest(render);
-  const socket = new SocketService("http://rt.test:3000", server.connect, digest);
+  const socket = new SocketService("http://rt.test:3000", server.connect, digest, new Session(new FakeSessionToken()));
   return { server, socket, render };
 }
 
@@ -76,7 +78,7 @@ describe("SocketService", () => {
     const seen: string[] = [];
     socket.on("service:finish", () => seen.push("old run"));
     socket.close();
-    const next = new SocketService("http://rt.test:3000", server.connect, new Digest());
+    const next = new SocketService("http://rt.test:3000", server.connect, new Digest(), new Session(new FakeSessionToken()));
     server.push("service:finish", {});
     next.on("service:finish", () => seen.push("new run"));
     server.push("service:finish", {});

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
+import { Session } from "../Session";
 import { Digest } from "../../app/Digest";
 import { TRANSFER_ERROR } from "../../device/ports/UploaderPort";
 import { HttpService } from "../HttpService";
@@ -39,7 +41,7 @@ afterEach(() => {
 });
 
 function httpFor(base = `${server.origin}/corvan/api2/`, uploader = fetchUploader): HttpService {
-  return new HttpService(base, (url, init) => fetch(url, init), uploader, new Digest());
+  return new HttpService(base, (url, init) => fetch(url, init), uploader, new Digest(), new Session(new FakeSessionToken()));
 }
 
 function uploadRequest(): ReceivedRequest {

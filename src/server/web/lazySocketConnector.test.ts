@@ -8,6 +8,9 @@ import {
   type LibrarySocket,
   type RealtimeClientLibrary,
 } from "./lazySocketConnector";
+import type { SocketSession } from "../SocketService";
+
+const NO_SESSION: SocketSession = { handshake: () => ({}), refused: () => undefined };
 
 describe("lazySocketConnector before the library has loaded", () => {
   function controlledLibrary() {
@@ -26,18 +29,19 @@ describe("lazySocketConnector before the library has loaded", () => {
 
   it("queues emits and listeners in call order until it connects", async () => {
     const { calls, connect, load } = controlledLibrary();
-    const socket = connect("http://rt.test:3000");
+    const socket = connect("http://rt.test:3000", NO_SESSION);
     socket.on("service:found", () => undefined);
     socket.emit("user:join", { user: null });
     socket.emit("ringUser", "5512345678");
     expect(calls).toEqual([]);
 
     load();
-    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    await vi.waitFor(() => expect(calls).toHaveLength(6));
     socket.emit("user:join", { user: { id: 1 } });
     expect(calls).toEqual([
       "io http://rt.test:3000",
       "on disconnect",
+      "on connect_error",
       "on service:found",
       'emit user:join {"user":null}',
       'emit ringUser "5512345678"',
@@ -47,7 +51,7 @@ describe("lazySocketConnector before the library has loaded", () => {
 
   it("never connects when closed before the library arrives", async () => {
     const { calls, io, connect, load } = controlledLibrary();
-    const socket = connect("http://rt.test:3000");
+    const socket = connect("http://rt.test:3000", NO_SESSION);
     socket.emit("user:join", { user: null });
     socket.disconnect();
     load();
@@ -93,7 +97,7 @@ describe("lazySocketConnector against a realtime server", () => {
   it("carries events both ways, and again after the server restarts", { timeout: 20_000 }, async () => {
     let server = await startRealtimeServer();
     cleanups.push(() => server.close());
-    const socket = lazySocketConnector(server.url);
+    const socket = lazySocketConnector(server.url, NO_SESSION);
     cleanups.push(() => socket.disconnect());
     const heard: unknown[] = [];
     socket.on("service:pos", (payload) => heard.push(payload));
@@ -127,7 +131,7 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       let server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url);
+      const socket = lazySocketConnector(server.url, NO_SESSION);
       cleanups.push(() => socket.disconnect());
       const heard: unknown[] = [];
       socket.on("ringNow", (payload) => heard.push(payload));
@@ -148,7 +152,7 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       const server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url);
+      const socket = lazySocketConnector(server.url, NO_SESSION);
       socket.emit("user:join", { user: null });
       await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
       const gone = new Promise((resolve) => server.clients[0].on("disconnect", resolve));
