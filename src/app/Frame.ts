@@ -135,7 +135,8 @@ export class Frame {
     const state = stateDef(name);
     const fullParams = { ...state.params, ...params };
     const factory = await this.loadScreen(name);
-    const layoutFactory = isInLayout(name) && (!this.layout || options.fresh) ? await this.loadScreen("app") : null;
+    const layoutFactory =
+      isInLayout(name) && (!this.layout || options.fresh) ? await this.loadScreen("app") : null;
     if (seq !== this.moveSeq || this.exited) {
       return;
     }

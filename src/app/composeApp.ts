@@ -75,7 +75,12 @@ export async function startApp(
 
   // Made while the app loads, before any screen, so that the configuration and the token are ready.
   const [bgGeo] = await Promise.all([
-    BackgroundGeolocationService.create(ports.preferences, device.deviceInfo, device.alert, http.positionUrl()),
+    BackgroundGeolocationService.create(
+      ports.preferences,
+      device.deviceInfo,
+      device.alert,
+      http.positionUrl(),
+    ),
     session.load(),
   ]);
   bgGeo.useSession(session);

@@ -73,7 +73,13 @@ afterEach(() => {
 
 function clientOf(host: string, scheme = "http"): HttpService {
   const base = serverUrl({ ...DEFAULT_SETTINGS, apiScheme: scheme, apiHost: host });
-  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest(), new Session(new FakeSessionToken()));
+  return new HttpService(
+    base,
+    (url, init) => fetch(url, init),
+    neverUploads,
+    new Digest(),
+    new Session(new FakeSessionToken()),
+  );
 }
 
 describe("HttpService on the wire", () => {

@@ -9,7 +9,12 @@ function setUp() {
   const server = new FakeSocket();
   const render = vi.fn();
   const digest = new Digest(render);
-  const socket = new SocketService("http://rt.test:3000", server.connect, digest, new Session(new FakeSessionToken()));
+  const socket = new SocketService(
+    "http://rt.test:3000",
+    server.connect,
+    digest,
+    new Session(new FakeSessionToken()),
+  );
   return { server, socket, render };
 }
 
@@ -78,7 +83,12 @@ describe("SocketService", () => {
     const seen: string[] = [];
     socket.on("service:finish", () => seen.push("old run"));
     socket.close();
-    const next = new SocketService("http://rt.test:3000", server.connect, new Digest(), new Session(new FakeSessionToken()));
+    const next = new SocketService(
+      "http://rt.test:3000",
+      server.connect,
+      new Digest(),
+      new Session(new FakeSessionToken()),
+    );
     server.push("service:finish", {});
     next.on("service:finish", () => seen.push("new run"));
     server.push("service:finish", {});

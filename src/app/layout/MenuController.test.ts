@@ -96,9 +96,15 @@ describe("when the layout is made", () => {
     const menu = await signedIn();
     expect(menu.entries.map((entry) => entry.label)).not.toContain("Pagos");
     menu.user = { ...CLIENT, tipo };
-    const expected = ["Perfil", "Pagos", "Tarifas", "Acerca de", "Sugerencias", "Salir"].filter(
-      (label) => pagos || label !== "Pagos",
-    );
+    const expected = [
+      "Perfil",
+      "Pagos",
+      "Tarifas",
+      "Acerca de",
+      "Sugerencias",
+      "Salir",
+      "Cerrar sesión",
+    ].filter((label) => pagos || label !== "Pagos");
     expect(menu.entries.map((entry) => entry.label)).toEqual(expected);
   });
 });

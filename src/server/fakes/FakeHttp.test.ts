@@ -11,7 +11,13 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const fake = new FakeHttp("http://api.test/base/");
-  const http = new HttpService("http://api.test/base/", fake.transport, noUploads, new Digest(), new Session(new FakeSessionToken()));
+  const http = new HttpService(
+    "http://api.test/base/",
+    fake.transport,
+    noUploads,
+    new Digest(),
+    new Session(new FakeSessionToken()),
+  );
   return { fake, http };
 }
 

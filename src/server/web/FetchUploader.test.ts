@@ -41,7 +41,13 @@ afterEach(() => {
 });
 
 function httpFor(base = `${server.origin}/corvan/api2/`, uploader = fetchUploader): HttpService {
-  return new HttpService(base, (url, init) => fetch(url, init), uploader, new Digest(), new Session(new FakeSessionToken()));
+  return new HttpService(
+    base,
+    (url, init) => fetch(url, init),
+    uploader,
+    new Digest(),
+    new Session(new FakeSessionToken()),
+  );
 }
 
 function uploadRequest(): ReceivedRequest {

@@ -40,8 +40,8 @@ describe("lazySocketConnector before the library has loaded", () => {
     socket.emit("user:join", { user: { id: 1 } });
     expect(calls).toEqual([
       "io http://rt.test:3000",
-      "on disconnect",
       "on connect_error",
+      "on disconnect",
       "on service:found",
       'emit user:join {"user":null}',
       'emit ringUser "5512345678"',
