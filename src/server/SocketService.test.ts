@@ -95,4 +95,25 @@ describe("SocketService", () => {
     expect(seen).toEqual(["new run"]);
     expect(server.connections.map((each) => each.open)).toEqual([false, true]);
   });
+
+  it("hands the handshake the token held at each connect, and a refusal ends the session once", async () => {
+    const server = new FakeSocket();
+    const render = vi.fn();
+    const session = new Session(new FakeSessionToken("tok-1"));
+    await session.load();
+    new SocketService("http://rt.test:3000", server.connect, new Digest(render), session);
+    const ended = vi.fn();
+    session.onEnded(ended);
+    const connection = server.current;
+
+    expect(connection.handshake()).toEqual({ token: "tok-1" });
+    await session.keep({ respuesta: true, token: "tok-2" });
+    expect(connection.handshake()).toEqual({ token: "tok-2" });
+
+    connection.refuse();
+    connection.refuse();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(render).toHaveBeenCalled();
+    expect(connection.handshake()).toEqual({});
+  });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createLazySocketConnector,
   lazySocketConnector,
+  REFUSED_HANDSHAKE,
   type LibrarySocket,
   type RealtimeClientLibrary,
 } from "./lazySocketConnector";
@@ -62,9 +63,15 @@ describe("lazySocketConnector before the library has loaded", () => {
 });
 
 /** A realtime server on a port that survives its own restart. */
-async function startRealtimeServer(port = 0) {
+async function startRealtimeServer(port = 0, acceptToken?: (token: unknown) => boolean) {
   const http = createServer();
   const io = new Server(http);
+  const handshakes: unknown[] = [];
+  io.use((client, next) => {
+    const token = (client.handshake.auth as { token?: unknown }).token;
+    handshakes.push(client.handshake.auth);
+    next(!acceptToken || acceptToken(token) ? undefined : new Error(REFUSED_HANDSHAKE));
+  });
   const received: { name: string; payload: unknown }[] = [];
   const clients: Socket[] = [];
   io.on("connection", (client) => {
@@ -77,6 +84,7 @@ async function startRealtimeServer(port = 0) {
     port: (http.address() as AddressInfo).port,
     received,
     clients,
+    handshakes,
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
     /** Shuts down the way a server that says goodbye does: each client is told it was disconnected. */
     sayGoodbyeAndClose: () => {
@@ -158,6 +166,38 @@ describe("lazySocketConnector against a realtime server", () => {
       const gone = new Promise((resolve) => server.clients[0].on("disconnect", resolve));
       socket.disconnect();
       await expect(gone).resolves.toBe("client namespace disconnect");
+    },
+  );
+
+  it(
+    "sends the token held at each connect, and tells of a refused handshake only",
+    { timeout: 20_000 },
+    async () => {
+      let server = await startRealtimeServer();
+      cleanups.push(() => server.close());
+      let token: string | null = "tok-1";
+      const refusals: string[] = [];
+      const socket = lazySocketConnector(server.url, {
+        handshake: () => (token ? { token } : {}),
+        refused: () => refusals.push(String(token)),
+      });
+      cleanups.push(() => socket.disconnect());
+      socket.emit("user:join", { user: null });
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
+
+      // A reconnect after a restart carries the token held then; the server now takes no token.
+      token = "tok-2";
+      await server.close();
+      server = await startRealtimeServer(server.port, (sent) => sent === "tok-2");
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 15_000, interval: 100 });
+      expect(server.handshakes).toEqual([{ token: "tok-2" }]);
+      expect(refusals).toEqual([]);
+
+      token = null;
+      server.clients[0].disconnect(true);
+      socket.emit("user:join", { user: null });
+      await vi.waitFor(() => expect(refusals).toEqual(["null"]), { timeout: 5_000 });
+      expect(server.handshakes.at(-1)).toEqual({});
     },
   );
 });
