@@ -178,7 +178,7 @@ describe("lazySocketConnector against a realtime server", () => {
       let token: string | null = "tok-1";
       const refusals: string[] = [];
       const socket = lazySocketConnector(server.url, {
-        handshake: () => (token ? { token } : {}),
+        handshake: (): Record<string, string> => (token ? { token } : {}),
         refused: () => refusals.push(String(token)),
       });
       cleanups.push(() => socket.disconnect());
