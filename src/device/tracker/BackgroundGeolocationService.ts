@@ -1,3 +1,4 @@
+import { UNAUTHORIZED } from "../../server/HttpService";
 import { asRecord } from "../../server/readers";
 import type { Session } from "../../server/Session";
 import type { AlertPort } from "../ports/AlertPort";
@@ -17,8 +18,6 @@ export const SETTING_PREFIX = "settings:";
 export const ENABLED_KEY = "bgGeo:enabled";
 /** Start of the system alert shown when the tracker cannot change its pace. */
 export const PACE_FAILURE_TEXT = "Failed to change pace: ";
-/** The status of a position post the server refused for want of a valid session. */
-const UNAUTHORIZED = 401;
 
 /** A saved text as the setting's value; missing, empty or unreadable gives the default. */
 function settingValue(setting: TrackerSetting, saved: string | null): string | number {
