@@ -4,7 +4,9 @@ import type { AppSettings } from "./settings";
 import type { Timers } from "./Timers";
 import type { MenuController } from "./layout/MenuController";
 import type { HttpService } from "../server/HttpService";
+import type { Session } from "../server/Session";
 import type { SocketService } from "../server/SocketService";
+import type { SignOut } from "./SignOut";
 import type { UserData } from "../device/holders/UserData";
 import type { UnidadData } from "../device/holders/UnidadData";
 import type { ServiceData } from "../device/holders/ServiceData";
@@ -41,6 +43,10 @@ export interface AppServices {
   frame: Frame;
   ports: DevicePorts;
   http: HttpService;
+  /** The session token this run holds. */
+  session: Session;
+  /** Ending the session on this phone. */
+  signOut: SignOut;
   userData: UserData;
   unidadData: UnidadData;
   serviceData: ServiceData;

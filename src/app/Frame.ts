@@ -8,6 +8,11 @@ export interface MoveOptions {
   animate?: boolean;
   /** The entered screen becomes the new root of the history (it has no back view). */
   root?: boolean;
+  /**
+   * Every screen kept so far, the layout included, is let go as the screen enters (a session
+   * ended): the next visits make them afresh.
+   */
+  fresh?: boolean;
 }
 
 /** A question for the user: title, text, an accept label and an optional cancel label. */
@@ -74,6 +79,11 @@ function reenter(entry: ScreenEntry): void {
   (entry.controller as Reenterable).onReenter?.();
 }
 
+/** A screen with work of its own (timers) to stop when the frame lets it go. */
+interface Leavable {
+  onLeave?: () => void;
+}
+
 const TOAST_TIMER = "toast";
 
 /**
@@ -125,11 +135,15 @@ export class Frame {
     const state = stateDef(name);
     const fullParams = { ...state.params, ...params };
     const factory = await this.loadScreen(name);
-    const layoutFactory = isInLayout(name) && !this.layout ? await this.loadScreen("app") : null;
+    const layoutFactory =
+      isInLayout(name) && (!this.layout || options.fresh) ? await this.loadScreen("app") : null;
     if (seq !== this.moveSeq || this.exited) {
       return;
     }
     this.beforeEnter();
+    if (options.fresh) {
+      this.dropScreens();
+    }
     if (layoutFactory && !this.layout) {
       this.layout = this.makeEntry(stateDef("app"), {}, layoutFactory);
     }
@@ -298,6 +312,19 @@ export class Frame {
       this.cancelDialog();
     }
     this.customStyle = createCustomStyle();
+  }
+
+  private dropScreens(): void {
+    const kept = new Set([...this.cache.values(), ...this.history]);
+    if (this.layout) {
+      kept.add(this.layout);
+    }
+    this.cache.clear();
+    this.history = [];
+    this.layout = null;
+    for (const entry of kept) {
+      (entry.controller as Leavable).onLeave?.();
+    }
   }
 
   private show(entry: ScreenEntry, animate: boolean): void {

@@ -4,10 +4,12 @@ import { Digest, type RenderScheduler } from "./Digest";
 import { Frame } from "./Frame";
 import { serverUrl, realtimeUrl, type AppSettings } from "./settings";
 import { isStateName, type StateName } from "./states";
+import { SignOut } from "./SignOut";
 import { throughDigest } from "./throughDigest";
 import { Timers } from "./Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
+import { Session } from "../server/Session";
 import { SocketService, type SocketConnector } from "../server/SocketService";
 import { UserData } from "../device/holders/UserData";
 import { UnidadData } from "../device/holders/UnidadData";
@@ -22,6 +24,7 @@ import type { LifecyclePort } from "../device/ports/LifecyclePort";
 import type { NotificationsPort } from "../device/ports/NotificationsPort";
 import type { PlatformPort } from "../device/ports/PlatformPort";
 import type { PreferencesPort } from "../device/ports/PreferencesPort";
+import type { SessionTokenPort } from "../device/ports/SessionTokenPort";
 import type { SoundPort } from "../device/ports/SoundPort";
 import type { UploaderPort } from "../device/ports/UploaderPort";
 
@@ -30,6 +33,8 @@ export interface PlatformPorts {
   transport: HttpTransport;
   uploader: UploaderPort;
   preferences: PreferencesPort;
+  /** Where the session token is kept: protected storage on phones, local storage in a browser. */
+  sessionToken: SessionTokenPort;
   databases: DatabaseFactory;
   notifications: NotificationsPort;
   sound: SoundPort;
@@ -65,15 +70,20 @@ export async function startApp(
     tracker: throughDigest(ports.device.tracker, digest),
     createMap: () => throughDigest(ports.device.createMap(), digest),
   };
-  const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest);
+  const session = new Session(ports.sessionToken);
+  const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest, session);
 
-  // Made while the app loads, before any screen, so that the configuration is ready.
-  const bgGeo = await BackgroundGeolocationService.create(
-    ports.preferences,
-    device.deviceInfo,
-    device.alert,
-    http.positionUrl(),
-  );
+  // Made while the app loads, before any screen, so that the configuration and the token are ready.
+  const [bgGeo] = await Promise.all([
+    BackgroundGeolocationService.create(
+      ports.preferences,
+      device.deviceInfo,
+      device.alert,
+      http.positionUrl(),
+    ),
+    session.load(),
+  ]);
+  bgGeo.useSession(session);
   let socket: SocketService | null = null;
   let services: AppServices | null = null;
   const frame = new Frame(
@@ -90,6 +100,25 @@ export async function startApp(
     },
   );
   const notifications = new NotificationService(ports.notifications, ports.sound, () => frame.isAndroid);
+  const userData = new UserData();
+  const unidadData = new UnidadData();
+  const serviceData = new ServiceData();
+  const userDB = new UserDBService(databases);
+  const signOut = new SignOut({
+    session,
+    http,
+    frame,
+    userDB,
+    userData,
+    unidadData,
+    serviceData,
+    bgGeo,
+    closeSocket: () => {
+      socket?.close();
+      socket = null;
+    },
+  });
+  session.onEnded(digest.wrap(() => signOut.sessionEnded()));
 
   services = {
     settings,
@@ -97,17 +126,19 @@ export async function startApp(
     frame,
     ports: device,
     http,
-    userData: new UserData(),
-    unidadData: new UnidadData(),
-    serviceData: new ServiceData(),
-    userDB: new UserDBService(databases),
+    session,
+    signOut,
+    userData,
+    unidadData,
+    serviceData,
+    userDB,
     registerDB: new RegisterDBService(databases),
     servicesDB: new ServicesDBService(databases),
     bgGeo,
     notifications,
     timers: () => new Timers(digest),
     socket: () => {
-      socket ??= new SocketService(realtimeUrl(settings), ports.connectSocket, digest);
+      socket ??= new SocketService(realtimeUrl(settings), ports.connectSocket, digest, session);
       return socket;
     },
     menu: () => {

@@ -166,6 +166,11 @@ export class HomeController {
     }
   }
 
+  /** The screen is let go (the session ended): its timers stop with it. */
+  onLeave(): void {
+    this.timers.cancelAll();
+  }
+
   /** Start-up, run once 1000 ms after the screen is made. */
   initialForm(): void {
     this.isLoading = true;

@@ -240,6 +240,37 @@ describe("form sign-in", () => {
     expect(app.frame.toastShown).toBeNull();
   });
 
+  it.each([
+    [
+      "keeps the token it brings and asks for the services with it",
+      { token: "tok-L" },
+      "tok-L",
+      "Bearer tok-L",
+    ],
+    ["from an older server keeps no token and asks without one", {}, null, undefined],
+  ])("an accepted form sign-in %s", async (_case, extra, kept, header) => {
+    const login = await formWithFields();
+    void login.doLogin();
+    await app.flush();
+    app.http.reply("login", { respuesta: true, usuario: FORM_USER, ...extra });
+    await app.flush();
+    expect(app.sessionToken.token).toBe(kept);
+    expect(app.http.sentTo("getServices/").map((request) => request.headers.Authorization)).toEqual([header]);
+  });
+
+  it("asks for the services only once the token is stored", async () => {
+    const login = await formWithFields();
+    app.sessionToken.hold = true;
+    void login.doLogin();
+    await app.flush();
+    app.http.reply("login", { respuesta: true, usuario: FORM_USER, token: "tok-L" });
+    await app.flush();
+    expect(app.http.sentTo("getServices/")).toHaveLength(0);
+    app.sessionToken.release();
+    await app.flush();
+    expect(app.http.sentTo("getServices/")).toHaveLength(1);
+  });
+
   it("stores the user and the services, then opens the home screen 500 ms later", async () => {
     const login = await formWithFields();
     void login.doLogin();

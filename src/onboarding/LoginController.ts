@@ -143,6 +143,8 @@ export class LoginController {
       return;
     }
     this.isLoading = true;
+    // Stored before the next request, which needs it.
+    await this.services.digest.settle(this.services.session.keep(reply));
     const user = asRecord(reply.usuario) as UserRecord | null;
     this.services.userData.setUser(user);
     if (user) {

@@ -141,6 +141,33 @@ describe("confirming the code", () => {
     expect(app.http.sentTo("getUserData").map((request) => request.body)).toEqual(["41"]);
   });
 
+  it.each([
+    ["keeps the token it brings and signs in with it", { token: "tok-V" }, "tok-V", "Bearer tok-V"],
+    ["from an older server keeps no token and signs in without one", {}, null, undefined],
+  ])("an accepted code %s", async (_case, extra, kept, header) => {
+    const screen = await enterVerify({ isNew: true });
+    void screen.confirmCode("1234");
+    await advance(app, 1000);
+    app.http.reply("confirmCode/1234", { respuesta: true, usuario: USER, ...extra });
+    await settle(app);
+    expect(app.sessionToken.token).toBe(kept);
+    expect(app.http.sentTo("getUserData").map((request) => request.headers.Authorization)).toEqual([header]);
+  });
+
+  it("moves to sign-in only once the token is stored", async () => {
+    const screen = await enterVerify({ isNew: true });
+    app.sessionToken.hold = true;
+    void screen.confirmCode("1234");
+    await advance(app, 1000);
+    app.http.reply("confirmCode/1234", { respuesta: true, usuario: USER, token: "tok-V" });
+    await settle(app);
+    expect(app.frame.currentName()).toBe("verify");
+    app.sessionToken.release();
+    await settle(app);
+    expect(app.sessionToken.token).toBe("tok-V");
+    expect(app.frame.currentName()).toBe("login");
+  });
+
   it("when the server does not answer, gives the form back with a toast", async () => {
     const screen = await enterVerify({ isNew: true });
     void screen.confirmCode("1234");

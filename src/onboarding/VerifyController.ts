@@ -71,7 +71,7 @@ export class VerifyController {
 
   /** The button "Confirmar". */
   async confirmCode(code: string): Promise<void> {
-    const { http, userDB, userData, registerDB, frame, settings } = this.services;
+    const { http, userDB, userData, registerDB, frame, settings, session, digest } = this.services;
     this.isLoading = true;
     await this.timers.delay("confirm", CONFIRM_DELAY_MS);
     const reply = await replyWithin(
@@ -89,6 +89,8 @@ export class VerifyController {
       this.isLoading = false;
       return;
     }
+    // Stored before the move: the sign-in that follows asks for the user with it.
+    await digest.settle(session.keep(reply));
     const user = asRecord(reply.usuario) as UserRecord | null;
     if (user) {
       userDB.saveUser(user);

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { Session } from "./Session";
 import { Digest } from "../app/Digest";
 import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../app/settings";
 import type { UploaderPort } from "../device/ports/UploaderPort";
@@ -55,6 +57,7 @@ const operations: [string, (http: HttpService) => Promise<ServerReply>, string, 
   ["pendingInvoices", (h) => h.pendingInvoices(user), "getInvoices/", user],
   ["getLocalities", (h) => h.getLocalities(), "getLocalities", ""],
   ["getPaymentMethod", (h) => h.getPaymentMethod(), "getPaymentMethod", ""],
+  ["logout", (h) => h.logout(), "logout", ""],
 ];
 
 let server: RecordingServer;
@@ -69,9 +72,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function clientOf(host: string, scheme = "http"): HttpService {
+function clientOf(host: string, scheme = "http", session = new Session(new FakeSessionToken())): HttpService {
   const base = serverUrl({ ...DEFAULT_SETTINGS, apiScheme: scheme, apiHost: host });
-  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest());
+  return new HttpService(base, (url, init) => fetch(url, init), neverUploads, new Digest(), session);
+}
+
+/** A session loaded from a store that keeps `token`, and the count of its ends. */
+async function aSession(token: string | null) {
+  const store = new FakeSessionToken(token);
+  const session = new Session(store);
+  await session.load();
+  const ended = { count: 0 };
+  session.onEnded(() => (ended.count += 1));
+  return { store, session, ended };
 }
 
 describe("HttpService on the wire", () => {
@@ -176,6 +189,7 @@ describe("HttpService on the wire", () => {
         (url, init) => fetch(url, init),
         { upload: (request) => (uploads.push(request.url), Promise.resolve({ kind: "failure", code: 3 })) },
         new Digest(),
+        new Session(new FakeSessionToken()),
       );
       await Promise.all(operations.map(([, call]) => call(http)));
       await http.uploadTicket("/p/IMG_1.jpg", 5);
@@ -193,5 +207,63 @@ describe("HttpService on the wire", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the session on the wire", () => {
+  it.each(operations)(
+    "%s carries the bearer token while one is held, and no header without",
+    async (_n, call) => {
+      const held = await aSession("tok-A_1");
+      await call(clientOf(server.host, "http", held.session));
+      const none = await aSession(null);
+      await call(clientOf(server.host, "http", none.session));
+      expect(server.received.map((request) => request.headers.authorization)).toEqual([
+        "Bearer tok-A_1",
+        undefined,
+      ]);
+    },
+  );
+
+  it("never delivers a 401 and ends the session once, however many requests are refused together", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { store, session, ended } = await aSession("tok-1");
+    const http = clientOf(server.host, "http", session);
+    server.answer = answerJson({ respuesta: false }, 401);
+    let delivered = 0;
+    for (const call of [
+      () => http.getLastServices(user),
+      () => http.toggleProfile(user),
+      () => http.logout(),
+    ]) {
+      void call().then(() => (delivered += 1));
+    }
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(3));
+    expect(ended.count).toBe(1);
+    expect(delivered).toBe(0);
+    expect(store.token).toBeNull();
+    expect(session.authorization()).toEqual({});
+
+    // A request made after the end (an account from before sessions) is refused and ends it again.
+    void http.getUserData(user.id);
+    await vi.waitFor(() => expect(ended.count).toBe(2));
+    expect(server.received[3].headers.authorization).toBeUndefined();
+  });
+
+  it("ignores the refusal of a request sent under a token that has since been replaced", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { store, session, ended } = await aSession("old");
+    const http = clientOf(server.host, "http", session);
+    let refuse: () => void = () => undefined;
+    server.answer = (request, response) =>
+      (refuse = () => answerJson({ respuesta: false }, 401)(request, response));
+    void http.getLastServices(user);
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await session.keep({ respuesta: true, token: "new" });
+    refuse();
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledOnce());
+    expect(ended.count).toBe(0);
+    expect(store.token).toBe("new");
+    expect(session.authorization()).toEqual({ Authorization: "Bearer new" });
   });
 });

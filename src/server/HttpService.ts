@@ -10,6 +10,10 @@ import type {
   UserRecord,
 } from "./records";
 import { asRecord, text } from "./readers";
+import type { Session } from "./Session";
+
+/** The status of a request the server refused for want of a valid session. */
+export const UNAUTHORIZED = 401;
 
 /** What an upload delivers: the parsed reply, a transfer failure with its code, or a reply that is not JSON. */
 export type UploadOutcome =
@@ -41,7 +45,9 @@ export type HttpTransport = (
 /**
  * The app's one client of the HTTP API. Every operation POSTs once and resolves with the reply's
  * JSON body, only for a 2xx reply that is JSON; otherwise the returned promise never settles
- * (the caller's reply step does not run). No time limit, no retry.
+ * (the caller's reply step does not run). No time limit, no retry. While a session token is
+ * held, every request and upload carries it; a refusal (401) ends the session and is never
+ * delivered to the caller.
  */
 export class HttpService {
   constructor(
@@ -49,6 +55,7 @@ export class HttpService {
     private readonly transport: HttpTransport,
     private readonly uploader: UploaderPort,
     private readonly digest: Digest,
+    private readonly session: Session,
   ) {}
 
   loginAction(data: LoginData): Promise<ServerReply> {
@@ -135,6 +142,11 @@ export class HttpService {
     return this.upload("uploadImage", photoPath, { usuario: JSON.stringify(user) });
   }
 
+  /** Ends the session on the server (best effort: the caller need not wait). */
+  logout(): Promise<ServerReply> {
+    return this.send("logout");
+  }
+
   /** The tracker's posting address. */
   positionUrl(): string {
     return this.baseUrl + "setPosition";
@@ -145,7 +157,8 @@ export class HttpService {
   }
 
   private send(path: string, body?: string, contentType?: string): Promise<ServerReply> {
-    const headers: Record<string, string> = { Accept: "application/json" };
+    const headers: Record<string, string> = { Accept: "application/json", ...this.session.authorization() };
+    const stamp = this.session.stamp();
     if (contentType) {
       headers["Content-Type"] = contentType;
     }
@@ -154,6 +167,11 @@ export class HttpService {
     return new Promise<ServerReply>((resolve) => {
       this.transport(this.baseUrl + path, { method: "POST", headers, body })
         .then(async (response) => {
+          if (response.status === UNAUTHORIZED) {
+            console.warn(`Request ${endpoint} was refused: the session ended`);
+            this.session.refused(stamp);
+            return;
+          }
           if (!response.ok) {
             console.warn(`Request ${endpoint} answered ${response.status}`);
             return;
@@ -176,14 +194,21 @@ export class HttpService {
     photoPath: string,
     params: Record<string, string>,
   ): Promise<UploadOutcome> {
+    const stamp = this.session.stamp();
     const result = await this.uploader.upload({
       url: this.baseUrl + path,
       filePath: photoPath,
       fileKey: "file",
       fileName: photoPath.slice(photoPath.lastIndexOf("/") + 1),
       params,
+      headers: this.session.authorization(),
     });
     this.digest.markDirty();
+    if (result.kind === "reply" && result.status === UNAUTHORIZED) {
+      console.warn(`Upload ${path} was refused: the session ended`);
+      this.session.refused(stamp);
+      return new Promise<never>(() => undefined);
+    }
     if (result.kind === "failure") {
       return result;
     }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { Session } from "./Session";
 import { Digest } from "../app/Digest";
 import { FakeSocket } from "./fakes/FakeSocket";
 import { SocketService } from "./SocketService";
@@ -7,7 +9,12 @@ function setUp() {
   const server = new FakeSocket();
   const render = vi.fn();
   const digest = new Digest(render);
-  const socket = new SocketService("http://rt.test:3000", server.connect, digest);
+  const socket = new SocketService(
+    "http://rt.test:3000",
+    server.connect,
+    digest,
+    new Session(new FakeSessionToken()),
+  );
   return { server, socket, render };
 }
 
@@ -76,11 +83,37 @@ describe("SocketService", () => {
     const seen: string[] = [];
     socket.on("service:finish", () => seen.push("old run"));
     socket.close();
-    const next = new SocketService("http://rt.test:3000", server.connect, new Digest());
+    const next = new SocketService(
+      "http://rt.test:3000",
+      server.connect,
+      new Digest(),
+      new Session(new FakeSessionToken()),
+    );
     server.push("service:finish", {});
     next.on("service:finish", () => seen.push("new run"));
     server.push("service:finish", {});
     expect(seen).toEqual(["new run"]);
     expect(server.connections.map((each) => each.open)).toEqual([false, true]);
+  });
+
+  it("hands the handshake the token held at each connect, and a refusal ends the session once", async () => {
+    const server = new FakeSocket();
+    const render = vi.fn();
+    const session = new Session(new FakeSessionToken("tok-1"));
+    await session.load();
+    new SocketService("http://rt.test:3000", server.connect, new Digest(render), session);
+    const ended = vi.fn();
+    session.onEnded(ended);
+    const connection = server.current;
+
+    expect(connection.handshake()).toEqual({ token: "tok-1" });
+    await session.keep({ respuesta: true, token: "tok-2" });
+    expect(connection.handshake()).toEqual({ token: "tok-2" });
+
+    connection.refuse();
+    connection.refuse();
+    expect(ended).toHaveBeenCalledOnce();
+    expect(render).toHaveBeenCalled();
+    expect(connection.handshake()).toEqual({});
   });
 });

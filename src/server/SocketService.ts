@@ -1,5 +1,6 @@
 import type { Digest } from "../app/Digest";
 import type { ClientEvents, ServerEventName, ServerEvents } from "./realtimeEvents";
+import type { Session, SessionStamp } from "./Session";
 
 /** The few operations of a Socket.IO client socket that the service uses. */
 export interface RealtimeSocket {
@@ -8,8 +9,16 @@ export interface RealtimeSocket {
   disconnect(): void;
 }
 
+/** What a connection asks of the session at each (re)connect, and how it tells of a refusal. */
+export interface SocketSession {
+  /** The handshake's payload, read at every connect and reconnect. */
+  handshake(): Record<string, string>;
+  /** The server refused the handshake for want of a valid session. */
+  refused(): void;
+}
+
 /** Opens a socket to the realtime server; it reconnects by itself after a loss. */
-export type SocketConnector = (url: string) => RealtimeSocket;
+export type SocketConnector = (url: string, session: SocketSession) => RealtimeSocket;
 
 /**
  * The app's one connection to the realtime server. Handlers are run in the order they were
@@ -19,12 +28,23 @@ export class SocketService {
   private readonly socket: RealtimeSocket;
   private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
 
+  /** The session the last handshake went out under. */
+  private handshakeStamp: SessionStamp;
+
   constructor(
     url: string,
     connect: SocketConnector,
     private readonly digest: Digest,
+    session: Session,
   ) {
-    this.socket = connect(url);
+    this.handshakeStamp = session.stamp();
+    this.socket = connect(url, {
+      handshake: () => {
+        this.handshakeStamp = session.stamp();
+        return session.handshake();
+      },
+      refused: () => this.digest.run(() => session.refused(this.handshakeStamp)),
+    });
   }
 
   emit<E extends keyof ClientEvents>(name: E, payload: ClientEvents[E]): void {

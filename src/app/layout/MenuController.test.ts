@@ -3,6 +3,10 @@ import { createTestApp, type TestApp, type TestAppOptions } from "../testing/cre
 import type { UnitRecord, UserRecord } from "../../server/records";
 import {
   CANCEL_LABEL,
+  CLOSE_SESSION_ACCEPT,
+  CLOSE_SESSION_NO_REPLY_TOAST,
+  CLOSE_SESSION_TEXT,
+  CLOSE_SESSION_TITLE,
   EXIT_ACCEPT,
   EXIT_TEXT,
   EXIT_TITLE,
@@ -57,6 +61,7 @@ beforeAll(async () => {
     import("../../account/RatesController"),
     import("../../account/ProfileController"),
     import("../../account/PaymentsController"),
+    import("../../onboarding/RegisterController"),
   ]);
 });
 
@@ -96,9 +101,15 @@ describe("when the layout is made", () => {
     const menu = await signedIn();
     expect(menu.entries.map((entry) => entry.label)).not.toContain("Pagos");
     menu.user = { ...CLIENT, tipo };
-    const expected = ["Perfil", "Pagos", "Tarifas", "Acerca de", "Sugerencias", "Salir"].filter(
-      (label) => pagos || label !== "Pagos",
-    );
+    const expected = [
+      "Perfil",
+      "Pagos",
+      "Tarifas",
+      "Acerca de",
+      "Sugerencias",
+      "Salir",
+      "Cerrar sesión",
+    ].filter((label) => pagos || label !== "Pagos");
     expect(menu.entries.map((entry) => entry.label)).toEqual(expected);
   });
 });
@@ -337,5 +348,115 @@ describe("Salir", () => {
     await tapSalir(menu);
     await answer(true);
     expect(app.http.sentTo("toggleEnabled")).toHaveLength(2);
+  });
+});
+
+describe("Cerrar sesión", () => {
+  const TOKEN = "tok-session";
+
+  /** Signed in with a token and a running tracker, as after the home screen started it. */
+  async function signedInAs(user: UserRecord, unit: UnitRecord | null): Promise<MenuController> {
+    const menu = await signedIn({ token: TOKEN });
+    app.services.userDB.saveUser(user);
+    app.services.userData.setUser(user);
+    app.services.unidadData.setUnidad(unit);
+    await app.services.bgGeo.configurePlugin(app.tracker);
+    app.services.bgGeo.setEnabled(true);
+    await settle();
+    return menu;
+  }
+
+  async function tapCerrarSesion(menu: MenuController, accepted = true): Promise<void> {
+    menu.toggleLeft();
+    void menu.entries.at(-1)?.run();
+    await settle();
+    await answer(accepted);
+  }
+
+  /** What a phone signed out shows and keeps: registration as the root, nothing of the account. */
+  async function expectSignedOut(): Promise<void> {
+    expect(app.frame.currentName()).toBe("register");
+    expect(app.frame.hasBackView()).toBe(false);
+    expect(app.frame.layout).toBeNull();
+    expect(app.sessionToken.token).toBeNull();
+    expect(app.services.session.held).toBe(false);
+    expect(await app.services.userDB.getUser()).toBeNull();
+    expect(app.services.userData.getUser()).toBeNull();
+    expect(app.tracker.started).toBe(false);
+    expect(app.socket.connections.every((connection) => !connection.open)).toBe(true);
+    expect(app.lifecycle.exited).toBe(0);
+    expect(app.frame.toastShown).toBeNull();
+  }
+
+  it("is the last entry and asks first; cancelled, it keeps the session", async () => {
+    const menu = await signedInAs(CLIENT, null);
+    expect(menu.entries.at(-1)?.label).toBe("Cerrar sesión");
+    menu.toggleLeft();
+    void menu.entries.at(-1)?.run();
+    await settle();
+    expect(menu.isOpen).toBe(false);
+    expect(app.frame.dialog).toMatchObject({
+      title: CLOSE_SESSION_TITLE,
+      text: CLOSE_SESSION_TEXT,
+      accept: CLOSE_SESSION_ACCEPT,
+      cancel: CANCEL_LABEL,
+    });
+    await answer(false);
+    expect(app.http.sentTo("logout")).toHaveLength(0);
+    expect(app.sessionToken.token).toBe(TOKEN);
+    expect(app.frame.currentName()).toBe("app.rates");
+  });
+
+  it.each([
+    ["the server ends the session", () => app.http.reply("logout", { respuesta: true })],
+    ["the phone is offline", () => app.http.fail("logout")],
+    ["the server's token had already expired", () => app.http.refuse("logout")],
+    ["no answer comes", () => undefined],
+  ])("as a client sends logout with the token and signs out when %s", async (_case, serverAnswers) => {
+    const menu = await signedInAs(CLIENT, null);
+    await tapCerrarSesion(menu);
+    expect(app.http.sentTo("logout").map((request) => request.headers.Authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+    ]);
+    // Signed out before any answer: offline it never comes.
+    await expectSignedOut();
+    serverAnswers();
+    await settle();
+    await expectSignedOut();
+  });
+
+  it("as a driver switches the available unit off first, then signs out", async () => {
+    const menu = await signedInAs(DRIVER, AVAILABLE);
+    await tapCerrarSesion(menu);
+    expect(app.http.sentTo("toggleEnabled").map((request) => request.body)).toEqual([{ unidad: AVAILABLE }]);
+    expect(app.http.sentTo("logout")).toHaveLength(0);
+
+    app.http.reply("toggleEnabled", { respuesta: true, unidad: { ...AVAILABLE, disponible: "0" } });
+    await settle();
+    expect(app.http.sentTo("logout")).toHaveLength(1);
+    expect(app.tracker.cleared).toBeGreaterThan(0);
+    await expectSignedOut();
+  });
+
+  it("as a driver whose unit cannot be switched off stays signed in and says so", async () => {
+    const menu = await signedInAs(DRIVER, AVAILABLE);
+    await tapCerrarSesion(menu);
+    await advance(REPLY_TIMEOUT_MS);
+    expect(app.frame.toastShown?.text).toBe(CLOSE_SESSION_NO_REPLY_TOAST);
+    expect(app.http.sentTo("logout")).toHaveLength(0);
+    expect(app.sessionToken.token).toBe(TOKEN);
+    expect(app.frame.currentName()).toBe("app.rates");
+  });
+
+  it("the next sign-in makes the layout and its connection afresh, with the new token", async () => {
+    const menu = await signedInAs(CLIENT, null);
+    await tapCerrarSesion(menu);
+    await app.services.session.keep({ respuesta: true, token: "tok-next" });
+    await app.frame.go("app.rates", {}, { root: true });
+    await settle();
+    expect(app.services.menu()).not.toBe(menu);
+    expect(app.socket.connections).toHaveLength(2);
+    expect(app.socket.current.open).toBe(true);
+    expect(app.socket.current.handshake()).toEqual({ token: "tok-next" });
   });
 });

@@ -20,12 +20,18 @@ export const EXIT_TEXT = "¿Deseas cerrar la aplicacion?";
 export const EXIT_ACCEPT = "Confirmar";
 export const LEAVE_NO_REPLY_TOAST =
   "No pudimos avisar a Movira que dejas de estar disponible. Revisa tu conexión y toca Salir de nuevo.";
+export const CLOSE_SESSION_NO_REPLY_TOAST =
+  "No pudimos avisar a Movira que dejas de estar disponible. Revisa tu conexión y toca Cerrar sesión de nuevo.";
 const LEAVE_NO_REPLY_TOAST_MS = 5200;
+export const CLOSE_SESSION_LABEL = "Cerrar sesión";
+export const CLOSE_SESSION_TITLE = "Cerrar sesión";
+export const CLOSE_SESSION_TEXT = "¿Desea cerrar la sesión en este teléfono?";
+export const CLOSE_SESSION_ACCEPT = "Cerrar sesión";
 
 /** One entry of the side menu, named by its label. */
 export interface MenuEntry {
-  label: "Perfil" | "Pagos" | "Tarifas" | "Acerca de" | "Sugerencias" | "Salir";
-  /** What a tap does; the tap's event is where the "Salir" dialog grows from. */
+  label: "Perfil" | "Pagos" | "Tarifas" | "Acerca de" | "Sugerencias" | "Salir" | "Cerrar sesión";
+  /** What a tap does; the tap's event is where the confirmation dialog grows from. */
   run: (tap?: unknown) => unknown;
 }
 
@@ -67,6 +73,7 @@ export class MenuController {
       { label: "Acerca de", run: () => this.openLink() },
       { label: "Sugerencias", run: () => this.rateUs() },
       { label: "Salir", run: (tap) => this.logout(tap) },
+      { label: CLOSE_SESSION_LABEL, run: (tap) => this.closeSession(tap) },
     ];
     return entries.filter((entry): entry is MenuEntry => entry !== null);
   }
@@ -119,14 +126,50 @@ export class MenuController {
     frame.exit();
   }
 
-  /** Leaving as a driver: an available unit is switched off on the server first. */
-  async enableMovira2(): Promise<void> {
+  /**
+   * "Cerrar sesión", after a confirmation: a driver's available unit is switched off first, as
+   * for "Salir"; then the session ends on this phone, so that another account can sign in.
+   */
+  async closeSession(origin?: unknown): Promise<void> {
+    const { frame, userData, bgGeo, signOut } = this.services;
+    this.isOpen = false;
+    const accepted = await frame.confirm({
+      title: CLOSE_SESSION_TITLE,
+      text: CLOSE_SESSION_TEXT,
+      accept: CLOSE_SESSION_ACCEPT,
+      cancel: CANCEL_LABEL,
+      origin,
+    });
+    if (!accepted) {
+      return;
+    }
+    if (isDriver(userData.getUser())) {
+      await this.enableMovira2(() => signOut.closeSession(), CLOSE_SESSION_NO_REPLY_TOAST);
+      return;
+    }
+    bgGeo.setEnabled(false);
+    signOut.closeSession();
+  }
+
+  /** The layout is let go (the session ended): its timers stop with it. */
+  onLeave(): void {
+    this.timers.cancelAll();
+  }
+
+  /**
+   * Leaving as a driver: an available unit is switched off on the server first; `leave` runs once
+   * it is off (the app closes unless told otherwise), and `noReplyText` says when the server did not answer.
+   */
+  async enableMovira2(
+    leave: () => void = () => this.services.frame.exit(),
+    noReplyText = LEAVE_NO_REPLY_TOAST,
+  ): Promise<void> {
     const { frame, userData, unidadData, http, bgGeo, settings } = this.services;
     const user = userData.getUser();
     this.unidad = unidadData.getUnidad();
     // With no unit held (a form sign-in) there is nothing known to switch off: leave at once.
     if (!isDriver(user) || !isAvailable(this.unidad)) {
-      frame.exit();
+      leave();
       return;
     }
     // The server toggles availability: a second request before the first is answered would switch it back on.
@@ -136,7 +179,7 @@ export class MenuController {
     this.leaving = true;
     this.timers.once("leaveNoReply", settings.replyTimeoutMs, () => {
       this.leaving = false;
-      frame.toast(LEAVE_NO_REPLY_TOAST, LEAVE_NO_REPLY_TOAST_MS);
+      frame.toast(noReplyText, LEAVE_NO_REPLY_TOAST_MS);
     });
     const reply = await http.toggleEnabled(this.unidad);
     this.timers.cancel("leaveNoReply");
@@ -147,7 +190,7 @@ export class MenuController {
     unidadData.setUnidad(asRecord(reply.unidad) as UnitRecord | null);
     bgGeo.clearDatabase();
     bgGeo.setEnabled(false);
-    frame.exit();
+    leave();
   }
 
   /** The hardware back button: the first case that holds takes the press. */

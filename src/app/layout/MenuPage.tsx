@@ -11,6 +11,7 @@ import {
 import {
   document as documentIcon,
   informationCircle,
+  exit,
   logOut,
   logoUsd,
   menu,
@@ -31,6 +32,7 @@ const ICONS: Record<MenuEntry["label"], string> = {
   "Acerca de": informationCircle,
   Sugerencias: thumbsUp,
   Salir: logOut,
+  "Cerrar sesión": exit,
 };
 
 /** While the side menu is open, bottom sheets are lowered out of its way. */

@@ -13,6 +13,7 @@ import { FakeDeviceInfo } from "../../device/fakes/FakeDeviceInfo";
 import { FakeNotifications } from "../../device/fakes/FakeNotifications";
 import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
 import { FakePreferences } from "../../device/fakes/FakePreferences";
+import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
 import { FakeSound } from "../../device/fakes/FakeSound";
 import { FakeTracker } from "../../device/fakes/FakeTracker";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
@@ -27,6 +28,8 @@ export interface TestAppOptions {
   startState?: StateName | null;
   /** Reuse the stores and preferences of an earlier app, as after a restart. */
   restartOf?: TestApp;
+  /** The token kept from an earlier run; none unless given. */
+  token?: string;
   /** When the first screen counts as painted; at once unless given. */
   firstPaint?: Promise<void>;
   /** Loads a state's view; by default there is none to load. */
@@ -49,6 +52,7 @@ export interface TestApp {
   lifecycle: FakeLifecycle;
   platform: FakePlatform;
   preferences: FakePreferences;
+  sessionToken: FakeSessionToken;
   device: FakeDeviceInfo;
   uploader: FakeUploader;
   map: FakeMap;
@@ -81,6 +85,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     lifecycle: new FakeLifecycle(),
     platform: new FakePlatform(options.isAndroid ?? false),
     preferences: previous?.preferences ?? new FakePreferences(),
+    sessionToken: previous?.sessionToken ?? new FakeSessionToken(options.token ?? null),
     device: new FakeDeviceInfo(),
     uploader: new FakeUploader(),
     map: new FakeMap(),
@@ -91,6 +96,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       transport: fakes.http.transport,
       uploader: fakes.uploader,
       preferences: fakes.preferences,
+      sessionToken: fakes.sessionToken,
       databases: memoryDatabases(databasePrefix),
       notifications: fakes.notices,
       sound: fakes.sound,

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { flushSync } from "react-dom";
 import type { PlatformPorts } from "../composeApp";
 import { frameScheduler } from "../Digest";
@@ -12,6 +13,8 @@ import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
 import { localNotifications } from "../../device/web/LocalNotificationsPort";
+import { localStorageToken } from "../../device/web/LocalStorageToken";
+import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
 import { pouchDatabases } from "../../device/web/PouchDatabases";
 import { WebTracker } from "../../device/web/WebTracker";
@@ -39,6 +42,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     transport: (url, init) => fetch(url, init),
     uploader: fetchUploader,
     preferences: capacitorPreferences,
+    sessionToken: Capacitor.isNativePlatform() ? secureStorageToken : localStorageToken,
     databases: pouchDatabases,
     notifications: localNotifications,
     sound: audioSound,

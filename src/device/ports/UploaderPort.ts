@@ -5,6 +5,8 @@ export interface UploadRequest {
   fileKey: string;
   fileName: string;
   params: Record<string, string>;
+  /** Extra request headers (the session's authorization). */
+  headers?: Record<string, string>;
 }
 
 /** Error codes of a failed transfer. */

@@ -1,6 +1,6 @@
 import type { UserRecord } from "../../server/records";
 import type { DatabaseError, DatabaseFactory } from "../ports/DatabasePort";
-import { DatabaseQueue, listDocuments } from "./DatabaseQueue";
+import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
 
 /** The `usuario` database: the signed-in user. */
 export class UserDBService {
@@ -33,5 +33,10 @@ export class UserDBService {
     return this.queue.run(
       async (database) => ((await listDocuments(database))[0] as UserRecord | undefined) ?? null,
     );
+  }
+
+  /** Removes the stored user; resolves once the removal is done. */
+  deleteUser(): Promise<void> {
+    return this.queue.run((database) => removeAll(database, this.queue.name));
   }
 }

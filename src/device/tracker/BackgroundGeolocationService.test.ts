@@ -3,6 +3,8 @@ import { FakeAlert } from "../fakes/FakeAlert";
 import { FakeDeviceInfo } from "../fakes/FakeDeviceInfo";
 import { FakePreferences } from "../fakes/FakePreferences";
 import { FakeTracker } from "../fakes/FakeTracker";
+import { FakeSessionToken } from "../fakes/FakeSessionToken";
+import { Session } from "../../server/Session";
 import { BackgroundGeolocationService } from "./BackgroundGeolocationService";
 
 const POSITION_URL = "http://api.test/corvan/api2/setPosition";
@@ -250,6 +252,38 @@ describe("BackgroundGeolocationService", () => {
       bgGeo.clearDatabase();
       expect(tracker.finished).toEqual([taskId]);
       expect(tracker.cleared).toBe(1);
+    });
+  });
+
+  describe("under a session", () => {
+    it("posts carry the token held, follow its changes, and never save it with the settings", async () => {
+      const { bgGeo, tracker, preferences } = await aWrapper();
+      const session = new Session(new FakeSessionToken("tok-1"));
+      await session.load();
+      bgGeo.useSession(session);
+      await bgGeo.configurePlugin(tracker);
+      expect(tracker.configs.at(-1)?.headers).toEqual({ Authorization: "Bearer tok-1" });
+
+      await session.keep({ respuesta: true, token: "tok-2" });
+      expect(tracker.setConfigs.at(-1)?.headers).toEqual({ Authorization: "Bearer tok-2" });
+      await session.forget();
+      expect(tracker.setConfigs.at(-1)?.headers).toEqual({});
+      expect([...preferences.values.values()].join()).not.toMatch(/tok-/);
+    });
+
+    it("a refused post ends the session once, also when configured again", async () => {
+      const { bgGeo, tracker } = await aWrapper();
+      const session = new Session(new FakeSessionToken("tok-1"));
+      await session.load();
+      const ended = vi.fn();
+      session.onEnded(ended);
+      bgGeo.useSession(session);
+      await bgGeo.configurePlugin(tracker);
+      await bgGeo.configurePlugin(tracker);
+      tracker.emitHttp({ status: 200, responseText: "{}" });
+      expect(ended).not.toHaveBeenCalled();
+      tracker.emitHttp({ status: 401, responseText: '{"respuesta":false}' });
+      expect(ended).toHaveBeenCalledOnce();
     });
   });
 });

@@ -1,4 +1,6 @@
+import { UNAUTHORIZED } from "../../server/HttpService";
 import { asRecord } from "../../server/readers";
+import type { Session } from "../../server/Session";
 import type { AlertPort } from "../ports/AlertPort";
 import type { DeviceInfoPort } from "../ports/DeviceInfoPort";
 import type { PreferencesPort } from "../ports/PreferencesPort";
@@ -56,6 +58,7 @@ export function errorText(error: unknown): string {
  */
 export class BackgroundGeolocationService {
   private tracker: TrackerPort | null = null;
+  private session: Session | null = null;
 
   private constructor(
     private readonly preferences: PreferencesPort,
@@ -83,6 +86,23 @@ export class BackgroundGeolocationService {
     return new BackgroundGeolocationService(preferences, device, alerts, config, enabled);
   }
 
+  /**
+   * The tracker's posts carry the session's header (kept in memory only, never saved with the
+   * settings), and a refused post ends the session.
+   */
+  useSession(session: Session): void {
+    this.session = session;
+    this.config.headers = session.authorization();
+    session.onChange(() => {
+      this.config.headers = session.authorization();
+      this.tracker?.setConfig(
+        () => undefined,
+        (error) => console.error("Tracker headers were not taken:", errorText(error)),
+        this.config,
+      );
+    });
+  }
+
   /** Attaches the tracker (replacing any earlier one) and configures it, with the device in `params`. */
   async configurePlugin(tracker: TrackerPort): Promise<void> {
     const params = asRecord(this.config.params) ?? {};
@@ -91,6 +111,13 @@ export class BackgroundGeolocationService {
       params.device = await this.device.read();
     } catch (error) {
       console.error("Device information could not be read for the tracker", error);
+    }
+    if (this.tracker !== tracker) {
+      tracker.onHttp((result) => {
+        if (result.status === UNAUTHORIZED && this.session) {
+          this.session.refused(this.session.stamp());
+        }
+      });
     }
     this.tracker = tracker;
     tracker.configure(

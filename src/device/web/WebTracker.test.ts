@@ -32,6 +32,8 @@ function aConfig(overrides: TrackerConfig = {}): TrackerConfig {
 class Platform {
   readonly stored = new Map<string, string>();
   readonly posts: { url: string; method: string; body: Record<string, unknown> }[] = [];
+  /** The headers of each post, in order. */
+  readonly postHeaders: Record<string, string>[] = [];
   readonly watchOptions: GeoOptions[] = [];
   readonly oneShots: {
     options: GeoOptions;
@@ -65,6 +67,7 @@ class Platform {
           return Promise.reject(new TypeError("Failed to fetch"));
         }
         this.posts.push({ url, method: init.method, body: JSON.parse(init.body) as Record<string, unknown> });
+        this.postHeaders.push(init.headers);
         return Promise.resolve(new Response('{"respuesta":true}', { status: this.replyStatus }));
       },
       storage: {
@@ -215,6 +218,25 @@ describe("WebTracker", () => {
       },
     ]);
     expect(results).toEqual([{ status: 200, responseText: '{"respuesta":true}' }]);
+  });
+
+  it("posts with the configured headers, and with those of a later configuration", async () => {
+    const { tracker, platform } = await moving(
+      aConfig({ headers: { Authorization: "Bearer tok-1", "Content-Type": "text/plain", bad: 3 } }),
+    );
+    platform.fix(19.0);
+    await settle();
+    tracker.setConfig(
+      () => undefined,
+      () => undefined,
+      aConfig({ headers: {} }),
+    );
+    platform.fix(19.1);
+    await settle();
+    expect(platform.postHeaders).toEqual([
+      { Authorization: "Bearer tok-1", "Content-Type": "application/json" },
+      { "Content-Type": "application/json" },
+    ]);
   });
 
   it("with batch sync sends what is unsent in one post with a list", async () => {

@@ -91,6 +91,19 @@ function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
+/** The configuration's extra headers: only members whose values are texts. */
+function headersOf(value: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (value && typeof value === "object") {
+    for (const [name, text] of Object.entries(value)) {
+      if (typeof text === "string") {
+        headers[name] = text;
+      }
+    }
+  }
+  return headers;
+}
+
 function isPermissionDenied(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === GEO_PERMISSION_DENIED;
 }
@@ -414,7 +427,7 @@ export class WebTracker implements TrackerPort {
     try {
       const reply = await this.seams.fetch(String(this.config.url), {
         method: typeof this.config.method === "string" ? this.config.method : "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { ...headersOf(this.config.headers), "Content-Type": "application/json" },
         body: JSON.stringify(body),
       });
       result = { status: reply.status, responseText: await reply.text() };

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
+import { Session } from "../Session";
 import { Digest } from "../../app/Digest";
 import type { UploaderPort } from "../../device/ports/UploaderPort";
 import { HttpService } from "../HttpService";
@@ -9,7 +11,13 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const fake = new FakeHttp("http://api.test/base/");
-  const http = new HttpService("http://api.test/base/", fake.transport, noUploads, new Digest());
+  const http = new HttpService(
+    "http://api.test/base/",
+    fake.transport,
+    noUploads,
+    new Digest(),
+    new Session(new FakeSessionToken()),
+  );
   return { fake, http };
 }
 
@@ -68,6 +76,7 @@ describe("FakeHttp", () => {
       fake.transport,
       noUploads,
       new Digest(),
+      new Session(new FakeSessionToken()),
     );
     void http.getLocalities();
     expect(fake.sentTo("getLocalities")).toHaveLength(1);

@@ -9,6 +9,8 @@ export interface RecordedRequest {
   body: unknown;
   /** The full address. */
   url: string;
+  /** The request's headers, as sent. */
+  headers: Record<string, string>;
 }
 
 type Responder = (body: unknown) => unknown;
@@ -31,7 +33,12 @@ export class FakeHttp {
   constructor(readonly base: string = serverUrl(DEFAULT_SETTINGS)) {}
 
   readonly transport: HttpTransport = (url, init) => {
-    const request: RecordedRequest = { path: this.relative(url), body: readBody(init), url };
+    const request: RecordedRequest = {
+      path: this.relative(url),
+      body: readBody(init),
+      url,
+      headers: init.headers,
+    };
     this.requests.push(request);
     return new Promise((resolve, reject) => {
       const responder = this.responders.get(request.path);
@@ -46,6 +53,11 @@ export class FakeHttp {
   /** Answers the oldest pending request to `path` with a 200 JSON reply. */
   reply(path: string, body: unknown): void {
     this.take(path).resolve(jsonResponse(body));
+  }
+
+  /** Answers the oldest pending request to `path` as a server that takes no session from it: 401. */
+  refuse(path: string): void {
+    this.take(path).resolve(jsonResponse({ respuesta: false }, 401));
   }
 
   /** Makes the oldest pending request to `path` fail with no response: nothing is delivered. */
@@ -103,7 +115,7 @@ function readBody(init: Parameters<HttpTransport>[1]): unknown {
   }
 }
 
-function jsonResponse(body: unknown): Awaited<ReturnType<HttpTransport>> {
+function jsonResponse(body: unknown, status = 200): Awaited<ReturnType<HttpTransport>> {
   const textBody = JSON.stringify(body) ?? "null";
-  return { ok: true, status: 200, text: () => Promise.resolve(textBody) };
+  return { ok: status >= 200 && status < 300, status, text: () => Promise.resolve(textBody) };
 }

@@ -1,4 +1,6 @@
-import type { RealtimeSocket, SocketConnector } from "../SocketService";
+import type { RealtimeSocket, SocketConnector, SocketSession } from "../SocketService";
+
+const NO_SESSION: SocketSession = { handshake: () => ({}), refused: () => undefined };
 
 /** One event the app sent. */
 export interface SentEvent {
@@ -14,7 +16,18 @@ export class FakeConnection implements RealtimeSocket {
   constructor(
     readonly url: string,
     private readonly sent: SentEvent[],
+    private readonly session: SocketSession = NO_SESSION,
   ) {}
+
+  /** The payload the connection's handshake would send now (at a connect or a reconnect). */
+  handshake(): Record<string, string> {
+    return this.session.handshake();
+  }
+
+  /** The server refuses the handshake for want of a valid session. */
+  refuse(): void {
+    this.session.refused();
+  }
 
   emit(name: string, payload: unknown): void {
     // A closed client socket never sends again; neither does the fake.
@@ -55,15 +68,15 @@ export class FakeSocket implements RealtimeSocket {
   readonly sent: SentEvent[] = [];
   readonly connections: FakeConnection[] = [];
 
-  readonly connect: SocketConnector = (url) => {
-    const connection = new FakeConnection(url, this.sent);
+  readonly connect: SocketConnector = (url, session) => {
+    const connection = new FakeConnection(url, this.sent, session);
     this.connections.push(connection);
     return connection;
   };
 
   /** The newest connection, made on first use when the app has made none. */
   get current(): FakeConnection {
-    return this.connections.at(-1) ?? (this.connect("fake://realtime") as FakeConnection);
+    return this.connections.at(-1) ?? (this.connect("fake://realtime", NO_SESSION) as FakeConnection);
   }
 
   /** Delivers an event from the server to the listeners of every open connection. */

@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
+import { Session } from "../Session";
 import { Digest } from "../../app/Digest";
 import { TRANSFER_ERROR } from "../../device/ports/UploaderPort";
 import { HttpService } from "../HttpService";
@@ -38,8 +40,12 @@ afterEach(() => {
   apiReply = answerJson({ respuesta: true });
 });
 
-function httpFor(base = `${server.origin}/corvan/api2/`, uploader = fetchUploader): HttpService {
-  return new HttpService(base, (url, init) => fetch(url, init), uploader, new Digest());
+function httpFor(
+  base = `${server.origin}/corvan/api2/`,
+  uploader = fetchUploader,
+  session = new Session(new FakeSessionToken()),
+): HttpService {
+  return new HttpService(base, (url, init) => fetch(url, init), uploader, new Digest(), session);
 }
 
 function uploadRequest(): ReceivedRequest {
@@ -175,5 +181,41 @@ describe("the three outcomes of an upload", () => {
     } finally {
       await silent.close();
     }
+  });
+});
+
+describe("uploads under a session", () => {
+  async function sessionHolding(token: string | null) {
+    const session = new Session(new FakeSessionToken(token));
+    await session.load();
+    return session;
+  }
+
+  it.each([
+    ["uploadTicket", (http: HttpService) => http.uploadTicket(`${server.origin}/photos/IMG_1.jpg`, 3)],
+    ["uploadImage", (http: HttpService) => http.uploadImage(`${server.origin}/photos/IMG_1.jpg`, user)],
+  ])("%s carries the bearer token while one is held, and no header without", async (_name, upload) => {
+    await upload(httpFor(undefined, undefined, await sessionHolding("tok-9")));
+    expect(uploadRequest().headers.authorization).toBe("Bearer tok-9");
+    server.received.length = 0;
+    await upload(httpFor(undefined, undefined, await sessionHolding(null)));
+    expect(uploadRequest().headers.authorization).toBeUndefined();
+  });
+
+  it("never delivers a refused upload and ends the session", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const session = await sessionHolding("tok-9");
+    let ended = 0;
+    session.onEnded(() => (ended += 1));
+    apiReply = answerJson({ respuesta: false }, 401);
+    let delivered = false;
+    void httpFor(undefined, undefined, session)
+      .uploadImage(`${server.origin}/photos/IMG_1.jpg`, user)
+      .then(() => (delivered = true));
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledOnce());
+    expect(ended).toBe(1);
+    expect(delivered).toBe(false);
+    expect(session.held).toBe(false);
+    warned.mockRestore();
   });
 });

@@ -5,9 +5,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createLazySocketConnector,
   lazySocketConnector,
+  REFUSED_HANDSHAKE,
   type LibrarySocket,
   type RealtimeClientLibrary,
 } from "./lazySocketConnector";
+import type { SocketSession } from "../SocketService";
+
+const NO_SESSION: SocketSession = { handshake: () => ({}), refused: () => undefined };
 
 describe("lazySocketConnector before the library has loaded", () => {
   function controlledLibrary() {
@@ -26,17 +30,18 @@ describe("lazySocketConnector before the library has loaded", () => {
 
   it("queues emits and listeners in call order until it connects", async () => {
     const { calls, connect, load } = controlledLibrary();
-    const socket = connect("http://rt.test:3000");
+    const socket = connect("http://rt.test:3000", NO_SESSION);
     socket.on("service:found", () => undefined);
     socket.emit("user:join", { user: null });
     socket.emit("ringUser", "5512345678");
     expect(calls).toEqual([]);
 
     load();
-    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    await vi.waitFor(() => expect(calls).toHaveLength(6));
     socket.emit("user:join", { user: { id: 1 } });
     expect(calls).toEqual([
       "io http://rt.test:3000",
+      "on connect_error",
       "on disconnect",
       "on service:found",
       'emit user:join {"user":null}',
@@ -47,7 +52,7 @@ describe("lazySocketConnector before the library has loaded", () => {
 
   it("never connects when closed before the library arrives", async () => {
     const { calls, io, connect, load } = controlledLibrary();
-    const socket = connect("http://rt.test:3000");
+    const socket = connect("http://rt.test:3000", NO_SESSION);
     socket.emit("user:join", { user: null });
     socket.disconnect();
     load();
@@ -58,9 +63,15 @@ describe("lazySocketConnector before the library has loaded", () => {
 });
 
 /** A realtime server on a port that survives its own restart. */
-async function startRealtimeServer(port = 0) {
+async function startRealtimeServer(port = 0, acceptToken?: (token: unknown) => boolean) {
   const http = createServer();
   const io = new Server(http);
+  const handshakes: unknown[] = [];
+  io.use((client, next) => {
+    const token = (client.handshake.auth as { token?: unknown }).token;
+    handshakes.push(client.handshake.auth);
+    next(!acceptToken || acceptToken(token) ? undefined : new Error(REFUSED_HANDSHAKE));
+  });
   const received: { name: string; payload: unknown }[] = [];
   const clients: Socket[] = [];
   io.on("connection", (client) => {
@@ -73,6 +84,7 @@ async function startRealtimeServer(port = 0) {
     port: (http.address() as AddressInfo).port,
     received,
     clients,
+    handshakes,
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
     /** Shuts down the way a server that says goodbye does: each client is told it was disconnected. */
     sayGoodbyeAndClose: () => {
@@ -93,7 +105,7 @@ describe("lazySocketConnector against a realtime server", () => {
   it("carries events both ways, and again after the server restarts", { timeout: 20_000 }, async () => {
     let server = await startRealtimeServer();
     cleanups.push(() => server.close());
-    const socket = lazySocketConnector(server.url);
+    const socket = lazySocketConnector(server.url, NO_SESSION);
     cleanups.push(() => socket.disconnect());
     const heard: unknown[] = [];
     socket.on("service:pos", (payload) => heard.push(payload));
@@ -127,7 +139,7 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       let server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url);
+      const socket = lazySocketConnector(server.url, NO_SESSION);
       cleanups.push(() => socket.disconnect());
       const heard: unknown[] = [];
       socket.on("ringNow", (payload) => heard.push(payload));
@@ -148,12 +160,44 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       const server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url);
+      const socket = lazySocketConnector(server.url, NO_SESSION);
       socket.emit("user:join", { user: null });
       await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
       const gone = new Promise((resolve) => server.clients[0].on("disconnect", resolve));
       socket.disconnect();
       await expect(gone).resolves.toBe("client namespace disconnect");
+    },
+  );
+
+  it(
+    "sends the token held at each connect, and tells of a refused handshake only",
+    { timeout: 20_000 },
+    async () => {
+      let server = await startRealtimeServer();
+      cleanups.push(() => server.close());
+      let token: string | null = "tok-1";
+      const refusals: string[] = [];
+      const socket = lazySocketConnector(server.url, {
+        handshake: (): Record<string, string> => (token ? { token } : {}),
+        refused: () => refusals.push(String(token)),
+      });
+      cleanups.push(() => socket.disconnect());
+      socket.emit("user:join", { user: null });
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
+
+      // A reconnect after a restart carries the token held then; the server now takes no token.
+      token = "tok-2";
+      await server.close();
+      server = await startRealtimeServer(server.port, (sent) => sent === "tok-2");
+      await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 15_000, interval: 100 });
+      expect(server.handshakes).toEqual([{ token: "tok-2" }]);
+      expect(refusals).toEqual([]);
+
+      token = null;
+      server.clients[0].disconnect(true);
+      socket.emit("user:join", { user: null });
+      await vi.waitFor(() => expect(refusals).toEqual(["null"]), { timeout: 5_000 });
+      expect(server.handshakes.at(-1)).toEqual({});
     },
   );
 });

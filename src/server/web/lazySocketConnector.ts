@@ -1,5 +1,5 @@
 import type { ManagerOptions, SocketOptions } from "socket.io-client";
-import type { RealtimeSocket, SocketConnector } from "../SocketService";
+import type { RealtimeSocket, SocketConnector, SocketSession } from "../SocketService";
 
 /** A socket of the realtime client library: the service's operations, its reconnect and its disconnect event. */
 export interface LibrarySocket extends RealtimeSocket {
@@ -14,6 +14,8 @@ export interface RealtimeClientLibrary {
 
 /** The reason the library gives when the server itself ended the connection (a restart that says goodbye). */
 const SERVER_DISCONNECT = "io server disconnect";
+/** The message of the connect error with which the server refuses a handshake without a valid session. */
+export const REFUSED_HANDSHAKE = "unauthorized";
 
 /**
  * WebSocket first, long-polling when a network blocks it; reconnection keeps the library's
@@ -30,7 +32,7 @@ export const REALTIME_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
  * the server ended the connection as it shut down.
  */
 export function createLazySocketConnector(load: () => Promise<RealtimeClientLibrary>): SocketConnector {
-  return (url) => new LazySocket(url, load);
+  return (url, session) => new LazySocket(url, load, session);
 }
 
 /** The app's connector: the realtime client library loads as its own chunk, on first use. */
@@ -43,13 +45,23 @@ class LazySocket implements RealtimeSocket {
   private waiting: ((socket: RealtimeSocket) => void)[] = [];
   private closed = false;
 
-  constructor(url: string, load: () => Promise<RealtimeClientLibrary>) {
+  constructor(url: string, load: () => Promise<RealtimeClientLibrary>, session: SocketSession) {
     load().then(
       (library) => {
         if (this.closed) {
           return;
         }
-        const socket = library.io(url, REALTIME_OPTIONS);
+        const socket = library.io(url, {
+          ...REALTIME_OPTIONS,
+          // A function, so that every reconnect sends the token held then.
+          auth: (answer) => answer(session.handshake()),
+        });
+        // Any other connect error is a network problem, which the library's reconnection handles.
+        socket.on("connect_error", (error) => {
+          if (error instanceof Error && error.message === REFUSED_HANDSHAKE && !this.closed) {
+            session.refused();
+          }
+        });
         // The library reconnects by itself after a loss, but not when the server said goodbye.
         socket.on("disconnect", (reason) => {
           if (reason === SERVER_DISCONNECT && !this.closed) {
