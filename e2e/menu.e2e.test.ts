@@ -60,7 +60,14 @@ describe("side menu in Chromium", () => {
     const client = await signedIn(CLIENTE);
     await openMenu(client, CLIENTE);
     expect(await client.locator('[data-testid="menu-numero"]').textContent()).toBe(CLIENTE.numero);
-    expect(await menuLabels(client)).toEqual(["Perfil", "Tarifas", "Acerca de", "Sugerencias", "Salir"]);
+    expect(await menuLabels(client)).toEqual([
+      "Perfil",
+      "Tarifas",
+      "Acerca de",
+      "Sugerencias",
+      "Salir",
+      "Cerrar sesión",
+    ]);
 
     const driver = await signedIn(CHOFER_B);
     await openMenu(driver, CHOFER_B);
@@ -71,6 +78,7 @@ describe("side menu in Chromium", () => {
       "Acerca de",
       "Sugerencias",
       "Salir",
+      "Cerrar sesión",
     ]);
   });
 
