@@ -5,6 +5,11 @@ export interface Account {
   id: number;
   numero: string;
   correo: string;
+  /** How a test signs in as a seeded account through the API. */
+  username?: string;
+  password?: string;
+  /** A session the back end issued with the account it made. */
+  token?: string;
 }
 
 /** The seeded client, at the demo centre. */

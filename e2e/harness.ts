@@ -144,11 +144,14 @@ export class Backend {
     this.process = null;
   }
 
-  /** POSTs a JSON body to an API path and returns the parsed reply. */
-  async post(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  /** POSTs a JSON body to an API path, in the session of `token` when given, and returns the parsed reply. */
+  async post(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
     const reply = await fetch(this.api + path, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: {
+        "Content-Type": "application/json",
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return (await reply.json()) as Record<string, unknown>;

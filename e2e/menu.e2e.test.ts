@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { pressBack, Stack } from "./harness";
-import { closeDialogs, signIn, STEP_MS } from "./steps";
+import { closeDialogs, signIn, STEP_MS, tokenOf } from "./steps";
 
 /** A human's second press comes this long after the first, well past the app's 50 ms drop of a press reported twice. */
 const BACK_PRESS_GAP_MS = 300;
@@ -49,7 +49,7 @@ describe("side menu in Chromium", () => {
   async function unitAvailability(account: Account): Promise<unknown> {
     const reply = await fetch(stack.backend.api + "getUserData", {
       method: "POST",
-      headers: { "Content-Type": "text/plain" },
+      headers: { "Content-Type": "text/plain", Authorization: `Bearer ${await tokenOf(stack, account)}` },
       body: String(account.id),
     });
     const { unidad } = (await reply.json()) as { unidad?: { disponible?: unknown } };

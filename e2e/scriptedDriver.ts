@@ -17,6 +17,7 @@ export class ScriptedDriver {
   private constructor(
     private readonly stack: Stack,
     readonly usuario: DriverAccount,
+    private readonly token: string,
     private readonly socket: Socket,
   ) {}
 
@@ -25,10 +26,10 @@ export class ScriptedDriver {
       count: 1,
       lat: CITY_CENTRE.latitude + 0.004,
       lng: CITY_CENTRE.longitude + 0.003,
-    })) as { drivers: { usuario: DriverAccount }[] };
-    const usuario = made.drivers[0].usuario;
-    const socket = io(stack.backend.url, { transports: ["websocket"] });
-    const driver = new ScriptedDriver(stack, usuario, socket);
+    })) as { drivers: { usuario: DriverAccount; token: string }[] };
+    const { usuario, token } = made.drivers[0];
+    const socket = io(stack.backend.url, { transports: ["websocket"], auth: { token } });
+    const driver = new ScriptedDriver(stack, usuario, token, socket);
     socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
     // Joined again on every connection, so that a restarted server knows the driver at once.
     await new Promise<void>((resolve) =>
@@ -41,7 +42,11 @@ export class ScriptedDriver {
   async accept(): Promise<Record<string, unknown>> {
     await expect.poll(() => this.offers.length, { timeout: STEP_MS }).toBeGreaterThan(0);
     const offer = this.offers[this.offers.length - 1];
-    const reply = await this.stack.backend.post("acceptService", { ...offer, usuario: this.usuario });
+    const reply = await this.stack.backend.post(
+      "acceptService",
+      { ...offer, usuario: this.usuario },
+      this.token,
+    );
     expect(reply.respuesta).toBe(true);
     return reply;
   }
@@ -61,12 +66,12 @@ export class ScriptedDriver {
   }
 
   async onBoard(service: Record<string, unknown>): Promise<void> {
-    expect((await this.stack.backend.post("clientInTaxi", service)).respuesta).toBe(true);
+    expect((await this.stack.backend.post("clientInTaxi", service, this.token)).respuesta).toBe(true);
   }
 
   async finish(service: Record<string, unknown>): Promise<void> {
     const body = { ...service, cancelado: "1", terminado: "1" };
-    expect((await this.stack.backend.post("finishService", body)).respuesta).toBe(true);
+    expect((await this.stack.backend.post("finishService", body, this.token)).respuesta).toBe(true);
   }
 
   close(): void {

@@ -128,9 +128,42 @@ export async function requestTaxi(client: Page): Promise<void> {
   await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
 }
 
+/** Sessions the tests opened through the API, per back end and account; a phone's own session is another. */
+const apiSessions = new WeakMap<Stack, Map<number, string>>();
+
+/** A session of the account for the test's own requests: the one it was made with, or a sign-in with its password. */
+export async function tokenOf(stack: Stack, account: Account): Promise<string> {
+  if (account.token) {
+    return account.token;
+  }
+  const sessions = apiSessions.get(stack) ?? new Map<number, string>();
+  apiSessions.set(stack, sessions);
+  const held = sessions.get(account.id);
+  if (held) {
+    return held;
+  }
+  const reply = await stack.backend.post("login", { username: account.username, password: account.password });
+  expect(reply, `signing ${account.username ?? account.id} in through the API`).toMatchObject({
+    respuesta: true,
+    token: expect.any(String),
+  });
+  sessions.set(account.id, reply.token as string);
+  return reply.token as string;
+}
+
+/** POSTs as the account, in a session of its own. */
+export async function postAs(
+  stack: Stack,
+  account: Account,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  return stack.backend.post(path, body, await tokenOf(stack, account));
+}
+
 /** The client's request, posted as the client's phone posts it. */
 export async function requestFor(stack: Stack, account: Account): Promise<Record<string, unknown>> {
-  const reply = await stack.backend.post("newService", {
+  const reply = await postAs(stack, account, "newService", {
     usuario: { id: account.id, numero: account.numero },
     position: { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude },
   });
@@ -140,16 +173,16 @@ export async function requestFor(stack: Stack, account: Account): Promise<Record
 
 /** The account's newest services as the server keeps them (newest first). */
 export async function servicesOf(stack: Stack, account: Account): Promise<Record<string, unknown>[]> {
-  const reply = await stack.backend.post("getServices/", { id: account.id, numero: account.numero });
+  const reply = await postAs(stack, account, "getServices/", { id: account.id, numero: account.numero });
   return (reply.servicios as Record<string, unknown>[] | undefined) ?? [];
 }
 
 /** Cancels the client's running service, if any, so that a test starts from idle. */
 export async function endRides(stack: Stack, account: Account): Promise<void> {
   const usuario = { id: account.id, numero: account.numero };
-  const reply = await stack.backend.post("getServices/", usuario);
+  const reply = await postAs(stack, account, "getServices/", usuario);
   const servicio = reply.servicio as Record<string, unknown> | undefined;
   if (servicio && servicio.terminado === "0") {
-    await stack.backend.post("cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
+    await postAs(stack, account, "cancelService", { ...servicio, usuario, cancelado: "1", terminado: "1" });
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack } from "../harness";
-import { answerDialog, dialogText, endRides, requestFor, signIn, STEP_MS } from "../steps";
+import { answerDialog, dialogText, endRides, postAs, requestFor, signIn, STEP_MS } from "../steps";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 
@@ -148,7 +148,7 @@ describe("hostile texts from the server", () => {
 
   it("shows every text as text, runs no script, and links or pictures only http(s) and digits-only tel:", async () => {
     await endRides(stack, CLIENTE);
-    const named = await stack.backend.post(`saveProfile/${CLIENTE.id}`, {
+    const named = await postAs(stack, CLIENTE, `saveProfile/${CLIENTE.id}`, {
       id: CLIENTE.id,
       numero: CLIENTE.numero,
       nombre: HOSTILE_NAME,

@@ -130,7 +130,8 @@ export class RealtimeRelay {
     const http = createServer();
     const hub = new Server(http, { cors: { origin: appOrigin } });
     hub.on("connection", (app) => {
-      const upstream = io(stack.backend.url, { transports: ["websocket"] });
+      // The app's own handshake goes on upstream, so the back end sees the app's session.
+      const upstream = io(stack.backend.url, { transports: ["websocket"], auth: app.handshake.auth });
       app.onAny((name: string, ...args: unknown[]) => upstream.emit(name, ...args));
       upstream.onAny((name: string, ...args: unknown[]) => app.emit(name, ...args));
       app.on("disconnect", () => upstream.disconnect());
