@@ -6,7 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/view/theme.css";
 import { startApp } from "./app/composeApp";
-import { loadSettings } from "./app/settings";
+import { loadSettings } from "./kernel/settings";
 import { App } from "./app/view/App";
 import { webPorts } from "./app/web/webPorts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../app/testing/createTestApp";
-import type { StateName } from "../app/states";
+import type { StateName } from "../kernel/states";
 import { PaymentMethodsController } from "./PaymentMethodsController";
 
 describe("PaymentMethodsController", () => {

@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import { httpUrl, succeeded, text } from "../server/readers";
+import type { StateParams } from "../kernel/states";
+import { httpUrl, succeeded, text } from "../model/readers";
 
 /** The payment instructions screen (`app.methods`): one picture that tells drivers where to pay. */
 export class PaymentMethodsController {

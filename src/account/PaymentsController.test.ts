@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../app/testing/createTestApp";
-import type { InvoiceRecord } from "../server/records";
+import type { InvoiceRecord } from "../model/records";
 import {
   invoiceCard,
   PAID_BAND,

@@ -1,9 +1,9 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateName, StateParams } from "../app/states";
-import type { Timers } from "../app/Timers";
+import type { StateName, StateParams } from "../kernel/states";
+import type { Timers } from "../kernel/Timers";
 import type { CaptureOptions, GalleryOptions } from "../device/ports/CameraPort";
-import { asRecord, list, succeeded } from "../server/readers";
-import type { InvoiceRecord } from "../server/records";
+import { asRecord, list, succeeded } from "../model/readers";
+import type { InvoiceRecord } from "../model/records";
 import { alertTransferFailure, pictureOrNull, uploadOutcome } from "./uploads";
 
 /** The sheet that asks where the receipt photo comes from. */

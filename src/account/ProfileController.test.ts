@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../app/testing/createTestApp";
-import type { UserRecord } from "../server/records";
+import type { UserRecord } from "../model/records";
 import { INCOMPLETE_TEXT, ProfileController } from "./ProfileController";
 
 function aUser(overrides: Partial<UserRecord> = {}): UserRecord {

@@ -1,7 +1,7 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import { succeeded, text } from "../server/readers";
-import type { UserRecord } from "../server/records";
+import type { StateParams } from "../kernel/states";
+import { succeeded, text } from "../model/readers";
+import type { UserRecord } from "../model/records";
 import { alertTransferFailure, pictureOrNull, uploadOutcome } from "./uploads";
 
 /** Toast when the name, the e-mail address or the photo is missing. */

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonPage } f
 import { callOutline, imageOutline, mailOutline, personOutline } from "ionicons/icons";
 import { useAct } from "../app/view/AppContext";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
-import { httpUrl, text } from "../server/readers";
+import { httpUrl, text } from "../model/readers";
 import { AccountHeader } from "./AccountHeader";
 import type { EditableMember, ProfileController } from "./ProfileController";
 import "./account.css";

@@ -1,7 +1,7 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import { asRecord, list, succeeded, text } from "../server/readers";
-import type { LocalityRecord } from "../server/records";
+import type { StateParams } from "../kernel/states";
+import { asRecord, list, succeeded, text } from "../model/readers";
+import type { LocalityRecord } from "../model/records";
 
 /** The rates screen (`app.rates`): the fare of each locality. */
 export class RatesController {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { text } from "../server/readers";
+import { text } from "../model/readers";
 import { AccountHeader } from "./AccountHeader";
 import { priceLabel, type RatesController } from "./RatesController";
 import "./account.css";

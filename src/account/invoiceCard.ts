@@ -1,5 +1,5 @@
-import { isPaid, isUnpaid, text } from "../server/readers";
-import type { InvoiceRecord } from "../server/records";
+import { isPaid, isUnpaid, text } from "../model/readers";
+import type { InvoiceRecord } from "../model/records";
 
 /** Band colour of a paid invoice. */
 export const PAID_BAND = "#45afa8";

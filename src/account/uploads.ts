@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/AppServices";
 import { PortError } from "../device/ports/PortError";
-import { TRANSFER_ERROR } from "../device/ports/UploaderPort";
+import { TRANSFER_ERROR } from "../server/UploaderPort";
 import type { UploadOutcome } from "../server/HttpService";
 
 /** Opening of the plain alert shown when a photo transfer fails; the failure's code follows it. */

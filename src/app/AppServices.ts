@@ -1,7 +1,7 @@
-import type { Digest } from "./Digest";
-import type { Frame } from "./Frame";
-import type { AppSettings } from "./settings";
-import type { Timers } from "./Timers";
+import type { Digest } from "../kernel/Digest";
+import type { Frame } from "../kernel/Frame";
+import type { AppSettings } from "../kernel/settings";
+import type { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
 import type { HttpService } from "../server/HttpService";
 import type { Session } from "../server/Session";

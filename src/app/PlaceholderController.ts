@@ -1,4 +1,4 @@
-import type { StateParams } from "./states";
+import type { StateParams } from "../kernel/states";
 
 /** Stands for a screen that is not built yet: it only knows its controller's name. */
 export class PlaceholderController {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, type TestAppOptions } from "./testing/createTestApp";
 import { SESSION_ENDED_TOAST } from "./SignOut";
-import type { UserRecord } from "../server/records";
+import type { UserRecord } from "../model/records";
 
 const TOKEN = "tok-held";
 const USER: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };

@@ -1,4 +1,4 @@
-import type { Frame } from "./Frame";
+import type { Frame } from "../kernel/Frame";
 import type { HttpService } from "../server/HttpService";
 import type { Session } from "../server/Session";
 import type { UserData } from "../device/holders/UserData";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { createTestApp } from "./testing/createTestApp";
-import type { StateName } from "./states";
+import type { StateName } from "../kernel/states";
 
 /** A promise and its resolver, to hold a step back until the test lets it go. */
 function held<T = void>(): { promise: Promise<T>; release: (value: T) => void } {

@@ -1,12 +1,12 @@
 import type { AppServices, DevicePorts } from "./AppServices";
 import { controllerLoader } from "./controllerRegistry";
-import { Digest, type RenderScheduler } from "./Digest";
-import { Frame } from "./Frame";
-import { serverUrl, realtimeUrl, type AppSettings } from "./settings";
-import { isStateName, type StateName } from "./states";
+import { Digest, type RenderScheduler } from "../kernel/Digest";
+import { Frame } from "../kernel/Frame";
+import { serverUrl, realtimeUrl, type AppSettings } from "../kernel/settings";
+import { isStateName, type StateName } from "../kernel/states";
 import { SignOut } from "./SignOut";
-import { throughDigest } from "./throughDigest";
-import { Timers } from "./Timers";
+import { throughDigest } from "../kernel/throughDigest";
+import { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
 import { Session } from "../server/Session";
@@ -24,9 +24,9 @@ import type { LifecyclePort } from "../device/ports/LifecyclePort";
 import type { NotificationsPort } from "../device/ports/NotificationsPort";
 import type { PlatformPort } from "../device/ports/PlatformPort";
 import type { PreferencesPort } from "../device/ports/PreferencesPort";
-import type { SessionTokenPort } from "../device/ports/SessionTokenPort";
+import type { SessionTokenPort } from "../server/SessionTokenPort";
 import type { SoundPort } from "../device/ports/SoundPort";
-import type { UploaderPort } from "../device/ports/UploaderPort";
+import type { UploaderPort } from "../server/UploaderPort";
 
 /** Every platform contact of the app: the web implementations in the app, fakes in tests. */
 export interface PlatformPorts {

@@ -1,6 +1,6 @@
 import type { AppServices } from "./AppServices";
-import type { ScreenLoader } from "./Frame";
-import type { StateName, StateParams } from "./states";
+import type { ScreenLoader } from "../kernel/Frame";
+import type { StateName, StateParams } from "../kernel/states";
 import { LoginController } from "../onboarding/LoginController";
 
 /** Builds a screen's controller from the shared services and the entry parameters. */

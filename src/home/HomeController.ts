@@ -2,10 +2,10 @@ import dayjs from "dayjs";
 import "dayjs/locale/es";
 import relativeTime from "dayjs/plugin/relativeTime";
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import type { Timers } from "../app/Timers";
+import type { StateParams } from "../kernel/states";
+import type { Timers } from "../kernel/Timers";
 import type { TrackerHttpResult, TrackerLocation } from "../device/ports/TrackerPort";
-import { asRecord, decimal, isAvailable, isDriver, isRunning, latLngOf, member } from "../server/readers";
+import { asRecord, decimal, isAvailable, isDriver, isRunning, latLngOf, member } from "../model/readers";
 import {
   routeEstimate,
   type LatLng,
@@ -14,7 +14,7 @@ import {
   type ServiceRecord,
   type UnitRecord,
   type UserRecord,
-} from "../server/records";
+} from "../model/records";
 import { DriverFlows } from "./driver/DriverFlows";
 import type { DirectionsResult, MapLine, MapOptions, MapOverlay, MapPort, RouteLeg } from "./map/MapPort";
 import { PassengerRide } from "./passenger/PassengerRide";

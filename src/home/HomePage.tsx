@@ -3,7 +3,7 @@ import { alertCircleOutline, carOutline } from "ionicons/icons";
 import { memo } from "react";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
 import { useAct, useServices } from "../app/view/AppContext";
-import { httpUrl, isDriver, isSetId, text } from "../server/readers";
+import { httpUrl, isDriver, isSetId, text } from "../model/readers";
 import DriverSheets from "./driver/DriverSheets";
 import type { HomeController } from "./HomeController";
 import { PassengerSheets } from "./passenger/PassengerSheets";

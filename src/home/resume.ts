@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/AppServices";
-import type { ServerReply } from "../server/records";
-import { count, hasDriver, isDriver, isOnBoard, succeeded } from "../server/readers";
+import type { ServerReply } from "../model/records";
+import { count, hasDriver, isDriver, isOnBoard, succeeded } from "../model/readers";
 import type { HomeController } from "./HomeController";
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp, TestAppOptions } from "../app/testing/createTestApp";
-import type { UserRecord } from "../server/records";
+import type { UserRecord } from "../model/records";
 import {
   LOCATION_ACCEPT,
   LOCATION_CANCEL,

@@ -1,9 +1,9 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import type { Timers } from "../app/Timers";
+import type { StateParams } from "../kernel/states";
+import type { Timers } from "../kernel/Timers";
 import type { LoginData } from "../server/HttpService";
-import type { UnitRecord, UserRecord } from "../server/records";
-import { asRecord, succeeded } from "../server/readers";
+import type { UnitRecord, UserRecord } from "../model/records";
+import { asRecord, succeeded } from "../model/readers";
 import { untilFailure } from "../device/store/DatabaseQueue";
 import {
   NO_REPLY_TEXT,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../app/testing/createTestApp";
-import type { RegistrationRecord } from "../server/records";
+import type { RegistrationRecord } from "../model/records";
 import { advance, onboardingApp, REPLY_TIMEOUT_MS, settle } from "./onboardingTestKit";
 import { NO_REPLY_TEXT } from "./onboardingTexts";
 import {

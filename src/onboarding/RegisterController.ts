@@ -1,10 +1,10 @@
 import type { AppServices } from "../app/AppServices";
-import { TERMS_PATH } from "../app/settings";
-import type { StateParams } from "../app/states";
-import type { Timers } from "../app/Timers";
+import { TERMS_PATH } from "../kernel/settings";
+import type { StateParams } from "../kernel/states";
+import type { Timers } from "../kernel/Timers";
 import type { DeviceInformation } from "../device/ports/DeviceInfoPort";
-import type { RegistrationRecord } from "../server/records";
-import { registrationStatus, succeeded, text } from "../server/readers";
+import type { RegistrationRecord } from "../model/records";
+import { registrationStatus, succeeded, text } from "../model/readers";
 import { NO_REPLY_TEXT, PROBLEM_TOAST_MS } from "./onboardingTexts";
 import { replyWithin } from "./replyWithin";
 

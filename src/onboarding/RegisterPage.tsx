@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonPage } from "@ionic/react";
 import { useAct } from "../app/view/AppContext";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
-import { text } from "../server/readers";
+import { text } from "../model/readers";
 import { BACKGROUND_STYLE } from "./OnboardingParts";
 import { APP_ICON } from "./onboardingTexts";
 import type { RegisterController } from "./RegisterController";

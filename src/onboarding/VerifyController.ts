@@ -1,8 +1,8 @@
 import type { AppServices } from "../app/AppServices";
-import type { StateParams } from "../app/states";
-import type { Timers } from "../app/Timers";
-import type { RegistrationRecord, UserRecord } from "../server/records";
-import { asRecord, succeeded, text } from "../server/readers";
+import type { StateParams } from "../kernel/states";
+import type { Timers } from "../kernel/Timers";
+import type { RegistrationRecord, UserRecord } from "../model/records";
+import { asRecord, succeeded, text } from "../model/readers";
 import { NO_REPLY_TEXT, PROBLEM_TOAST_MS } from "./onboardingTexts";
 import { replyWithin } from "./replyWithin";
 

@@ -1,4 +1,4 @@
-import type { Timers } from "../app/Timers";
+import type { Timers } from "../kernel/Timers";
 
 let nextWait = 1;
 

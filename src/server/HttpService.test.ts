@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { FakeSessionToken } from "./fakes/FakeSessionToken";
 import { Session } from "./Session";
-import { Digest } from "../app/Digest";
-import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../app/settings";
-import type { UploaderPort } from "../device/ports/UploaderPort";
+import { Digest } from "../kernel/Digest";
+import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../kernel/settings";
+import type { UploaderPort } from "./UploaderPort";
 import { HttpService } from "./HttpService";
-import type { ServerReply } from "./records";
+import type { ServerReply } from "../model/records";
 import { answerJson, startRecordingServer, type RecordingServer } from "./testing/RecordingServer";
 
 const user = { id: 42, nombre: "Ana", tipo: "0", desconocido: { a: [1] }, _id: "usuario-1", _rev: "3-abc" };

@@ -1,5 +1,5 @@
-import type { Digest } from "../app/Digest";
-import type { UploaderPort } from "../device/ports/UploaderPort";
+import type { Digest } from "../kernel/Digest";
+import type { UploaderPort } from "./UploaderPort";
 import type {
   LatLng,
   OfferRecord,
@@ -8,8 +8,8 @@ import type {
   ServiceRecord,
   UnitRecord,
   UserRecord,
-} from "./records";
-import { asRecord, text } from "./readers";
+} from "../model/records";
+import { asRecord, text } from "../model/readers";
 import type { Session } from "./Session";
 
 /** The status of a request the server refused for want of a valid session. */

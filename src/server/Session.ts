@@ -1,4 +1,4 @@
-import type { SessionTokenPort } from "../device/ports/SessionTokenPort";
+import type { SessionTokenPort } from "./SessionTokenPort";
 
 /**
  * Which session a request went out under: a refusal answered to an earlier session (one already

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeSessionToken } from "../device/fakes/FakeSessionToken";
+import { FakeSessionToken } from "./fakes/FakeSessionToken";
 import { Session } from "./Session";
-import { Digest } from "../app/Digest";
+import { Digest } from "../kernel/Digest";
 import { FakeSocket } from "./fakes/FakeSocket";
 import { SocketService } from "./SocketService";
 

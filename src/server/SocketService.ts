@@ -1,4 +1,4 @@
-import type { Digest } from "../app/Digest";
+import type { Digest } from "../kernel/Digest";
 import type { ClientEvents, ServerEventName, ServerEvents } from "./realtimeEvents";
 import type { Session, SessionStamp } from "./Session";
 

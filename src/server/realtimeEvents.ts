@@ -1,4 +1,4 @@
-import type { LatLng, OfferRecord, TakenRecord, UserRecord } from "./records";
+import type { LatLng, OfferRecord, TakenRecord, UserRecord } from "../model/records";
 
 /** Events the app sends, with their payloads. */
 export interface ClientEvents {

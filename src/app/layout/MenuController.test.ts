@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, type TestAppOptions } from "../testing/createTestApp";
-import type { UnitRecord, UserRecord } from "../../server/records";
+import type { UnitRecord, UserRecord } from "../../model/records";
 import {
   CANCEL_LABEL,
   CLOSE_SESSION_ACCEPT,

@@ -1,8 +1,8 @@
 import type { AppServices } from "../AppServices";
-import type { StateName } from "../states";
-import type { Timers } from "../Timers";
-import type { UnitRecord, UserRecord } from "../../server/records";
-import { asRecord, isAvailable, isDriver, succeeded } from "../../server/readers";
+import type { StateName } from "../../kernel/states";
+import type { Timers } from "../../kernel/Timers";
+import type { UnitRecord, UserRecord } from "../../model/records";
+import { asRecord, isAvailable, isDriver, succeeded } from "../../model/readers";
 
 /** The stored user is read a moment after the layout is made, off the first screen's start. */
 const USER_READ_DELAY_MS = 1000;

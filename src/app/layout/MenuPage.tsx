@@ -19,7 +19,7 @@ import {
   thumbsUp,
 } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
-import { text } from "../../server/readers";
+import { text } from "../../model/readers";
 import { useAct } from "../view/AppContext";
 import type { MenuController, MenuEntry } from "./MenuController";
 import "./menu.css";

@@ -1,7 +1,7 @@
 import { IonAlert, IonApp, IonToast } from "@ionic/react";
 import { useEffect } from "react";
-import type { ScreenEntry } from "../Frame";
-import { isInLayout } from "../states";
+import type { ScreenEntry } from "../../kernel/Frame";
+import { isInLayout } from "../../kernel/states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
 import { LOADED_PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import type { StateName } from "../states";
+import type { StateName } from "../../kernel/states";
 import type { MenuController } from "../layout/MenuController";
 import LoginPage from "../../onboarding/LoginPage";
 

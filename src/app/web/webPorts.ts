@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { flushSync } from "react-dom";
 import type { PlatformPorts } from "../composeApp";
-import { frameScheduler } from "../Digest";
-import type { AppSettings } from "../settings";
+import { frameScheduler } from "../../kernel/Digest";
+import type { AppSettings } from "../../kernel/settings";
 import { loadPage } from "../view/pageRegistry";
 import { capacitorPlatform } from "./CapacitorPlatform";
 import { webAlert } from "./webAlert";
@@ -12,7 +12,7 @@ import { capacitorCamera } from "../../device/web/CapacitorCamera";
 import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
-import { localNotifications } from "../../device/web/LocalNotificationsPort";
+import { capacitorNotifications } from "../../device/web/CapacitorNotifications";
 import { localStorageToken } from "../../device/web/LocalStorageToken";
 import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
@@ -44,7 +44,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     preferences: capacitorPreferences,
     sessionToken: Capacitor.isNativePlatform() ? secureStorageToken : localStorageToken,
     databases: pouchDatabases,
-    notifications: localNotifications,
+    notifications: capacitorNotifications,
     sound: audioSound,
     connectSocket: lazySocketConnector,
     platform: capacitorPlatform,

@@ -1,4 +1,4 @@
-import type { LatLng } from "../../server/records";
+import type { LatLng } from "../../model/records";
 import type { OneShotOptions, OneShotPositionPort } from "../ports/OneShotPositionPort";
 import { PortError, type PortErrorCode } from "../ports/PortError";
 

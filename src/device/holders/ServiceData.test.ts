@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OfferRecord } from "../../server/records";
+import type { OfferRecord } from "../../model/records";
 import { ServiceData } from "./ServiceData";
 
 const anOffer = (id: unknown, distancia = "1 km"): OfferRecord => ({

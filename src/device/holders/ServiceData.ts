@@ -1,5 +1,5 @@
-import type { OfferRecord, ServiceRecord, TakenRecord } from "../../server/records";
-import { member, sameId } from "../../server/readers";
+import type { OfferRecord, ServiceRecord, TakenRecord } from "../../model/records";
+import { member, sameId } from "../../model/readers";
 
 /** Holds the current service and a driver's open offers (one entry per service id). */
 export class ServiceData {

@@ -1,4 +1,4 @@
-import type { UnitRecord } from "../../server/records";
+import type { UnitRecord } from "../../model/records";
 
 /** Holds the driver's unit for the run of the app, by reference. */
 export class UnidadData {

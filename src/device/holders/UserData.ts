@@ -1,4 +1,4 @@
-import type { UserRecord } from "../../server/records";
+import type { UserRecord } from "../../model/records";
 
 /** Holds the signed-in user for the run of the app, by reference. */
 export class UserData {

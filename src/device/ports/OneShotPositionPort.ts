@@ -1,4 +1,4 @@
-import type { LatLng } from "../../server/records";
+import type { LatLng } from "../../model/records";
 
 /** Options of a one-shot foreground position request. */
 export interface OneShotOptions {

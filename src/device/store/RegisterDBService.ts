@@ -1,4 +1,4 @@
-import type { RegistrationRecord } from "../../server/records";
+import type { RegistrationRecord } from "../../model/records";
 import type { DatabaseFactory } from "../ports/DatabasePort";
 import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
 

@@ -1,5 +1,5 @@
-import { asRecord, isRunning } from "../../server/readers";
-import type { JsonRecord, ServiceRecord } from "../../server/records";
+import { asRecord, isRunning } from "../../model/readers";
+import type { JsonRecord, ServiceRecord } from "../../model/records";
 import type { DatabaseError, DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
 import { DatabaseQueue, asNewDocument, listDocuments, removeAll } from "./DatabaseQueue";
 

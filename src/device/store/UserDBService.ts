@@ -1,4 +1,4 @@
-import type { UserRecord } from "../../server/records";
+import type { UserRecord } from "../../model/records";
 import type { DatabaseError, DatabaseFactory } from "../ports/DatabasePort";
 import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
 

@@ -3,7 +3,7 @@ import { FakeAlert } from "../fakes/FakeAlert";
 import { FakeDeviceInfo } from "../fakes/FakeDeviceInfo";
 import { FakePreferences } from "../fakes/FakePreferences";
 import { FakeTracker } from "../fakes/FakeTracker";
-import { FakeSessionToken } from "../fakes/FakeSessionToken";
+import { FakeSessionToken } from "../../server/fakes/FakeSessionToken";
 import { Session } from "../../server/Session";
 import { BackgroundGeolocationService } from "./BackgroundGeolocationService";
 

@@ -1,5 +1,5 @@
 import { UNAUTHORIZED } from "../../server/HttpService";
-import { asRecord } from "../../server/readers";
+import { asRecord } from "../../model/readers";
 import type { Session } from "../../server/Session";
 import type { AlertPort } from "../ports/AlertPort";
 import type { DeviceInfoPort } from "../ports/DeviceInfoPort";

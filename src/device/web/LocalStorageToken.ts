@@ -1,4 +1,4 @@
-import type { SessionTokenPort } from "../ports/SessionTokenPort";
+import type { SessionTokenPort } from "../../server/SessionTokenPort";
 
 /** Storage key of the session token in a browser. */
 export const TOKEN_KEY = "movira:session:token";

@@ -1,4 +1,4 @@
-import type { SessionTokenPort } from "../ports/SessionTokenPort";
+import type { SessionTokenPort } from "../../server/SessionTokenPort";
 import { TOKEN_KEY } from "./LocalStorageToken";
 
 // capacitor-secure-storage-plugin: its peer range takes @capacitor/core 8, it has a release for each

@@ -1,5 +1,5 @@
-import type { UnitRecord } from "../../server/records";
-import { asRecord, isAvailable, isDriver, succeeded } from "../../server/readers";
+import type { UnitRecord } from "../../model/records";
+import { asRecord, isAvailable, isDriver, succeeded } from "../../model/readers";
 import type { DriverContext, DriverHome } from "./DriverHome";
 import {
   ACTIVE_TOAST,

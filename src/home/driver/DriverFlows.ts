@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/AppServices";
-import type { ServiceRecord } from "../../server/records";
+import type { ServiceRecord } from "../../model/records";
 import { Availability } from "./Availability";
 import type { DriverContext, DriverHome } from "./DriverHome";
 import { DriverRide } from "./DriverRide";

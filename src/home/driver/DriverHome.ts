@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/AppServices";
-import type { Timers } from "../../app/Timers";
+import type { Timers } from "../../kernel/Timers";
 import type {
   LatLng,
   OfferRecord,
@@ -7,7 +7,7 @@ import type {
   ServiceRecord,
   UnitRecord,
   UserRecord,
-} from "../../server/records";
+} from "../../model/records";
 import type { DirectionsService, RouteRenderer } from "../HomeController";
 import type { MapOverlay, MapPort } from "../map/MapPort";
 

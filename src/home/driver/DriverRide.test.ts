@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServiceRecord } from "../../server/records";
+import type { ServiceRecord } from "../../model/records";
 import { okRoute } from "../map/FakeMap";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
 import { ACCEPT_DELAY_MS } from "./DriverRide";

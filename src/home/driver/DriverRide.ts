@@ -1,5 +1,5 @@
-import type { OfferRecord, ServiceRecord } from "../../server/records";
-import { asRecord, latLngOf, member, succeeded, text } from "../../server/readers";
+import type { OfferRecord, ServiceRecord } from "../../model/records";
+import { asRecord, latLngOf, member, succeeded, text } from "../../model/readers";
 import { RIDE_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
 import {
   ACCEPT_REFUSED_TITLE,

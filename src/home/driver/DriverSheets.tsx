@@ -13,8 +13,8 @@ import {
 import { ban, call, checkmarkCircle, list, radio, thumbsUp } from "ionicons/icons";
 import { memo, useCallback, useState } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
-import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../server/records";
-import { dialable, httpUrl, member, text } from "../../server/readers";
+import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../model/records";
+import { dialable, httpUrl, member, text } from "../../model/readers";
 import type { HomeController } from "../HomeController";
 import { RideFooter } from "../RideFooter";
 import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";

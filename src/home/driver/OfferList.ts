@@ -1,5 +1,5 @@
-import type { JsonRecord, OfferRecord, RouteEstimate } from "../../server/records";
-import { asRecord, latLngOf, member, text } from "../../server/readers";
+import type { JsonRecord, OfferRecord, RouteEstimate } from "../../model/records";
+import { asRecord, latLngOf, member, text } from "../../model/readers";
 import { OFFERS_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
 import { thenRun } from "./replyWait";
 

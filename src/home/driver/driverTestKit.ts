@@ -1,7 +1,7 @@
 import { vi } from "vitest";
 import type { AppServices } from "../../app/AppServices";
 import { createTestApp, type TestApp } from "../../app/testing/createTestApp";
-import { latLngOf, member } from "../../server/readers";
+import { latLngOf, member } from "../../model/readers";
 import {
   routeEstimate,
   type JsonRecord,
@@ -11,7 +11,7 @@ import {
   type ServiceRecord,
   type UnitRecord,
   type UserRecord,
-} from "../../server/records";
+} from "../../model/records";
 import type { DirectionsService, RouteRenderer } from "../HomeController";
 import type { FakeMap } from "../map/FakeMap";
 import type { MapOverlay } from "../map/MapPort";

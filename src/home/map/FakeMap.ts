@@ -1,4 +1,4 @@
-import type { LatLng } from "../../server/records";
+import type { LatLng } from "../../model/records";
 import type {
   CircleStyle,
   DirectionsResult,

@@ -1,4 +1,4 @@
-import type { LatLng } from "../../server/records";
+import type { LatLng } from "../../model/records";
 
 /** Options used once when the map is created. */
 export interface MapOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { routeEstimate } from "../../server/records";
+import { routeEstimate } from "../../model/records";
 import { distanceText, localDirections } from "./localDirections";
 
 describe("the local driving estimate", () => {

@@ -1,4 +1,4 @@
-import type { LatLng } from "../../server/records";
+import type { LatLng } from "../../model/records";
 import type { DirectionsResult } from "./MapPort";
 
 /** Streets wind: a city drive is about this much longer than the straight line. */

@@ -1,6 +1,6 @@
 import type { AppServices } from "../../app/AppServices";
-import type { LatLng, ServiceRecord } from "../../server/records";
-import { count, decimal, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../server/readers";
+import type { LatLng, ServiceRecord } from "../../model/records";
+import { count, decimal, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../model/readers";
 import { FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS, type HomeController } from "../HomeController";
 import type { LineStyle } from "../map/MapPort";
 import { CANCEL_QUESTION, markCancelled } from "./PassengerSearch";

@@ -1,6 +1,6 @@
 import type { AppServices } from "../../app/AppServices";
-import type { ServerReply, ServiceRecord } from "../../server/records";
-import { asRecord, hasDriver, isDriver, succeeded } from "../../server/readers";
+import type { ServerReply, ServiceRecord } from "../../model/records";
+import { asRecord, hasDriver, isDriver, succeeded } from "../../model/readers";
 import { FIRST_WAIT_SECONDS, SHEETS, type HomeController } from "../HomeController";
 
 /** Seconds of every wait after a re-post. */

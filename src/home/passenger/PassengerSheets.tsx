@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { banOutline, callOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
-import { dialable, httpUrl, member, text } from "../../server/readers";
+import { dialable, httpUrl, member, text } from "../../model/readers";
 import { SHEETS, type HomeController } from "../HomeController";
 import { RideFooter } from "../RideFooter";
 

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import { createTestApp, type TestApp } from "../../app/testing/createTestApp";
-import type { ServiceRecord, UnitRecord, UserRecord } from "../../server/records";
+import type { ServiceRecord, UnitRecord, UserRecord } from "../../model/records";
 import type { HomeController } from "../HomeController";
 
 /** Where the client stands in the tests. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
+import { FakeSessionToken } from "./FakeSessionToken";
 import { Session } from "../Session";
-import { Digest } from "../../app/Digest";
-import type { UploaderPort } from "../../device/ports/UploaderPort";
+import { Digest } from "../../kernel/Digest";
+import type { UploaderPort } from "../UploaderPort";
 import { HttpService } from "../HttpService";
 import { FakeHttp } from "./FakeHttp";
 

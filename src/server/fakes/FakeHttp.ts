@@ -1,4 +1,4 @@
-import { API_BASE_PATH, DEFAULT_SETTINGS, serverUrl } from "../../app/settings";
+import { API_BASE_PATH, DEFAULT_SETTINGS, serverUrl } from "../../kernel/settings";
 import type { HttpTransport } from "../HttpService";
 
 /** One request as the fake saw it. */

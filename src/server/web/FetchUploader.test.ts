@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FakeSessionToken } from "../../device/fakes/FakeSessionToken";
+import { FakeSessionToken } from "../fakes/FakeSessionToken";
 import { Session } from "../Session";
-import { Digest } from "../../app/Digest";
-import { TRANSFER_ERROR } from "../../device/ports/UploaderPort";
+import { Digest } from "../../kernel/Digest";
+import { TRANSFER_ERROR } from "../UploaderPort";
 import { HttpService } from "../HttpService";
 import {
   answerJson,

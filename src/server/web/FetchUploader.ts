@@ -1,4 +1,4 @@
-import { TRANSFER_ERROR, type UploaderPort, type UploadResult } from "../../device/ports/UploaderPort";
+import { TRANSFER_ERROR, type UploaderPort, type UploadResult } from "../UploaderPort";
 
 /** A local picture that takes longer than this to read is treated as unreadable, so the upload ends. */
 export const FILE_READ_LIMIT_MS = 30_000;

@@ -1,5 +1,5 @@
 import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
-import type { LatLng } from "../../../server/records";
+import type { LatLng } from "../../../model/records";
 import type {
   CircleStyle,
   DirectionsResult,

@@ -1,6 +1,6 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import type { LatLng } from "../../../server/records";
+import type { LatLng } from "../../../model/records";
 import { localDirections } from "../localDirections";
 import type {
   CircleStyle,

@@ -1,5 +1,5 @@
-import type { AppSettings } from "../../../app/settings";
-import type { LatLng } from "../../../server/records";
+import type { AppSettings } from "../../../kernel/settings";
+import type { LatLng } from "../../../model/records";
 import type {
   CircleStyle,
   DirectionsResult,

@@ -1,4 +1,4 @@
-import type { SessionTokenPort } from "../ports/SessionTokenPort";
+import type { SessionTokenPort } from "../SessionTokenPort";
 
 /**
  * The token store in memory; `fail` makes every operation reject, as a broken keychain would;

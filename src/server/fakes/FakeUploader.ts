@@ -1,4 +1,4 @@
-import type { UploaderPort, UploadRequest, UploadResult } from "../../device/ports/UploaderPort";
+import type { UploaderPort, UploadRequest, UploadResult } from "../UploaderPort";
 
 /** An uploader for controller tests: records each request and answers with `next` (a reply by default). */
 export class FakeUploader implements UploaderPort {

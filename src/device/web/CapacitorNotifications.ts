@@ -11,7 +11,7 @@ function permissionOf(state: PermissionState): NoticePermission {
  * The phone's local notifications (web: the Notification API). Where there is no notification
  * facility at all the permission reads "denied" and notices fail quietly.
  */
-export const localNotifications: NotificationsPort = {
+export const capacitorNotifications: NotificationsPort = {
   async checkPermission() {
     try {
       return permissionOf((await LocalNotifications.checkPermissions()).display);
