@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp } from "../app/testing/createTestApp";
+import { createTestApp, type TestApp, storedValue } from "../app/testing/createTestApp";
 import type { UserRecord } from "../model/records";
 import { INCOMPLETE_TEXT, ProfileController } from "./ProfileController";
 
@@ -38,7 +38,7 @@ describe("ProfileController", () => {
   }
 
   async function storedUser(): Promise<UserRecord | null> {
-    return app.services.userDB.getUser();
+    return storedValue(await app.services.userDB.getUser());
   }
 
   it("shows the stored user and holds that very record in UserData", async () => {

@@ -39,11 +39,11 @@ export class ProfileController {
   /** Loads the stored user into `UserData` and the screen; without one the screen keeps what it had. */
   async updateInfo(): Promise<void> {
     const { userDB, digest } = this.services;
-    await digest.settle(userDB.initDB());
-    const stored = await digest.settle(userDB.getUser());
-    if (stored) {
-      this.services.userData.setUser(stored);
-      this.user = stored;
+    const opened = await digest.settle(userDB.initDB());
+    const read = opened.ok ? await digest.settle(userDB.getUser()) : opened;
+    if (read.ok && read.value) {
+      this.services.userData.setUser(read.value);
+      this.user = read.value;
     }
   }
 
@@ -108,6 +108,6 @@ export class ProfileController {
     delete user._id;
     delete user._rev;
     const { userDB } = this.services;
-    void userDB.initDB().then(() => userDB.saveUser(user));
+    void userDB.initDB().then((opened) => opened.ok && userDB.saveUser(user));
   }
 }

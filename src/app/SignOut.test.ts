@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp, type TestAppOptions } from "./testing/createTestApp";
+import { createTestApp, type TestApp, type TestAppOptions, storedValue } from "./testing/createTestApp";
 import { SESSION_ENDED_TOAST } from "./SignOut";
 import type { UserRecord } from "../model/records";
 
@@ -32,7 +32,7 @@ async function expectSessionEnded(moves: { mock: { calls: unknown[][] } }): Prom
   expect(app.frame.layout).toBeNull();
   expect(app.frame.toastShown?.text).toBe(SESSION_ENDED_TOAST);
   expect(app.sessionToken.token).toBeNull();
-  expect(await app.services.userDB.getUser()).toBeNull();
+  expect(storedValue(await app.services.userDB.getUser())).toBeNull();
   expect(app.services.userData.getUser()).toBeNull();
   expect(app.socket.connections.every((connection) => !connection.open)).toBe(true);
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { createTestApp } from "./testing/createTestApp";
+import { createTestApp, storedValue } from "./testing/createTestApp";
 import type { StateName } from "../kernel/states";
 
 /** A promise and its resolver, to hold a step back until the test lets it go. */
@@ -67,7 +67,7 @@ describe("the platform, the realtime connection and restarts", () => {
 
     const again = await createTestApp({ startState: null, restartOf: app });
     await again.services.userDB.initDB();
-    expect(await again.services.userDB.getUser()).toMatchObject({ id: 7, nombre: "Ana" });
+    expect(storedValue(await again.services.userDB.getUser())).toMatchObject({ id: 7, nombre: "Ana" });
     expect(again.services.bgGeo.getEnabled()).toBe(true);
     expect(again.services.userData.getUser()).toBeNull();
   });

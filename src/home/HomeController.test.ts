@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { okRoute } from "./map/FakeMap";
 import { HERE, aClient, aDriverUser, answer, openHome, readyHome } from "./passenger/homeTestKit";
 
 beforeEach(() => {
@@ -33,8 +32,8 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(1);
     await app.flush();
     expect(app.tracker.started).toBe(true);
-    expect(home.isLoading).toBe(false);
-    expect(home.taxiButtonEnabled).toBe(false);
+    expect(home.state.isLoading).toBe(false);
+    expect(home.state.taxiButtonEnabled).toBe(false);
     expect(app.tracker.positionRequests[0].options).toEqual({
       maximumAge: 0,
       timeout: 10000,
@@ -43,7 +42,7 @@ describe("start-up", () => {
 
     const task = app.tracker.positionFix(HERE.lat, HERE.lng);
     await app.flush();
-    expect(home.position).toEqual(HERE);
+    expect(home.state.position).toEqual(HERE);
     expect(app.tracker.finished).toContain(task);
     expect(app.map.center).toEqual(HERE);
     expect(app.map.circles).toHaveLength(1);
@@ -53,7 +52,7 @@ describe("start-up", () => {
       strokeWeight: 6,
       title: "Current Location",
     });
-    expect(home.taxiButtonEnabled).toBe(true);
+    expect(home.state.taxiButtonEnabled).toBe(true);
     expect(joins(app.socket.sent)).toBe(3);
     expect(app.socket.listens("service:found")).toBe(true);
     expect(app.http.sentTo("getServices/")).toHaveLength(1);
@@ -87,7 +86,7 @@ describe("start-up", () => {
     await app.flush();
     expect(app.tracker.startCalls).toBe(12);
     expect(app.frame.dialog).toMatchObject({ title: "¡Vaya!, tenemos un problema", accept: "Continuar" });
-    expect(home.isLoading).toBe(true);
+    expect(home.state.isLoading).toBe(true);
 
     app.tracker.failNextStarts(1);
     await answer(app, true);
@@ -96,7 +95,7 @@ describe("start-up", () => {
 
     await answer(app, true);
     expect(app.tracker.started).toBe(true);
-    expect(home.tries).toBe(0);
+    expect(home.state.tries).toBe(0);
     expect(app.tracker.positionRequests).toHaveLength(1);
   });
 
@@ -131,13 +130,13 @@ describe("start-up", () => {
     expect(joins(app.socket.sent)).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
     expect(joins(app.socket.sent)).toBe(before + 1);
-    expect(home.user.nombre).toBe("Ana María");
+    expect(home.state.user.nombre).toBe("Ana María");
   });
 
   it("gives a driver an empty offer list and never the taxi button", async () => {
     const { app, home } = await readyHome(aDriverUser(), { disponible: 1 });
-    expect(home.servicios).toEqual([]);
-    expect(home.taxiButtonEnabled).toBe(false);
+    expect(home.state.servicios).toEqual([]);
+    expect(home.state.taxiButtonEnabled).toBe(false);
     expect(app.socket.listens("service:available")).toBe(true);
     expect(app.socket.listens("service:found")).toBe(false);
   });
@@ -168,51 +167,6 @@ describe("tracker settings by role", () => {
     const { app, home } = await readyHome(aDriverUser(), { disponible: "0" });
     expect(app.tracker.cleared).toBe(1);
     expect(app.tracker.started).toBe(false);
-    expect(home.isLoading).toBe(false);
-  });
-});
-
-describe("routes", () => {
-  it.each([
-    [0, "5.0"],
-    [725, "17.1"],
-  ])("a first leg of %i s is estimated at %s minutes", async (seconds, tiempo) => {
-    const { app, home } = await readyHome();
-    app.map.routeReply = okRoute(seconds, "Blvd. Kino 10", "4.1 km");
-    await home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, HERE, {
-      lat: 29.1,
-      lng: -110.9,
-    });
-    expect(home.selectedDistance).toEqual({ tiempo, direccion: "Blvd. Kino 10", distancia: "4.1 km" });
-    expect(app.map.routeShown).toBe(true);
-  });
-
-  it.each([
-    ["a failure status", { status: "ZERO_RESULTS", routes: [] }, false],
-    ["OK without a route", { status: "OK", routes: [] }, true],
-  ])("%s keeps the last estimate", async (_case, reply, drawn) => {
-    const { app, home } = await readyHome();
-    await home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, HERE, HERE);
-    const first = home.selectedDistance;
-    app.map.routeReply = reply;
-    app.map.detachRenderer();
-    app.map.attachRenderer();
-    await home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, HERE, HERE);
-    expect(home.selectedDistance).toBe(first);
-    expect(app.map.routeShown).toBe(drawn);
-    const estimates: unknown[] = [];
-    await home.distanceTo({ servicio: { latitud: "29.1", longitud: "-110.9" } }, (estimate) =>
-      estimates.push(estimate),
-    );
-    expect(estimates).toEqual([]);
-  });
-});
-
-describe("humanize", () => {
-  it("says how long ago in Spanish, and nothing for an unreadable time", async () => {
-    const { home } = await openHome();
-    expect(home.humanize("2024-05-01 11:55:00")).toBe("hace 5 minutos");
-    expect(home.humanize("ayer")).toBe("");
-    expect(home.humanize(null)).toBe("");
+    expect(home.state.isLoading).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import "./passenger/home.css";
 
 export default function HomePage({ controller }: { controller: HomeController }) {
   const services = useServices();
-  const home = controller;
+  const home = controller.state;
   const onRide = home.selectedService !== null || home.servicio !== null;
   const driver = isDriver(home.user);
   // An always-open sheet would draw over the side menu.
@@ -20,7 +20,7 @@ export default function HomePage({ controller }: { controller: HomeController })
     <IonPage className="home-page">
       <div id="map" className="home-map" />
       <HomeControls
-        home={home}
+        home={controller}
         onRide={onRide}
         driver={driver}
         photo={httpUrl(home.user.urlimagen)}
@@ -30,8 +30,8 @@ export default function HomePage({ controller }: { controller: HomeController })
         invoicesDue={home.facturasPendientes >= 1}
         taxiButton={home.taxiButtonEnabled && !driver && !home.isLoading && home.servicio === null}
       />
-      <PassengerSheets home={home} hidden={menuOpen} />
-      <DriverSheets home={home} />
+      <PassengerSheets state={home} search={controller.search} ride={controller.ride} hidden={menuOpen} />
+      <DriverSheets state={home} flows={controller.driver} />
       <LoadingOverlay shown={home.isLoading} blocking />
     </IonPage>
   );

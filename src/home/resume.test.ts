@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SHEETS } from "./HomeController";
+import { SHEETS } from "./HomeState";
 import { aClient, aDriverUser, aService, aTakenService, openHome, toFirstFix } from "./passenger/homeTestKit";
 
 beforeEach(() => {
@@ -23,20 +23,20 @@ describe("resuming after a restart", () => {
     const { app, home } = await resumed(aClient(), { respuesta: true, servicio, facturas: 4 });
     expect(app.frame.sheet).toBeNull();
     expect(app.services.serviceData.getService()).toBeNull();
-    expect(home.facturasPendientes).toBe(0);
+    expect(home.state.facturasPendientes).toBe(0);
   });
 
   it("a client's running service without a driver: the waiting sheet at 30 s", async () => {
     const { app, home } = await resumed(aClient(), { respuesta: true, servicio: aService() });
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
-    expect(home.countDown).toBe(30);
+    expect(home.state.countDown).toBe(30);
     expect(app.services.serviceData.getService()?._rev).toEqual(expect.any(String));
   });
 
   it("a client's running service with a driver: the ride sheet, the taxi's marker and the route", async () => {
     const { app, home } = await resumed(aClient(), { respuesta: true, servicio: aTakenService() });
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
-    expect(home.servicio?.id).toBe(41);
+    expect(home.state.servicio?.id).toBe(41);
     expect(app.map.markers).toHaveLength(1);
     expect(app.map.routeShown).toBe(true);
   });
@@ -46,8 +46,8 @@ describe("resuming after a restart", () => {
     ["with nothing running", { respuesta: true, servicio: aService({ terminado: "1" }), facturas: "3" }],
   ])("a driver's %s reply still takes the invoice count", async (_case, reply) => {
     const { home } = await resumed(aDriverUser(), reply, { disponible: 1 });
-    expect(home.facturasPendientes).toBe(3);
-    expect(home.selectedService).toBeNull();
+    expect(home.state.facturasPendientes).toBe(3);
+    expect(home.state.selectedService).toBeNull();
   });
 
   it.each([
@@ -57,9 +57,9 @@ describe("resuming after a restart", () => {
     const opened = await openHome(aDriverUser(), { disponible: 1 });
     const showInMap = vi.spyOn(opened.home.driver, "showInMap");
     await toFirstFix(opened, { respuesta: true, servicio: aTakenService({ cliente_abordo: abordo }) });
-    expect(opened.home.selectedService?.id).toBe(41);
-    expect(opened.home.clientIsInTaxi).toBe(onBoard);
-    expect(showInMap).toHaveBeenCalledWith(opened.home.selectedService, true);
+    expect(opened.home.state.selectedService?.id).toBe(41);
+    expect(opened.home.state.clientIsInTaxi).toBe(onBoard);
+    expect(showInMap).toHaveBeenCalledWith(opened.home.state.selectedService, true);
   });
 
   it("a driver's running service without a driver waits, and at 0 re-counts 60 s without re-posting", async () => {
@@ -74,8 +74,8 @@ describe("resuming after a restart", () => {
     for (let i = 0; i < 8; i += 1) {
       await app.flush();
     }
-    expect(home.countDown).toBe(60);
-    expect(home.selectedService?.id).toBe(41);
+    expect(home.state.countDown).toBe(60);
+    expect(home.state.selectedService?.id).toBe(41);
     expect(app.http.sentTo("newService")).toHaveLength(0);
   });
 });

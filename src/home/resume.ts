@@ -1,42 +1,48 @@
-import type { AppServices } from "../app/AppServices";
-import type { ServerReply } from "../model/records";
 import { count, hasDriver, isDriver, isOnBoard, succeeded } from "../model/readers";
-import type { HomeController } from "./HomeController";
+import type { ServerReply, ServiceRecord } from "../model/records";
+import { after, type HomeContext } from "./HomeContext";
+
+/** What resuming leads to: a ride shown by role, or the client's wait. */
+export interface ResumeSteps {
+  showInMap(service: ServiceRecord, automatic?: boolean): void;
+  openWaiting(): void;
+}
 
 /**
  * The reply to the fetch of the first fix: brings back a running ride or search, for either
  * role, after a restart or a new sign-in.
  */
-export function resumeService(home: HomeController, services: AppServices, reply: ServerReply): void {
+export function resumeService(ctx: HomeContext, reply: ServerReply, steps: ResumeSteps): void {
+  const { state, services } = ctx;
   const driver = isDriver(services.userData.getUser());
   if (driver) {
-    home.facturasPendientes = count(reply.facturas);
+    state.facturasPendientes = count(reply.facturas);
   }
   if (!succeeded(reply)) {
     return;
   }
-  home.after(home.replaceStoredService(reply.servicio), (running) => {
+  after(ctx, ctx.store.replace(reply.servicio), (running) => {
     if (!running) {
       return;
     }
     services.serviceData.setService(running);
     if (!driver) {
       if (hasDriver(running)) {
-        home.servicio = running;
-        home.showInMap(running);
+        state.servicio = running;
+        steps.showInMap(running);
       } else {
-        home.openWaitingforService();
+        steps.openWaiting();
       }
       return;
     }
-    home.selectedService = running;
+    state.selectedService = running;
     if (hasDriver(running)) {
       if (isOnBoard(running)) {
-        home.clientIsInTaxi = true;
+        state.clientIsInTaxi = true;
       }
-      home.showInMap(running, true);
+      steps.showInMap(running, true);
     } else {
-      home.openWaitingforService();
+      steps.openWaiting();
     }
   });
 }

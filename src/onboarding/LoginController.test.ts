@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestApp, TestAppOptions } from "../app/testing/createTestApp";
+import { storedValue, type TestApp, type TestAppOptions } from "../app/testing/createTestApp";
 import type { UserRecord } from "../model/records";
 import {
   LOCATION_ACCEPT,
@@ -32,7 +32,7 @@ async function enterLogin(params: Record<string, unknown> = {}): Promise<LoginCo
 }
 
 async function storedUser(): Promise<UserRecord | null> {
-  return app.services.userDB.getUser();
+  return storedValue(await app.services.userDB.getUser());
 }
 
 async function advance(ms: number): Promise<void> {
@@ -292,7 +292,7 @@ describe("form sign-in", () => {
     expect(app.frame.currentName()).toBe("login");
     await advance(1);
     expect(app.frame.currentName()).toBe("app.home");
-    expect(await app.services.servicesDB.getRunningService()).toMatchObject({ id: 2 });
+    expect(storedValue(await app.services.servicesDB.getRunningService())).toMatchObject({ id: 2 });
     expect(await storedUser()).toMatchObject(FORM_USER);
     expect(app.services.unidadData.getUnidad()).toBeNull();
   });

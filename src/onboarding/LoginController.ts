@@ -4,7 +4,6 @@ import type { Timers } from "../kernel/Timers";
 import type { LoginData } from "../server/HttpService";
 import type { UnitRecord, UserRecord } from "../model/records";
 import { asRecord, succeeded } from "../model/readers";
-import { untilFailure } from "../device/store/DatabaseQueue";
 import {
   NO_REPLY_TEXT,
   PROBLEM_TOAST_MS,
@@ -26,9 +25,6 @@ export const LOCATION_TITLE = "¡Vaya!, Tuvimos un problema al iniciar ";
 export const LOCATION_TEXT = "Por favor active los servicios de localizacion y toque continuar...";
 export const LOCATION_ACCEPT = "Continuar";
 export const LOCATION_CANCEL = "Cancelar";
-
-/** What the stored-user read gives when the store fails (its promise would never settle). */
-const STORE_FAILED = Symbol("store failed");
 
 /** The sign-in screen: signs the stored user in by itself, checks the location, or signs in by the form. */
 export class LoginController {
@@ -165,15 +161,16 @@ export class LoginController {
 
   private async signInStoredUser(): Promise<void> {
     const { userDB, http, userData, unidadData, frame, digest } = this.services;
-    const read = userDB.initDB().then(() => userDB.getUser());
-    const stored = await digest.settle(untilFailure(userDB, read, STORE_FAILED));
-    if (stored === STORE_FAILED) {
+    const opened = await digest.settle(userDB.initDB());
+    const read = opened.ok ? await digest.settle(userDB.getUser()) : opened;
+    if (!read.ok) {
       this.giveUp(STORAGE_FAILED_TEXT, () => {
         this.isLoading = !this.reLogin;
         void this.signInStoredUser();
       });
       return;
     }
+    const stored = read.value;
     if (!stored) {
       void frame.go("register", {}, { animate: false, root: true });
       return;
@@ -209,8 +206,12 @@ export class LoginController {
       });
       return;
     }
-    await digest.settle(servicesDB.initDB());
-    await digest.settle(servicesDB.addServices(reply.servicios));
+    const opened = await digest.settle(servicesDB.initDB());
+    const added = opened.ok ? await digest.settle(servicesDB.addServices(reply.servicios)) : opened;
+    if (!added.ok) {
+      // Without a list of services or with a broken store, the sign-in stays where it is.
+      return;
+    }
     this.success();
   }
 

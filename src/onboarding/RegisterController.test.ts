@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../app/testing/createTestApp";
+import { storedValue, type TestApp } from "../app/testing/createTestApp";
 import type { RegistrationRecord } from "../model/records";
 import { advance, onboardingApp, REPLY_TIMEOUT_MS, settle } from "./onboardingTestKit";
 import { NO_REPLY_TEXT } from "./onboardingTexts";
@@ -30,7 +30,7 @@ function fill(screen: RegisterController, numero: string, correo: string, termin
 }
 
 async function storedRegistration(): Promise<RegistrationRecord | null> {
-  return app.services.registerDB.getData();
+  return storedValue(await app.services.registerDB.getData());
 }
 
 beforeAll(async () => {

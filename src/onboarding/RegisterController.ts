@@ -125,8 +125,12 @@ export class RegisterController {
 
   private async readStoredRegistration(): Promise<void> {
     const { registerDB, digest } = this.services;
-    await digest.settle(registerDB.initDB());
-    const stored = await digest.settle(registerDB.getData());
+    const opened = await digest.settle(registerDB.initDB());
+    const read = opened.ok ? await digest.settle(registerDB.getData()) : opened;
+    if (!read.ok) {
+      return;
+    }
+    const stored = read.value;
     if (stored) {
       this.registro = stored;
       this.correoText = text(stored.correo);

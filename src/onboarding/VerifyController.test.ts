@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../app/testing/createTestApp";
+import { storedValue, type TestApp } from "../app/testing/createTestApp";
 import type { RegistrationRecord } from "../model/records";
 import { advance, onboardingApp, REPLY_TIMEOUT_MS, settle } from "./onboardingTestKit";
 import { NO_REPLY_TEXT } from "./onboardingTexts";
@@ -134,8 +134,8 @@ describe("confirming the code", () => {
     await advance(app, 1000);
     app.http.reply("confirmCode/1234", { respuesta: true, usuario: USER });
     await settle(app);
-    expect(await app.services.registerDB.getData()).toBeNull();
-    expect(await app.services.userDB.getUser()).toMatchObject(USER);
+    expect(storedValue(await app.services.registerDB.getData())).toBeNull();
+    expect(storedValue(await app.services.userDB.getUser())).toMatchObject(USER);
     expect(app.frame.currentName()).toBe("login");
     // The sign-in screen found the stored user and refreshes it.
     expect(app.http.sentTo("getUserData").map((request) => request.body)).toEqual(["41"]);

@@ -46,8 +46,12 @@ export class VerifyController {
   /** Runs once on every entry. */
   async initialForm(): Promise<void> {
     const { registerDB, digest, frame } = this.services;
-    await digest.settle(registerDB.initDB());
-    const registro = await digest.settle(registerDB.getData());
+    const opened = await digest.settle(registerDB.initDB());
+    const read = opened.ok ? await digest.settle(registerDB.getData()) : opened;
+    if (!read.ok) {
+      return;
+    }
+    const registro = read.value;
     if (!registro) {
       frame.toast(NO_REGISTRATION_TOAST, PROBLEM_TOAST_MS);
       void frame.go("register", {}, { animate: false, root: true });

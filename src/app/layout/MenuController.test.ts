@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp, type TestAppOptions } from "../testing/createTestApp";
+import { createTestApp, storedValue, type TestApp, type TestAppOptions } from "../testing/createTestApp";
 import type { UnitRecord, UserRecord } from "../../model/records";
 import {
   CANCEL_LABEL,
@@ -289,7 +289,7 @@ describe("Salir", () => {
     expect(app.tracker.started).toBe(false);
     expect(app.preferences.values.get("bgGeo:enabled")).toBe("false");
     expect(app.lifecycle.exited).toBe(1);
-    expect(await app.services.userDB.getUser()).toMatchObject(CLIENT);
+    expect(storedValue(await app.services.userDB.getUser())).toMatchObject(CLIENT);
   });
 
   it.each([
@@ -380,7 +380,7 @@ describe("Cerrar sesión", () => {
     expect(app.frame.layout).toBeNull();
     expect(app.sessionToken.token).toBeNull();
     expect(app.services.session.held).toBe(false);
-    expect(await app.services.userDB.getUser()).toBeNull();
+    expect(storedValue(await app.services.userDB.getUser())).toBeNull();
     expect(app.services.userData.getUser()).toBeNull();
     expect(app.tracker.started).toBe(false);
     expect(app.socket.connections.every((connection) => !connection.open)).toBe(true);

@@ -223,11 +223,12 @@ export class MenuController {
 
   private async readUser(): Promise<void> {
     const { userDB, userData, unidadData, digest } = this.services;
-    await digest.settle(userDB.initDB());
-    const stored = await digest.settle(userDB.getUser());
-    if (!stored) {
+    const opened = await digest.settle(userDB.initDB());
+    const read = opened.ok ? await digest.settle(userDB.getUser()) : opened;
+    if (!read.ok || !read.value) {
       return;
     }
+    const stored = read.value;
     this.user = stored;
     this.unidad = unidadData.getUnidad();
     userData.setUser(stored);

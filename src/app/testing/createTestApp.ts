@@ -1,3 +1,4 @@
+import type { StoreResult } from "../../device/store/StoreResult";
 import { vi } from "vitest";
 import { startApp } from "../composeApp";
 import type { AppServices } from "../AppServices";
@@ -138,4 +139,12 @@ async function flush(): Promise<void> {
     }
     await new Promise<void>((resolve) => realSetImmediate(resolve));
   }
+}
+
+/** The value of a store operation that must succeed in the test. */
+export function storedValue<T>(result: StoreResult<T>): T {
+  if (!result.ok) {
+    throw new Error(`the store failed with ${result.code}`);
+  }
+  return result.value;
 }

@@ -1,7 +1,5 @@
 import type { DatabaseError, DatabaseFactory, DocumentDatabase, StoredDocument } from "../ports/DatabasePort";
-
-/** Failures about a record (a stale revision, a missing document), after which the database still works. */
-const RECORD_OUTCOMES = new Set([404, 409]);
+import { storeFailureCode, type StoreResult } from "./StoreResult";
 
 /** Ids of the database's own documents (index definitions), never part of its contents. */
 const DESIGN_PREFIX = "_design/";
@@ -16,13 +14,12 @@ function describe(error: unknown): string {
 
 /**
  * One named database with its operations carried out strictly one after another in call order,
- * whether or not the caller waits. A failed operation is logged and its promise never settles
- * (the caller's chain ends there); the operations after it still run.
+ * whether or not the caller waits. Every operation gives a `StoreResult`: a failed one is logged
+ * and gives its code; the operations after it still run.
  */
 export class DatabaseQueue {
   private opened: Promise<DocumentDatabase> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly failureListeners = new Set<(error: DatabaseError) => void>();
   /**
    * The documents the last replacement left, while no other operation has run since: the queue is
    * the only writer of its database while the app runs. Null when unknown.
@@ -39,7 +36,9 @@ export class DatabaseQueue {
    * Queues `operation`. Its result reaches the caller when it completes, or earlier when the
    * operation calls `release` (the queue still waits for the whole operation).
    */
-  run<T>(operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>): Promise<T> {
+  run<T>(
+    operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>,
+  ): Promise<StoreResult<T>> {
     return this.enqueue((database, release) => {
       this.replaced = null;
       return operation(database, release);
@@ -47,7 +46,7 @@ export class DatabaseQueue {
   }
 
   /** Resolves once the database is open (made when missing), after the operations before it. */
-  ready(): Promise<void> {
+  ready(): Promise<StoreResult<void>> {
     return this.enqueue(() => Promise.resolve());
   }
 
@@ -55,7 +54,7 @@ export class DatabaseQueue {
    * Queues the replacement of the whole contents with the record (see `replaceWith`). Right after
    * another replacement the contents are known, so it writes without reading them first.
    */
-  replace(record: Record<string, unknown>): Promise<{ id: string; rev: string }> {
+  replace(record: Record<string, unknown>): Promise<StoreResult<{ id: string; rev: string }>> {
     return this.enqueue(async (database) => {
       const known = this.replaced;
       this.replaced = null;
@@ -67,38 +66,28 @@ export class DatabaseQueue {
 
   private enqueue<T>(
     operation: (database: DocumentDatabase, release: (value: T) => void) => Promise<T>,
-  ): Promise<T> {
-    let deliver: (value: T) => void = () => undefined;
-    const delivered = new Promise<T>((resolve) => {
+  ): Promise<StoreResult<T>> {
+    let deliver: (result: StoreResult<T>) => void = () => undefined;
+    const delivered = new Promise<StoreResult<T>>((resolve) => {
       deliver = resolve;
     });
     const step = this.tail.then(async () => {
       try {
         const database = await this.open();
-        deliver(await operation(database, deliver));
+        const value = await operation(database, (early) => deliver({ ok: true, value: early }));
+        deliver({ ok: true, value });
       } catch (error) {
         console.error(`Local database "${this.name}" failed:`, describe(error));
-        const { status, name } = (error ?? {}) as DatabaseError;
-        if (status === undefined || !RECORD_OUTCOMES.has(status)) {
+        const code = storeFailureCode(error);
+        if (code === "broken") {
           // A database that failed for itself (storage full, wiped) stays broken: open it anew next time.
           this.opened = null;
         }
-        for (const listener of [...this.failureListeners]) {
-          listener({ status, name });
-        }
+        deliver({ ok: false, code });
       }
     });
     this.tail = step;
     return delivered;
-  }
-
-  /**
-   * Tells `listener` of every operation that fails from now on, with the failure's status and
-   * name only; gives the function that stops telling it.
-   */
-  onFailure(listener: (error: DatabaseError) => void): () => void {
-    this.failureListeners.add(listener);
-    return () => this.failureListeners.delete(listener);
   }
 
   private open(): Promise<DocumentDatabase> {
@@ -115,28 +104,6 @@ export class DatabaseQueue {
     }
     return this.opened;
   }
-}
-
-/** A store whose failed operations can be heard of. */
-export interface FailureSource {
-  onFailure(listener: (error: DatabaseError) => void): () => void;
-}
-
-/**
- * The operation's value, or `failed` when the store reports a failure first (its promise would
- * never settle): for a step that must not wait for ever.
- */
-export function untilFailure<T, F>(store: FailureSource, operation: Promise<T>, failed: F): Promise<T | F> {
-  return new Promise<T | F>((resolve) => {
-    const stop = store.onFailure(() => {
-      stop();
-      resolve(failed);
-    });
-    void operation.then((value) => {
-      stop();
-      resolve(value);
-    });
-  });
 }
 
 /** Every document of the contents with its data, in listing order (index definitions left out). */

@@ -1,6 +1,7 @@
 import type { RegistrationRecord } from "../../model/records";
 import type { DatabaseFactory } from "../ports/DatabasePort";
 import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
+import type { StoreResult } from "./StoreResult";
 
 /** The `registro` database: the registration that waits for its code. */
 export class RegisterDBService {
@@ -10,7 +11,7 @@ export class RegisterDBService {
     this.queue = new DatabaseQueue(databases, "registro");
   }
 
-  initDB(): Promise<void> {
+  initDB(): Promise<StoreResult<void>> {
     return this.queue.ready();
   }
 
@@ -19,14 +20,14 @@ export class RegisterDBService {
     void this.queue.replace(registration);
   }
 
-  getData(): Promise<RegistrationRecord | null> {
+  getData(): Promise<StoreResult<RegistrationRecord | null>> {
     return this.queue.run(
       async (database) => ((await listDocuments(database))[0] as RegistrationRecord | undefined) ?? null,
     );
   }
 
   /** Removes every stored registration; completes once the removals have been started. */
-  deleteData(): Promise<void> {
+  deleteData(): Promise<StoreResult<void>> {
     return this.queue.run(async (database, release) => {
       const removals = removeAll(database, this.queue.name);
       release();

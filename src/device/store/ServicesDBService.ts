@@ -1,7 +1,8 @@
 import { asRecord, isRunning } from "../../model/readers";
 import type { JsonRecord, ServiceRecord } from "../../model/records";
-import type { DatabaseError, DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
+import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
 import { DatabaseQueue, asNewDocument, listDocuments, removeAll } from "./DatabaseQueue";
+import type { StoreResult } from "./StoreResult";
 
 /** The new document's id and revision. */
 export interface WriteResult {
@@ -26,34 +27,29 @@ export class ServicesDBService {
     this.queue = new DatabaseQueue(databases, "servicios", requestIndex);
   }
 
-  /**
-   * Tells `listener` of every operation that fails from now on (whose promise never settles);
-   * gives the function that stops telling it.
-   */
-  onFailure(listener: (error: DatabaseError) => void): () => void {
-    return this.queue.onFailure(listener);
-  }
-
   /** Opens the database on the first call and requests the `terminado` index; later calls do nothing. */
-  initDB(): Promise<void> {
+  initDB(): Promise<StoreResult<void>> {
     return this.queue.ready();
   }
 
   /** Replaces the contents with the record; resolves with the new document's id and revision. */
-  newService(record: JsonRecord): Promise<WriteResult> {
+  newService(record: JsonRecord): Promise<StoreResult<WriteResult>> {
     return this.queue.replace(record);
   }
 
   /** The first document whose `terminado` as text is "0", or null. */
-  getRunningService(): Promise<ServiceRecord | null> {
+  getRunningService(): Promise<StoreResult<ServiceRecord | null>> {
     return this.queue.run(
       async (database) =>
         ((await listDocuments(database)).find(isRunning) as ServiceRecord | undefined) ?? null,
     );
   }
 
-  /** Writes the record over its stored version by `_id` and `_rev`; never settles on a stale revision. */
-  cancelService(service: ServiceRecord): Promise<WriteResult> {
+  /**
+   * Writes the record over its stored version by `_id` and `_rev`: `conflict` on a stale revision,
+   * `not_found` for an unknown id.
+   */
+  cancelService(service: ServiceRecord): Promise<StoreResult<WriteResult>> {
     return this.queue.run(async (database) => {
       const { _id: id, _rev: rev } = service;
       if (typeof id !== "string" || typeof rev !== "string") {
@@ -67,9 +63,9 @@ export class ServicesDBService {
 
   /**
    * Replaces the contents with one document per record, added in list order; completes once the
-   * additions have been started. Given no list, the contents are removed and it never completes.
+   * additions have been started. Given no list, the contents are removed and it fails.
    */
-  addServices(records: unknown): Promise<void> {
+  addServices(records: unknown): Promise<StoreResult<void>> {
     return this.queue.run(async (database, release) => {
       await removeAll(database, this.queue.name);
       if (!Array.isArray(records)) {

@@ -1,6 +1,7 @@
 import type { UserRecord } from "../../model/records";
-import type { DatabaseError, DatabaseFactory } from "../ports/DatabasePort";
+import type { DatabaseFactory } from "../ports/DatabasePort";
 import { DatabaseQueue, listDocuments, removeAll } from "./DatabaseQueue";
+import type { StoreResult } from "./StoreResult";
 
 /** The `usuario` database: the signed-in user. */
 export class UserDBService {
@@ -10,16 +11,8 @@ export class UserDBService {
     this.queue = new DatabaseQueue(databases, "usuario");
   }
 
-  /**
-   * Tells `listener` of every operation that fails from now on (whose promise never settles);
-   * gives the function that stops telling it.
-   */
-  onFailure(listener: (error: DatabaseError) => void): () => void {
-    return this.queue.onFailure(listener);
-  }
-
   /** Opens the database, creating it when missing. */
-  initDB(): Promise<void> {
+  initDB(): Promise<StoreResult<void>> {
     return this.queue.ready();
   }
 
@@ -29,14 +22,14 @@ export class UserDBService {
   }
 
   /** The first stored user in listing order, or null. */
-  getUser(): Promise<UserRecord | null> {
+  getUser(): Promise<StoreResult<UserRecord | null>> {
     return this.queue.run(
       async (database) => ((await listDocuments(database))[0] as UserRecord | undefined) ?? null,
     );
   }
 
   /** Removes the stored user; resolves once the removal is done. */
-  deleteUser(): Promise<void> {
+  deleteUser(): Promise<StoreResult<void>> {
     return this.queue.run((database) => removeAll(database, this.queue.name));
   }
 }

@@ -24,7 +24,8 @@ describe("local document store on the memory adapter", () => {
   it("logs a failed operation without the record's contents", async () => {
     const services = new ServicesDBService(memoryDatabases());
     const written = await services.newService({ terminado: "0", numero: "5512345678" });
-    void services.cancelService({ terminado: "1", numero: "5512345678", _id: written.id, _rev: "1-stale" });
+    const id = written.ok ? written.value.id : "";
+    void services.cancelService({ terminado: "1", numero: "5512345678", _id: id, _rev: "1-stale" });
     await services.getRunningService();
     const logged = vi.mocked(console.error).mock.calls.flat().map(String).join(" ");
     expect(logged).toMatch(/servicios/);
@@ -38,11 +39,10 @@ describe("local document store on the memory adapter", () => {
       open: (name) => (failures-- > 0 ? Promise.reject(new Error("disk full")) : real.open(name)),
     };
     const users = new UserDBService(flaky);
-    let firstSettled = false;
-    void users.getUser().then(() => (firstSettled = true));
+    const first = users.getUser();
     users.saveUser({ nombre: "Ana" });
-    expect((await users.getUser())?.nombre).toBe("Ana");
-    expect(firstSettled).toBe(false);
+    expect(await users.getUser()).toMatchObject({ ok: true, value: { nombre: "Ana" } });
+    expect(await first).toEqual({ ok: false, code: "broken" });
   });
 
   it("a missing index does not stop the services database", async () => {
@@ -53,22 +53,16 @@ describe("local document store on the memory adapter", () => {
     });
     const services = new ServicesDBService({ open: () => Promise.resolve(database) });
     await services.newService({ terminado: "0", id: "5" });
-    expect((await services.getRunningService())?.id).toBe("5");
+    expect(await services.getRunningService()).toMatchObject({ ok: true, value: { id: "5" } });
   });
 
-  it("tells its failure listeners of each failed operation, by status and name only, until they stop", async () => {
+  it("gives a failed operation's code alone, without the database's message or the record", async () => {
     const services = new ServicesDBService(memoryDatabases());
-    const failures: unknown[] = [];
-    const stop = services.onFailure((error) => failures.push(error));
     const written = await services.newService({ terminado: "0", numero: "5512345678" });
-    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
-    await services.getRunningService();
-    expect(failures).toEqual([{ status: 409, name: "conflict" }]);
-
-    stop();
-    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
-    await services.getRunningService();
-    expect(failures).toHaveLength(1);
+    const id = written.ok ? written.value.id : "";
+    const stale = await services.cancelService({ terminado: "1", _id: id, _rev: "1-stale" });
+    expect(stale).toEqual({ ok: false, code: "conflict" });
+    expect(await services.getRunningService()).toMatchObject({ ok: true, value: { numero: "5512345678" } });
   });
 
   it("opens a database that failed for itself anew for the next operation, but not after a conflict", async () => {
@@ -89,12 +83,16 @@ describe("local document store on the memory adapter", () => {
       },
     };
     const services = new ServicesDBService(factory);
-    void services.getRunningService();
+    expect(await services.getRunningService()).toEqual({ ok: false, code: "broken" });
     const written = await services.newService({ terminado: "0", id: "8" });
-    expect((await services.getRunningService())?.id).toBe("8");
+    expect(await services.getRunningService()).toMatchObject({ ok: true, value: { id: "8" } });
     expect(opened).toEqual(["servicios", "servicios"]);
 
-    void services.cancelService({ terminado: "1", _id: written.id, _rev: "1-stale" });
+    const id = written.ok ? written.value.id : "";
+    expect(await services.cancelService({ terminado: "1", _id: id, _rev: "1-stale" })).toEqual({
+      ok: false,
+      code: "conflict",
+    });
     await services.getRunningService();
     expect(opened).toHaveLength(2);
   });

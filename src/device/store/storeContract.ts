@@ -1,6 +1,7 @@
 import type { DatabaseFactory, StoredDocument } from "../ports/DatabasePort";
 import { RegisterDBService } from "./RegisterDBService";
 import { ServicesDBService } from "./ServicesDBService";
+import type { StoreFailureCode, StoreResult } from "./StoreResult";
 import { UserDBService } from "./UserDBService";
 
 /**
@@ -53,14 +54,19 @@ function fields(document: Record<string, unknown> | null | undefined): Record<st
   return rest;
 }
 
-/** Tracks whether a promise has settled, so that a case can check one that must never settle. */
-function watch<T>(promise: Promise<T>): { settled: () => boolean } {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  return { settled: () => settled };
+/** The value of an operation that must succeed. */
+async function got<T>(operation: Promise<StoreResult<T>>, what = "operation"): Promise<T> {
+  const result = await operation;
+  if (!result.ok) {
+    throw new ContractFailure(`${what} failed with ${result.code}`);
+  }
+  return result.value;
+}
+
+/** The failure code of an operation that must fail, or "none". */
+async function failure(operation: Promise<StoreResult<unknown>>): Promise<StoreFailureCode | "none"> {
+  const result = await operation;
+  return result.ok ? "none" : result.code;
 }
 
 const aUser = (overrides: Record<string, unknown> = {}) => ({
@@ -91,8 +97,8 @@ export const storeContractCases: StoreContractCase[] = [
       const registrations = new RegisterDBService(databases);
       await users.initDB();
       await registrations.initDB();
-      checkEqual(await users.getUser(), null, "user");
-      checkEqual(await registrations.getData(), null, "registration");
+      checkEqual(await got(users.getUser()), null, "user");
+      checkEqual(await got(registrations.getData()), null, "registration");
     },
   },
   {
@@ -101,7 +107,7 @@ export const storeContractCases: StoreContractCase[] = [
       const users = new UserDBService(databases);
       const user = aUser();
       users.saveUser(user);
-      const stored = await users.getUser();
+      const stored = await got(users.getUser());
       checkEqual(fields(stored), aUser(), "stored user");
       check(
         typeof stored?._id === "string" && typeof stored._rev === "string",
@@ -119,8 +125,8 @@ export const storeContractCases: StoreContractCase[] = [
       users.saveUser(aUser({ nombre: "segundo" }));
       registrations.setData({ ...registration, numero: "1" });
       registrations.setData({ ...registration, numero: "2" });
-      checkEqual((await users.getUser())?.nombre, "segundo", "user");
-      checkEqual((await registrations.getData())?.numero, "2", "registration");
+      checkEqual((await got(users.getUser()))?.nombre, "segundo", "user");
+      checkEqual((await got(registrations.getData()))?.numero, "2", "registration");
       checkEqual((await contents(databases, "usuario")).length, 1, "documents in usuario");
       checkEqual((await contents(databases, "registro")).length, 1, "documents in registro");
     },
@@ -135,12 +141,9 @@ export const storeContractCases: StoreContractCase[] = [
         [
           "through the store",
           async (services, written) => {
-            await services.cancelService({
-              ...aService(),
-              _id: written.id,
-              _rev: written.rev,
-              terminado: "1",
-            });
+            await got(
+              services.cancelService({ ...aService(), _id: written.id, _rev: written.rev, terminado: "1" }),
+            );
           },
         ],
         [
@@ -154,9 +157,9 @@ export const storeContractCases: StoreContractCase[] = [
       ];
       for (const [label, change] of changes) {
         const services = new ServicesDBService(databases);
-        await change(services, await services.newService(aService({ id: "primero" })));
-        await services.newService(aService({ id: "segundo" }));
-        await services.getRunningService();
+        await change(services, await got(services.newService(aService({ id: "primero" }))));
+        await got(services.newService(aService({ id: "segundo" })));
+        await got(services.getRunningService());
         const ids = (await contents(databases, "servicios")).map((document) => document.id);
         checkEqual(ids, ["segundo"], `contents after a change ${label}`);
       }
@@ -167,9 +170,9 @@ export const storeContractCases: StoreContractCase[] = [
     async run(databases) {
       const users = new UserDBService(databases);
       users.saveUser(aUser());
-      const stored = await users.getUser();
+      const stored = await got(users.getUser());
       users.saveUser({ ...stored, nombre: "otra vez" });
-      checkEqual(fields(await users.getUser()), aUser({ nombre: "otra vez" }), "user");
+      checkEqual(fields(await got(users.getUser())), aUser({ nombre: "otra vez" }), "user");
       checkEqual((await contents(databases, "usuario")).length, 1, "documents");
     },
   },
@@ -178,8 +181,12 @@ export const storeContractCases: StoreContractCase[] = [
     async run(databases) {
       new UserDBService(databases).saveUser(aUser());
       await new ServicesDBService(databases).newService(aService());
-      checkEqual(fields(await new UserDBService(databases).getUser()), aUser(), "user");
-      checkEqual(fields(await new ServicesDBService(databases).getRunningService()), aService(), "service");
+      checkEqual(fields(await got(new UserDBService(databases).getUser())), aUser(), "user");
+      checkEqual(
+        fields(await got(new ServicesDBService(databases).getRunningService())),
+        aService(),
+        "service",
+      );
     },
   },
   {
@@ -189,7 +196,7 @@ export const storeContractCases: StoreContractCase[] = [
       await registrations.deleteData();
       registrations.setData(registration);
       void registrations.deleteData();
-      checkEqual(await registrations.getData(), null, "registration after deleteData");
+      checkEqual(await got(registrations.getData()), null, "registration after deleteData");
     },
   },
   {
@@ -205,8 +212,8 @@ export const storeContractCases: StoreContractCase[] = [
         ['text "00"', aService({ terminado: "00" }), false],
       ];
       for (const [label, record, running] of cases) {
-        const written = await services.newService(record);
-        const found = await services.getRunningService();
+        const written = await got(services.newService(record));
+        const found = await got(services.getRunningService());
         checkEqual(found ? fields(found) : null, running ? record : null, label);
         if (running) {
           checkEqual([found?._id, found?._rev], [written.id, written.rev], `${label}: id and revision`);
@@ -225,7 +232,7 @@ export const storeContractCases: StoreContractCase[] = [
         aService({ id: "3", terminado: 0 }),
         aService({ id: "4", terminado: "1" }),
       ]);
-      const running = await services.getRunningService();
+      const running = await got(services.getRunningService());
       const listed = await contents(databases, "servicios");
       checkEqual(listed.length, 4, "documents");
       const firstRunning = listed.find((document) => String(document.terminado) === "0");
@@ -236,45 +243,48 @@ export const storeContractCases: StoreContractCase[] = [
     name: "addServices replaces the contents with one document per record",
     async run(databases) {
       const services = new ServicesDBService(databases);
-      await services.newService(aService({ id: "viejo" }));
+      await got(services.newService(aService({ id: "viejo" })));
       await services.addServices([aService({ id: "a" }), aService({ id: "b" }), aService({ id: "c" })]);
-      await services.getRunningService();
+      await got(services.getRunningService());
       const ids = (await contents(databases, "servicios")).map((document) => document.id).sort();
       checkEqual(ids, ["a", "b", "c"], "ids after three");
       await services.addServices([]);
-      checkEqual(await services.getRunningService(), null, "running service after an empty list");
+      checkEqual(await got(services.getRunningService()), null, "running service after an empty list");
       checkEqual((await contents(databases, "servicios")).length, 0, "documents after an empty list");
     },
   },
   {
-    name: "addServices given no list empties the database and never completes",
+    name: "addServices given no list empties the database and fails",
     async run(databases) {
       const services = new ServicesDBService(databases);
-      await services.newService(aService());
-      const outcome = watch(services.addServices(undefined));
-      checkEqual(await services.getRunningService(), null, "running service");
-      check(!outcome.settled(), "addServices without a list must not complete");
+      await got(services.newService(aService()));
+      checkEqual(await failure(services.addServices(undefined)), "broken", "addServices without a list");
+      checkEqual(await got(services.getRunningService()), null, "running service");
     },
   },
   {
-    name: "cancelService writes over the current revision and fails on a stale one",
+    name: "cancelService writes over the current revision and fails with a code on a stale one",
     async run(databases) {
       const services = new ServicesDBService(databases);
       const record = aService();
-      const written = await services.newService(record);
+      const written = await got(services.newService(record));
       const cancelled = { ...record, _id: written.id, _rev: written.rev, cancelado: "1", terminado: "1" };
-      const first = await services.cancelService(cancelled);
+      const first = await got(services.cancelService(cancelled));
       check(first.id === written.id && first.rev !== written.rev, "the write gives a new revision");
-      const stale = watch(services.cancelService({ ...cancelled, nombre: "tarde" }));
-      const unknown = watch(services.cancelService({ ...cancelled, _id: "no-existe" }));
-      const bare = watch(services.cancelService(aService()));
+      const failures = await Promise.all([
+        failure(services.cancelService({ ...cancelled, nombre: "tarde" })),
+        failure(services.cancelService({ ...cancelled, _id: "no-existe" })),
+        failure(services.cancelService(aService())),
+      ]);
+      checkEqual(
+        failures,
+        ["conflict", "not_found", "broken"],
+        "stale revision, unknown id, no _id and _rev",
+      );
       const stored = await contents(databases, "servicios");
       checkEqual(stored.length, 1, "documents");
       checkEqual(fields(stored[0]), fields(cancelled), "the first write stays");
       checkEqual(stored[0]?._rev, first.rev, "revision of the first write");
-      check(!stale.settled(), "a stale revision must not complete");
-      check(!unknown.settled(), "an unknown id must not complete");
-      check(!bare.settled(), "a record without _id and _rev must not complete");
     },
   },
   {
@@ -283,9 +293,9 @@ export const storeContractCases: StoreContractCase[] = [
       const services = new ServicesDBService(databases);
       await services.initDB();
       await services.initDB();
-      await services.newService(aService());
-      await services.addServices([aService(), aService()]);
-      await services.getRunningService();
+      await got(services.newService(aService()));
+      await got(services.addServices([aService(), aService()]));
+      await got(services.getRunningService());
       const database = await databases.open("servicios");
       const listing = await database.allDocs({ include_docs: true });
       const indexes = listing.rows.filter((row) => row.id.startsWith("_design/"));

@@ -118,13 +118,13 @@ describe("the availability switch", () => {
   it("switching on: starts the tracker and reads the position, which lifts the overlay", async () => {
     const t = await startDriver();
     t.home.unidad = { disponible: 0 };
-    t.home.nextFix = { lat: 31.5, lng: -110.5 };
+    t.nextFix = { lat: 31.5, lng: -110.5 };
     await switchAccepted(t);
     t.app.http.reply("toggleEnabled", { respuesta: true, unidad: { disponible: 1 } });
     await settle(t.app);
     expect(t.app.frame.toastShown?.text).toBe(ACTIVE_TOAST);
     expect(t.app.tracker.started).toBe(true);
-    expect(t.home.positionReads).toBe(1);
+    expect(t.positionReads).toBe(1);
     expect(t.home.position).toEqual({ lat: 31.5, lng: -110.5 });
     expect(t.home.isLoading).toBe(false);
   });
@@ -138,7 +138,7 @@ describe("the availability switch", () => {
     t.app.http.reply("toggleEnabled", { respuesta: true, unidad: { disponible: 1 } });
     await settle(t.app);
     expect(t.app.alerts.shown).toEqual(["Failed to start tracking with error code: 3"]);
-    expect(t.home.positionReads).toBe(0);
+    expect(t.positionReads).toBe(0);
     expect(t.home.isLoading).toBe(false);
     expect(t.home.unidad).toEqual({ disponible: 1 });
   });

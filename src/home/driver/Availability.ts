@@ -1,6 +1,8 @@
 import type { UnitRecord } from "../../model/records";
 import { asRecord, isAvailable, isDriver, succeeded } from "../../model/readers";
-import type { DriverContext, DriverHome } from "./DriverHome";
+import { after, type HomeContext } from "../HomeContext";
+import type { HomeState } from "../HomeState";
+import { trackerFailedAlert } from "../homeTexts";
 import {
   ACTIVE_TOAST,
   CANCELAR,
@@ -21,19 +23,18 @@ import {
   SUSPENDED_ACCEPT,
   SUSPENDED_TEXT,
   SUSPENDED_TITLE,
-  TRACKER_FAILED,
 } from "./driverTexts";
-import { replyOrGiveUp, thenRun } from "./replyWait";
+import { replyOrGiveUp } from "./replyWait";
 
 /** More unpaid invoices than this suspend going available. */
 export const SUSPENSION_THRESHOLD = 2;
 
 /** The driver's availability switch (the photo) and the role switch (the change-profile button). */
 export class Availability {
-  constructor(private readonly ctx: DriverContext) {}
+  constructor(private readonly ctx: HomeContext) {}
 
-  private get home(): DriverHome {
-    return this.ctx.home;
+  private get home(): HomeState {
+    return this.ctx.state;
   }
 
   /** Switches the unit's availability, or sends a driver with unpaid invoices to pay them. */
@@ -49,7 +50,7 @@ export class Availability {
         text: SUSPENDED_TEXT,
         accept: SUSPENDED_ACCEPT,
       });
-      thenRun(this.ctx, dialog, (accepted) => {
+      after(this.ctx, dialog, (accepted) => {
         if (accepted) {
           this.ctx.services.menu().navigateTo("app.payments");
         }
@@ -74,7 +75,7 @@ export class Availability {
       accept: PROFILE_ACCEPT,
       cancel: CANCELAR,
     });
-    thenRun(this.ctx, question, (accepted) => {
+    after(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
@@ -92,7 +93,7 @@ export class Availability {
         home.isLoading = true;
         replyOrGiveUp(this.ctx, request, onReply);
       } else {
-        thenRun(this.ctx, request, (reply) => onReply(reply, false));
+        after(this.ctx, request, (reply) => onReply(reply, false));
       }
     });
   }
@@ -101,7 +102,7 @@ export class Availability {
     const home = this.home;
     const { frame, http, unidadData } = this.ctx.services;
     const dialog = frame.confirm({ title: STATUS_TITLE, text: question, accept: OK, cancel: CANCELAR });
-    thenRun(this.ctx, dialog, (accepted) => {
+    after(this.ctx, dialog, (accepted) => {
       if (!accepted) {
         return;
       }
@@ -137,7 +138,7 @@ export class Availability {
       accept: EXIT_ACCEPT,
       cancel: EXIT_KEEP,
     });
-    thenRun(this.ctx, question, (leave) => {
+    after(this.ctx, question, (leave) => {
       if (leave) {
         frame.exit();
       }
@@ -150,25 +151,13 @@ export class Availability {
     frame.toast(ACTIVE_TOAST, STATUS_TOAST_MS);
     bgGeo.setEnabled(
       true,
-      digest.wrap(() => home.getPosition(() => undefined)),
+      digest.wrap(() => this.ctx.locate(() => undefined)),
       digest.wrap((error: unknown) => {
-        ports.alert.alert(TRACKER_FAILED + errorText(error));
+        ports.alert.alert(trackerFailedAlert(error));
         if (!late) {
           home.isLoading = false;
         }
       }),
     );
-  }
-}
-
-/** A tracker error as the alert writes it: codes and texts as they are, anything else as JSON. */
-function errorText(error: unknown): string {
-  if (typeof error === "string" || typeof error === "number") {
-    return String(error);
-  }
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
   }
 }

@@ -1,7 +1,6 @@
-import type { AppServices } from "../../app/AppServices";
 import type { ServiceRecord } from "../../model/records";
+import type { HomeContext } from "../HomeContext";
 import { Availability } from "./Availability";
-import type { DriverContext, DriverHome } from "./DriverHome";
 import { DriverRide } from "./DriverRide";
 import { OfferList } from "./OfferList";
 
@@ -14,19 +13,15 @@ export class DriverFlows {
   readonly ride: DriverRide;
   readonly availability: Availability;
 
-  constructor(
-    home: DriverHome,
-    private readonly services: AppServices,
-  ) {
-    const context: DriverContext = { home, services, timers: services.timers() };
-    this.offers = new OfferList(context);
-    this.ride = new DriverRide(context);
-    this.availability = new Availability(context);
+  constructor(private readonly ctx: HomeContext) {
+    this.offers = new OfferList(ctx);
+    this.ride = new DriverRide(ctx);
+    this.availability = new Availability(ctx);
   }
 
   /** Subscribes the driver's realtime handlers (once, after the first fix). */
   subscribe(): void {
-    const socket = this.services.socket();
+    const socket = this.ctx.services.socket();
     socket.on("service:available", (offer) => this.offers.onAvailable(offer));
     socket.on("service:cancel", (payload) => this.ride.onCancel(payload));
     socket.on("service:taken", (taken) => this.offers.onTaken(taken));

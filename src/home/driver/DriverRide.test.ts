@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceRecord } from "../../model/records";
 import { okRoute } from "../map/FakeMap";
-import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
+import { COUNTDOWN_TIMER, SHEETS } from "../HomeState";
 import { ACCEPT_DELAY_MS } from "./DriverRide";
 import { NO_REPLY_TOAST } from "./driverTexts";
 import {
@@ -15,6 +15,8 @@ import {
   type DriverTest,
 } from "./driverTestKit";
 import { REPLY_WAIT_MS } from "./replyWait";
+
+const { offers: OFFERS_SHEET, driverRide: RIDE_SHEET } = SHEETS;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -222,7 +224,8 @@ describe("the ride's controls", () => {
       const t = await onRide();
       t.app.socket.push("service:available", anOffer({ id: 2 }));
       await settle(t.app);
-      t.home.nextFix = { lat: 31.4, lng: -110.8 };
+      t.nextFix = { lat: 31.4, lng: -110.8 };
+      t.timers.every(COUNTDOWN_TIMER, 1000, () => undefined);
 
       t.flows[op](null, t.home.selectedService);
       expect(t.app.frame.dialog).toMatchObject(dialog);
@@ -235,6 +238,7 @@ describe("the ride's controls", () => {
       t.app.http.reply(path, { respuesta: false });
       await settle(t.app);
       expect(t.home.isServiceSelected).toBe(true);
+      expect(t.timers.isRunning(COUNTDOWN_TIMER)).toBe(true);
 
       t.flows[op](null, t.home.selectedService);
       await answerDialog(t, true);
@@ -254,8 +258,8 @@ describe("the ride's controls", () => {
       expect(t.app.frame.sheet).toBeNull();
       expect(t.app.map.markers).toEqual([]);
       expect(t.app.map.routeShown).toBe(false);
-      expect(t.home.countdownStops).toBe(1);
-      expect(t.home.positionReads).toBe(1);
+      expect(t.timers.isRunning(COUNTDOWN_TIMER)).toBe(false);
+      expect(t.positionReads).toBe(1);
     },
   );
 
@@ -301,11 +305,11 @@ describe("a cancellation by the client", () => {
     t.app.socket.push("service:cancel", { id: 1 });
     await answerDialog(t, true);
     expect(t.home.isServiceSelected).toBe(false);
-    expect(t.home.positionReads).toBe(1);
+    expect(t.positionReads).toBe(1);
 
     t.app.http.reply("finishService", { respuesta: true });
     await settle(t.app);
-    expect(t.home.positionReads).toBe(2);
+    expect(t.positionReads).toBe(2);
     expect(t.home.servicios).toEqual([]);
     expect(t.app.frame.sheet).toBeNull();
   });

@@ -1,12 +1,10 @@
 import type { OfferRecord, ServiceRecord } from "../../model/records";
 import { asRecord, latLngOf, member, succeeded, text } from "../../model/readers";
-import { RIDE_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
+import { after, type HomeContext } from "../HomeContext";
+import { COUNTDOWN_TIMER, SHEETS, type HomeState } from "../HomeState";
+import { CANCEL_QUESTION } from "../homeTexts";
 import {
   ACCEPT_REFUSED_TITLE,
-  CANCEL_ACCEPT,
-  CANCEL_KEEP,
-  CANCEL_TEXT,
-  CANCEL_TITLE,
   CANCELAR,
   CLIENT_CANCELLED_TEXT,
   CLIENT_CANCELLED_TITLE,
@@ -17,7 +15,7 @@ import {
   ON_BOARD_TOAST,
   SHORT_TOAST_MS,
 } from "./driverTexts";
-import { replyOrGiveUp, thenRun } from "./replyWait";
+import { replyOrGiveUp } from "./replyWait";
 
 /** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
 export const ACCEPT_DELAY_MS = 500;
@@ -33,10 +31,10 @@ const ACCEPT_TIMER = "accept";
 
 /** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
 export class DriverRide {
-  constructor(private readonly ctx: DriverContext) {}
+  constructor(private readonly ctx: HomeContext) {}
 
-  private get home(): DriverHome {
-    return this.ctx.home;
+  private get home(): HomeState {
+    return this.ctx.state;
   }
 
   /** Selects a ride: at once when `automatic` (a resumed ride), else by accepting the offer. */
@@ -59,16 +57,21 @@ export class DriverRide {
   /** Marks the pick-up point and draws the route from the driver to it. */
   addClientPosition(service: ServiceRecord): void {
     const home = this.home;
+    const { map, route } = this.ctx;
     home.clientMarker?.remove();
     home.clientMarker = null;
     const pickup = latLngOf(service);
     if (pickup) {
-      home.clientMarker = home.map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
-      home.map.setCenter(pickup);
-      home.map.setZoom(PICKUP_ZOOM);
-      home.directionsDisplay.attach();
+      home.clientMarker = map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
+      map.setCenter(pickup);
+      map.setZoom(PICKUP_ZOOM);
+      route.show();
       if (home.position) {
-        home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, home.position, pickup);
+        after(this.ctx, route.drawRoute(home.position, pickup), (estimate) => {
+          if (estimate) {
+            home.selectedDistance = estimate;
+          }
+        });
       }
     }
     home.isLoading = false;
@@ -85,7 +88,7 @@ export class DriverRide {
       return;
     }
     const { http, frame } = this.ctx.services;
-    thenRun(this.ctx, http.clientInTaxi(service), (reply) => {
+    after(this.ctx, http.clientInTaxi(service), (reply) => {
       if (succeeded(reply)) {
         this.home.clientIsInTaxi = true;
         frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
@@ -105,12 +108,12 @@ export class DriverRide {
       accept: FINISH_ACCEPT,
       cancel: CANCELAR,
     });
-    thenRun(this.ctx, question, (accepted) => {
+    after(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
       this.closeRecord(service);
-      thenRun(this.ctx, http.finishService(service), (reply) => {
+      after(this.ctx, http.finishService(service), (reply) => {
         if (succeeded(reply)) {
           serviceData.removeServices();
           this.home.servicios = serviceData.getServices();
@@ -126,18 +129,13 @@ export class DriverRide {
       return;
     }
     const { frame, http } = this.ctx.services;
-    const question = frame.confirm({
-      title: CANCEL_TITLE,
-      text: CANCEL_TEXT,
-      accept: CANCEL_ACCEPT,
-      cancel: CANCEL_KEEP,
-    });
-    thenRun(this.ctx, question, (accepted) => {
+    const question = frame.confirm(CANCEL_QUESTION);
+    after(this.ctx, question, (accepted) => {
       if (!accepted) {
         return;
       }
       this.closeRecord(service);
-      thenRun(this.ctx, http.cancelServiceDriver(service), (reply) => {
+      after(this.ctx, http.cancelServiceDriver(service), (reply) => {
         if (succeeded(reply)) {
           this.reset();
         }
@@ -150,7 +148,7 @@ export class DriverRide {
     const { notifications, frame } = this.ctx.services;
     notifications.notify("service:cancel:driver", payload);
     const dialog = frame.confirm({ title: CLIENT_CANCELLED_TITLE, text: CLIENT_CANCELLED_TEXT, accept: OK });
-    thenRun(this.ctx, dialog, (accepted) => {
+    after(this.ctx, dialog, (accepted) => {
       if (accepted) {
         this.reset();
       }
@@ -168,11 +166,11 @@ export class DriverRide {
     home.servicio = null;
     home.selectedService = null;
     serviceData.removeService();
-    home.cancelStop();
-    home.directionsDisplay.detach();
+    this.ctx.timers.cancel(COUNTDOWN_TIMER);
+    this.ctx.route.clear();
     home.clientMarker?.remove();
     home.clientMarker = null;
-    home.getPosition(() => undefined);
+    this.ctx.locate(() => undefined);
   }
 
   private accept(offer: OfferRecord): void {
@@ -193,7 +191,7 @@ export class DriverRide {
         return;
       }
       const dialog = frame.confirm({ title: ACCEPT_REFUSED_TITLE, text: text(reply.mensaje), accept: OK });
-      thenRun(this.ctx, dialog, () => {
+      after(this.ctx, dialog, () => {
         home.isLoading = false;
       });
     });
@@ -205,7 +203,7 @@ export class DriverRide {
     home.selectedService = service;
     home.bottomOpened = true;
     this.addClientPosition(service);
-    void this.ctx.services.frame.showSheet(RIDE_SHEET, true);
+    void this.ctx.services.frame.showSheet(SHEETS.driverRide, true);
     home.isLoading = false;
   }
 

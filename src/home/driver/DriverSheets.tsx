@@ -15,9 +15,10 @@ import { memo, useCallback, useState } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
 import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../model/records";
 import { dialable, httpUrl, member, text } from "../../model/readers";
-import type { HomeController } from "../HomeController";
+import { SHEETS, type HomeState } from "../HomeState";
+import { humanize } from "../humanize";
 import { RideFooter } from "../RideFooter";
-import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
+import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
 import "./DriverSheets.css";
 
@@ -39,31 +40,33 @@ const NO_OFFERS: OfferRecord[] = [];
  * list back. Each part is drawn again only when what it shows changes: a new offer draws its card
  * and the list, not the ride sheet.
  */
-export default function DriverSheets({ home }: { home: HomeController }) {
+export default function DriverSheets({ state, flows }: { state: HomeState; flows: DriverFlows }) {
   useDigestRender();
   const { frame, digest } = useServices();
-  const flows = home.driver;
   const sheet = frame.sheet;
   const menuOpen = useMenuOpen();
 
-  const accept = useCallback((offer: OfferRecord) => digest.run(() => home.showInMap(offer)), [digest, home]);
-  const humanize = useCallback((timestamp: unknown) => home.humanize(timestamp), [home]);
+  const accept = useCallback(
+    (offer: OfferRecord) => digest.run(() => flows.showInMap(offer)),
+    [digest, flows],
+  );
   const reopen = useCallback(() => digest.run(() => flows.offers.reopen()), [digest, flows]);
 
-  const offersOpen = sheet?.name === OFFERS_SHEET && !menuOpen;
-  const rideOpen = sheet?.name === RIDE_SHEET && !menuOpen;
-  const offers = home.servicios ?? NO_OFFERS;
+  const offersOpen = sheet?.name === SHEETS.offers && !menuOpen;
+  const rideOpen = sheet?.name === SHEETS.driverRide && !menuOpen;
+  const offers = state.servicios ?? NO_OFFERS;
 
   return (
     <>
       <OffersSheet open={offersOpen} offers={offers} accept={accept} humanize={humanize} />
       <RideModal
-        home={home}
+        state={state}
+        flows={flows}
         sheetId={rideOpen ? sheet?.id : undefined}
         dismissible={sheet?.dismissible ?? true}
-        service={home.selectedService}
-        estimate={home.selectedDistance}
-        clientIsInTaxi={home.clientIsInTaxi}
+        service={state.selectedService}
+        estimate={state.selectedDistance}
+        clientIsInTaxi={state.clientIsInTaxi}
       />
       {flows.offers.canReopen() && !menuOpen ? <ReopenButton count={offers.length} onOpen={reopen} /> : null}
     </>
@@ -104,7 +107,8 @@ const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }
 });
 
 interface RideModalProps {
-  home: HomeController;
+  state: HomeState;
+  flows: DriverFlows;
   /** The open ride sheet's id; undefined while it is closed. */
   sheetId: number | undefined;
   dismissible: boolean;
@@ -115,7 +119,8 @@ interface RideModalProps {
 
 /** The ride sheet's modal; its buttons act on the ride selected when they are tapped. */
 const RideModal = memo(function RideModal({
-  home,
+  state,
+  flows,
   sheetId,
   dismissible,
   service,
@@ -123,22 +128,21 @@ const RideModal = memo(function RideModal({
   clientIsInTaxi,
 }: RideModalProps) {
   const { frame, digest } = useServices();
-  const flows = home.driver;
   const onHorn = useCallback(
-    () => digest.run(() => flows.notifyClient(home.selectedService)),
-    [digest, flows, home],
+    () => digest.run(() => flows.notifyClient(state.selectedService)),
+    [digest, flows, state],
   );
   const onCancel = useCallback(
-    (event: unknown) => digest.run(() => flows.cancelService(event, home.selectedService)),
-    [digest, flows, home],
+    (event: unknown) => digest.run(() => flows.cancelService(event, state.selectedService)),
+    [digest, flows, state],
   );
   const onBoard = useCallback(
-    (event: unknown) => digest.run(() => flows.clientInTaxi(event, home.selectedService)),
-    [digest, flows, home],
+    (event: unknown) => digest.run(() => flows.clientInTaxi(event, state.selectedService)),
+    [digest, flows, state],
   );
   const onDelivered = useCallback(
-    (event: unknown) => digest.run(() => flows.finishService(event, home.selectedService)),
-    [digest, flows, home],
+    (event: unknown) => digest.run(() => flows.finishService(event, state.selectedService)),
+    [digest, flows, state],
   );
   const open = sheetId !== undefined;
   return (
@@ -159,7 +163,6 @@ const RideModal = memo(function RideModal({
       {open ? (
         <RideSheet
           key={sheetId}
-          home={home}
           service={service}
           estimate={estimate}
           clientIsInTaxi={clientIsInTaxi}
@@ -248,7 +251,6 @@ const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCard
 });
 
 interface RideSheetProps {
-  home: HomeController;
   service: ServiceRecord | null;
   estimate: RouteEstimate | null;
   clientIsInTaxi: boolean;
@@ -260,7 +262,6 @@ interface RideSheetProps {
 
 /** The selected ride; its relative time is worked out each time the sheet opens. */
 function RideSheet({
-  home,
   service,
   estimate,
   clientIsInTaxi,
@@ -269,7 +270,7 @@ function RideSheet({
   onBoard,
   onDelivered,
 }: RideSheetProps) {
-  const [since] = useState(() => home.humanize(member(service, "fecha")));
+  const [since] = useState(() => humanize(member(service, "fecha")));
   const client = member(service, "usuario");
   const photo = httpUrl(member(client, "foto"));
   const number = text(member(client, "numero"));

@@ -3,8 +3,10 @@ import { vi } from "vitest";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
 import type { DirectionsResult } from "../map/MapPort";
 import { okRoute } from "../map/FakeMap";
-import { OFFERS_SHEET, RIDE_SHEET } from "./DriverHome";
+import { SHEETS } from "../HomeState";
 import { anOffer, listedIds, OFFER_NOTICE, settle, startDriver, type DriverTest } from "./driverTestKit";
+
+const { offers: OFFERS_SHEET, driverRide: RIDE_SHEET } = SHEETS;
 
 afterEach(() => {
   vi.useRealTimers();

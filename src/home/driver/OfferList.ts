@@ -1,14 +1,14 @@
 import type { JsonRecord, OfferRecord, RouteEstimate } from "../../model/records";
 import { asRecord, latLngOf, member, text } from "../../model/readers";
-import { OFFERS_SHEET, type DriverContext, type DriverHome } from "./DriverHome";
-import { thenRun } from "./replyWait";
+import { after, type HomeContext } from "../HomeContext";
+import { SHEETS, type HomeState } from "../HomeState";
 
 /** The driver's offers: estimated, stored, listed and announced; dropped when another driver takes them. */
 export class OfferList {
-  constructor(private readonly ctx: DriverContext) {}
+  constructor(private readonly ctx: HomeContext) {}
 
-  private get home(): DriverHome {
-    return this.ctx.home;
+  private get home(): HomeState {
+    return this.ctx.state;
   }
 
   /** `service:available`: an offer without an estimate is dropped silently. */
@@ -21,9 +21,16 @@ export class OfferList {
     const { digest } = this.ctx.services;
     // Neither the event nor the estimate shows anything: the offer's one render comes once it is stored.
     digest.unchanged();
-    this.home.distanceTo(offer, (estimate) => {
+    const from = this.home.position;
+    const pickup = latLngOf(member(offer, "servicio"));
+    if (!from || !pickup) {
+      return;
+    }
+    after(this.ctx, this.ctx.route.distanceTo(from, pickup), (estimate) => {
       digest.unchanged();
-      this.store(offer, estimate);
+      if (estimate) {
+        this.store(offer, estimate);
+      }
     });
   }
 
@@ -45,7 +52,7 @@ export class OfferList {
       (home.servicios?.length ?? 0) > 0 &&
       !home.isServiceSelected &&
       !home.isLoading &&
-      this.ctx.services.frame.sheet?.name !== OFFERS_SHEET
+      this.ctx.services.frame.sheet?.name !== SHEETS.offers
     );
   }
 
@@ -55,24 +62,17 @@ export class OfferList {
       return;
     }
     this.home.bottomOpened = true;
-    void this.ctx.services.frame.showSheet(OFFERS_SHEET, false);
+    void this.ctx.services.frame.showSheet(SHEETS.offers, false);
   }
 
   private store(offer: OfferRecord, estimate: RouteEstimate): void {
-    const { servicesDB } = this.ctx.services;
-    const stored = servicesDB.initDB().then(() => {
-      (offer.servicio as JsonRecord).distancia = estimate;
-      return servicesDB.newService(offer);
-    });
-    // With the store failing the offer is still listed; the driver is told once.
-    thenRun(
-      this.ctx,
-      this.home.orWithoutStore(stored, () => null),
-      () => {
-        (offer.servicio as JsonRecord).distancia = estimate;
+    (offer.servicio as JsonRecord).distancia = estimate;
+    // With the store broken the offer is still listed; the driver is told once.
+    after(this.ctx, this.ctx.store.write(offer), (outcome) => {
+      if (outcome.kind !== "moved_on") {
         this.list(offer);
-      },
-    );
+      }
+    });
   }
 
   private list(offer: OfferRecord): void {
@@ -82,7 +82,7 @@ export class OfferList {
     home.servicios = serviceData.getServices();
     if (!home.bottomOpened && !home.isServiceSelected) {
       home.bottomOpened = true;
-      void frame.showSheet(OFFERS_SHEET, false);
+      void frame.showSheet(SHEETS.offers, false);
     }
     if (!home.isServiceSelected) {
       notifications.notify("service:available", offer);

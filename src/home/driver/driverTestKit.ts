@@ -1,119 +1,27 @@
 import { vi } from "vitest";
-import type { AppServices } from "../../app/AppServices";
 import { createTestApp, type TestApp } from "../../app/testing/createTestApp";
-import { latLngOf, member } from "../../model/readers";
-import {
-  routeEstimate,
-  type JsonRecord,
-  type LatLng,
-  type OfferRecord,
-  type RouteEstimate,
-  type ServiceRecord,
-  type UnitRecord,
-  type UserRecord,
-} from "../../model/records";
-import type { DirectionsService, RouteRenderer } from "../HomeController";
-import type { FakeMap } from "../map/FakeMap";
-import type { MapOverlay } from "../map/MapPort";
-import { StoreFallback } from "../storeFallback";
+import type { Timers } from "../../kernel/Timers";
+import { member } from "../../model/readers";
+import type { JsonRecord, LatLng, OfferRecord } from "../../model/records";
+import { HomeState } from "../HomeState";
+import { RideStore } from "../RideStore";
+import { RouteEstimator } from "../RouteEstimator";
 import { DriverFlows } from "./DriverFlows";
-import type { DriverHome } from "./DriverHome";
 
 /** Where the driver stands at the start of each test. */
 export const DRIVER_AT: LatLng = { lat: 31.29, lng: -110.95 };
 
-/**
- * The home screen state as the driver's flows see it, over the test app's fake map: routes come
- * from `map.routeReply`, a position read takes `nextFix` at once.
- */
-export class StandInHome implements DriverHome {
-  isLoading = false;
-  user: UserRecord = { id: "7", tipo: 1, nombre: "Chofer Uno", numero: "6620000000", id_chofer: "3" };
-  unidad: UnitRecord = { disponible: 1 };
-  facturasPendientes = 0;
-  servicios: OfferRecord[] | null = [];
-  servicio: ServiceRecord | null = null;
-  selectedService: ServiceRecord | null = null;
-  isServiceSelected = false;
-  bottomOpened = false;
-  clientIsInTaxi = false;
-  position: LatLng | null = DRIVER_AT;
-  clientMarker: MapOverlay | null = null;
-  selectedDistance: RouteEstimate | null = null;
-  nextFix: LatLng = DRIVER_AT;
-  positionReads = 0;
-  countdownStops = 0;
-  readonly directionsService: DirectionsService;
-  readonly directionsDisplay: RouteRenderer;
-  private readonly storeFallback: StoreFallback;
-
-  constructor(
-    readonly map: FakeMap,
-    services: AppServices,
-  ) {
-    this.storeFallback = new StoreFallback(services);
-    this.directionsService = { route: (origin, destination) => map.route(origin, destination) };
-    this.directionsDisplay = {
-      attach: () => map.attachRenderer(),
-      detach: () => map.detachRenderer(),
-      draw: (result) => map.drawRoute(result),
-    };
-  }
-
-  getPosition(continuation: () => void): void {
-    this.positionReads += 1;
-    this.position = this.nextFix;
-    this.isLoading = false;
-    continuation();
-  }
-
-  calculateAndDisplayRoute(
-    directions: DirectionsService,
-    renderer: RouteRenderer,
-    origin: LatLng,
-    destination: LatLng,
-  ): Promise<void> {
-    return directions.route(origin, destination).then((result) => {
-      const leg = result.routes[0]?.legs[0];
-      if (result.status === "OK") {
-        if (leg) {
-          this.selectedDistance = routeEstimate(leg);
-        }
-        renderer.draw(result);
-      }
-    });
-  }
-
-  distanceTo(offer: OfferRecord, continuation: (estimate: RouteEstimate) => void): Promise<void> {
-    const pickup = latLngOf(member(offer, "servicio"));
-    if (!this.position || !pickup) {
-      return Promise.resolve();
-    }
-    return this.directionsService.route(this.position, pickup).then((result) => {
-      const leg = result.routes[0]?.legs[0];
-      if (result.status === "OK" && leg) {
-        continuation(routeEstimate(leg));
-      }
-    });
-  }
-
-  humanize(timestamp: unknown): string {
-    return `hace un rato (${String(timestamp)})`;
-  }
-
-  cancelStop(): void {
-    this.countdownStops += 1;
-  }
-
-  orWithoutStore<T>(stored: Promise<T>, fallback: () => T): Promise<T> {
-    return this.storeFallback.orWithoutStore(stored, fallback);
-  }
-}
-
 export interface DriverTest {
   app: TestApp;
-  home: StandInHome;
+  /** The home screen state the flows act on. */
+  home: HomeState;
   flows: DriverFlows;
+  /** The screen's timers, shared with the flows. */
+  timers: Timers;
+  /** The fix the next position read takes (at once). */
+  nextFix: LatLng;
+  /** How many position reads the flows asked for. */
+  readonly positionReads: number;
   /** Texts of the notices shown on the phone, oldest first. */
   readonly notices: string[];
   /** How many times every notice was cleared. */
@@ -124,19 +32,55 @@ export interface DriverTest {
 export const OFFER_NOTICE = "Servicio disponible!";
 export const CANCEL_NOTICE = "El cliente ha cancelado!";
 
-/** The test app with the driver's flows subscribed on a stand-in home screen (fake timers on, tracker attached). */
+/**
+ * The test app with the driver's flows subscribed on their own home state, with the real route
+ * estimator and ride store over the fake map and store (fake timers on, tracker attached). A
+ * position read takes `nextFix` at once.
+ */
 export async function startDriver(): Promise<DriverTest> {
   vi.useFakeTimers();
   const app = await createTestApp({ startState: null });
   await app.services.bgGeo.configurePlugin(app.tracker);
-  const home = new StandInHome(app.map, app.services);
-  app.services.userData.setUser(home.user);
-  const flows = new DriverFlows(home, app.services);
+  const state = new HomeState();
+  Object.assign(state, {
+    isLoading: false,
+    user: { id: "7", tipo: 1, nombre: "Chofer Uno", numero: "6620000000", id_chofer: "3" },
+    unidad: { disponible: 1 },
+    servicios: [],
+    position: DRIVER_AT,
+  });
+  app.services.userData.setUser(state.user);
+  const timers = app.services.timers();
+  const fix = { next: DRIVER_AT, reads: 0 };
+  const flows = new DriverFlows({
+    state,
+    map: app.map,
+    route: new RouteEstimator(app.map, app.services.digest),
+    store: new RideStore(app.services.servicesDB, app.services.frame),
+    services: app.services,
+    timers,
+    locate: (next) => {
+      fix.reads += 1;
+      state.position = fix.next;
+      state.isLoading = false;
+      next();
+    },
+  });
   flows.subscribe();
   return {
     app,
-    home,
+    home: state,
     flows,
+    timers,
+    get nextFix() {
+      return fix.next;
+    },
+    set nextFix(position: LatLng) {
+      fix.next = position;
+    },
+    get positionReads() {
+      return fix.reads;
+    },
     get notices() {
       return app.notices.shown.map((notice) => notice.text);
     },
@@ -157,7 +101,7 @@ export function anOffer(servicio: JsonRecord = {}, rest: JsonRecord = {}): Offer
 }
 
 /** The service id of each listed offer, in list order. */
-export function listedIds(home: DriverHome): unknown[] {
+export function listedIds(home: HomeState): unknown[] {
   return (home.servicios ?? []).map((offer) => member(member(offer, "servicio"), "id"));
 }
 

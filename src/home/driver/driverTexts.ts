@@ -11,11 +11,6 @@ export const FINISH_TITLE = "Terminar Servicio";
 export const FINISH_TEXT = "¿Esta seguro que desea terminar el servicio?";
 export const FINISH_ACCEPT = "Terminar";
 
-export const CANCEL_TITLE = "Confirmar Cancelación";
-export const CANCEL_TEXT = "¿Esta seguro que desea cancelar la solicitud?";
-export const CANCEL_ACCEPT = "Si, Cancelar";
-export const CANCEL_KEEP = "No, Continuar";
-
 export const CLIENT_CANCELLED_TITLE = "¡Alto! el cliente ha cancelado";
 export const CLIENT_CANCELLED_TEXT = "Estamos investigando el motivo";
 
@@ -36,8 +31,6 @@ export const EXIT_TITLE = "Salir";
 export const EXIT_TEXT = "¿Desea salir de la app?";
 export const EXIT_ACCEPT = "Salir";
 export const EXIT_KEEP = "No salir";
-
-export const TRACKER_FAILED = "Failed to start tracking with error code: ";
 
 export const PROFILE_TITLE = "Cambiar de Perfil";
 export const PROFILE_TEXT_DRIVER =

@@ -1,4 +1,4 @@
-import type { DriverContext } from "./DriverHome";
+import { after, type HomeContext } from "../HomeContext";
 import { NO_REPLY_TOAST, SHORT_TOAST_MS } from "./driverTexts";
 
 /** How long a request may hold the overlay unanswered: a slow mobile network answers well within it. */
@@ -12,29 +12,19 @@ let nextWait = 1;
  * it comes, told whether the wait had already run out.
  */
 export function replyOrGiveUp<T>(
-  { home, services, timers }: DriverContext,
+  ctx: HomeContext,
   request: Promise<T>,
   onReply: (reply: T, late: boolean) => void,
 ): void {
+  const { state, services, timers } = ctx;
   const timer = `reply-wait-${nextWait++}`;
   timers.once(timer, REPLY_WAIT_MS, () => {
-    home.isLoading = false;
+    state.isLoading = false;
     services.frame.toast(NO_REPLY_TOAST, SHORT_TOAST_MS);
   });
-  void request.then((reply) =>
-    services.digest.run(() => {
-      const late = !timers.isRunning(timer);
-      timers.cancel(timer);
-      onReply(reply, late);
-    }),
-  );
-}
-
-/** Runs a promise's continuation through the digest, so a throw stops only itself. */
-export function thenRun<T>(
-  { services }: DriverContext,
-  promise: Promise<T>,
-  continuation: (value: T) => void,
-): void {
-  void promise.then((value) => services.digest.run(continuation, value));
+  after(ctx, request, (reply) => {
+    const late = !timers.isRunning(timer);
+    timers.cancel(timer);
+    onReply(reply, late);
+  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../../app/testing/createTestApp";
-import { SHEETS } from "../HomeController";
+import { SHEETS } from "../HomeState";
 import { aService, aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./homeTestKit";
 
 beforeEach(() => {
@@ -28,7 +28,7 @@ function expectIdle(app: TestApp, home: Home["home"]): void {
   expect(app.map.markers).toEqual([]);
   expect(app.map.routeShown).toBe(false);
   expect(app.map.lines).toEqual([]);
-  expect(home.servicio).toBeNull();
+  expect(home.state.servicio).toBeNull();
   expect(app.services.serviceData.getService()).toBeNull();
   expect(app.frame.sheet).toBeNull();
 }
@@ -64,7 +64,7 @@ describe("the ride on screen", () => {
       app.socket.push("service:found", {});
       app.http.reply("getServices/", { respuesta: false, facturas });
       await settle(app);
-      expect(home.facturasPendientes).toBe(facturas);
+      expect(home.state.facturasPendientes).toBe(facturas);
       expect(app.frame.dialog?.title === "¡Servicio supendido!").toBe(warned);
     },
   );
@@ -104,7 +104,7 @@ describe("the taxi's path", () => {
       strokeOpacity: 1,
       strokeWeight: 2,
     });
-    expect(home.PathCoordinates).toEqual(path(0, 8));
+    expect(home.state.PathCoordinates).toEqual(path(0, 8));
   });
 
   it("draws a stretch that does not extend the newest line as a line of its own, keeping the earlier", async () => {
@@ -178,11 +178,13 @@ describe("every end of a ride leaves nothing on the map", () => {
     await answer(app, true);
     expect(app.map.lines).toEqual([]);
     expect(app.map.markers).toEqual([]);
-    expect(bodiesTo(app, "newService")).toEqual([{ usuario: expect.any(Object), position: home.position }]);
+    expect(bodiesTo(app, "newService")).toEqual([
+      { usuario: expect.any(Object), position: home.state.position },
+    ]);
     app.http.reply("newService", { respuesta: true, servicio: aService({ id: 42 }) });
     await settle(app);
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
-    expect(home.countDown).toBe(30);
+    expect(home.state.countDown).toBe(30);
   });
 
   it("the end of the service, acknowledged with CONTINUAR", async () => {
@@ -202,7 +204,7 @@ describe("every end of a ride leaves nothing on the map", () => {
   it("the client's own cancellation, once the server accepts it", async () => {
     const { app, home } = await riding();
     app.socket.push("service:pos", { ruta: path(0, 4) });
-    home.cancelService({}, home.servicio);
+    home.cancelService({}, home.state.servicio);
     await answer(app, true);
     expect(bodiesTo(app, "cancelService")).toEqual([
       expect.objectContaining({ id: 41, cancelado: "1", terminado: "1" }),
@@ -210,7 +212,7 @@ describe("every end of a ride leaves nothing on the map", () => {
     app.http.reply("cancelService", { respuesta: false });
     await settle(app);
     expect(app.map.markers).toHaveLength(1);
-    home.cancelService({}, home.servicio);
+    home.cancelService({}, home.state.servicio);
     await answer(app, true);
     app.http.reply("cancelService", { respuesta: true });
     await settle(app);

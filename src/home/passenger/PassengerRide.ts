@@ -1,9 +1,10 @@
-import type { AppServices } from "../../app/AppServices";
-import type { LatLng, ServiceRecord } from "../../model/records";
 import { count, decimal, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../model/readers";
-import { FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS, type HomeController } from "../HomeController";
+import type { LatLng, ServiceRecord } from "../../model/records";
+import { after, type HomeContext } from "../HomeContext";
+import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS } from "../HomeState";
+import { CANCEL_QUESTION } from "../homeTexts";
 import type { LineStyle } from "../map/MapPort";
-import { CANCEL_QUESTION, markCancelled } from "./PassengerSearch";
+import { markCancelled, type PassengerSearch } from "./PassengerSearch";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
@@ -15,13 +16,13 @@ const TAXI_MARKER = { icon: "/img/location_pointer.png", title: "Posicion Client
 /** The client's ride: the five realtime handlers, the ride on the map and its cancellation. */
 export class PassengerRide {
   constructor(
-    private readonly home: HomeController,
-    private readonly services: AppServices,
+    private readonly ctx: HomeContext,
+    private readonly search: PassengerSearch,
   ) {}
 
   /** Subscribes the client's handlers (once, after the first fix). */
   subscribe(): void {
-    const socket = this.services.socket();
+    const socket = this.ctx.services.socket();
     socket.on("service:found", (payload) => this.onFound(payload));
     socket.on("ringNow", (payload) => this.onRingNow(payload));
     socket.on("service:pos", (payload) => this.onPosition(payload));
@@ -31,10 +32,11 @@ export class PassengerRide {
 
   /** A driver has taken the request: fetch the service and show the ride. */
   onFound(payload: unknown): void {
-    const { http, userData, frame, serviceData, notifications } = this.services;
-    this.home.after(http.getLastServices(userData.getUser()), (reply) => {
-      this.home.facturasPendientes = count(reply.facturas);
-      if (this.home.facturasPendientes >= OVERDUE_INVOICES) {
+    const { state, services, store, timers } = this.ctx;
+    const { http, userData, frame, serviceData, notifications } = services;
+    after(this.ctx, http.getLastServices(userData.getUser()), (reply) => {
+      state.facturasPendientes = count(reply.facturas);
+      if (state.facturasPendientes >= OVERDUE_INVOICES) {
         const warning = {
           title: "¡Servicio supendido!",
           text:
@@ -42,62 +44,66 @@ export class PassengerRide {
             "para reactivar el servicio y pueda seguir disfrutando de los beneficios de Movira",
           accept: "ACEPTAR",
         };
-        this.home.after(frame.confirm(warning), (accepted) => {
+        after(this.ctx, frame.confirm(warning), (accepted) => {
           if (accepted) {
-            this.home.showPayments();
+            services.menu().navigateTo("app.payments");
           }
         });
       }
       if (!succeeded(reply)) {
         return;
       }
-      this.home.after(this.home.replaceStoredService(reply.servicio), (running) => {
+      after(this.ctx, store.replace(reply.servicio), (running) => {
         if (!running) {
           return;
         }
         serviceData.setService(running);
-        this.home.isLoading = false;
-        this.home.countDown = FIRST_WAIT_SECONDS;
-        this.home.cancelStop();
+        state.isLoading = false;
+        state.countDown = FIRST_WAIT_SECONDS;
+        timers.cancel(COUNTDOWN_TIMER);
         frame.closeSheet();
         notifications.notify("service:found", payload);
-        this.home.servicio = running;
+        state.servicio = running;
         if (hasDriver(running)) {
-          this.home.showInMap(running);
+          this.showInMap();
         } else {
-          this.home.openWaitingforService();
+          this.search.openWaitingforService();
         }
       });
     });
   }
 
-  /** The client's branch of `showInMap`: the ride sheet and the taxi on the map. */
+  /** The ride sheet and the taxi on the map. */
   showInMap(): void {
-    void this.services.frame.showSheet(SHEETS.clientRide, true);
-    this.addTaxiPosition(this.home.servicio);
+    void this.ctx.services.frame.showSheet(SHEETS.clientRide, true);
+    this.addTaxiPosition(this.ctx.state.servicio);
   }
 
   /** The taxi's marker where the unit was when fetched, and the route from the pickup point to it. */
   addTaxiPosition(service: ServiceRecord | null): void {
-    const home = this.home;
-    home.clientMarker?.remove();
-    home.clientMarker = null;
+    const { state, map, route } = this.ctx;
+    state.clientMarker?.remove();
+    state.clientMarker = null;
     const taxi = latLngOf(member(service, "unidad"));
     if (taxi) {
-      home.clientMarker = home.map.addIconMarker(taxi, TAXI_MARKER);
+      state.clientMarker = map.addIconMarker(taxi, TAXI_MARKER);
     }
-    home.map.setZoom(HOME_ZOOM);
-    home.directionsDisplay.attach();
+    map.setZoom(HOME_ZOOM);
+    route.show();
     const pickup = latLngOf(service);
     if (pickup && taxi) {
-      void home.calculateAndDisplayRoute(home.directionsService, home.directionsDisplay, pickup, taxi);
+      after(this.ctx, route.drawRoute(pickup, taxi), (estimate) => {
+        if (estimate) {
+          state.selectedDistance = estimate;
+        }
+      });
     }
-    home.isLoading = false;
+    state.isLoading = false;
   }
 
   onRingNow(payload: unknown): void {
-    this.services.notifications.clearAll();
-    this.services.notifications.notify("ringNow", payload);
+    this.ctx.services.notifications.clearAll();
+    this.ctx.services.notifications.notify("ringNow", payload);
   }
 
   /**
@@ -110,25 +116,26 @@ export class PassengerRide {
     if (!Array.isArray(ruta)) {
       return;
     }
-    const home = this.home;
-    const newest = home.flightPath[home.flightPath.length - 1];
-    const previous = home.PathCoordinates;
+    const state = this.ctx.state;
+    const newest = state.flightPath[state.flightPath.length - 1];
+    const previous = state.PathCoordinates;
     const extends_ = newest !== undefined && previous.length > 0 && isPrefixOf(previous, ruta);
     const points = extends_ ? previous.concat(readPoints(ruta, previous.length)) : readPoints(ruta, 0);
     if (points.length === 0 && ruta.length > 0) {
       return;
     }
-    home.PathCoordinates = points;
+    state.PathCoordinates = points;
     if (extends_) {
       newest.setPath(points);
     } else if (points.length > 0) {
-      home.flightPath.push(home.map.addLine(points, PATH_STYLE));
+      state.flightPath.push(this.ctx.map.addLine(points, PATH_STYLE));
     }
   }
 
   /** The driver has cancelled: offer to search again. */
   onDriverCancel(payload: unknown): void {
-    const { frame, http, userData, notifications } = this.services;
+    const { state, services } = this.ctx;
+    const { frame, http, userData, notifications } = services;
     notifications.notify("service:cancel:client", payload);
     const question = {
       title: "¡Espera! el chofer ha cancelado",
@@ -136,40 +143,45 @@ export class PassengerRide {
       accept: "SI, BUSCAR",
       cancel: "NO, CANCELAR",
     };
-    this.home.after(frame.confirm(question), (searchAgain) => {
+    after(this.ctx, frame.confirm(question), (searchAgain) => {
       this.reset();
       if (!searchAgain) {
-        this.home.getPosition(() => undefined);
+        this.ctx.locate(() => undefined);
         return;
       }
-      const request = http.newService({ usuario: userData.getUser(), position: this.home.position });
-      this.home.after(request, (reply) => this.home.search.requestAnswered(reply));
+      const request = http.newService({ usuario: userData.getUser(), position: state.position });
+      after(this.ctx, request, (reply) => this.search.requestAnswered(reply));
     });
   }
 
   /** The ride is over. */
   onFinish(payload: unknown): void {
-    this.services.notifications.notify("service:finish", payload);
+    const { frame, notifications } = this.ctx.services;
+    notifications.notify("service:finish", payload);
     const thanks = { title: "Movira!", text: "Agradecemos su preferencia!", accept: "CONTINUAR" };
-    this.home.after(this.services.frame.confirm(thanks), (accepted) => {
+    after(this.ctx, frame.confirm(thanks), (accepted) => {
       if (accepted) {
         this.reset();
-        this.home.getPosition(() => undefined);
+        this.ctx.locate(() => undefined);
       }
     });
   }
 
   /** The ride sheet's "Cancelar". */
   cancelService(): void {
-    this.home.after(this.services.frame.confirm(CANCEL_QUESTION), (accepted) => {
+    const { frame, http } = this.ctx.services;
+    after(this.ctx, frame.confirm(CANCEL_QUESTION), (accepted) => {
       if (!accepted) {
         return;
       }
-      this.home.after(markCancelled(this.home, this.services), (service) => {
-        this.home.after(this.services.http.cancelService(service), (reply) => {
+      after(this.ctx, markCancelled(this.ctx), (service) => {
+        if (!service) {
+          return;
+        }
+        after(this.ctx, http.cancelService(service), (reply) => {
           if (succeeded(reply)) {
             this.reset();
-            this.home.getPosition(() => undefined);
+            this.ctx.locate(() => undefined);
           }
         });
       });
@@ -178,22 +190,22 @@ export class PassengerRide {
 
   /** Back to idle: no sheet, no ride held, nothing of the ride left on the map. */
   reset(): void {
-    const home = this.home;
-    this.services.frame.closeSheet();
-    home.bottomOpened = false;
-    home.isServiceSelected = false;
-    home.servicio = null;
-    home.selectedService = null;
-    this.services.serviceData.removeService();
-    home.cancelStop();
-    home.directionsDisplay.detach();
-    home.clientMarker?.remove();
-    home.clientMarker = null;
-    for (const line of home.flightPath) {
+    const { state, services, timers, route } = this.ctx;
+    services.frame.closeSheet();
+    state.bottomOpened = false;
+    state.isServiceSelected = false;
+    state.servicio = null;
+    state.selectedService = null;
+    services.serviceData.removeService();
+    timers.cancel(COUNTDOWN_TIMER);
+    route.clear();
+    state.clientMarker?.remove();
+    state.clientMarker = null;
+    for (const line of state.flightPath) {
       line.remove();
     }
-    home.flightPath = [];
-    home.PathCoordinates = [];
+    state.flightPath = [];
+    state.PathCoordinates = [];
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../../app/testing/createTestApp";
-import { SHEETS } from "../HomeController";
+import { storedValue, type TestApp } from "../../app/testing/createTestApp";
+import { SHEETS } from "../HomeState";
 import { HERE, aService, aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./homeTestKit";
 
 beforeEach(() => {
@@ -39,7 +39,7 @@ describe("the request", () => {
       { usuario: app.services.userData.getUser(), position: HERE },
     ]);
     expect(app.frame.sheet).toMatchObject({ name: SHEETS.waiting, dismissible: false });
-    expect(home.countDown).toBe(30);
+    expect(home.state.countDown).toBe(30);
     const held = app.services.serviceData.getService();
     expect(held?._id).toEqual(expect.any(String));
     expect(held?._rev).toEqual(expect.any(String));
@@ -66,7 +66,7 @@ describe("the search timeline", () => {
     await request(ready);
     const checks = () => app.http.sentTo("getServices/").length - 1;
     await seconds(app, 29);
-    expect(home.countDown).toBe(1);
+    expect(home.state.countDown).toBe(1);
     expect(checks()).toBe(0);
     app.http.autoReply("getServices/", { respuesta: true, servicio: aService() });
     await seconds(app, 1);
@@ -76,7 +76,7 @@ describe("the search timeline", () => {
       position: HERE,
       times: 2,
     });
-    expect(home.countDown).toBe(60);
+    expect(home.state.countDown).toBe(60);
     await seconds(app, 59);
     expect(checks()).toBe(1);
     await seconds(app, 1);
@@ -90,7 +90,7 @@ describe("the search timeline", () => {
     await request(ready);
     await seconds(app, 33);
     expect(app.http.pending("getServices/")).toBe(4);
-    expect(home.countDown).toBe(0);
+    expect(home.state.countDown).toBe(0);
     app.http.autoReply("newService", { respuesta: true });
     app.http.reply("getServices/", { respuesta: false });
     app.http.reply("getServices/", { respuesta: true, servicio: aService() });
@@ -100,7 +100,7 @@ describe("the search timeline", () => {
       expect.objectContaining({ times: 2 }),
       expect.objectContaining({ times: 3 }),
     ]);
-    expect(home.countDown).toBe(60);
+    expect(home.state.countDown).toBe(60);
   });
 
   it("keeps counting times across requests while the screen lives", async () => {
@@ -126,7 +126,7 @@ describe("the search timeline", () => {
     app.http.autoReply("getServices/", { respuesta: true, servicio: aTakenService() });
     await seconds(app, 30);
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
-    expect(home.servicio?.id_chofer).toBe("3");
+    expect(home.state.servicio?.id_chofer).toBe("3");
     expect(app.map.markers).toHaveLength(1);
     await seconds(app, 60);
     expect(app.http.sentTo("getServices/")).toHaveLength(2);
@@ -145,7 +145,7 @@ describe("the countdown racing service:found", () => {
     app.http.reply("getServices/", { respuesta: true, servicio: aTakenService() });
     await settle(app);
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
-    expect(home.stop).toBeNull();
+    expect(home.countingDown).toBe(false);
     app.http.reply("getServices/", { respuesta: true, servicio: aTakenService() });
     await settle(app);
     expect(app.map.markers).toHaveLength(1);
@@ -163,8 +163,8 @@ describe("the countdown racing service:found", () => {
     await settle(app);
     app.http.reply("getServices/", { respuesta: true, servicio: aService() });
     await settle(app);
-    expect(home.countDown).toBe(30);
-    expect(home.servicio).not.toBeNull();
+    expect(home.state.countDown).toBe(30);
+    expect(home.state.servicio).not.toBeNull();
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
     app.map.tap();
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
@@ -181,7 +181,7 @@ describe("cancelling the search", () => {
     expect(bodiesTo(app, "cancelService")).toEqual([
       expect.objectContaining({ cancelado: "1", terminado: "1" }),
     ]);
-    expect(await app.services.servicesDB.getRunningService()).toBeNull();
+    expect(storedValue(await app.services.servicesDB.getRunningService())).toBeNull();
     app.http.reply("cancelService", { respuesta: true });
     await settle(app);
     expect(app.frame.sheet).toBeNull();
@@ -201,7 +201,7 @@ describe("cancelling the search", () => {
     await answer(app, true);
     expect(app.http.sentTo("cancelService")).toHaveLength(0);
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
-    expect(home.stop).not.toBeNull();
+    expect(home.countingDown).toBe(true);
   });
 
   it("can try again after the server refused the first cancellation", async () => {

@@ -1,45 +1,45 @@
-import type { AppServices } from "../../app/AppServices";
-import type { ServerReply, ServiceRecord } from "../../model/records";
 import { asRecord, hasDriver, isDriver, succeeded } from "../../model/readers";
-import { FIRST_WAIT_SECONDS, SHEETS, type HomeController } from "../HomeController";
+import type { ServerReply, ServiceRecord } from "../../model/records";
+import { after, type HomeContext } from "../HomeContext";
+import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
+import { CANCEL_QUESTION } from "../homeTexts";
 
 /** Seconds of every wait after a re-post. */
 export const NEXT_WAIT_SECONDS = 60;
 const TICK_MS = 1000;
 
-/** The question before a cancellation, shared with the ride sheet. */
-export const CANCEL_QUESTION = {
-  title: "Confirmar Cancelación",
-  text: "¿Esta seguro que desea cancelar la solicitud?",
-  accept: "Si, Cancelar",
-  cancel: "No, Continuar",
+const REQUEST_QUESTION = {
+  title: "Confirmar solicitud",
+  text: "¿Esta seguro que desea solicitar el servicio?",
+  accept: "Solicitar",
+  cancel: "Cancelar",
 };
+
+/** Shows a ride found by the search, by the role of the signed-in user. */
+export type ShowRide = (service: ServiceRecord, automatic?: boolean) => void;
 
 /** The client's request and the search loop: the countdown, its checks and re-posts, the cancel. */
 export class PassengerSearch {
   constructor(
-    private readonly home: HomeController,
-    private readonly services: AppServices,
+    private readonly ctx: HomeContext,
+    private readonly showRide: ShowRide,
   ) {}
 
   /** The taxi button: confirm, take a fresh fix, post the request. */
   showBottom(): void {
-    const { frame, http, userData } = this.services;
-    const question = {
-      title: "Confirmar solicitud",
-      text: "¿Esta seguro que desea solicitar el servicio?",
-      accept: "Solicitar",
-      cancel: "Cancelar",
-    };
-    this.home.after(frame.confirm(question), (accepted) => {
+    const { state, services } = this.ctx;
+    after(this.ctx, services.frame.confirm(REQUEST_QUESTION), (accepted) => {
       if (!accepted) {
         return;
       }
-      this.home.isLoading = true;
-      this.home.getPosition(() => {
-        this.home.isLoading = false;
-        const request = http.newService({ usuario: userData.getUser(), position: this.home.position });
-        this.home.after(request, (reply) => this.requestAnswered(reply));
+      state.isLoading = true;
+      this.ctx.locate(() => {
+        state.isLoading = false;
+        const request = services.http.newService({
+          usuario: services.userData.getUser(),
+          position: state.position,
+        });
+        after(this.ctx, request, (reply) => this.requestAnswered(reply));
       });
     });
   }
@@ -51,76 +51,78 @@ export class PassengerSearch {
     }
     const servicio = asRecord(reply.servicio) as ServiceRecord | null;
     if (servicio) {
-      const store = this.services.servicesDB;
-      const written = store.initDB().then(() => store.newService(servicio));
-      this.home.after(
-        this.home.orWithoutStore(written, () => null),
-        (result) => {
-          if (result) {
-            servicio._id = result.id;
-            servicio._rev = result.rev;
-          }
-          this.services.serviceData.setService(servicio);
-        },
-      );
+      after(this.ctx, this.ctx.store.write(servicio), (outcome) => {
+        if (outcome.kind === "moved_on") {
+          return;
+        }
+        if (outcome.kind === "stored") {
+          servicio._id = outcome.written.id;
+          servicio._rev = outcome.written.rev;
+        }
+        this.ctx.services.serviceData.setService(servicio);
+      });
     }
     this.openWaitingforService();
   }
 
   /** The waiting sheet and a new wait of 30 seconds. */
   openWaitingforService(): void {
-    this.home.cancelStop();
-    this.home.countDown = FIRST_WAIT_SECONDS;
-    this.home.stop = this.home.every("stop", TICK_MS, () => this.tick());
-    void this.services.frame.showSheet(SHEETS.waiting, false);
+    this.ctx.state.countDown = FIRST_WAIT_SECONDS;
+    this.ctx.timers.every(COUNTDOWN_TIMER, TICK_MS, () => this.tick());
+    void this.ctx.services.frame.showSheet(SHEETS.waiting, false);
   }
 
   /** The client's request sent again, with the raised try count and the last fix. */
   resendServicio(): void {
-    const { http, userData } = this.services;
-    this.home.countDown = NEXT_WAIT_SECONDS;
-    this.home.times += 1;
-    const request = http.newService({
-      usuario: userData.getUser(),
-      position: this.home.position,
-      times: this.home.times,
+    const { state, services } = this.ctx;
+    state.countDown = NEXT_WAIT_SECONDS;
+    state.times += 1;
+    const request = services.http.newService({
+      usuario: services.userData.getUser(),
+      position: state.position,
+      times: state.times,
     });
-    this.home.after(request, (reply) => {
+    after(this.ctx, request, (reply) => {
       if (succeeded(reply)) {
-        this.home.countDown = NEXT_WAIT_SECONDS;
+        state.countDown = NEXT_WAIT_SECONDS;
       }
     });
   }
 
   /** The waiting sheet's "Cancelar". */
   cancelBottom(): void {
-    const { frame, http, serviceData } = this.services;
-    this.home.after(frame.confirm(CANCEL_QUESTION), (accepted) => {
+    const { state, services, timers } = this.ctx;
+    after(this.ctx, services.frame.confirm(CANCEL_QUESTION), (accepted) => {
       if (!accepted) {
         return;
       }
-      this.home.after(markCancelled(this.home, this.services), (service) => {
-        this.home.after(http.cancelService(service), (reply) => {
+      after(this.ctx, markCancelled(this.ctx), (service) => {
+        if (!service) {
+          return;
+        }
+        after(this.ctx, services.http.cancelService(service), (reply) => {
           if (!succeeded(reply)) {
             return;
           }
-          this.home.servicio = null;
-          this.home.selectedService = null;
-          serviceData.removeService();
-          frame.closeSheet();
-          this.home.cancelStop();
+          state.servicio = null;
+          state.selectedService = null;
+          services.serviceData.removeService();
+          services.frame.closeSheet();
+          timers.cancel(COUNTDOWN_TIMER);
         });
       });
     });
   }
 
   private tick(): void {
-    if (this.home.countDown > 0) {
-      this.home.countDown -= 1;
+    const { state, services } = this.ctx;
+    if (state.countDown > 0) {
+      state.countDown -= 1;
     }
-    if (this.home.countDown === 0) {
-      const { http, userData } = this.services;
-      this.home.after(http.getLastServices(userData.getUser()), (reply) => this.checkAnswered(reply));
+    if (state.countDown === 0) {
+      after(this.ctx, services.http.getLastServices(services.userData.getUser()), (reply) =>
+        this.checkAnswered(reply),
+      );
     }
   }
 
@@ -128,59 +130,46 @@ export class PassengerSearch {
     if (!succeeded(reply)) {
       return;
     }
-    this.home.after(this.home.replaceStoredService(reply.servicio), (running) => {
+    const { state, services, timers } = this.ctx;
+    after(this.ctx, this.ctx.store.replace(reply.servicio), (running) => {
       if (!running) {
         return;
       }
-      this.services.serviceData.setService(running);
-      if (isDriver(this.services.userData.getUser())) {
-        this.home.selectedService = running;
+      services.serviceData.setService(running);
+      if (isDriver(services.userData.getUser())) {
+        state.selectedService = running;
         if (hasDriver(running)) {
-          this.home.cancelStop();
-          this.home.showInMap(running, true);
+          timers.cancel(COUNTDOWN_TIMER);
+          this.showRide(running, true);
         } else {
-          this.home.countDown = NEXT_WAIT_SECONDS;
+          state.countDown = NEXT_WAIT_SECONDS;
         }
         return;
       }
       if (hasDriver(running)) {
-        this.home.servicio = running;
-        this.home.cancelStop();
-        this.home.showInMap(running);
+        state.servicio = running;
+        timers.cancel(COUNTDOWN_TIMER);
+        this.showRide(running);
       } else {
         this.resendServicio();
-        this.home.countDown = NEXT_WAIT_SECONDS;
+        state.countDown = NEXT_WAIT_SECONDS;
       }
     });
   }
 }
 
 /**
- * Marks the held service cancelled and writes it over its stored version; gives the record
- * once written. Never settles with no held service or when the stored revision has moved on;
- * when the store fails, gives the record unwritten, so that the server still hears of it.
+ * Marks the held service cancelled and writes it over its stored version; gives the record,
+ * or null with no held service or when the stored revision has moved on. Without the store
+ * the record is given unwritten, so that the server still hears of it.
  */
-export function markCancelled(home: HomeController, services: AppServices): Promise<ServiceRecord> {
-  const store = services.servicesDB;
-  const held = (): ServiceRecord | null => {
+export function markCancelled({ store, services }: HomeContext): Promise<ServiceRecord | null> {
+  return store.cancel(() => {
     const service = services.serviceData.getService();
     if (service) {
       service.cancelado = "1";
       service.terminado = "1";
     }
     return service;
-  };
-  const written = store.initDB().then(() => {
-    const service = held();
-    return service
-      ? store.cancelService(service).then((result) => {
-          // The next write of this record (a second try after a refusal) replaces this revision.
-          service._rev = result.rev;
-          return service;
-        })
-      : null;
   });
-  return home
-    .orWithoutStore(written, held)
-    .then((service) => service ?? new Promise<ServiceRecord>(() => undefined));
 }

@@ -3,30 +3,40 @@ import { banOutline, callOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { dialable, httpUrl, member, text } from "../../model/readers";
-import { SHEETS, type HomeController } from "../HomeController";
+import { SHEETS, type HomeState } from "../HomeState";
+import { humanize } from "../humanize";
+import type { PassengerRide } from "./PassengerRide";
+import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
 const RIDE_HEIGHT = 0.45;
 
+interface PassengerSheetsProps {
+  state: HomeState;
+  search: PassengerSearch;
+  ride: PassengerRide;
+  hidden: boolean;
+}
+
 /** The client's bottom sheets: the search's wait and the ride. */
-export function PassengerSheets({ home, hidden }: { home: HomeController; hidden: boolean }) {
+export function PassengerSheets({ state, search, ride, hidden }: PassengerSheetsProps) {
   const { frame } = useServices();
   const sheet = frame.sheet;
   if (!sheet || hidden) {
     return null;
   }
   if (sheet.name === SHEETS.waiting) {
-    return <WaitingSheet key={sheet.id} home={home} />;
+    return <WaitingSheet key={sheet.id} state={state} search={search} />;
   }
   if (sheet.name === SHEETS.clientRide) {
-    return <RideSheet key={sheet.id} home={home} sheetId={sheet.id} />;
+    return <RideSheet key={sheet.id} state={state} ride={ride} sheetId={sheet.id} />;
   }
   return null;
 }
 
-function WaitingSheet({ home }: { home: HomeController }) {
+function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSearch }) {
   const { frame } = useServices();
   const act = useAct();
   return (
@@ -44,10 +54,10 @@ function WaitingSheet({ home }: { home: HomeController }) {
         <h3 className="waiting-heading">
           Buscando la unidad mas cercana
           <br />
-          <span data-testid="countdown">{`Por favor espere ${home.countDown} segundos...`}</span>
+          <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
         </h3>
         <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
-        <IonButton expand="full" color="danger" onClick={() => act(() => home.cancelBottom())}>
+        <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
           <IonIcon slot="start" icon={banOutline} />
           Cancelar
         </IonButton>
@@ -56,17 +66,17 @@ function WaitingSheet({ home }: { home: HomeController }) {
   );
 }
 
-function RideSheet({ home, sheetId }: { home: HomeController; sheetId: number }) {
+function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: PassengerRide; sheetId: number }) {
   const { frame } = useServices();
   const act = useAct();
-  const service = home.servicio;
+  const service = state.servicio;
   const driver = member(service, "usuarioChofer");
   const estimate = member(service, "distancia");
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
   const fecha = member(service, "fecha");
   // Worked out when the sheet opens, not refreshed while it stays open.
-  const since = useMemo(() => home.humanize(fecha), [home, fecha]);
+  const since = useMemo(() => humanize(fecha), [fecha]);
   return (
     <IonModal
       isOpen
@@ -98,11 +108,7 @@ function RideSheet({ home, sheetId }: { home: HomeController; sheetId: number })
           {" minutos"}
         </p>
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
-        <IonButton
-          expand="full"
-          color="danger"
-          onClick={(event) => act(() => home.cancelService(event, home.servicio))}
-        >
+        <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
           <IonIcon slot="start" icon={banOutline} />
           Cancelar
         </IonButton>

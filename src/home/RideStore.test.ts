@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillStorage } from "../device/fakes/memoryDatabases";
-import { SHEETS } from "./HomeController";
+import { SHEETS } from "./HomeState";
 import { anOffer, startDriver } from "./driver/driverTestKit";
 import {
   aClient,
@@ -13,7 +13,7 @@ import {
   settle,
   toFirstFix,
 } from "./passenger/homeTestKit";
-import { STORAGE_PROBLEM } from "./storeFallback";
+import { STORAGE_PROBLEM } from "./RideStore";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,11 +32,11 @@ describe("the ride goes on from the server's copy when the phone cannot store it
     await toFirstFix(opened, { respuesta: true, servicio: aTakenService() });
     const { app, home } = opened;
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
-    expect(home.servicio?.id).toBe(41);
+    expect(home.state.servicio?.id).toBe(41);
     expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
     await answer(app, true);
 
-    home.cancelService(null, home.servicio);
+    home.cancelService(null, home.state.servicio);
     await answer(app, true);
     expect(bodiesTo(app, "cancelService")).toEqual([
       expect.objectContaining({ id: 41, cancelado: "1", terminado: "1" }),

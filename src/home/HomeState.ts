@@ -1,0 +1,61 @@
+import type {
+  LatLng,
+  OfferRecord,
+  RouteEstimate,
+  ServiceRecord,
+  UnitRecord,
+  UserRecord,
+} from "../model/records";
+import type { MapLine, MapOverlay } from "./map/MapPort";
+
+/** Names of the home screen's bottom sheets. */
+export const SHEETS = {
+  /** The client's wait for a driver; a tap outside does not close it. */
+  waiting: "home-actions-template",
+  clientRide: "home-servicioCliente-template",
+  /** The driver's offer list; a tap outside does not close it. */
+  offers: "home-services-template",
+  driverRide: "home-service-template",
+} as const;
+
+/** Seconds of the first wait of a search. */
+export const FIRST_WAIT_SECONDS = 30;
+/** Zoom of the map on each fix and when a ride's marker is placed. */
+export const HOME_ZOOM = 16;
+/** The client's search countdown, which a reset of either role's ride stops. */
+export const COUNTDOWN_TIMER = "stop";
+
+/** The one state of the home screen: what its view shows and what is drawn on the map. */
+export class HomeState {
+  isLoading = true;
+  user: UserRecord = {};
+  unidad: UnitRecord = {};
+  facturasPendientes = 0;
+  /** A driver's listed offers; null for a client. */
+  servicios: OfferRecord[] | null = null;
+  /** A client's ride. */
+  servicio: ServiceRecord | null = null;
+  /** A driver's ride (or a driver's own search). */
+  selectedService: ServiceRecord | null = null;
+  isServiceSelected = false;
+  bottomOpened = false;
+  clientIsInTaxi = false;
+  countDown = FIRST_WAIT_SECONDS;
+  /** How many times the client's request has been sent; never reset while the screen lives. */
+  times = 1;
+  /** Failed tracker starts since the last successful one. */
+  tries = 0;
+  /** The last position fix. */
+  position: LatLng | null = null;
+  currentLocationMarker: MapOverlay | null = null;
+  /** The other party's marker: the taxi for a client, the pickup point for a driver. */
+  clientMarker: MapOverlay | null = null;
+  /** The taxi's path lines on a client's screen. */
+  flightPath: MapLine[] = [];
+  /** The points of the newest path line. */
+  PathCoordinates: LatLng[] = [];
+  /** The estimate of the route last drawn. */
+  selectedDistance: RouteEstimate | null = null;
+  /** A client's taxi button may show: from the first fix on. */
+  taxiButtonEnabled = false;
+}
