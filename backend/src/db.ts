@@ -138,14 +138,16 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma("busy_timeout = 5000");
   const hasMeta =
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
-  const setVersion = db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
+  const setVersion = (version: number): void => {
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(String(version));
+  };
   const migrate = (from: number): void => {
     for (let version = from + 1; version <= SCHEMA_VERSION; version++) {
       db.transaction(() => {
         db.exec(MIGRATIONS[version]!);
-        setVersion.run(String(version));
+        setVersion(version);
       })();
     }
   };
@@ -164,7 +166,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   }
   db.transaction(() => {
     db.exec(SCHEMA);
-    setVersion.run("1");
+    setVersion(1);
   })();
   migrate(1);
   return { db, created: true };

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "./seeds.ts";
-import { aboutService, settle, TestServer, TestSocket } from "./test-support.ts";
+import { aboutService, settle, TestServer } from "./test-support.ts";
 
 const BODY_LIMIT = 64 * 1024;
+const { choferB, cliente } = DEMO_ACCOUNTS;
 let server: TestServer;
 
 beforeAll(async () => {
@@ -62,8 +63,8 @@ const BODIES: [string, string | undefined, string | undefined][] = [
 ];
 
 describe.each(BODIES)("%s", (_case, body, contentType) => {
-  it.each(ROUTES)("is refused by %s without a server error", async (route) => {
-    const reply = await server.api(route, body, contentType);
+  it.each(ROUTES)("is refused by %s without a server error, even with a valid token", async (route) => {
+    const reply = await server.api(route, body, { contentType, as: cliente.id });
     expect(reply.status).toBeLessThan(500);
     expect(reply.json.respuesta).toBe(false);
   });
@@ -71,7 +72,11 @@ describe.each(BODIES)("%s", (_case, body, contentType) => {
 
 describe("limits and leftovers", () => {
   it("refuses a body over the limit with 413", async () => {
-    const reply = await server.api("setPosition", { location: [], pad: "x".repeat(BODY_LIMIT) });
+    const reply = await server.api(
+      "setPosition",
+      { location: [], pad: "x".repeat(BODY_LIMIT) },
+      { as: cliente.id },
+    );
     expect(reply).toEqual({ status: 413, json: { respuesta: false } });
   });
 
@@ -83,7 +88,7 @@ describe("limits and leftovers", () => {
     ["a latitude off the globe", { location: { coords: { latitude: 91, longitude: 0 } }, usuario: 3 }],
     ["an empty batch", { location: [], usuario: 3 }],
   ])("refuses a position post with %s", async (_case, post) => {
-    expect((await server.api("setPosition", post)).json.respuesta).toBe(false);
+    expect((await server.api("setPosition", post, { as: choferB.id })).json.respuesta).toBe(false);
   });
 
   it("answers unknown paths and methods with 404", async () => {
@@ -99,7 +104,7 @@ describe("limits and leftovers", () => {
 
 describe("the realtime channel", () => {
   it("shrugs off garbage payloads and still runs a request afterwards", async () => {
-    const rogue = await TestSocket.join(server.url, null);
+    const rogue = await server.join(cliente.id, null);
     for (const payload of [
       "x",
       42,
@@ -116,25 +121,13 @@ describe("the realtime channel", () => {
     rogue.socket.emit("service:available", { servicio: {} });
     await settle();
 
-    const driver = await TestSocket.join(server.url, await server.user(DEMO_ACCOUNTS.choferB.id));
-    const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
-    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-      .servicio as { id: number };
+    const driver = await server.join(choferB.id);
+    const clientUser = await server.user(cliente.id);
+    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id }))
+      .json.servicio as { id: number };
     await driver.next("service:available", aboutService(servicio.id));
     expect(rogue.events("service:available")).toHaveLength(0);
     rogue.close();
     driver.close();
-  });
-
-  it("ignores a join whose record names another number than the account's", async () => {
-    const impostor = await TestSocket.join(server.url, {
-      id: DEMO_ACCOUNTS.choferB.id,
-      numero: "5550009999",
-    });
-    const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
-    await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
-    await settle();
-    expect(impostor.events("service:available")).toHaveLength(0);
-    impostor.close();
   });
 });
