@@ -31,7 +31,7 @@ export interface ServerOptions {
   sessionMaxMs?: number;
   /** Requests one address may make to each sign-in endpoint per window. Default 60. */
   rateLimitPerAddress?: number;
-  /** Requests naming one phone number (or user name) each sign-in endpoint takes per window. Default 20. */
+  /** Requests naming one phone number (or user name) each sign-in endpoint takes per window. Default 60. */
   rateLimitPerNumber?: number;
   /** Window of the two limits above, in ms. Default 1 minute. */
   rateLimitWindowMs?: number;
@@ -85,8 +85,11 @@ export const DEFAULT_SESSION_IDLE_MS = 90 * DAY_MS;
 export const DEFAULT_SESSION_MAX_MS = 365 * DAY_MS;
 /** A person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address. */
 export const DEFAULT_RATE_LIMIT_PER_ADDRESS = 60;
-/** One number or user name asked for more than this in a minute is a script, not a person. */
-export const DEFAULT_RATE_LIMIT_PER_NUMBER = 20;
+/**
+ * One number or user name asked for more than this in a minute is a script; as generous as the address limit, since
+ * browser tests sign the same demo accounts in over and over, and the daily allowances below stop code guessing.
+ */
+export const DEFAULT_RATE_LIMIT_PER_NUMBER = 60;
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 /** A code is made at most every 30 s; ten a day is more than anyone who is not guessing needs. */
 export const DEFAULT_CODES_PER_DAY = 10;
