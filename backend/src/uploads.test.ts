@@ -220,3 +220,73 @@ describe("serving /uploads/", () => {
     expect((await server.request(route)).status).toBe(status);
   });
 });
+
+describe("what stays on disk", () => {
+  const filesNow = (): string[] => readdirSync(uploadsDir).sort();
+  const nameOf = (url: unknown): string => path.basename(new URL(url as string).pathname);
+
+  it("deletes the photo a new one replaces, and the receipt a new one replaces", async () => {
+    const { mixto, choferB } = DEMO_ACCOUNTS;
+    const first = await upload("uploadImage", [{ bytes: png }], await userField(mixto.id), mixto.id);
+    const second = await upload("uploadImage", [{ bytes: jpeg }], await userField(mixto.id), mixto.id);
+    expect(filesNow()).not.toContain(nameOf(first.json.urlimagen));
+    expect(filesNow()).toContain(nameOf(second.json.urlimagen));
+
+    const invoice = { factura: String(DEMO_INVOICES.choferB.unpaidWithReceipt) };
+    const receipts = [
+      await upload("uploadTicket", [{ bytes: png }], invoice, choferB.id),
+      await upload("uploadTicket", [{ bytes: webp }], invoice, choferB.id),
+    ];
+    expect(filesNow()).not.toContain(nameOf(receipts[0]!.json.urlimagen));
+    expect(filesNow()).toContain(nameOf(receipts[1]!.json.urlimagen));
+  });
+
+  it("leaves nothing behind from a refused upload, a stranger's included", async () => {
+    const before = filesNow();
+    const stranger = await upload(
+      "uploadImage",
+      [{ bytes: png }],
+      await userField(DEMO_ACCOUNTS.cliente.id),
+      DEMO_ACCOUNTS.mixto.id,
+    );
+    expect(stranger.json.respuesta).toBe(false);
+    expect(filesNow()).toEqual(before);
+  });
+});
+
+describe("the quota of an account", () => {
+  const QUOTA = 3 * png.length;
+  let quoted: TestServer;
+  beforeAll(async () => {
+    quoted = await TestServer.start({ uploadQuotaBytes: QUOTA });
+  });
+  afterAll(async () => {
+    await quoted.close();
+  });
+
+  const send = async (factura: number, bytes: Buffer) => {
+    const form = new FormData();
+    form.append("file", new Blob([bytes]), "r.png");
+    form.append("factura", String(factura));
+    return quoted.request(API_BASE + "uploadTicket", {
+      method: "POST",
+      body: form,
+      headers: await quoted.authorization({ as: DEMO_ACCOUNTS.choferA.id }),
+    });
+  };
+
+  it("refuses a picture that would take the account past it, and counts a replaced picture out", async () => {
+    const [one, two, three] = DEMO_INVOICES.choferA;
+    expect((await send(one, png)).json.respuesta).toBe(true);
+    expect((await send(two, png)).json.respuesta).toBe(true);
+    const before = readdirSync(path.join(quoted.dataDir, "uploads")).length;
+    expect(await send(three, Buffer.concat([png, Buffer.alloc(png.length)]))).toEqual({
+      status: 413,
+      json: { respuesta: false },
+    });
+    expect(readdirSync(path.join(quoted.dataDir, "uploads"))).toHaveLength(before);
+    expect((await send(three, png)).json.respuesta).toBe(true);
+    // replacing a receipt frees its bytes first
+    expect((await send(one, png)).json.respuesta).toBe(true);
+  });
+});
