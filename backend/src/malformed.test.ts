@@ -1,9 +1,10 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "./seeds.ts";
-import { aboutService, settle, TestServer } from "./test-support.ts";
+import { aboutService, settle, TestServer, type ApiResult } from "./test-support.ts";
 
 const BODY_LIMIT = 64 * 1024;
-const { choferB, cliente } = DEMO_ACCOUNTS;
+const { choferB, cliente, mixto } = DEMO_ACCOUNTS;
 let server: TestServer;
 
 beforeAll(async () => {
@@ -129,5 +130,104 @@ describe("the realtime channel", () => {
     expect(rogue.events("service:available")).toHaveLength(0);
     rogue.close();
     driver.close();
+  });
+});
+
+describe("text that is not well-formed Unicode", () => {
+  it.each([
+    ["a lone high surrogate escape", '{"id": 1, "numero": "5550000001", "nombre": "Luc\\ud800a", "correo": "a@example.com"}', "application/json"],
+    ["a lone low surrogate escape in a key", '{"id": 1, "\\udc00": 1, "nombre": "Lucía", "correo": "a@example.com"}', "application/json"],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), "application/json"],
+  ])("is refused with 400 when it carries %s, and nothing is stored", async (_case, body, contentType) => {
+    const reply = await server.request(`/corvan/api2/saveProfile/${cliente.id}`, {
+      method: "POST",
+      body,
+      headers: { "content-type": contentType, ...(await server.authorization({ as: cliente.id })) },
+    });
+    expect(reply).toEqual({ status: 400, json: { respuesta: false } });
+    expect((await server.user(cliente.id)).nombre).toBe(cliente.nombre);
+  });
+
+  it("keeps well-formed text outside the basic plane as it is", async () => {
+    const user = await server.user(mixto.id);
+    const reply = await server.api(`saveProfile/${mixto.id}`, { ...user, nombre: "Jorge 🚕" }, { as: mixto.id });
+    expect((reply.json.usuario as { nombre: string }).nombre).toBe("Jorge 🚕");
+  });
+});
+
+/** What a client that keeps writing sends: more than the socket buffers hold, and more than the largest upload. */
+const OVERSIZE_BYTES = 12 * 1024 * 1024;
+
+/**
+ * Sends a body far over the limit the way a phone's HTTP stack does: it writes the whole body before it reads the
+ * answer. Rejects if the connection breaks first (a reset, a broken pipe). A raw socket, since Node's own client
+ * stops writing once it has an answer.
+ */
+function keepWriting(route: string, headers: Record<string, string>): Promise<ApiResult> {
+  const url = new URL(server.url);
+  const chunked = headers["transfer-encoding"] === "chunked";
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    let received = "";
+    let written = false;
+    const finish = (): void => {
+      const [head, body] = received.split("\r\n\r\n");
+      const length = Number(/content-length: (\d+)/i.exec(head ?? "")?.[1]);
+      if (written && body !== undefined && Buffer.byteLength(body) >= length) {
+        socket.destroy();
+        resolve({ status: Number(head!.split(" ")[1]), json: JSON.parse(body) as Record<string, unknown> });
+      }
+    };
+    socket.on("data", (data: Buffer) => {
+      received += data.toString();
+      finish();
+    });
+    socket.on("error", reject);
+    const lines = Object.entries({ host: url.host, ...headers }).map(([name, value]) => `${name}: ${value}`);
+    socket.write(`POST ${route} HTTP/1.1\r\n${lines.join("\r\n")}\r\n\r\n`);
+    const chunk = Buffer.alloc(16 * 1024, "x");
+    const framed = chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from("\r\n")]) : chunk;
+    let sent = 0;
+    const write = (): void => {
+      while (sent < OVERSIZE_BYTES) {
+        sent += chunk.length;
+        if (!socket.write(framed)) {
+          socket.once("drain", write);
+          return;
+        }
+      }
+      socket.write(chunked ? "0\r\n\r\n" : "", () => {
+        written = true;
+        finish();
+      });
+    };
+    write();
+  });
+}
+
+describe("a body over the limit from a client that keeps writing", () => {
+  it.each([
+    ["declared too long", { "content-length": String(OVERSIZE_BYTES) }],
+    ["sent in chunks with no length", { "transfer-encoding": "chunked" }],
+  ])("gets its 413 before the connection closes, %s", async (_case, framing) => {
+    for (let i = 0; i < 5; i++) {
+      const reply = await keepWriting("/corvan/api2/setPosition", {
+        "content-type": "application/json",
+        ...framing,
+        ...(await server.authorization({ as: cliente.id })),
+      });
+      expect(reply).toEqual({ status: 413, json: { respuesta: false } });
+    }
+  });
+
+  it("gets its 413 for an upload declared too long", async () => {
+    for (let i = 0; i < 5; i++) {
+      const reply = await keepWriting("/corvan/api2/uploadImage", {
+        "content-type": "multipart/form-data; boundary=x",
+        "content-length": String(OVERSIZE_BYTES),
+        ...(await server.authorization({ as: cliente.id })),
+      });
+      expect(reply).toEqual({ status: 413, json: { respuesta: false } });
+    }
   });
 });

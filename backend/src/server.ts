@@ -10,6 +10,7 @@ import { registerApi } from "./api.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.ts";
 import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
+import { drainRefusedBodies } from "./drain.ts";
 import { SmtpSender } from "./mail.ts";
 import { RealtimeHub } from "./realtime.ts";
 import { Records } from "./records.ts";
@@ -81,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rides = new Rides(store, records, hub, settings.dispatchRadiusKm, settings.now);
 
   installBodyParsers(app);
+  drainRefusedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
