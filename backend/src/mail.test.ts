@@ -44,6 +44,7 @@ beforeAll(async () => {
   const { port } = relay.server.address() as AddressInfo;
   server = await TestServer.start({
     devMode: false,
+    seedDemoAccounts: true,
     smtp: {
       host: "127.0.0.1",
       port,

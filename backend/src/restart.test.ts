@@ -70,3 +70,25 @@ it("keeps accounts, photos and a running request across a restart, and seeds onl
     await second.stop();
   }
 });
+
+it("upgrades a data file of the first schema version and keeps its accounts", async () => {
+  const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v1-"));
+  try {
+    const first = await TestServer.start({ dataDir: oldDir });
+    await first.stop();
+    const { default: Database } = await import("better-sqlite3");
+    const db = new Database(path.join(oldDir, "movira.sqlite"));
+    db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
+    db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
+    db.close();
+
+    const upgraded = await TestServer.start({ dataDir: oldDir });
+    try {
+      expect(await upgraded.user(DEMO_ACCOUNTS.choferB.id)).toMatchObject({ numero: DEMO_ACCOUNTS.choferB.numero });
+    } finally {
+      await upgraded.stop();
+    }
+  } finally {
+    rmSync(oldDir, { recursive: true, force: true });
+  }
+});

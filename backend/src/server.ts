@@ -52,7 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { db, created } = openDatabase(path.join(settings.dataDir, "movira.sqlite"));
   const store = new Store(db, settings.now);
   if (created) {
-    seedDemoData(store, uploadsDir);
+    seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
   }
 
   const app = Fastify({

@@ -41,6 +41,8 @@ export interface ServerOptions {
   wrongTriesPerDay?: number;
   /** Bytes of pictures one account may keep stored (photo and receipts). Default 20 MiB. */
   uploadQuotaBytes?: number;
+  /** Seed the demo accounts, whose passwords are public, into a new database. Default: in development mode only. */
+  seedDemoAccounts?: boolean;
   /** Where codes go in a deployment: an SMTP relay. Without it (and outside development mode) codes are not delivered. */
   smtp?: SmtpSettings | undefined;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
@@ -124,6 +126,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
     uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
     smtp: options.smtp,
+    seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
     logRequests: options.logRequests ?? false,
     now: options.now ?? Date.now,
@@ -180,6 +183,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     codesPerDay: number("CODES_PER_DAY"),
     wrongTriesPerDay: number("WRONG_TRIES_PER_DAY"),
     uploadQuotaBytes: number("UPLOAD_QUOTA_BYTES"),
+    seedDemoAccounts: text("SEED_DEMO_ACCOUNTS") === "" ? undefined : ["1", "true"].includes(text("SEED_DEMO_ACCOUNTS")),
     smtp:
       text("SMTP_HOST") === ""
         ? undefined
