@@ -23,8 +23,14 @@ afterEach(async () => {
   await server.close();
 });
 
-const registro = (numero: string, uid = "phone-1"): Rec => ({ numero, correo: "a@example.com", terminos: true, uid });
-const codesOf = (numero: string): CodeMessage[] => server.server.outbox.filter((message) => message.numero === numero);
+const registro = (numero: string, uid = "phone-1"): Rec => ({
+  numero,
+  correo: "a@example.com",
+  terminos: true,
+  uid,
+});
+const codesOf = (numero: string): CodeMessage[] =>
+  server.server.outbox.filter((message) => message.numero === numero);
 const lastCode = (numero: string): string => codesOf(numero).at(-1)!.code;
 const wrong = (code: string): string => (code === "000000" ? "111111" : "000000");
 
@@ -38,7 +44,9 @@ describe("rate limits on the sign-in endpoints", () => {
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 429]);
     expect(replies[3]).toEqual(LIMITED);
     expect(codesOf("5552000003")).toEqual([]);
-    expect((await server.api("login", { username: cliente.username, password: cliente.password })).status).toBe(200);
+    expect(
+      (await server.api("login", { username: cliente.username, password: cliente.password })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -64,7 +72,9 @@ describe("rate limits on the sign-in endpoints", () => {
       expect((await server.api(`getUserInfo/${record.numero as string}`)).status).toBe(200);
       const confirmed = await server.api(`confirmCode/${lastCode(record.numero as string)}`, record);
       expect(confirmed.json.respuesta).toBe(true);
-      expect((await server.api("login", { username: cliente.username, password: cliente.password })).status).toBe(200);
+      expect(
+        (await server.api("login", { username: cliente.username, password: cliente.password })).status,
+      ).toBe(200);
     }
   });
 });
@@ -83,7 +93,10 @@ describe("daily allowances of a number", () => {
     expect(codesOf(numero)).toHaveLength(3);
 
     clock += DAY_MS;
-    expect((await server.api("registerUser/", registro(numero))).json).toEqual({ respuesta: true, estatus: "0" });
+    expect((await server.api("registerUser/", registro(numero))).json).toEqual({
+      respuesta: true,
+      estatus: "0",
+    });
     expect(codesOf(numero)).toHaveLength(4);
   });
 
@@ -117,7 +130,9 @@ describe("a pending registration", () => {
     const code = lastCode(numero);
 
     clock += CODE_RESEND_INTERVAL_MS;
-    expect((await server.api("registerUser/", registro(numero, "stranger-phone"))).json).toEqual({ respuesta: false });
+    expect((await server.api("registerUser/", registro(numero, "stranger-phone"))).json).toEqual({
+      respuesta: false,
+    });
     expect(codesOf(numero)).toHaveLength(1);
     expect((await server.api(`confirmCode/${code}`, owner)).json.respuesta).toBe(true);
   });
@@ -128,8 +143,9 @@ describe("the horn", () => {
     await start();
     const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
     const [client, b] = await Promise.all([server.join(cliente.id), server.join(choferB.id)]);
-    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id }))
-      .json.servicio as Rec;
+    const servicio = (
+      await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+    ).json.servicio as Rec;
     const offer = (await b.next("service:available", aboutService(servicio.id))) as Rec;
     await server.api("acceptService", { ...offer, usuario: driverB }, { as: choferB.id });
 

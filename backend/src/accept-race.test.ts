@@ -22,13 +22,19 @@ it("gives an offer to exactly one of twenty drivers who accept it at once; the o
     await server.dev("drivers", { count: DRIVERS, lat: DEMO_CENTER.lat + 0.005, lng: DEMO_CENTER.lng })
   ).drivers as { usuario: Rec; token: string }[];
   const drivers = made.map((driver) => driver.usuario);
-  sockets = await Promise.all(made.map((driver) => TestSocket.join(server.url, driver.usuario, driver.token)));
+  sockets = await Promise.all(
+    made.map((driver) => TestSocket.join(server.url, driver.usuario, driver.token)),
+  );
   const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
   const client = await server.join(DEMO_ACCOUNTS.cliente.id, clientUser);
   sockets.push(client);
 
   const servicio = (
-    await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: DEMO_ACCOUNTS.cliente.id })
+    await server.api(
+      "newService",
+      { usuario: clientUser, position: DEMO_CENTER },
+      { as: DEMO_ACCOUNTS.cliente.id },
+    )
   ).json.servicio as Rec;
   const offers = (await Promise.all(
     sockets.slice(0, DRIVERS).map((socket) => socket.next("service:available", aboutService(servicio.id))),

@@ -25,7 +25,10 @@ describe("getUserData", () => {
     const reply = await server.request("/corvan/api2/getUserData", {
       method: "POST",
       body,
-      headers: { ...(type ? { "content-type": type } : {}), ...(await server.authorization({ as: choferB.id })) },
+      headers: {
+        ...(type ? { "content-type": type } : {}),
+        ...(await server.authorization({ as: choferB.id })),
+      },
     });
     expect(reply.json).toEqual({
       respuesta: true,
@@ -95,7 +98,9 @@ describe("toggleProfile", () => {
       usuario: { tipo: 1 },
     });
     expect((await server.user(mixto.id)).tipo).toBe(1);
-    expect((await server.api("toggleProfile", await server.user(mixto.id), { as: mixto.id })).json).toMatchObject({
+    expect(
+      (await server.api("toggleProfile", await server.user(mixto.id), { as: mixto.id })).json,
+    ).toMatchObject({
       respuesta: true,
       usuario: { tipo: 0 },
     });
@@ -159,8 +164,8 @@ describe("saveProfile/<id>", () => {
 
 describe("invoices", () => {
   it("lists a driver's invoices with paid state and receipts, and counts the unpaid ones in getServices/", async () => {
-    const invoices = (await server.api("getInvoices/", await server.user(choferB.id), { as: choferB.id })).json
-      .facturas as Rec[];
+    const invoices = (await server.api("getInvoices/", await server.user(choferB.id), { as: choferB.id }))
+      .json.facturas as Rec[];
     const byId = Object.fromEntries(invoices.map((invoice) => [invoice.id, invoice]));
     const { paidWithReceipt, paidWithoutReceipt, unpaidWithReceipt } = DEMO_INVOICES.choferB;
     expect(byId[paidWithReceipt]).toMatchObject({
@@ -172,7 +177,9 @@ describe("invoices", () => {
     expect(byId[paidWithoutReceipt]).toMatchObject({ pagada: 1, comprobante: "" });
     expect(byId[unpaidWithReceipt]).toMatchObject({ pagada: 0, comprobante: expect.stringMatching(/^http/) });
 
-    expect((await server.api("getServices/", await server.user(choferA.id), { as: choferA.id })).json).toEqual({
+    expect(
+      (await server.api("getServices/", await server.user(choferA.id), { as: choferA.id })).json,
+    ).toEqual({
       respuesta: true,
       servicios: [],
       facturas: 3,

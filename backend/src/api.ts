@@ -72,7 +72,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   const post = (route: string, handler: (asked: Asked) => Outcome | Promise<Outcome>): void => {
     app.post(API_BASE + route, { onRequest: signedIn }, async (request, reply) =>
-      send(reply, await handler({ body: request.body, params: request.params as Params, session: session(request) })),
+      send(
+        reply,
+        await handler({ body: request.body, params: request.params as Params, session: session(request) }),
+      ),
     );
   };
   const open = (
@@ -92,15 +95,25 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const limited = (subject: (request: FastifyRequest) => string | undefined): LimitHook =>
     signInLimit(app, deps.limits, subject);
 
-  open("login", limited((request) => readText(member(request.body, "username"), 100)?.toLowerCase()), (body, _p, current) =>
-    accounts.login(body, current),
+  open(
+    "login",
+    limited((request) => readText(member(request.body, "username"), 100)?.toLowerCase()),
+    (body, _p, current) => accounts.login(body, current),
   );
   open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(body));
   const numberInPath = (request: FastifyRequest): string | undefined =>
     normalizePhone((request.params as Params).numero ?? "") || undefined;
-  open("getUserInfo/:numero", limited(numberInPath), (_body, params) => accounts.getUserInfo(params.numero ?? ""));
-  open("getUserInfo/", limited(() => undefined), () => refused({ correo: "" }));
-  open("confirmCode/:code", limited(numberInBody), (body, params) => accounts.confirmCode(params.code ?? "", body));
+  open("getUserInfo/:numero", limited(numberInPath), (_body, params) =>
+    accounts.getUserInfo(params.numero ?? ""),
+  );
+  open(
+    "getUserInfo/",
+    limited(() => undefined),
+    () => refused({ correo: "" }),
+  );
+  open("confirmCode/:code", limited(numberInBody), (body, params) =>
+    accounts.confirmCode(params.code ?? "", body),
+  );
   // the app sends whatever was typed, also nothing
   open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode("", body));
   open("getLocalities", undefined, () => accounts.getLocalities());
@@ -117,7 +130,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   post("finishService", ({ body, session }) => rides.finishService(session.userId, body));
   post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, body));
   post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, body));
-  post("saveProfile/:id", ({ body, params, session }) => accounts.saveProfile(session.userId, params.id ?? "", body));
+  post("saveProfile/:id", ({ body, params, session }) =>
+    accounts.saveProfile(session.userId, params.id ?? "", body),
+  );
   post("saveProfile/", () => refused());
   post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, body));
 
@@ -160,7 +175,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         set: (name) => store.setPhoto(user.id, name),
       },
     );
-    return stored.ok ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) } : refuse(reply, stored.status);
+    return stored.ok
+      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+      : refuse(reply, stored.status);
   });
 
   app.post(API_BASE + "uploadTicket", { onRequest: signedIn }, async (request, reply) => {
@@ -184,7 +201,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         set: (name) => store.setReceipt(invoice.id, name),
       },
     );
-    return stored.ok ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) } : refuse(reply, stored.status);
+    return stored.ok
+      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+      : refuse(reply, stored.status);
   });
 }
 

@@ -39,10 +39,12 @@ async function rideInProgress(): Promise<Ride> {
   ]);
   const [client, b] = await Promise.all([server.join(cliente.id), server.join(choferB.id)]);
   sockets.push(client, b);
-  const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id }))
-    .json.servicio as Rec;
+  const servicio = (
+    await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+  ).json.servicio as Rec;
   const offer = (await b.next("service:available", aboutService(servicio.id))) as Rec;
-  const selected = (await server.api("acceptService", { ...offer, usuario: driverB }, { as: choferB.id })).json;
+  const selected = (await server.api("acceptService", { ...offer, usuario: driverB }, { as: choferB.id }))
+    .json;
   await client.next("service:found");
   const unitB = (await server.api("getUserData", String(choferB.id), { as: choferB.id })).json.unidad as Rec;
   return { clientUser, driverB, mixtoUser, servicio, selected, unitB, client };
@@ -54,7 +56,11 @@ async function upload(route: string, field: Record<string, string>, as: number):
   for (const [name, value] of Object.entries(field)) {
     form.append(name, value);
   }
-  return server.request(API_BASE + route, { method: "POST", body: form, headers: await server.authorization({ as }) });
+  return server.request(API_BASE + route, {
+    method: "POST",
+    body: form,
+    headers: await server.authorization({ as }),
+  });
 }
 
 const closed = (record: Rec): Rec => ({ ...record, terminado: "1", cancelado: "1" });
@@ -62,36 +68,73 @@ const fix = { coords: { latitude: 19.45, longitude: -99.15, accuracy: 5 } };
 
 /** One row per action a stranger might take with ids the API hands out; without checks each of them would succeed. */
 const ATTEMPTS: [string, string, (ride: Ride) => Promise<ApiResult>][] = [
-  ["reads another account's data", "mixto", () => server.api("getUserData", String(cliente.id), { as: mixto.id })],
+  [
+    "reads another account's data",
+    "mixto",
+    () => server.api("getUserData", String(cliente.id), { as: mixto.id }),
+  ],
   [
     "changes another account's e-mail",
     "mixto",
     (ride) =>
-      server.api(`saveProfile/${cliente.id}`, { ...ride.clientUser, correo: "ladron@example.com" }, { as: mixto.id }),
+      server.api(
+        `saveProfile/${cliente.id}`,
+        { ...ride.clientUser, correo: "ladron@example.com" },
+        { as: mixto.id },
+      ),
   ],
-  ["lists another's services", "mixto", (ride) => server.api("getServices/", ride.clientUser, { as: mixto.id })],
+  [
+    "lists another's services",
+    "mixto",
+    (ride) => server.api("getServices/", ride.clientUser, { as: mixto.id }),
+  ],
   ["lists another's invoices", "mixto", (ride) => server.api("getInvoices/", ride.driverB, { as: mixto.id })],
   [
     "requests a taxi for another client",
     "choferA",
-    (ride) => server.api("newService", { usuario: ride.mixtoUser, position: DEMO_CENTER }, { as: choferA.id }),
+    (ride) =>
+      server.api("newService", { usuario: ride.mixtoUser, position: DEMO_CENTER }, { as: choferA.id }),
   ],
   [
     "accepts for another driver",
     "choferA",
     (ride) =>
-      server.api("acceptService", { servicio: { id: ride.servicio.id }, usuario: ride.driverB }, { as: choferA.id }),
+      server.api(
+        "acceptService",
+        { servicio: { id: ride.servicio.id }, usuario: ride.driverB },
+        { as: choferA.id },
+      ),
   ],
-  ["cancels another's ride as its client", "mixto", (ride) => server.api("cancelService", closed(ride.servicio), { as: mixto.id })],
+  [
+    "cancels another's ride as its client",
+    "mixto",
+    (ride) => server.api("cancelService", closed(ride.servicio), { as: mixto.id }),
+  ],
   [
     "cancels another's ride as its driver",
     "choferA",
     (ride) => server.api("cancelServiceDriver", closed(ride.selected), { as: choferA.id }),
   ],
-  ["boards another's ride", "choferA", (ride) => server.api("clientInTaxi", ride.selected, { as: choferA.id })],
-  ["finishes another's ride", "choferA", (ride) => server.api("finishService", ride.selected, { as: choferA.id })],
-  ["switches another driver's unit", "choferA", (ride) => server.api("toggleEnabled", { unidad: ride.unitB }, { as: choferA.id })],
-  ["switches another account's role", "cliente", (ride) => server.api("toggleProfile", ride.mixtoUser, { as: cliente.id })],
+  [
+    "boards another's ride",
+    "choferA",
+    (ride) => server.api("clientInTaxi", ride.selected, { as: choferA.id }),
+  ],
+  [
+    "finishes another's ride",
+    "choferA",
+    (ride) => server.api("finishService", ride.selected, { as: choferA.id }),
+  ],
+  [
+    "switches another driver's unit",
+    "choferA",
+    (ride) => server.api("toggleEnabled", { unidad: ride.unitB }, { as: choferA.id }),
+  ],
+  [
+    "switches another account's role",
+    "cliente",
+    (ride) => server.api("toggleProfile", ride.mixtoUser, { as: cliente.id }),
+  ],
   [
     "uploads a photo into another's record",
     "mixto",
@@ -124,9 +167,15 @@ describe("a signed-in stranger", () => {
 
     expect(await server.user(cliente.id)).toEqual(before.cliente);
     expect(await server.user(mixto.id)).toEqual(before.mixto);
-    expect((await server.api("getInvoices/", ride.driverB, { as: choferB.id })).json).toEqual(before.invoices);
-    expect((await server.api("getUserData", String(choferB.id), { as: choferB.id })).json.unidad).toEqual(ride.unitB);
-    expect((await server.api("getServices/", ride.clientUser, { as: cliente.id })).json.servicio).toMatchObject({
+    expect((await server.api("getInvoices/", ride.driverB, { as: choferB.id })).json).toEqual(
+      before.invoices,
+    );
+    expect((await server.api("getUserData", String(choferB.id), { as: choferB.id })).json.unidad).toEqual(
+      ride.unitB,
+    );
+    expect(
+      (await server.api("getServices/", ride.clientUser, { as: cliente.id })).json.servicio,
+    ).toMatchObject({
       id: ride.servicio.id,
       id_chofer: choferB.id_chofer,
       terminado: "0",
@@ -142,7 +191,11 @@ describe("a signed-in stranger", () => {
     const b = await server.join(choferB.id);
     sockets.push(impostor, b);
     const servicio = (
-      await server.api("newService", { usuario: await server.user(cliente.id), position: DEMO_CENTER }, { as: cliente.id })
+      await server.api(
+        "newService",
+        { usuario: await server.user(cliente.id), position: DEMO_CENTER },
+        { as: cliente.id },
+      )
     ).json.servicio as Rec;
     await b.next("service:available", aboutService(servicio.id));
     await settle();
@@ -188,10 +241,12 @@ const SIGNED_IN_ROUTES = [
 ];
 
 describe("without a valid token", () => {
-  it.each(SIGNED_IN_ROUTES.flatMap((route) => [
-    [route, "no token", undefined],
-    [route, "a made-up token", "x".repeat(43)],
-  ]))("%s answers 401 to %s", async (route, _case, token) => {
+  it.each(
+    SIGNED_IN_ROUTES.flatMap((route) => [
+      [route, "no token", undefined],
+      [route, "a made-up token", "x".repeat(43)],
+    ]),
+  )("%s answers 401 to %s", async (route, _case, token) => {
     const reply = await server.api(route, { id: cliente.id, numero: cliente.numero }, { token });
     expect(reply).toEqual({ status: 401, json: { respuesta: false } });
   });

@@ -37,7 +37,9 @@ export function signInLimit(
   return async (request, reply) => {
     const address = await byAddress(request);
     const named = subject(request) !== undefined ? await bySubject(request) : undefined;
-    const exceeded = [address, named].some((limit) => limit !== undefined && !limit.isAllowed && limit.isExceeded);
+    const exceeded = [address, named].some(
+      (limit) => limit !== undefined && !limit.isAllowed && limit.isExceeded,
+    );
     if (exceeded) {
       await reply.code(429).send(refused());
     }

@@ -124,8 +124,9 @@ describe("the realtime channel", () => {
 
     const driver = await server.join(choferB.id);
     const clientUser = await server.user(cliente.id);
-    const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id }))
-      .json.servicio as { id: number };
+    const servicio = (
+      await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+    ).json.servicio as { id: number };
     await driver.next("service:available", aboutService(servicio.id));
     expect(rogue.events("service:available")).toHaveLength(0);
     rogue.close();
@@ -135,9 +136,21 @@ describe("the realtime channel", () => {
 
 describe("text that is not well-formed Unicode", () => {
   it.each([
-    ["a lone high surrogate escape", '{"id": 1, "numero": "5550000001", "nombre": "Luc\\ud800a", "correo": "a@example.com"}', "application/json"],
-    ["a lone low surrogate escape in a key", '{"id": 1, "\\udc00": 1, "nombre": "Lucía", "correo": "a@example.com"}', "application/json"],
-    ["bytes that are not UTF-8", Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), "application/json"],
+    [
+      "a lone high surrogate escape",
+      '{"id": 1, "numero": "5550000001", "nombre": "Luc\\ud800a", "correo": "a@example.com"}',
+      "application/json",
+    ],
+    [
+      "a lone low surrogate escape in a key",
+      '{"id": 1, "\\udc00": 1, "nombre": "Lucía", "correo": "a@example.com"}',
+      "application/json",
+    ],
+    [
+      "bytes that are not UTF-8",
+      Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+      "application/json",
+    ],
   ])("is refused with 400 when it carries %s, and nothing is stored", async (_case, body, contentType) => {
     const reply = await server.request(`/corvan/api2/saveProfile/${cliente.id}`, {
       method: "POST",
@@ -150,7 +163,11 @@ describe("text that is not well-formed Unicode", () => {
 
   it("keeps well-formed text outside the basic plane as it is", async () => {
     const user = await server.user(mixto.id);
-    const reply = await server.api(`saveProfile/${mixto.id}`, { ...user, nombre: "Jorge 🚕" }, { as: mixto.id });
+    const reply = await server.api(
+      `saveProfile/${mixto.id}`,
+      { ...user, nombre: "Jorge 🚕" },
+      { as: mixto.id },
+    );
     expect((reply.json.usuario as { nombre: string }).nombre).toBe("Jorge 🚕");
   });
 });
@@ -186,7 +203,9 @@ function keepWriting(route: string, headers: Record<string, string>): Promise<Ap
     const lines = Object.entries({ host: url.host, ...headers }).map(([name, value]) => `${name}: ${value}`);
     socket.write(`POST ${route} HTTP/1.1\r\n${lines.join("\r\n")}\r\n\r\n`);
     const chunk = Buffer.alloc(16 * 1024, "x");
-    const framed = chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from("\r\n")]) : chunk;
+    const framed = chunked
+      ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from("\r\n")])
+      : chunk;
     let sent = 0;
     const write = (): void => {
       while (sent < OVERSIZE_BYTES) {

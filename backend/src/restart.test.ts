@@ -84,7 +84,9 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
 
     const upgraded = await TestServer.start({ dataDir: oldDir });
     try {
-      expect(await upgraded.user(DEMO_ACCOUNTS.choferB.id)).toMatchObject({ numero: DEMO_ACCOUNTS.choferB.numero });
+      expect(await upgraded.user(DEMO_ACCOUNTS.choferB.id)).toMatchObject({
+        numero: DEMO_ACCOUNTS.choferB.numero,
+      });
     } finally {
       await upgraded.stop();
     }

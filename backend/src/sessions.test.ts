@@ -90,13 +90,19 @@ describe("sign-ins and log-outs", () => {
     const socket = await TestSocket.join(server.url, null, token);
     const closed = new Promise<string>((resolve) => socket.socket.once("disconnect", resolve));
 
-    expect(await server.api("logout", undefined, { token })).toEqual({ status: 200, json: { respuesta: true } });
+    expect(await server.api("logout", undefined, { token })).toEqual({
+      status: 200,
+      json: { respuesta: true },
+    });
     expect(await closed).toBe("io server disconnect");
     expect(await server.api("getUserData", String(cliente.id), { token })).toEqual({
       status: 401,
       json: { respuesta: false },
     });
-    expect(await server.api("logout", undefined, { token })).toEqual({ status: 401, json: { respuesta: false } });
+    expect(await server.api("logout", undefined, { token })).toEqual({
+      status: 401,
+      json: { respuesta: false },
+    });
     await expect(TestSocket.connect(server.url, token)).rejects.toThrow("unauthorized");
     expect(await works(other)).toBe(true);
   });

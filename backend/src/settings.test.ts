@@ -22,9 +22,12 @@ describe("development mode", () => {
     expect(optionsFromEnv(value === undefined ? {} : { DEV_MODE: value }).devMode).toBe(devMode);
   });
 
-  it.each(["0.0.0.0", "::", "192.168.1.20"])("refuses to start on %s, which is not loopback", async (host) => {
-    await expect(startServer({ dataDir, host, port: 0, devMode: true })).rejects.toThrow(/loopback/);
-  });
+  it.each(["0.0.0.0", "::", "192.168.1.20"])(
+    "refuses to start on %s, which is not loopback",
+    async (host) => {
+      await expect(startServer({ dataDir, host, port: 0, devMode: true })).rejects.toThrow(/loopback/);
+    },
+  );
 
   it("reads the SMTP relay's settings from the environment, the password included", () => {
     expect(

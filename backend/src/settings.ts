@@ -183,7 +183,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     codesPerDay: number("CODES_PER_DAY"),
     wrongTriesPerDay: number("WRONG_TRIES_PER_DAY"),
     uploadQuotaBytes: number("UPLOAD_QUOTA_BYTES"),
-    seedDemoAccounts: text("SEED_DEMO_ACCOUNTS") === "" ? undefined : ["1", "true"].includes(text("SEED_DEMO_ACCOUNTS")),
+    seedDemoAccounts:
+      text("SEED_DEMO_ACCOUNTS") === "" ? undefined : ["1", "true"].includes(text("SEED_DEMO_ACCOUNTS")),
     smtp:
       text("SMTP_HOST") === ""
         ? undefined

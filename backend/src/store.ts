@@ -557,14 +557,18 @@ export class Store {
   // Uploaded files and their owners
 
   recordFile(nombre: string, userId: number, bytes: number): void {
-    this.db.prepare("INSERT INTO archivos (nombre, id_usuario, bytes) VALUES (?, ?, ?)").run(nombre, userId, bytes);
+    this.db
+      .prepare("INSERT INTO archivos (nombre, id_usuario, bytes) VALUES (?, ?, ?)")
+      .run(nombre, userId, bytes);
   }
 
   /** Bytes of a stored upload, 0 for a file of no account's (seeded pictures). */
   fileBytes(nombre: string): number {
     return (
-      (this.db.prepare("SELECT bytes FROM archivos WHERE nombre = ?").get(nombre) as { bytes: number } | undefined)
-        ?.bytes ?? 0
+      (
+        this.db.prepare("SELECT bytes FROM archivos WHERE nombre = ?").get(nombre) as
+          { bytes: number } | undefined
+      )?.bytes ?? 0
     );
   }
 
@@ -575,7 +579,9 @@ export class Store {
   /** Bytes of the uploads of the account that are still in use. */
   storedBytesOf(userId: number): number {
     return (
-      this.db.prepare("SELECT COALESCE(SUM(bytes), 0) AS n FROM archivos WHERE id_usuario = ?").get(userId) as {
+      this.db
+        .prepare("SELECT COALESCE(SUM(bytes), 0) AS n FROM archivos WHERE id_usuario = ?")
+        .get(userId) as {
         n: number;
       }
     ).n;

@@ -121,7 +121,12 @@ describe("uploadImage", () => {
 describe("uploadTicket", () => {
   it("sets the invoice's receipt and leaves it unpaid, waiting for review", async () => {
     const [id] = DEMO_INVOICES.choferA;
-    const reply = await upload("uploadTicket", [{ bytes: png }], { factura: String(id) }, DEMO_ACCOUNTS.choferA.id);
+    const reply = await upload(
+      "uploadTicket",
+      [{ bytes: png }],
+      { factura: String(id) },
+      DEMO_ACCOUNTS.choferA.id,
+    );
     expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
     const invoices = (
       await server.api("getInvoices/", await server.user(DEMO_ACCOUNTS.choferA.id), {
@@ -204,7 +209,8 @@ describe("refused uploads", () => {
 
   it("refuses a body that is not multipart", async () => {
     expect(
-      (await server.api("uploadImage", { usuario: { id: 1 } }, { as: DEMO_ACCOUNTS.cliente.id })).json.respuesta,
+      (await server.api("uploadImage", { usuario: { id: 1 } }, { as: DEMO_ACCOUNTS.cliente.id })).json
+        .respuesta,
     ).toBe(false);
   });
 });
