@@ -27,7 +27,9 @@ console.log(
       : settings.smtp
         ? `  Verification codes go by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
         : "  Development mode is off and no SMTP_HOST is set: verification codes are not delivered; /dev/ is closed",
-    ...(settings.seedDemoAccounts ? ["Demo accounts (public passwords, development only):", ...accounts] : []),
+    ...(settings.seedDemoAccounts
+      ? ["Demo accounts (public passwords, development only):", ...accounts]
+      : []),
     "Sessions: a code confirmation or a password sign-in returns a token; every other request must carry it",
     "  (Authorization: Bearer, and the Socket.IO handshake) and acts for the token's account only.",
     "  Not covered: whoever holds a phone with its token acts as its owner until the token ends or is logged out;",
