@@ -21,10 +21,11 @@ export class PaymentMethodsController {
   }
 
   async initialForm(): Promise<void> {
-    const reply = await this.services.http.getPaymentMethod();
-    if (succeeded(reply)) {
-      this.image = text(reply.img);
-      this.isLoading = false;
+    const result = await this.services.http.getPaymentMethod();
+    if (!result.ok || !succeeded(result.reply)) {
+      return;
     }
+    this.image = text(result.reply.img);
+    this.isLoading = false;
   }
 }

@@ -57,12 +57,14 @@ export class PaymentsController {
     this.timers.once(LOADING_CAP_TIMER, LOADING_CAP_MS, () => {
       this.isLoading = false;
     });
-    const reply = await this.services.http.pendingInvoices(this.services.userData.getUser());
-    if (seq !== this.loadSeq) {
+    const result = await this.services.http.pendingInvoices(this.services.userData.getUser());
+    if (!result.ok || seq !== this.loadSeq) {
       return;
     }
-    if (succeeded(reply)) {
-      this.facturas = list(reply.facturas).filter((item): item is InvoiceRecord => asRecord(item) !== null);
+    if (succeeded(result.reply)) {
+      this.facturas = list(result.reply.facturas).filter(
+        (item): item is InvoiceRecord => asRecord(item) !== null,
+      );
     }
     this.isLoading = false;
   }
@@ -106,6 +108,9 @@ export class PaymentsController {
     this.timers.cancel(LOADING_CAP_TIMER);
     const factura = this.actualFactura;
     const outcome = await uploadOutcome(() => this.services.http.uploadTicket(path, factura));
+    if (outcome.kind === "sessionEnded") {
+      return;
+    }
     this.isLoading = false;
     this.services.digest.markDirty();
     if (outcome.kind === "failure") {

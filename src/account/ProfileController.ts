@@ -69,6 +69,9 @@ export class ProfileController {
     this.isLoading = true;
     const user = this.user;
     const outcome = await uploadOutcome(() => this.services.http.uploadImage(path, user));
+    if (outcome.kind === "sessionEnded") {
+      return;
+    }
     this.isLoading = false;
     this.services.digest.markDirty();
     if (outcome.kind === "failure") {
@@ -93,8 +96,8 @@ export class ProfileController {
     }
     this.services.userData.setUser(user);
     this.storeUser(user);
-    const reply = await this.services.http.saveProfile(user);
-    if (!succeeded(reply)) {
+    const result = await this.services.http.saveProfile(user);
+    if (!result.ok || !succeeded(result.reply)) {
       return;
     }
     // The screen is cached: a spinner left on would greet the user on the next visit.

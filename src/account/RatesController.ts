@@ -16,9 +16,12 @@ export class RatesController {
   }
 
   async initialForm(): Promise<void> {
-    const reply = await this.services.http.getLocalities();
-    if (succeeded(reply)) {
-      this.localidades = list(reply.localidades).filter(
+    const result = await this.services.http.getLocalities();
+    if (!result.ok) {
+      return;
+    }
+    if (succeeded(result.reply)) {
+      this.localidades = list(result.reply.localidades).filter(
         (item): item is LocalityRecord => asRecord(item) !== null,
       );
     }

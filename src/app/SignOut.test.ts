@@ -83,13 +83,12 @@ describe("when the server ends the session", () => {
     await expectSessionEnded(moves);
   });
 
-  it("never hands the refused reply to the one who asked", async () => {
+  it("hands the one who asked the session's end, never the refused reply", async () => {
     await signedIn();
-    const delivered = vi.fn();
-    void app.services.http.pendingInvoices(USER).then(delivered);
+    const result = app.services.http.pendingInvoices(USER);
     app.http.refuse("getInvoices/");
     await settle();
-    expect(delivered).not.toHaveBeenCalled();
+    await expect(result).resolves.toEqual({ ok: false, code: "session_ended", status: 401 });
   });
 
   it("a user stored before sessions signs in without a header, and the refusal leads to a new code", async () => {

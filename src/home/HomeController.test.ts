@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, aClient, aDriverUser, answer, openHome, readyHome } from "./passenger/homeTestKit";
+import { HERE, aClient, aDriverUser, answer, openHome, readyHome } from "./testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -158,8 +158,8 @@ export class HomeController {
       } else {
         this.ride.subscribe();
       }
-      after(this.ctx, http.getLastServices(userData.getUser()), (reply) =>
-        resumeService(this.ctx, reply, {
+      after(this.ctx, http.getLastServices(userData.getUser()), (result) =>
+        resumeService(this.ctx, result, {
           showInMap: (service, automatic) => this.showInMap(service, automatic),
           openWaiting: () => this.search.openWaitingforService(),
         }),

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillStorage } from "../device/fakes/memoryDatabases";
 import { SHEETS } from "./HomeState";
-import { anOffer, startDriver } from "./driver/driverTestKit";
+import { anOffer, startDriver } from "./testing/driverHome";
 import {
   aClient,
   answer,
-  aService,
   aTakenService,
   bodiesTo,
   openHome,
   readyHome,
+  requestTaxi,
   settle,
   toFirstFix,
-} from "./passenger/homeTestKit";
+} from "./testing/homeScreen";
 import { STORAGE_PROBLEM } from "./RideStore";
 
 beforeEach(() => {
@@ -45,10 +45,10 @@ describe("the ride goes on from the server's copy when the phone cannot store it
   });
 
   it("shows the wait of an accepted request, and its cancel reaches the server", async () => {
-    const { app, home } = await readyHome();
+    const ready = await readyHome();
+    const { app, home } = ready;
     fillStorage(app.databasePrefix);
-    home.search.requestAnswered({ respuesta: true, servicio: aService() });
-    await settle(app);
+    await requestTaxi(ready);
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
     expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
     await answer(app, true);

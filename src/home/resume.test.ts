@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHEETS } from "./HomeState";
-import { aClient, aDriverUser, aService, aTakenService, openHome, toFirstFix } from "./passenger/homeTestKit";
+import { aClient, aDriverUser, aService, aTakenService, openHome, toFirstFix } from "./testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,6 @@
 import { count, hasDriver, isDriver, isOnBoard, succeeded } from "../model/readers";
-import type { ServerReply, ServiceRecord } from "../model/records";
+import type { ServiceRecord } from "../model/records";
+import type { HttpResult } from "../server/HttpService";
 import { after, type HomeContext } from "./HomeContext";
 
 /** What resuming leads to: a ride shown by role, or the client's wait. */
@@ -12,7 +13,11 @@ export interface ResumeSteps {
  * The reply to the fetch of the first fix: brings back a running ride or search, for either
  * role, after a restart or a new sign-in.
  */
-export function resumeService(ctx: HomeContext, reply: ServerReply, steps: ResumeSteps): void {
+export function resumeService(ctx: HomeContext, result: HttpResult, steps: ResumeSteps): void {
+  if (!result.ok) {
+    return;
+  }
+  const { reply } = result;
   const { state, services } = ctx;
   const driver = isDriver(services.userData.getUser());
   if (driver) {

@@ -8,7 +8,7 @@ import {
   LOCATION_TITLE,
   LoginController,
 } from "./LoginController";
-import { advance as advanceBy, onboardingApp, REPLY_TIMEOUT_MS } from "./onboardingTestKit";
+import { advance as advanceBy, onboardingApp, REPLY_TIMEOUT_MS } from "./testing/onboardingApp";
 import { fillStorage } from "../device/fakes/memoryDatabases";
 import { NO_REPLY_TEXT, SERVICES_FAILED_TEXT, STORAGE_FAILED_TEXT } from "./onboardingTexts";
 

@@ -1,7 +1,7 @@
 import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
 import type { Timers } from "../kernel/Timers";
-import type { LoginData } from "../server/HttpService";
+import type { HttpResult, LoginData } from "../server/HttpService";
 import type { UnitRecord, UserRecord } from "../model/records";
 import { asRecord, succeeded } from "../model/readers";
 import {
@@ -215,8 +215,8 @@ export class LoginController {
     this.success();
   }
 
-  private withinWait<T>(reply: Promise<T>): Promise<T | null> {
-    return replyWithin(this.timers, this.services.settings.replyTimeoutMs, reply);
+  private withinWait<T>(request: Promise<HttpResult<T>>): Promise<T | null> {
+    return replyWithin(this.timers, this.services.settings.replyTimeoutMs, request);
   }
 
   /** Lifts the overlay and says what happened, keeping the step for "Reintentar". */

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { storedValue, type TestApp } from "../app/testing/createTestApp";
 import type { RegistrationRecord } from "../model/records";
-import { advance, onboardingApp, REPLY_TIMEOUT_MS, settle } from "./onboardingTestKit";
+import { advance, onboardingApp, REPLY_TIMEOUT_MS, settle } from "./testing/onboardingApp";
 import { NO_REPLY_TEXT } from "./onboardingTexts";
 import {
   CODE_REFUSED_TOAST,

@@ -4,7 +4,7 @@ import { Session } from "./Session";
 import { Digest } from "../kernel/Digest";
 import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../kernel/settings";
 import type { UploaderPort } from "./UploaderPort";
-import { HttpService } from "./HttpService";
+import { HttpService, type HttpResult } from "./HttpService";
 import type { ServerReply } from "../model/records";
 import { answerJson, startRecordingServer, type RecordingServer } from "./testing/RecordingServer";
 
@@ -17,7 +17,7 @@ const registration = { numero: "5512345678", correo: "a@b.mx", terminos: true, u
 const neverUploads: UploaderPort = { upload: () => new Promise(() => undefined) };
 
 /** Every operation with the request the server must receive: path after the base, and body. */
-const operations: [string, (http: HttpService) => Promise<ServerReply>, string, unknown][] = [
+const operations: [string, (http: HttpService) => Promise<HttpResult<ServerReply>>, string, unknown][] = [
   [
     "loginAction",
     (h) => h.loginAction({ username: "ana", password: "p a$" }),
@@ -123,24 +123,37 @@ describe("HttpService on the wire", () => {
     };
     for (const status of [200, 201]) {
       server.answer = answerJson(reply, status);
-      await expect(clientOf(server.host).acceptService(offer)).resolves.toEqual(reply);
+      await expect(clientOf(server.host).acceptService(offer)).resolves.toEqual({ ok: true, reply });
     }
   });
 
   it("reads a JSON value that is no object as a reply without members", async () => {
     server.answer = answerJson(null);
-    await expect(clientOf(server.host).getLocalities()).resolves.toEqual({});
+    await expect(clientOf(server.host).getLocalities()).resolves.toEqual({ ok: true, reply: {} });
   });
 
-  it.each<[string, RecordingServer["answer"]]>([
-    ["an error status with a JSON body", answerJson({ respuesta: true }, 500)],
-    ["a not-found status", answerJson({ respuesta: true }, 404)],
+  it.each<[string, RecordingServer["answer"], HttpResult]>([
+    [
+      "an error status with a JSON body",
+      answerJson({ respuesta: true }, 500),
+      { ok: false, code: "http_status", status: 500 },
+    ],
+    [
+      "a not-found status",
+      answerJson({ respuesta: true }, 404),
+      { ok: false, code: "http_status", status: 404 },
+    ],
     [
       "a body that is not JSON",
       (_q, r) => r.writeHead(200, { "Content-Type": "text/html" }).end("<h1>hola</h1>"),
+      { ok: false, code: "not_json" },
     ],
-    ["an empty 204 reply", (_q, r) => r.writeHead(204).end()],
-    ["a connection dropped before the reply", (_q, r) => r.socket?.destroy()],
+    ["an empty 204 reply", (_q, r) => r.writeHead(204).end(), { ok: false, code: "not_json" }],
+    [
+      "a connection dropped before the reply",
+      (_q, r) => r.socket?.destroy(),
+      { ok: false, code: "no_reply" },
+    ],
     [
       "a connection dropped inside the body",
       (_q, r) => {
@@ -148,22 +161,26 @@ describe("HttpService on the wire", () => {
         r.write('{"respuesta":');
         setTimeout(() => r.socket?.destroy(), 10);
       },
+      { ok: false, code: "no_reply" },
     ],
-  ])("delivers nothing for %s, and the next request still works", async (_name, answer) => {
-    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const http = clientOf(server.host);
-    const digest = vi.spyOn(Digest.prototype, "markDirty");
-    server.answer = answer;
-    let delivered = false;
-    void http.getLocalities().then(() => (delivered = true));
-    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(1));
-    expect(delivered).toBe(false);
-    expect(digest).not.toHaveBeenCalled();
+  ])(
+    "gives its code for %s, renders nothing, and the next request still works",
+    async (_name, answer, failure) => {
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const http = clientOf(server.host);
+      const digest = vi.spyOn(Digest.prototype, "markDirty");
+      server.answer = answer;
+      await expect(http.getLocalities()).resolves.toEqual(failure);
+      expect(warned).toHaveBeenCalledTimes(1);
+      expect(digest).not.toHaveBeenCalled();
 
-    server.answer = answerJson({ respuesta: true, img: "http://x/y.png" });
-    await expect(http.getPaymentMethod()).resolves.toEqual({ respuesta: true, img: "http://x/y.png" });
-    expect(delivered).toBe(false);
-  });
+      server.answer = answerJson({ respuesta: true, img: "http://x/y.png" });
+      await expect(http.getPaymentMethod()).resolves.toEqual({
+        ok: true,
+        reply: { respuesta: true, img: "http://x/y.png" },
+      });
+    },
+  );
 
   it("keeps path parameters out of the log", async () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -225,22 +242,15 @@ describe("the session on the wire", () => {
     },
   );
 
-  it("never delivers a 401 and ends the session once, however many requests are refused together", async () => {
+  it("gives a 401 as the session's end and ends it once, however many requests are refused together", async () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { store, session, ended } = await aSession("tok-1");
     const http = clientOf(server.host, "http", session);
     server.answer = answerJson({ respuesta: false }, 401);
-    let delivered = 0;
-    for (const call of [
-      () => http.getLastServices(user),
-      () => http.toggleProfile(user),
-      () => http.logout(),
-    ]) {
-      void call().then(() => (delivered += 1));
-    }
-    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(3));
+    const results = await Promise.all([http.getLastServices(user), http.toggleProfile(user), http.logout()]);
+    expect(results).toEqual(Array(3).fill({ ok: false, code: "session_ended", status: 401 }));
+    expect(warned).toHaveBeenCalledTimes(3);
     expect(ended.count).toBe(1);
-    expect(delivered).toBe(0);
     expect(store.token).toBeNull();
     expect(session.authorization()).toEqual({});
 

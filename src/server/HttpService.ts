@@ -15,9 +15,26 @@ import type { Session } from "./Session";
 /** The status of a request the server refused for want of a valid session. */
 export const UNAUTHORIZED = 401;
 
-/** What an upload delivers: the parsed reply, a transfer failure with its code, or a reply that is not JSON. */
+/**
+ * Why a request gave no reply: none came (`no_reply`), a status other than 2xx came
+ * (`http_status`, with the status), the body is not JSON (`not_json`), or the server refused the
+ * session (`session_ended`; the session has been ended).
+ */
+export type HttpFailureCode = "no_reply" | "http_status" | "not_json" | "session_ended";
+
+/** What every request gives: the reply's JSON body, or the failure's code. */
+export type HttpResult<T = ServerReply> =
+  { ok: true; reply: T } | { ok: false; code: HttpFailureCode; status?: number };
+
+/**
+ * What an upload delivers: the parsed reply, a transfer failure with its code, a reply that is
+ * not JSON, or a refused session (the session has been ended).
+ */
 export type UploadOutcome =
-  { kind: "reply"; reply: ServerReply } | { kind: "failure"; code: number } | { kind: "notJson" };
+  | { kind: "reply"; reply: ServerReply }
+  | { kind: "failure"; code: number }
+  | { kind: "notJson" }
+  | { kind: "sessionEnded" };
 
 /** The form sign-in's fields. */
 export interface LoginData {
@@ -43,11 +60,10 @@ export type HttpTransport = (
 }>;
 
 /**
- * The app's one client of the HTTP API. Every operation POSTs once and resolves with the reply's
- * JSON body, only for a 2xx reply that is JSON; otherwise the returned promise never settles
- * (the caller's reply step does not run). No time limit, no retry. While a session token is
- * held, every request and upload carries it; a refusal (401) ends the session and is never
- * delivered to the caller.
+ * The app's one client of the HTTP API. Every operation POSTs once and gives an `HttpResult`:
+ * the reply's JSON body for a 2xx reply that is JSON, a failure code otherwise; it never
+ * rejects. No time limit, no retry. While a session token is held, every request and upload
+ * carries it; a refusal (401) ends the session and gives `session_ended`.
  */
 export class HttpService {
   constructor(
@@ -58,77 +74,77 @@ export class HttpService {
     private readonly session: Session,
   ) {}
 
-  loginAction(data: LoginData): Promise<ServerReply> {
+  loginAction(data: LoginData): Promise<HttpResult> {
     return this.post("login", data);
   }
 
   /** The body is the id's own text, not JSON. */
-  getUserData(id: unknown): Promise<ServerReply> {
+  getUserData(id: unknown): Promise<HttpResult> {
     return this.send("getUserData", text(id), "text/plain");
   }
 
-  registerUser(registration: RegistrationRecord): Promise<ServerReply> {
+  registerUser(registration: RegistrationRecord): Promise<HttpResult> {
     return this.post("registerUser/", registration);
   }
 
-  getUserInfo(numero: unknown): Promise<ServerReply> {
+  getUserInfo(numero: unknown): Promise<HttpResult> {
     return this.send(`getUserInfo/${segment(numero)}`);
   }
 
-  confirmCode(registration: RegistrationRecord, code: unknown): Promise<ServerReply> {
+  confirmCode(registration: RegistrationRecord, code: unknown): Promise<HttpResult> {
     return this.post(`confirmCode/${segment(code)}`, registration);
   }
 
-  getLastServices(user: UserRecord | null): Promise<ServerReply> {
+  getLastServices(user: UserRecord | null): Promise<HttpResult> {
     return this.post("getServices/", user);
   }
 
-  newService(body: NewServiceBody): Promise<ServerReply> {
+  newService(body: NewServiceBody): Promise<HttpResult> {
     return this.post("newService", body);
   }
 
   /** The reply is itself the accepted service record, with `respuesta`. */
-  acceptService(offer: OfferRecord): Promise<ServerReply & ServiceRecord> {
+  acceptService(offer: OfferRecord): Promise<HttpResult<ServerReply & ServiceRecord>> {
     return this.post("acceptService", offer);
   }
 
-  cancelService(service: ServiceRecord): Promise<ServerReply> {
+  cancelService(service: ServiceRecord): Promise<HttpResult> {
     return this.post("cancelService", service);
   }
 
-  cancelServiceDriver(service: ServiceRecord): Promise<ServerReply> {
+  cancelServiceDriver(service: ServiceRecord): Promise<HttpResult> {
     return this.post("cancelServiceDriver", service);
   }
 
-  clientInTaxi(service: ServiceRecord): Promise<ServerReply> {
+  clientInTaxi(service: ServiceRecord): Promise<HttpResult> {
     return this.post("clientInTaxi", service);
   }
 
-  finishService(service: ServiceRecord): Promise<ServerReply> {
+  finishService(service: ServiceRecord): Promise<HttpResult> {
     return this.post("finishService", service);
   }
 
-  toggleEnabled(unidad: UnitRecord | null): Promise<ServerReply> {
+  toggleEnabled(unidad: UnitRecord | null): Promise<HttpResult> {
     return this.post("toggleEnabled", { unidad });
   }
 
-  toggleProfile(user: UserRecord | null): Promise<ServerReply> {
+  toggleProfile(user: UserRecord | null): Promise<HttpResult> {
     return this.post("toggleProfile", user);
   }
 
-  saveProfile(user: UserRecord): Promise<ServerReply> {
+  saveProfile(user: UserRecord): Promise<HttpResult> {
     return this.post(`saveProfile/${segment(user.id)}`, user);
   }
 
-  pendingInvoices(user: UserRecord | null): Promise<ServerReply> {
+  pendingInvoices(user: UserRecord | null): Promise<HttpResult> {
     return this.post("getInvoices/", user);
   }
 
-  getLocalities(): Promise<ServerReply> {
+  getLocalities(): Promise<HttpResult> {
     return this.send("getLocalities");
   }
 
-  getPaymentMethod(): Promise<ServerReply> {
+  getPaymentMethod(): Promise<HttpResult> {
     return this.send("getPaymentMethod");
   }
 
@@ -143,7 +159,7 @@ export class HttpService {
   }
 
   /** Ends the session on the server (best effort: the caller need not wait). */
-  logout(): Promise<ServerReply> {
+  logout(): Promise<HttpResult> {
     return this.send("logout");
   }
 
@@ -152,11 +168,11 @@ export class HttpService {
     return this.baseUrl + "setPosition";
   }
 
-  private post(path: string, body: unknown): Promise<ServerReply> {
+  private post(path: string, body: unknown): Promise<HttpResult> {
     return this.send(path, JSON.stringify(body), "application/json");
   }
 
-  private send(path: string, body?: string, contentType?: string): Promise<ServerReply> {
+  private async send(path: string, body?: string, contentType?: string): Promise<HttpResult> {
     const headers: Record<string, string> = { Accept: "application/json", ...this.session.authorization() };
     const stamp = this.session.stamp();
     if (contentType) {
@@ -164,29 +180,30 @@ export class HttpService {
     }
     // Path parameters (a phone number, a verification code) stay out of the log.
     const endpoint = path.replace(/\/.+$/, "/");
-    return new Promise<ServerReply>((resolve) => {
-      this.transport(this.baseUrl + path, { method: "POST", headers, body })
-        .then(async (response) => {
-          if (response.status === UNAUTHORIZED) {
-            console.warn(`Request ${endpoint} was refused: the session ended`);
-            this.session.refused(stamp);
-            return;
-          }
-          if (!response.ok) {
-            console.warn(`Request ${endpoint} answered ${response.status}`);
-            return;
-          }
-          const parsed = parseJson(await response.text());
-          if (parsed === undefined) {
-            console.warn(`Request ${endpoint} answered with a body that is not JSON`);
-            return;
-          }
-          // A JSON value that is no object (null, a number) reads as a reply without members.
-          resolve((asRecord(parsed) ?? {}) as ServerReply);
-          this.digest.markDirty();
-        })
-        .catch((error: unknown) => console.warn(`Request ${endpoint} failed: ${errorText(error)}`));
-    });
+    let parsed: unknown;
+    try {
+      const response = await this.transport(this.baseUrl + path, { method: "POST", headers, body });
+      if (response.status === UNAUTHORIZED) {
+        console.warn(`Request ${endpoint} was refused: the session ended`);
+        this.session.refused(stamp);
+        return { ok: false, code: "session_ended", status: response.status };
+      }
+      if (!response.ok) {
+        console.warn(`Request ${endpoint} answered ${response.status}`);
+        return { ok: false, code: "http_status", status: response.status };
+      }
+      parsed = parseJson(await response.text());
+    } catch (error) {
+      console.warn(`Request ${endpoint} failed: ${errorText(error)}`);
+      return { ok: false, code: "no_reply" };
+    }
+    if (parsed === undefined) {
+      console.warn(`Request ${endpoint} answered with a body that is not JSON`);
+      return { ok: false, code: "not_json" };
+    }
+    this.digest.markDirty();
+    // A JSON value that is no object (null, a number) reads as a reply without members.
+    return { ok: true, reply: (asRecord(parsed) ?? {}) as ServerReply };
   }
 
   private async upload(
@@ -207,7 +224,7 @@ export class HttpService {
     if (result.kind === "reply" && result.status === UNAUTHORIZED) {
       console.warn(`Upload ${path} was refused: the session ended`);
       this.session.refused(stamp);
-      return new Promise<never>(() => undefined);
+      return { kind: "sessionEnded" };
     }
     if (result.kind === "failure") {
       return result;

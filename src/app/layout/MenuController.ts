@@ -181,13 +181,17 @@ export class MenuController {
       this.leaving = false;
       frame.toast(noReplyText, LEAVE_NO_REPLY_TOAST_MS);
     });
-    const reply = await http.toggleEnabled(this.unidad);
-    this.timers.cancel("leaveNoReply");
-    this.leaving = false;
-    if (!succeeded(reply)) {
+    const result = await http.toggleEnabled(this.unidad);
+    if (!result.ok) {
+      // The wait runs out and says so, as for a silent server.
       return;
     }
-    unidadData.setUnidad(asRecord(reply.unidad) as UnitRecord | null);
+    this.timers.cancel("leaveNoReply");
+    this.leaving = false;
+    if (!succeeded(result.reply)) {
+      return;
+    }
+    unidadData.setUnidad(asRecord(result.reply.unidad) as UnitRecord | null);
     bgGeo.clearDatabase();
     bgGeo.setEnabled(false);
     leave();

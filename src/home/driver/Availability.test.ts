@@ -9,7 +9,7 @@ import {
   STATUS_TO_INACTIVE,
   SUSPENDED_TEXT,
 } from "./driverTexts";
-import { settle, startDriver, type DriverTest } from "./driverTestKit";
+import { settle, startDriver, type DriverTest } from "../testing/driverHome";
 import { REPLY_WAIT_MS } from "./replyWait";
 
 afterEach(() => {

@@ -93,7 +93,12 @@ export class Availability {
         home.isLoading = true;
         replyOrGiveUp(this.ctx, request, onReply);
       } else {
-        after(this.ctx, request, (reply) => onReply(reply, false));
+        after(this.ctx, request, (result) => {
+          if (!result.ok) {
+            return;
+          }
+          onReply(result.reply, false);
+        });
       }
     });
   }

@@ -13,7 +13,7 @@ import {
   settle,
   startDriver,
   type DriverTest,
-} from "./driverTestKit";
+} from "../testing/driverHome";
 import { REPLY_WAIT_MS } from "./replyWait";
 
 const { offers: OFFERS_SHEET, driverRide: RIDE_SHEET } = SHEETS;

@@ -88,11 +88,12 @@ export class DriverRide {
       return;
     }
     const { http, frame } = this.ctx.services;
-    after(this.ctx, http.clientInTaxi(service), (reply) => {
-      if (succeeded(reply)) {
-        this.home.clientIsInTaxi = true;
-        frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
+    after(this.ctx, http.clientInTaxi(service), (result) => {
+      if (!result.ok || !succeeded(result.reply)) {
+        return;
       }
+      this.home.clientIsInTaxi = true;
+      frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
     });
   }
 
@@ -113,12 +114,13 @@ export class DriverRide {
         return;
       }
       this.closeRecord(service);
-      after(this.ctx, http.finishService(service), (reply) => {
-        if (succeeded(reply)) {
-          serviceData.removeServices();
-          this.home.servicios = serviceData.getServices();
-          this.reset();
+      after(this.ctx, http.finishService(service), (result) => {
+        if (!result.ok || !succeeded(result.reply)) {
+          return;
         }
+        serviceData.removeServices();
+        this.home.servicios = serviceData.getServices();
+        this.reset();
       });
     });
   }
@@ -135,10 +137,11 @@ export class DriverRide {
         return;
       }
       this.closeRecord(service);
-      after(this.ctx, http.cancelServiceDriver(service), (reply) => {
-        if (succeeded(reply)) {
-          this.reset();
+      after(this.ctx, http.cancelServiceDriver(service), (result) => {
+        if (!result.ok || !succeeded(result.reply)) {
+          return;
         }
+        this.reset();
       });
     });
   }

@@ -4,7 +4,14 @@ import { memoryDatabases } from "../../device/fakes/memoryDatabases";
 import type { DirectionsResult } from "../map/MapPort";
 import { okRoute } from "../map/FakeMap";
 import { SHEETS } from "../HomeState";
-import { anOffer, listedIds, OFFER_NOTICE, settle, startDriver, type DriverTest } from "./driverTestKit";
+import {
+  anOffer,
+  listedIds,
+  OFFER_NOTICE,
+  settle,
+  startDriver,
+  type DriverTest,
+} from "../testing/driverHome";
 
 const { offers: OFFERS_SHEET, driverRide: RIDE_SHEET } = SHEETS;
 

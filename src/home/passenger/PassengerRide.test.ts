@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../../app/testing/createTestApp";
 import { SHEETS } from "../HomeState";
-import { aService, aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./homeTestKit";
+import {
+  aService,
+  aTakenService,
+  answer,
+  bodiesTo,
+  readyHome,
+  settle,
+  type Home,
+} from "../testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();

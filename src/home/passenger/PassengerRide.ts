@@ -34,7 +34,11 @@ export class PassengerRide {
   onFound(payload: unknown): void {
     const { state, services, store, timers } = this.ctx;
     const { http, userData, frame, serviceData, notifications } = services;
-    after(this.ctx, http.getLastServices(userData.getUser()), (reply) => {
+    after(this.ctx, http.getLastServices(userData.getUser()), (result) => {
+      if (!result.ok) {
+        return;
+      }
+      const reply = result.reply;
       state.facturasPendientes = count(reply.facturas);
       if (state.facturasPendientes >= OVERDUE_INVOICES) {
         const warning = {
@@ -150,7 +154,7 @@ export class PassengerRide {
         return;
       }
       const request = http.newService({ usuario: userData.getUser(), position: state.position });
-      after(this.ctx, request, (reply) => this.search.requestAnswered(reply));
+      after(this.ctx, request, (result) => this.search.requestAnswered(result));
     });
   }
 
@@ -178,11 +182,12 @@ export class PassengerRide {
         if (!service) {
           return;
         }
-        after(this.ctx, http.cancelService(service), (reply) => {
-          if (succeeded(reply)) {
-            this.reset();
-            this.ctx.locate(() => undefined);
+        after(this.ctx, http.cancelService(service), (result) => {
+          if (!result.ok || !succeeded(result.reply)) {
+            return;
           }
+          this.reset();
+          this.ctx.locate(() => undefined);
         });
       });
     });

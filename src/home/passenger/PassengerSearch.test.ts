@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storedValue, type TestApp } from "../../app/testing/createTestApp";
 import { SHEETS } from "../HomeState";
-import { HERE, aService, aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./homeTestKit";
+import {
+  HERE,
+  aService,
+  aTakenService,
+  answer,
+  bodiesTo,
+  readyHome,
+  requestTaxi,
+  settle,
+} from "../testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,21 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Taps the taxi button, confirms, gives the fix and answers the request. */
-async function request(
-  { app, home }: Home,
-  reply: unknown = { respuesta: true, servicio: aService() },
-): Promise<void> {
-  home.showBottom();
-  await answer(app, true);
-  app.tracker.positionFix(HERE.lat, HERE.lng);
-  await settle(app);
-  if (app.http.pending("newService") > 0) {
-    app.http.reply("newService", reply);
-  }
-  await settle(app);
-}
 
 async function seconds(app: TestApp, n: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(n * 1000);
@@ -34,7 +28,7 @@ describe("the request", () => {
   it("posts the user and the fresh fix, keeps the stored service and shows the wait at 30 s", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     expect(bodiesTo(app, "newService")).toEqual([
       { usuario: app.services.userData.getUser(), position: HERE },
     ]);
@@ -48,7 +42,7 @@ describe("the request", () => {
   it("shows nothing when refused or declined", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready, { respuesta: false });
+    await requestTaxi(ready, { respuesta: false });
     home.showBottom();
     await answer(app, false);
     await seconds(app, 40);
@@ -63,7 +57,7 @@ describe("the search timeline", () => {
     const ready = await readyHome();
     const { app, home } = ready;
     app.http.autoReply("newService", { respuesta: true, servicio: aService() });
-    await request(ready);
+    await requestTaxi(ready);
     const checks = () => app.http.sentTo("getServices/").length - 1;
     await seconds(app, 29);
     expect(home.state.countDown).toBe(1);
@@ -87,7 +81,7 @@ describe("the search timeline", () => {
   it("asks every second while the check is unanswered, staying at 0, and re-posts once per reply", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     await seconds(app, 33);
     expect(app.http.pending("getServices/")).toBe(4);
     expect(home.state.countDown).toBe(0);
@@ -108,13 +102,13 @@ describe("the search timeline", () => {
     const { app, home } = ready;
     app.http.autoReply("newService", { respuesta: true, servicio: aService() });
     app.http.autoReply("getServices/", { respuesta: true, servicio: aService() });
-    await request(ready);
+    await requestTaxi(ready);
     await seconds(app, 30);
     app.http.autoReply("cancelService", { respuesta: true });
     home.cancelBottom();
     await answer(app, true);
     expect(app.frame.sheet).toBeNull();
-    await request(ready);
+    await requestTaxi(ready);
     await seconds(app, 30);
     expect(bodiesTo(app, "newService").at(-1)).toMatchObject({ times: 3 });
   });
@@ -122,7 +116,7 @@ describe("the search timeline", () => {
   it("shows the ride when the check finds a driver, and stops counting", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     app.http.autoReply("getServices/", { respuesta: true, servicio: aTakenService() });
     await seconds(app, 30);
     expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
@@ -137,7 +131,7 @@ describe("the countdown racing service:found", () => {
   it("shows the ride once either fetch finds the driver; the later reply draws it again", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     await seconds(app, 30);
     app.socket.push("service:found", { servicio: 41 });
     await settle(app);
@@ -157,7 +151,7 @@ describe("the countdown racing service:found", () => {
   it("restarts the wait at 30 s when the found service has no driver yet, holding it", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     await seconds(app, 12);
     app.socket.push("service:found", {});
     await settle(app);
@@ -175,7 +169,7 @@ describe("cancelling the search", () => {
   it("marks the stored record cancelled before telling the server, then goes idle", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     home.cancelBottom();
     await answer(app, true);
     expect(bodiesTo(app, "cancelService")).toEqual([
@@ -194,7 +188,7 @@ describe("cancelling the search", () => {
   it("sends nothing when the stored revision has moved on", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     // A check's reply replaces the stored copy: the held record's revision is now stale.
     await app.services.servicesDB.newService(aService());
     home.cancelBottom();
@@ -207,7 +201,7 @@ describe("cancelling the search", () => {
   it("can try again after the server refused the first cancellation", async () => {
     const ready = await readyHome();
     const { app, home } = ready;
-    await request(ready);
+    await requestTaxi(ready);
     home.cancelBottom();
     await answer(app, true);
     app.http.reply("cancelService", { respuesta: false });

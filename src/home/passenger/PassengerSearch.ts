@@ -1,5 +1,6 @@
 import { asRecord, hasDriver, isDriver, succeeded } from "../../model/readers";
-import type { ServerReply, ServiceRecord } from "../../model/records";
+import type { ServiceRecord } from "../../model/records";
+import type { HttpResult } from "../../server/HttpService";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
@@ -39,17 +40,17 @@ export class PassengerSearch {
           usuario: services.userData.getUser(),
           position: state.position,
         });
-        after(this.ctx, request, (reply) => this.requestAnswered(reply));
+        after(this.ctx, request, (result) => this.requestAnswered(result));
       });
     });
   }
 
   /** An accepted request: keep the service, and show the wait at once. */
-  requestAnswered(reply: ServerReply): void {
-    if (!succeeded(reply)) {
+  requestAnswered(result: HttpResult): void {
+    if (!result.ok || !succeeded(result.reply)) {
       return;
     }
-    const servicio = asRecord(reply.servicio) as ServiceRecord | null;
+    const servicio = asRecord(result.reply.servicio) as ServiceRecord | null;
     if (servicio) {
       after(this.ctx, this.ctx.store.write(servicio), (outcome) => {
         if (outcome.kind === "moved_on") {
@@ -82,10 +83,11 @@ export class PassengerSearch {
       position: state.position,
       times: state.times,
     });
-    after(this.ctx, request, (reply) => {
-      if (succeeded(reply)) {
-        state.countDown = NEXT_WAIT_SECONDS;
+    after(this.ctx, request, (result) => {
+      if (!result.ok || !succeeded(result.reply)) {
+        return;
       }
+      state.countDown = NEXT_WAIT_SECONDS;
     });
   }
 
@@ -100,8 +102,8 @@ export class PassengerSearch {
         if (!service) {
           return;
         }
-        after(this.ctx, services.http.cancelService(service), (reply) => {
-          if (!succeeded(reply)) {
+        after(this.ctx, services.http.cancelService(service), (result) => {
+          if (!result.ok || !succeeded(result.reply)) {
             return;
           }
           state.servicio = null;
@@ -120,18 +122,18 @@ export class PassengerSearch {
       state.countDown -= 1;
     }
     if (state.countDown === 0) {
-      after(this.ctx, services.http.getLastServices(services.userData.getUser()), (reply) =>
-        this.checkAnswered(reply),
+      after(this.ctx, services.http.getLastServices(services.userData.getUser()), (result) =>
+        this.checkAnswered(result),
       );
     }
   }
 
-  private checkAnswered(reply: ServerReply): void {
-    if (!succeeded(reply)) {
+  private checkAnswered(result: HttpResult): void {
+    if (!result.ok || !succeeded(result.reply)) {
       return;
     }
     const { state, services, timers } = this.ctx;
-    after(this.ctx, this.ctx.store.replace(reply.servicio), (running) => {
+    after(this.ctx, this.ctx.store.replace(result.reply.servicio), (running) => {
       if (!running) {
         return;
       }

@@ -36,7 +36,7 @@ describe("FakeHttp", () => {
     ]);
   });
 
-  it("answers the oldest pending request per path, and failures deliver nothing", async () => {
+  it("answers the oldest pending request per path, and a failed one gives no_reply", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { fake, http } = setUp();
     const delivered: unknown[] = [];
@@ -48,7 +48,10 @@ describe("FakeHttp", () => {
     fake.fail("getLocalities");
     fake.reply("getPaymentMethod", { respuesta: true, n: 1 });
     await flush();
-    expect(delivered).toEqual([["first", { respuesta: true, n: 1 }]]);
+    expect(delivered).toEqual([
+      ["localities", { ok: false, code: "no_reply" }],
+      ["first", { ok: true, reply: { respuesta: true, n: 1 } }],
+    ]);
     expect(fake.pending("getPaymentMethod")).toBe(1);
     expect(fake.pending("getLocalities")).toBe(0);
     expect(() => fake.reply("getLocalities", {})).toThrow(/No pending request to getLocalities/);
@@ -63,8 +66,8 @@ describe("FakeHttp", () => {
       http.getLocalities(),
     ]);
     expect(replies).toEqual([
-      { respuesta: true, echo: { username: "ana", password: "x" } },
-      { respuesta: true, localidades: [] },
+      { ok: true, reply: { respuesta: true, echo: { username: "ana", password: "x" } } },
+      { ok: true, reply: { respuesta: true, localidades: [] } },
     ]);
     expect(fake.pending("login")).toBe(0);
   });

@@ -60,7 +60,7 @@ export class FakeHttp {
     this.take(path).resolve(jsonResponse({ respuesta: false }, 401));
   }
 
-  /** Makes the oldest pending request to `path` fail with no response: nothing is delivered. */
+  /** Makes the oldest pending request to `path` fail with no response (the caller gets `no_reply`). */
   fail(path: string): void {
     this.take(path).reject(new Error(`Request ${path} failed (fake)`));
   }

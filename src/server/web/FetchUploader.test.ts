@@ -202,19 +202,19 @@ describe("uploads under a session", () => {
     expect(uploadRequest().headers.authorization).toBeUndefined();
   });
 
-  it("never delivers a refused upload and ends the session", async () => {
+  it("gives a refused upload as the session's end and ends the session", async () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const session = await sessionHolding("tok-9");
     let ended = 0;
     session.onEnded(() => (ended += 1));
     apiReply = answerJson({ respuesta: false }, 401);
-    let delivered = false;
-    void httpFor(undefined, undefined, session)
-      .uploadImage(`${server.origin}/photos/IMG_1.jpg`, user)
-      .then(() => (delivered = true));
-    await vi.waitFor(() => expect(warned).toHaveBeenCalledOnce());
+    const outcome = await httpFor(undefined, undefined, session).uploadImage(
+      `${server.origin}/photos/IMG_1.jpg`,
+      user,
+    );
+    expect(outcome).toEqual({ kind: "sessionEnded" });
+    expect(warned).toHaveBeenCalledOnce();
     expect(ended).toBe(1);
-    expect(delivered).toBe(false);
     expect(session.held).toBe(false);
     warned.mockRestore();
   });

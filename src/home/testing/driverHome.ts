@@ -6,7 +6,7 @@ import type { JsonRecord, LatLng, OfferRecord } from "../../model/records";
 import { HomeState } from "../HomeState";
 import { RideStore } from "../RideStore";
 import { RouteEstimator } from "../RouteEstimator";
-import { DriverFlows } from "./DriverFlows";
+import { DriverFlows } from "../driver/DriverFlows";
 
 /** Where the driver stands at the start of each test. */
 export const DRIVER_AT: LatLng = { lat: 31.29, lng: -110.95 };

@@ -109,3 +109,18 @@ export async function answer(app: TestApp, accepted: boolean): Promise<void> {
 export function bodiesTo(app: TestApp, path: string): unknown[] {
   return app.http.requests.filter((request) => request.path === path).map((request) => request.body);
 }
+
+/** Taps the taxi button, confirms, gives the fix and answers the request. */
+export async function requestTaxi(
+  { app, home }: Home,
+  reply: unknown = { respuesta: true, servicio: aService() },
+): Promise<void> {
+  home.showBottom();
+  await answer(app, true);
+  app.tracker.positionFix(HERE.lat, HERE.lng);
+  await settle(app);
+  if (app.http.pending("newService") > 0) {
+    app.http.reply("newService", reply);
+  }
+  await settle(app);
+}

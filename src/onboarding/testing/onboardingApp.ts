@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { createTestApp, type TestApp, type TestAppOptions } from "../app/testing/createTestApp";
+import { createTestApp, type TestApp, type TestAppOptions } from "../../app/testing/createTestApp";
 
 export const REPLY_TIMEOUT_MS = 15000;
 
