@@ -341,19 +341,30 @@ describe("when the server does not answer", () => {
     expect(app.position.calls).toHaveLength(1);
   });
 
-  it("gives the form back with a toast when the form sign-in gets no reply", async () => {
-    await startWith({ stored: STORED });
-    const login = await enterLogin({ reLogin: true });
-    void login.doLogin();
-    void login.doLogin();
-    await app.flush();
-    expect(app.http.sentTo("login")).toHaveLength(1);
-    expect(login.sending).toBe(true);
-    await advance(REPLY_TIMEOUT_MS);
-    expect(login.sending).toBe(false);
-    expect(login.isLoading).toBe(false);
-    expect(app.frame.toastShown?.text).toBe(NO_REPLY_TEXT);
-  });
+  it.each<[string, () => void]>([
+    ["is not answered", () => undefined],
+    ["fails on the way", () => app.http.fail("login")],
+    ["is answered with an error status", () => app.http.replyStatus("login", 502)],
+  ])(
+    "gives the form back with a toast at the bounded wait when the form sign-in %s",
+    async (_case, failLogin) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      await startWith({ stored: STORED });
+      const login = await enterLogin({ reLogin: true });
+      void login.doLogin();
+      void login.doLogin();
+      await app.flush();
+      expect(app.http.sentTo("login")).toHaveLength(1);
+      failLogin();
+      await advance(REPLY_TIMEOUT_MS - 1);
+      expect(login.sending).toBe(true);
+      expect(app.frame.toastShown).toBeNull();
+      await advance(1);
+      expect(login.sending).toBe(false);
+      expect(login.isLoading).toBe(false);
+      expect(app.frame.toastShown?.text).toBe(NO_REPLY_TEXT);
+    },
+  );
 
   it.each([
     { outcome: "refused", answer: true, problem: SERVICES_FAILED_TEXT },

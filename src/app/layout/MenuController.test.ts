@@ -334,15 +334,22 @@ describe("Salir", () => {
     expect(app.http.sentTo("toggleEnabled")).toHaveLength(2);
   });
 
-  it("sends one switch at a time, and says so when the server does not answer", async () => {
+  it.each<[string, () => void]>([
+    ["does not answer", () => undefined],
+    ["cannot be reached", () => app.http.fail("toggleEnabled")],
+  ])("sends one switch at a time, and says so when the server %s", async (_case, failSwitch) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const menu = await signedInAs(DRIVER, AVAILABLE);
     await tapSalir(menu);
     await answer(true);
+    failSwitch();
     await tapSalir(menu);
     await answer(true);
     expect(app.http.sentTo("toggleEnabled")).toHaveLength(1);
 
-    await advance(REPLY_TIMEOUT_MS);
+    await advance(REPLY_TIMEOUT_MS - 1);
+    expect(app.frame.toastShown).toBeNull();
+    await advance(1);
     expect(app.frame.toastShown?.text).toBe(LEAVE_NO_REPLY_TOAST);
     expect(app.lifecycle.exited).toBe(0);
     await tapSalir(menu);

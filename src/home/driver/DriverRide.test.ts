@@ -149,6 +149,24 @@ describe("accepting an offer", () => {
     expect(t.app.frame.sheet?.name).toBe(RIDE_SHEET);
   });
 
+  it.each<[string, (t: DriverTest) => void]>([
+    ["gets no reply", (t) => t.app.http.fail("acceptService")],
+    ["gets an error status", (t) => t.app.http.replyStatus("acceptService", 500)],
+  ])("waits out an acceptance that %s as it waits out silence", async (_case, failRequest) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const t = await withOffer();
+    await tapAccept(t);
+    failRequest(t);
+    await settle(t.app);
+    expect(t.app.frame.dialog).toBeNull();
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS - 1);
+    expect(t.home.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.home.isLoading).toBe(false);
+    expect(t.app.frame.toastShown?.text).toBe(NO_REPLY_TOAST);
+    expect(t.home.isServiceSelected).toBe(false);
+  });
+
   it("drops a refusal that comes after the wait ran out", async () => {
     const t = await withOffer();
     await tapAccept(t);
@@ -262,6 +280,31 @@ describe("the ride's controls", () => {
       expect(t.positionReads).toBe(1);
     },
   );
+
+  it.each([
+    { op: "clientInTaxi" as const, path: "clientInTaxi", asks: false },
+    { op: "finishService" as const, path: "finishService", asks: true },
+    { op: "cancelService" as const, path: "cancelServiceDriver", asks: true },
+  ])("$op that fails leaves the ride as it was", async ({ op, path, asks }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const t = await onRide();
+    for (const failRequest of [() => t.app.http.fail(path), () => t.app.http.replyStatus(path, 500)]) {
+      t.flows[op](null, t.home.selectedService);
+      if (asks) {
+        await answerDialog(t, true);
+      }
+      failRequest();
+      await settle(t.app);
+      expect(t.home).toMatchObject({
+        isServiceSelected: true,
+        clientIsInTaxi: false,
+        selectedService: { id: 1 },
+      });
+      expect(t.app.frame.sheet?.name).toBe(RIDE_SHEET);
+      expect(t.app.frame.dialog).toBeNull();
+      expect(t.app.frame.toastShown).toBeNull();
+    }
+  });
 
   it("after the driver cancels, the next offer opens the list again with its notice", async () => {
     const t = await onRide();

@@ -198,15 +198,21 @@ describe("cancelling the search", () => {
     expect(home.countingDown).toBe(true);
   });
 
-  it("can try again after the server refused the first cancellation", async () => {
+  it.each<[string, (app: TestApp) => void]>([
+    ["refused", (app) => app.http.reply("cancelService", { respuesta: false })],
+    ["unanswered", (app) => app.http.fail("cancelService")],
+    ["answered with an error status", (app) => app.http.replyStatus("cancelService", 500)],
+  ])("keeps waiting and can try again after the first cancellation was %s", async (_case, failCancel) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const ready = await readyHome();
     const { app, home } = ready;
     await requestTaxi(ready);
     home.cancelBottom();
     await answer(app, true);
-    app.http.reply("cancelService", { respuesta: false });
+    failCancel(app);
     await settle(app);
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    expect(home.countingDown).toBe(true);
     home.cancelBottom();
     await answer(app, true);
     expect(app.http.sentTo("cancelService")).toHaveLength(2);

@@ -60,6 +60,11 @@ export class FakeHttp {
     this.take(path).resolve(jsonResponse({ respuesta: false }, 401));
   }
 
+  /** Answers the oldest pending request to `path` with `status` and a JSON body (the caller gets `http_status`). */
+  replyStatus(path: string, status: number): void {
+    this.take(path).resolve(jsonResponse({ respuesta: true }, status));
+  }
+
   /** Makes the oldest pending request to `path` fail with no response (the caller gets `no_reply`). */
   fail(path: string): void {
     this.take(path).reject(new Error(`Request ${path} failed (fake)`));
