@@ -1,4 +1,5 @@
 import { Geolocation } from "@capacitor/geolocation";
+import { greatCircleMeters } from "../../model/greatCircle";
 import { PortError } from "../ports/PortError";
 import type {
   TrackerConfig,
@@ -65,17 +66,11 @@ export const MAX_UNSENT = 1000;
 const WATCH_TIMEOUT_MS = 60000;
 /** Time-out of a one-position request when the caller gives none. */
 const DEFAULT_POSITION_TIMEOUT_MS = 10000;
-const EARTH_RADIUS_M = 6371000;
 const GEO_PERMISSION_DENIED = 1;
 
-/** Great-circle distance in metres. */
-export function metresBetween(a: GeoFix["coords"], b: GeoFix["coords"]): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+/** Distance between two fixes, in metres. */
+function metresBetween(a: GeoFix["coords"], b: GeoFix["coords"]): number {
+  return greatCircleMeters({ lat: a.latitude, lng: a.longitude }, { lat: b.latitude, lng: b.longitude });
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -1,3 +1,4 @@
+import { greatCircleMeters } from "../../model/greatCircle";
 import type { LatLng } from "../../model/records";
 import type { DirectionsResult } from "./MapPort";
 
@@ -5,18 +6,6 @@ import type { DirectionsResult } from "./MapPort";
 export const DETOUR_FACTOR = 1.4;
 /** Average city driving speed in km/h, stops and lights included. */
 export const URBAN_SPEED_KMH = 30;
-/** Mean radius of the Earth in metres, for great-circle distances. */
-const EARTH_RADIUS_M = 6371000;
-
-/** Great-circle distance between two points, in metres. */
-export function greatCircleMeters(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** A distance as people read it: "850 m" below a kilometre, "2.3 km" from there on. */
 export function distanceText(meters: number): string {
   return meters < 1000 ? `${Math.round(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
