@@ -1,17 +1,92 @@
 import js from "@eslint/js";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-const FRAMEWORK_IMPORTS = {
-  patterns: [
-    {
-      group: ["react", "react-*", "react/*", "@ionic/*", "@capacitor/*"],
-      message:
-        "The core stays framework-free: use a port, or move this into a view (.tsx) or a web/ implementation.",
-    },
-  ],
+const FRAMEWORK = {
+  group: ["react", "react-*", "react/*", "@ionic/*", "@capacitor/*"],
+  message:
+    "The core stays framework-free: use a port, or move this into a view (.tsx) or a web/ implementation.",
 };
+
+const TEST_CODE = {
+  group: ["**/testing/**", "**/fakes/**"],
+  message: "Test kits and fakes are for tests only; the app gets its real ports from the composition root.",
+};
+
+/** Where the tests and what only they use live. */
+const TEST_FILES = ["src/**/*.test.ts", "src/**/testing/**", "src/**/fakes/**"];
+
+/**
+ * Each folder of src/ and the folders it may import, from the bottom up. A feature reaches the
+ * app only through the services' type (`app/AppServices`), the shared views (`app/view`, from
+ * views) and the test app (`app/testing`, from tests); `app` is the composition root.
+ */
+const LAYERS = {
+  kernel: [],
+  model: [],
+  server: ["kernel", "model"],
+  device: ["kernel", "model", "server"],
+  account: ["kernel", "model", "server", "device"],
+  home: ["kernel", "model", "server", "device"],
+  onboarding: ["kernel", "model", "server", "device"],
+  app: ["kernel", "model", "server", "device", "account", "home", "onboarding"],
+};
+
+/** Modules of a folder that its tests and only the production files named may import. */
+const SEALED = {
+  home: {
+    group: ["**/HomeController"],
+    openTo: ["src/home/HomePage.tsx"],
+    message:
+      "A flow of the home screen gets a HomeContext: only the page and the composition root know the controller.",
+  },
+};
+
+/** The import patterns a file of `folder` may not use: folders above or beside it, and the app's parts it may not reach. */
+function layerPatterns(folder, appParts) {
+  const allowed = LAYERS[folder];
+  return Object.keys(LAYERS)
+    .filter((other) => other !== folder && !allowed.includes(other))
+    .map((other) => ({
+      group: [`**/${other}/*`, ...(other === "app" ? appParts.map((part) => `!**/app/${part}`) : [])],
+      message: `src/${folder} may import only ${allowed.length > 0 ? allowed.join(", ") : "itself"}, not ${other}.`,
+    }));
+}
+
+function restricted(...patterns) {
+  return { "no-restricted-imports": ["error", { patterns: patterns.flat(2) }] };
+}
+
+/**
+ * The rule of one folder, written once and merged with the framework and test-code patterns for
+ * each kind of file in it: core files, views and web implementations, test code. In flat config
+ * a later block replaces the whole rule, so every block carries all its patterns.
+ */
+function layer(folder) {
+  const root = `src/${folder}`;
+  const sealed = SEALED[folder];
+  const seal = sealed ? [{ group: sealed.group, message: sealed.message }] : [];
+  const viewPatterns = [TEST_CODE, layerPatterns(folder, ["AppServices", "view"])];
+  return [
+    {
+      files: [`${root}/**/*.ts`],
+      ignores: [`${root}/**/web/**`, ...TEST_FILES],
+      rules: restricted(FRAMEWORK, TEST_CODE, layerPatterns(folder, ["AppServices"]), seal),
+    },
+    {
+      files: [`${root}/**/*.tsx`, `${root}/**/web/**`],
+      ignores: TEST_FILES,
+      rules: restricted(viewPatterns, seal),
+    },
+    ...(sealed ? [{ files: sealed.openTo, rules: restricted(viewPatterns) }] : []),
+    {
+      files: TEST_FILES.map((pattern) => pattern.replace("src/", `${root}/`)),
+      rules: restricted(FRAMEWORK, layerPatterns(folder, ["AppServices", "testing"])),
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -41,9 +116,16 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...Object.keys(LAYERS).flatMap(layer),
   {
-    files: ["src/**/*.ts"],
-    ignores: ["src/**/web/**", "src/**/*web*.ts", "src/**/*Web*.ts"],
-    rules: { "no-restricted-imports": ["error", FRAMEWORK_IMPORTS] },
+    // Import circles other than through types: a module must be able to load before what it imports.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
 );

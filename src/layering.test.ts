@@ -1,0 +1,178 @@
+import { ESLint } from "eslint";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const CONFIG = fileURLToPath(new URL("../eslint.config.js", import.meta.url));
+
+// The project's lint configuration, run over files of a scratch copy of the folder layout.
+let root: string;
+let eslint: ESLint;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "layering-"));
+  eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** What lint says of one import statement in a file at `path` (relative to the project). */
+async function problemsOf(path: string, statement: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${statement}\nexport const used = imported;\n`, {
+    filePath: join(root, path),
+  });
+  return result.messages.map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe("the layering lint", () => {
+  it.each([
+    [
+      "kernel reaches the model",
+      "src/kernel/Clock.ts",
+      'import { imported } from "../model/records";',
+      "not model",
+    ],
+    [
+      "model reaches the kernel",
+      "src/model/geo.ts",
+      'import { imported } from "../kernel/Digest";',
+      "not kernel",
+    ],
+    [
+      "server reaches the device",
+      "src/server/Poller.ts",
+      'import { imported } from "../device/ports/AlertPort";',
+      "not device",
+    ],
+    [
+      "device reaches a feature",
+      "src/device/store/X.ts",
+      'import { imported } from "../../home/HomeState";',
+      "not home",
+    ],
+    [
+      "a feature reaches another",
+      "src/home/driver/X.ts",
+      'import { imported } from "../../account/uploads";',
+      "not account",
+    ],
+    [
+      "a feature reaches the composition root",
+      "src/account/X.ts",
+      'import { imported } from "../app/composeApp";',
+      "not app",
+    ],
+    [
+      "a core file reaches the views",
+      "src/onboarding/X.ts",
+      'import { imported } from "../app/view/AppContext";',
+      "not app",
+    ],
+    [
+      "a flow reaches the home controller",
+      "src/home/passenger/X.ts",
+      'import type { HomeController as imported } from "../HomeController";',
+      "HomeContext",
+    ],
+    [
+      "a core file imports the framework",
+      "src/home/X.ts",
+      'import { useState as imported } from "react";',
+      "framework-free",
+    ],
+    [
+      "the composition root imports a plugin",
+      "src/app/X.ts",
+      'import { Capacitor as imported } from "@capacitor/core";',
+      "framework-free",
+    ],
+    [
+      "production code imports a fake",
+      "src/device/store/X.ts",
+      'import { imported } from "../fakes/memoryDatabases";',
+      "for tests only",
+    ],
+    [
+      "a view imports a test kit",
+      "src/home/X.tsx",
+      'import { imported } from "./testing/homeScreen";',
+      "for tests only",
+    ],
+  ])("fails when %s", async (_case, path, statement, reason) => {
+    const problems = await problemsOf(path, statement);
+    expect(problems).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
+    expect(problems[0]).toContain(reason);
+  });
+
+  it.each([
+    [
+      "a web implementation imports its plugin",
+      "src/device/web/X.ts",
+      'import { Capacitor as imported } from "@capacitor/core";',
+    ],
+    [
+      "the device implements a server port",
+      "src/device/web/X.ts",
+      'import type { SessionTokenPort as imported } from "../../server/SessionTokenPort";',
+    ],
+    [
+      "a feature takes the services' type",
+      "src/onboarding/X.ts",
+      'import type { AppServices as imported } from "../app/AppServices";',
+    ],
+    [
+      "a view uses the shared views",
+      "src/account/XPage.tsx",
+      'import { useAct as imported } from "../app/view/AppContext";',
+    ],
+    [
+      "the home page knows its controller",
+      "src/home/HomePage.tsx",
+      'import type { HomeController as imported } from "./HomeController";',
+    ],
+    [
+      "a test builds the test app",
+      "src/home/X.test.ts",
+      'import { createTestApp as imported } from "../app/testing/createTestApp";',
+    ],
+    [
+      "a test kit builds the controller",
+      "src/home/testing/X.ts",
+      'import type { HomeController as imported } from "../HomeController";',
+    ],
+    [
+      "the composition root builds a feature",
+      "src/app/X.ts",
+      'import { HomeController as imported } from "../home/HomeController";',
+    ],
+  ])("passes when %s", async (_case, path, statement) => {
+    expect(await problemsOf(path, statement)).toEqual([]);
+  });
+
+  it("fails on an import circle, and lets a circle through types only pass", async () => {
+    const files: Record<string, string> = {
+      "src/kernel/a.ts": 'import { b } from "./b";\nexport const a = (): unknown => b;\n',
+      "src/kernel/b.ts": 'import { a } from "./a";\nexport const b = (): unknown => a;\n',
+      "src/kernel/c.ts": 'import type { D } from "./d";\nexport interface C {\n  d: D;\n}\n',
+      "src/kernel/d.ts": 'import type { C } from "./c";\nexport interface D {\n  c: C;\n}\n',
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    const results = await eslint.lintFiles(Object.keys(files));
+    const rulesByFile = Object.fromEntries(
+      results.map((result) => [
+        result.filePath.slice(root.length + 1),
+        result.messages.map((message) => message.ruleId),
+      ]),
+    );
+    expect(rulesByFile).toEqual({
+      "src/kernel/a.ts": ["import-x/no-cycle"],
+      "src/kernel/b.ts": ["import-x/no-cycle"],
+      "src/kernel/c.ts": [],
+      "src/kernel/d.ts": [],
+    });
+  });
+});
