@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Digest } from "../kernel/Digest";
-import { FakeMap, okRoute } from "./map/FakeMap";
+import { FakeMap, okRoute } from "./map/fakes/FakeMap";
 import type { DirectionsResult } from "./map/MapPort";
 import { RouteEstimator } from "./RouteEstimator";
 

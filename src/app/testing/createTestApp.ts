@@ -18,7 +18,7 @@ import { FakeSessionToken } from "../../server/fakes/FakeSessionToken";
 import { FakeSound } from "../../device/fakes/FakeSound";
 import { FakeTracker } from "../../device/fakes/FakeTracker";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
-import { FakeMap } from "../../home/map/FakeMap";
+import { FakeMap } from "../../home/map/fakes/FakeMap";
 import { FakeHttp } from "../../server/fakes/FakeHttp";
 import { FakeSocket } from "../../server/fakes/FakeSocket";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceRecord } from "../../model/records";
-import { okRoute } from "../map/FakeMap";
+import { okRoute } from "../map/fakes/FakeMap";
 import { COUNTDOWN_TIMER, SHEETS } from "../HomeState";
 import { ACCEPT_DELAY_MS } from "./DriverRide";
 import { NO_REPLY_TOAST } from "./driverTexts";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
 import type { DirectionsResult } from "../map/MapPort";
-import { okRoute } from "../map/FakeMap";
+import { okRoute } from "../map/fakes/FakeMap";
 import { SHEETS } from "../HomeState";
 import {
   anOffer,

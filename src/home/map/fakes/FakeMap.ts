@@ -1,4 +1,4 @@
-import type { LatLng } from "../../model/records";
+import type { LatLng } from "../../../model/records";
 import type {
   CircleStyle,
   DirectionsResult,
@@ -8,7 +8,7 @@ import type {
   MapOptions,
   MapOverlay,
   MapPort,
-} from "./MapPort";
+} from "../MapPort";
 
 /** Something the fake map drew; `removed` once taken off. */
 export interface FakeOverlay extends MapOverlay {
