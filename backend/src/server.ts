@@ -6,7 +6,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts.ts";
-import { registerApi } from "./api.ts";
+import { API_BASE, registerApi } from "./api.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.ts";
 import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
@@ -17,6 +17,7 @@ import { Records } from "./records.ts";
 import { Rides } from "./rides.ts";
 import { seedDemoData } from "./seeds.ts";
 import { Sessions } from "./sessions.ts";
+import { registerSite } from "./site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
 import { Store } from "./store.ts";
 import { decodeUtf8, isWellFormed } from "./text.ts";
@@ -116,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   serveUploads(app, uploadsDir);
+  registerSite(app, { site: settings.site, devMode: settings.devMode, apiBase: API_BASE, now: settings.now });
   if (settings.devMode) {
     registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });
   }

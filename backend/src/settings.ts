@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { resolveSite, siteOptionsFromEnv, type SiteInfo, type SiteOptions } from "./site/siteSettings.ts";
 
 /** Everything the server can be told at start; every member has a default except the data folder. */
 export interface ServerOptions {
@@ -45,6 +46,8 @@ export interface ServerOptions {
   seedDemoAccounts?: boolean;
   /** Where codes go in a deployment: an SMTP relay. Without it (and outside development mode) codes are not delivered. */
   smtp?: SmtpSettings | undefined;
+  /** Who runs this deployment and how to reach them, as the public pages say. */
+  site?: SiteOptions;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
   print?: (line: string) => void;
   /** Fastify request logging. Default false. */
@@ -65,9 +68,10 @@ export interface SmtpSettings {
   from: string;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp">> & {
+export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site">> & {
   publicUrl: string | undefined;
   smtp: SmtpSettings | undefined;
+  site: SiteInfo;
 };
 
 export const DEFAULT_PORT = 3000;
@@ -126,6 +130,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
     uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
     smtp: options.smtp,
+    site: resolveSite(options.site),
     seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
     logRequests: options.logRequests ?? false,
@@ -195,6 +200,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
             password: env.SMTP_PASSWORD ?? "",
             from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
           },
+    site: siteOptionsFromEnv(env),
     logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
   };
 }
