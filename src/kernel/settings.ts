@@ -16,6 +16,8 @@ export interface AppSettings {
   mapsKey: string;
   /** Map tile address template for the keyless map; empty draws no tiles. */
   tileUrl: string;
+  /** Credit shown under the tiles (plain text); empty lets the map tell it from the tile server. */
+  tileAttribution: string;
   /** The state the app enters at start. */
   startState: string;
   /** Milliseconds a sign-in or registration step waits for the server before telling the user. */
@@ -33,6 +35,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   storeListing: "https://play.google.com/store/apps/details?id=mx.movira.app",
   mapsKey: "",
   tileUrl: "",
+  tileAttribution: "",
   startState: "login",
   replyTimeoutMs: 15000,
 };

@@ -2,6 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import type { LatLng } from "../../../model/records";
 import { localDirections } from "../localDirections";
+import { tileCredit } from "../tileCredit";
 import type {
   CircleStyle,
   DirectionsResult,
@@ -22,8 +23,11 @@ const PIECE_POINTS = 64;
 const ICON_SIZE: [number, number] = [36, 36];
 const ROUTE_STYLE: L.PolylineOptions = { color: "#1E6FD9", opacity: 0.8, weight: 5, interactive: false };
 const DROP_CLASS = "movira-drop";
-const DROP_CSS = `@keyframes movira-drop{from{transform:translateY(-60px);opacity:0}to{transform:none;opacity:1}}
-.${DROP_CLASS}{animation:movira-drop .4s ease-out}`;
+const MAP_STYLE_ID = "movira-map-style";
+/** The markers' drop, and the tile credit kept below a phone's status bar. */
+const MAP_CSS = `@keyframes movira-drop{from{transform:translateY(-60px);opacity:0}to{transform:none;opacity:1}}
+.${DROP_CLASS}{animation:movira-drop .4s ease-out}
+.leaflet-top.leaflet-right{padding-top:var(--ion-safe-area-top,0px)}`;
 
 /** The keyless map: Leaflet with tiles from a setting (none drawn when it is empty). */
 export class LeafletMap implements MapPort {
@@ -32,7 +36,10 @@ export class LeafletMap implements MapPort {
   private routeLine: L.Polyline | null = null;
   private routePoints: LatLng[] | null = null;
 
-  constructor(private readonly tileUrl: string) {}
+  constructor(
+    private readonly tileUrl: string,
+    private readonly tileAttribution = "",
+  ) {}
 
   mount(elementId: string, options: MapOptions): void {
     const element = document.getElementById(elementId);
@@ -50,13 +57,16 @@ export class LeafletMap implements MapPort {
       boxZoom: interactive,
       keyboard: interactive,
       zoomControl: interactive,
-      // Tiles need their attribution; with no tiles there is nothing to credit.
-      attributionControl: this.tileUrl !== "",
+      attributionControl: false,
     });
     if (this.tileUrl) {
-      L.tileLayer(this.tileUrl, { maxZoom: 19 }).addTo(this.map);
+      // Tiles need their credit in view: the home screen's sheets cover the bottom of the map, so it sits at the top.
+      L.control.attribution({ position: "topright", prefix: false }).addTo(this.map);
+      // Leaflet writes attributions as HTML; the setting is text
+      const attribution = escapeHtml(tileCredit(this.tileUrl, this.tileAttribution));
+      L.tileLayer(this.tileUrl, { maxZoom: 19, attribution }).addTo(this.map);
     }
-    addDropStyle();
+    addMapStyle();
     // The cached screen may be hidden and shown again: keep the map's size in step.
     new ResizeObserver(() => this.map?.invalidateSize()).observe(element);
   }
@@ -221,12 +231,16 @@ function extendsPath(drawn: LatLng[], next: LatLng[]): boolean {
   return true;
 }
 
-function addDropStyle(): void {
-  if (document.getElementById(DROP_CLASS)) {
+function addMapStyle(): void {
+  if (document.getElementById(MAP_STYLE_ID)) {
     return;
   }
   const style = document.createElement("style");
-  style.id = DROP_CLASS;
-  style.textContent = DROP_CSS;
+  style.id = MAP_STYLE_ID;
+  style.textContent = MAP_CSS;
   document.head.appendChild(style);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }

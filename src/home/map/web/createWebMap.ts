@@ -136,7 +136,7 @@ class LazyMap implements MapPort {
       }
     }
     const { LeafletMap } = await import("./LeafletMap");
-    return new LeafletMap(this.settings.tileUrl);
+    return new LeafletMap(this.settings.tileUrl, this.settings.tileAttribution);
   }
 }
 
