@@ -18,6 +18,7 @@ const accounts = (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(
 console.log(
   [
     `Movira reference back end listening on ${server.url}`,
+    `  Status:   ${server.url}/ (pages for the app's links under ${server.url}/site)`,
     `  API:      ${server.url}${API_BASE}`,
     `  Realtime: Socket.IO on the same port`,
     `  Data:     ${settings.dataDir}`,

@@ -20,9 +20,8 @@ dd{margin:0 0 .2rem}
 a{color:var(--accent)}
 code{font-size:.95em;background:var(--band);padding:0 .25em;border-radius:4px}
 .lead{font-size:1.08rem}
-.muted{color:var(--muted);font-size:.95rem}
-nav ul{list-style:none;padding:0;display:flex;flex-wrap:wrap;gap:.4rem 1.2rem}
-nav a{display:inline-block;padding:.45rem 0;font-weight:600}
+nav ul{list-style:none;padding:0;display:flex;flex-wrap:wrap;gap:0 1.2rem}
+nav a{display:inline-block;padding:.35rem 0;font-weight:600}
 footer{padding:1rem 1.1rem 2rem;color:var(--muted);font-size:.9rem}
 `;
 
