@@ -1,9 +1,13 @@
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
-/** Version 2 added sessions, per-number daily counters and the owners of uploaded files. */
-const SCHEMA_VERSION = 2;
+/**
+ * Version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 a count of each
+ * ride's path points and an index of positions by place.
+ */
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -126,6 +130,11 @@ CREATE TABLE archivos (
   bytes INTEGER NOT NULL
 );
 CREATE INDEX archivos_usuario ON archivos(id_usuario);
+`,
+  3: `
+ALTER TABLE servicios ADD COLUMN puntos INTEGER NOT NULL DEFAULT 0;
+UPDATE servicios SET puntos = (SELECT COUNT(*) FROM rutas r WHERE r.id_servicio = servicios.id);
+CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
 `,
 };
 

@@ -78,7 +78,10 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
     await first.stop();
     const { default: Database } = await import("better-sqlite3");
     const db = new Database(path.join(oldDir, "movira.sqlite"));
-    db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
+    db.exec(
+      `DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;
+       ALTER TABLE servicios DROP COLUMN puntos; DROP INDEX posiciones_lugar;`,
+    );
     db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
     db.close();
 

@@ -1,8 +1,8 @@
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { distanceKm, member, readId, readLatLng, type LatLng } from "./loose.ts";
+import { distanceKm, EARTH_RADIUS_KM, member, readId, readLatLng, type LatLng } from "./loose.ts";
 import type { RealtimeHub } from "./realtime.ts";
 import { localEstimate, readEstimate, type Records } from "./records.ts";
-import type { PositionInput, ServiceRow, Store } from "./store.ts";
+import type { PathPiece, PositionInput, ServiceRow, Store } from "./store.ts";
 
 /** Texts a driver or client may be shown, as the server writes them. */
 export const MENSAJES = {
@@ -22,6 +22,15 @@ export const HORN_INTERVAL_MS = 2000;
 /** Past this many rides remembered for the horn, those not rung within the interval are forgotten. */
 const HORN_MEMORY = 1000;
 
+/** Where a request looks for drivers: within `radiusKm` (times `times`), the nearest `drivers` not yet offered it. */
+export interface DispatchArea {
+  radiusKm: number;
+  drivers: number;
+}
+
+/** The search starts at this share of the radius and doubles until it holds enough drivers. */
+const FIRST_REACH_SHARE = 1 / 16;
+
 /** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
 export class Rides {
   /** When each ride's horn last sounded, ms since the epoch. */
@@ -31,7 +40,7 @@ export class Rides {
     private readonly store: Store,
     private readonly records: Records,
     private readonly hub: RealtimeHub,
-    private readonly radiusKm: number,
+    private readonly dispatchArea: DispatchArea,
     private readonly now: () => number,
   ) {}
 
@@ -74,24 +83,40 @@ export class Rides {
     return { respuesta: true, servicio: this.records.service(service) };
   }
 
-  /** Offers the service to every joined driver near enough who can take it now; returns who was offered. */
+  /**
+   * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
+   * first; returns who was offered.
+   */
   dispatch(service: ServiceRow, times: number): number[] {
-    const center = { lat: service.latitud, lng: service.longitud };
-    const radius = this.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = this.store
-      .availableDriversIn(boundingBox(center, radius))
-      .filter(
-        (driver) =>
-          this.hub.isJoined(driver.id_usuario) &&
-          driver.id_usuario !== service.id_cliente &&
-          distanceKm(center, driver) <= radius,
-      )
-      .map((driver) => driver.id_usuario);
+    const offered = this.nearestCandidates(service, times).map((driver) => driver.id_usuario);
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));
-      this.hub.emit(offered, "service:available", this.records.offer(service));
+      const offer = this.records.offer(service);
+      for (const userId of offered) {
+        this.hub.emit([userId], "service:available", offer);
+      }
     }
     return offered;
+  }
+
+  /**
+   * Searches a growing circle, so that the rows read stay few however many drivers the city has: the circle holds
+   * every driver nearer than its edge, so once it holds enough of them, the nearest are among them.
+   */
+  private nearestCandidates(service: ServiceRow, times: number): { id_usuario: number; km: number }[] {
+    const center = { lat: service.latitud, lng: service.longitud };
+    const radius = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
+    const wanted = this.dispatchArea.drivers;
+    for (let reach = radius * FIRST_REACH_SHARE; ; reach = Math.min(radius, reach * 2)) {
+      const found = this.store
+        .availableDriversIn(boundingBox(center, reach), service)
+        .filter((driver) => this.hub.isJoined(driver.id_usuario))
+        .map((driver) => ({ id_usuario: driver.id_usuario, km: distanceKm(center, driver) }))
+        .filter((driver) => driver.km <= reach);
+      if (found.length >= wanted || reach >= radius) {
+        return found.sort((a, b) => a.km - b.km).slice(0, wanted);
+      }
+    }
   }
 
   acceptService(actorId: number, body: unknown): Reply {
@@ -235,7 +260,10 @@ export class Rides {
     this.hub.emit([service.id_cliente], "ringNow", { id: service.id });
   }
 
-  /** Keeps the user's last position and, during a driver's accepted ride, the taxi's path for the client. */
+  /**
+   * Keeps the user's last position and, during a driver's accepted ride, the taxi's path; the client is sent the new
+   * points, joined to the last ones sent.
+   */
   recordPositions(userId: number, positions: PositionInput[]): void {
     const last = positions.at(-1);
     if (!last) {
@@ -245,20 +273,29 @@ export class Rides {
     if (!user) {
       return;
     }
-    const service = this.store.transaction(() => {
+    const moved = this.store.transaction(() => {
       this.store.setPosition(userId, last);
       const ride = user.id_chofer !== null ? this.store.runningServiceOfDriver(user.id_chofer) : undefined;
-      if (ride) {
-        this.store.appendPath(
-          ride.id,
-          positions.map(({ lat, lng }) => ({ lat, lng })),
-        );
-      }
-      return ride;
+      return ride
+        ? {
+            clientId: ride.id_cliente,
+            piece: this.store.appendPath(
+              ride.id,
+              positions.map(({ lat, lng }) => ({ lat, lng })),
+            ),
+          }
+        : undefined;
     });
-    if (service) {
-      this.hub.emit([service.id_cliente], "service:pos", { ruta: this.store.pathOf(service.id) });
+    if (moved) {
+      this.hub.emit([moved.clientId], "service:pos", moved.piece);
     }
+  }
+
+  /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */
+  wholePathFor(clientId: number): PathPiece | undefined {
+    const ride = this.store.runningServicesOfClient(clientId).find((row) => row.id_chofer !== null);
+    const ruta = ride ? this.store.pathOf(ride.id) : [];
+    return ruta.length > 0 ? { ruta, desde: 0 } : undefined;
   }
 
   private serviceOf(body: unknown): ServiceRow | undefined {
@@ -285,15 +322,17 @@ function readTimes(value: unknown): number | undefined {
   return id === undefined ? undefined : Math.min(id, 1000);
 }
 
-const KM_PER_DEGREE = 111.32;
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+/** A point at the circle's edge may lie a hair outside a box of the same half-width, off the meridian. */
+const BOX_MARGIN = 1.01;
 
 function boundingBox(
   center: LatLng,
   radiusKm: number,
 ): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = radiusKm / KM_PER_DEGREE;
+  const dLat = (radiusKm * BOX_MARGIN) / KM_PER_DEGREE;
   const cos = Math.cos((center.lat * Math.PI) / 180);
-  const dLng = cos < 0.01 ? 180 : radiusKm / (KM_PER_DEGREE * cos);
+  const dLng = cos < 0.01 ? 180 : (radiusKm * BOX_MARGIN) / (KM_PER_DEGREE * cos);
   return {
     minLat: center.lat - dLat,
     maxLat: center.lat + dLat,
