@@ -97,3 +97,46 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
     rmSync(oldDir, { recursive: true, force: true });
   }
 });
+
+it("upgrades a data file of the second schema version with a ride under way, whose path goes on from where it was", async () => {
+  const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v2-"));
+  const { cliente, choferB } = DEMO_ACCOUNTS;
+  const fix = (n: number) => ({ lat: DEMO_CENTER.lat + n * 0.0001, lng: DEMO_CENTER.lng });
+  try {
+    const first = await TestServer.start({ dataDir: oldDir });
+    const driver = await first.join(choferB.id);
+    const usuario = await first.user(cliente.id);
+    const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER }, { as: cliente.id }))
+      .json.servicio as Rec;
+    const offer = (await driver.next("service:available", aboutService(servicio.id))) as Rec;
+    await first.api("acceptService", { ...offer, usuario: await first.user(choferB.id) }, { as: choferB.id });
+    for (const n of [0, 1, 2]) {
+      await first.dev("position", { userId: choferB.id, ...fix(n) });
+    }
+    driver.close();
+    await first.stop();
+    const { default: Database } = await import("better-sqlite3");
+    const db = new Database(path.join(oldDir, "movira.sqlite"));
+    db.exec("ALTER TABLE servicios DROP COLUMN puntos; DROP INDEX posiciones_lugar;");
+    db.prepare("UPDATE meta SET value = '2' WHERE key = 'schema_version'").run();
+    db.close();
+
+    const upgraded = await TestServer.start({ dataDir: oldDir });
+    try {
+      const client = await upgraded.join(cliente.id);
+      expect(client.events("service:pos")).toEqual([{ ruta: [fix(0), fix(1), fix(2)], desde: 0 }]);
+      await upgraded.dev("position", { userId: choferB.id, ...fix(3) });
+      expect(await client.next("service:pos", (payload) => (payload as { desde: number }).desde > 0)).toEqual(
+        {
+          ruta: [fix(2), fix(3)],
+          desde: 2,
+        },
+      );
+      client.close();
+    } finally {
+      await upgraded.stop();
+    }
+  } finally {
+    rmSync(oldDir, { recursive: true, force: true });
+  }
+});
