@@ -261,21 +261,17 @@ export class Rides {
   }
 
   /**
-   * Keeps the user's last position and, during a driver's accepted ride, the taxi's path; the client is sent the new
-   * points, joined to the last ones sent.
+   * Keeps the account's last position and, during its accepted ride as a driver, the taxi's path; the client is sent
+   * the new points, joined to the last ones sent. The account must exist (the caller has checked it).
    */
   recordPositions(userId: number, positions: PositionInput[]): void {
     const last = positions.at(-1);
     if (!last) {
       return;
     }
-    const user = this.store.userById(userId);
-    if (!user) {
-      return;
-    }
     const moved = this.store.transaction(() => {
       this.store.setPosition(userId, last);
-      const ride = user.id_chofer !== null ? this.store.runningServiceOfDriver(user.id_chofer) : undefined;
+      const ride = this.store.runningServiceDrivenBy(userId);
       return ride
         ? {
             clientId: ride.id_cliente,

@@ -327,6 +327,14 @@ export class Store {
     ).get(choferId) as ServiceRow | undefined;
   }
 
+  /** The running ride of the account's driver profile, if it has one. */
+  runningServiceDrivenBy(userId: number): ServiceRow | undefined {
+    return this.sql(
+      `SELECT s.* FROM choferes c JOIN servicios s ON s.id_chofer = c.id
+       WHERE c.id_usuario = ? AND s.terminado = '0' ORDER BY s.id DESC LIMIT 1`,
+    ).get(userId) as ServiceRow | undefined;
+  }
+
   /** The newest services first, of a client or of a driver profile. */
   latestServices(by: { clientId: number } | { choferId: number }, limit: number): ServiceRow[] {
     return "clientId" in by
