@@ -10,7 +10,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
@@ -39,8 +39,10 @@ const RIDE_MARKS = [
   { name: "3 h", fixes: (3 * 60 * 60) / FIX_EVERY_S },
 ];
 /** Single posts measured from each length of the ride on, in blocks. */
-const CPU_BLOCKS = 12;
-const POSTS_PER_BLOCK = 50;
+const CPU_BLOCKS = 32;
+const POSTS_PER_BLOCK = 20;
+/** Posts of both kinds first, unmeasured, so that the server's compiler has seen them. */
+const WARM_UP_POSTS = 100;
 /** The tracker's largest batch that the server takes. */
 const BATCH = 1000;
 const GOALS = { replyP95Ms: 10, cpuPerPostMs: 0.3, bytesPerPos: 1024 };
@@ -107,7 +109,8 @@ try {
   const { usuario: client, token: clientToken } = await api("/corvan/api2/login", CLIENT_LOGIN);
 
   console.log(
-    `backend-growth: Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? "unknown CPU"}, ${new Date().toISOString()}`,
+    `backend-growth: Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? "unknown CPU"}, ${new Date().toISOString()}, ` +
+      `load average ${loadavg()[0].toFixed(2)}`,
   );
 
   // 1. newService as the fleet grows
@@ -265,27 +268,32 @@ try {
       const location = Array.from({ length: count }, (_, i) => ({ coords: at(fixes + i) }));
       await api("/corvan/api2/setPosition", { location, usuario: rideDriver.usuario.id }, rideDriver.token);
       fixes += count;
+      await until(() => frames.length > 0, "the batch's service:pos");
+      frames.length = 0;
     }
-    await until(() => frames.length > 0, "the batches' service:pos");
-    frames.length = 0;
-    // blocks of the ride's posts alternate with the same post of a driver on no ride, so that a busy machine and
-    // the collector's pauses weigh on both alike; each figure is the CPU of all its blocks over their posts
-    const onRide = { ms: 0, posts: 0 };
-    const offRide = { ms: 0, posts: 0 };
-    for (let block = 0; block < CPU_BLOCKS; block++) {
-      await addCpu(onRide, () =>
-        api(
-          "/corvan/api2/setPosition",
-          { location: { coords: at(fixes++) }, usuario: rideDriver.usuario.id },
-          rideDriver.token,
-        ),
+    const ridePost = () =>
+      api(
+        "/corvan/api2/setPosition",
+        { location: { coords: at(fixes++) }, usuario: rideDriver.usuario.id },
+        rideDriver.token,
       );
+    for (let i = 0; i < WARM_UP_POSTS; i++) {
+      await ridePost();
+      await post(idleDriver);
+    }
+    // blocks of the ride's posts alternate with the same post of a driver on no ride, so that other work on the
+    // machine weighs on both alike; the figure is the median block's CPU per post, the mean is printed beside it
+    const onRide = { blocks: [] };
+    const offRide = { blocks: [] };
+    for (let block = 0; block < CPU_BLOCKS; block++) {
+      await addCpu(onRide, ridePost);
       await addCpu(offRide, () => post(idleDriver));
     }
-    await until(() => frames.length >= onRide.posts, "the ride's service:pos events");
+    const posts = CPU_BLOCKS * POSTS_PER_BLOCK;
+    await until(() => frames.length >= WARM_UP_POSTS + posts, "the ride's service:pos events");
     const bytes = Math.max(...frames);
     largest = Math.max(largest, bytes);
-    const perPost = onRide.ms / onRide.posts;
+    const perPost = percentile(onRide.blocks, 50);
     frames.length = 0;
     const fresh = await connect(clientToken);
     let whole = 0;
@@ -297,8 +305,9 @@ try {
     await fresh.timeout(WAIT_MS).emitWithAck("user:join", { user: client });
     fresh.close();
     console.log(
-      `ride of ${mark.name.padEnd(6)} (${String(mark.fixes).padStart(4)} fixes): one service:pos ${bytes} bytes at most; ` +
-        `server CPU per position post ${fmt(perPost, 3)} ms (the same post on no ride ${fmt(offRide.ms / offRide.posts, 3)} ms); ` +
+      `ride from ${mark.name.padEnd(6)} (${String(mark.fixes).padStart(4)} fixes, then ${WARM_UP_POSTS + posts} posts of one fix): one service:pos ${bytes} bytes at most; ` +
+        `server CPU per position post ${fmt(perPost, 3)} ms (mean ${fmt(mean(onRide.blocks), 3)}; the same post of a driver on no ride ` +
+        `${fmt(percentile(offRide.blocks, 50), 3)}, mean ${fmt(mean(offRide.blocks), 3)}); ` +
         `the whole path once to a new connection ${fmt(whole / 1024, 1)} kB`,
     );
     if (mark === RIDE_MARKS.at(-1)) {
@@ -315,7 +324,8 @@ try {
     `${largest} bytes at most`,
   ]);
 
-  console.log("verdicts:");
+  // CPU figures are times on the CPU, which other work on the machine stretches
+  console.log(`verdicts (load average now ${loadavg()[0].toFixed(2)}):`);
   for (const [goal, met, figure] of verdicts) {
     console.log(`  ${met ? "met   " : "MISSED"} ${goal}: ${figure}`);
   }
@@ -328,14 +338,17 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Adds the server's CPU time over a block of calls of `send`, one after another, to the tally. */
+/** Adds the server's CPU time per call over a block of calls of `send`, one after another, to the tally. */
 async function addCpu(tally, send) {
   const before = serverCpuMs(server.pid);
   for (let i = 0; i < POSTS_PER_BLOCK; i++) {
     await send();
   }
-  tally.ms += serverCpuMs(server.pid) - before;
-  tally.posts += POSTS_PER_BLOCK;
+  tally.blocks.push((serverCpuMs(server.pid) - before) / POSTS_PER_BLOCK);
+}
+
+function mean(values) {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
 /** CPU time of the server process so far, all its threads, in ms (scheduler statistics, ns resolution). */

@@ -4,8 +4,8 @@ export type Db = Database.Database;
 export type Statement = Database.Statement;
 
 /**
- * Version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 a count of each
- * ride's path points and an index of positions by place.
+ * Version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 keys a ride's path
+ * points by their number in the path and indexes positions by place.
  */
 const SCHEMA_VERSION = 3;
 
@@ -132,8 +132,17 @@ CREATE TABLE archivos (
 CREATE INDEX archivos_usuario ON archivos(id_usuario);
 `,
   3: `
-ALTER TABLE servicios ADD COLUMN puntos INTEGER NOT NULL DEFAULT 0;
-UPDATE servicios SET puntos = (SELECT COUNT(*) FROM rutas r WHERE r.id_servicio = servicios.id);
+CREATE TABLE rutas_por_numero (
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+  n INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  PRIMARY KEY (id_servicio, n)
+) WITHOUT ROWID;
+INSERT INTO rutas_por_numero (id_servicio, n, lat, lng)
+  SELECT id_servicio, ROW_NUMBER() OVER (PARTITION BY id_servicio ORDER BY id) - 1, lat, lng FROM rutas;
+DROP TABLE rutas;
+ALTER TABLE rutas_por_numero RENAME TO rutas;
 CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
 `,
 };

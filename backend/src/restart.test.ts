@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { API_BASE } from "./api.ts";
 import type { CodeMessage } from "./codes.ts";
@@ -78,10 +79,8 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
     await first.stop();
     const { default: Database } = await import("better-sqlite3");
     const db = new Database(path.join(oldDir, "movira.sqlite"));
-    db.exec(
-      `DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;
-       ALTER TABLE servicios DROP COLUMN puntos; DROP INDEX posiciones_lugar;`,
-    );
+    downgradeToVersion2(db);
+    db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
     db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
     db.close();
 
@@ -117,8 +116,7 @@ it("upgrades a data file of the second schema version with a ride under way, who
     await first.stop();
     const { default: Database } = await import("better-sqlite3");
     const db = new Database(path.join(oldDir, "movira.sqlite"));
-    db.exec("ALTER TABLE servicios DROP COLUMN puntos; DROP INDEX posiciones_lugar;");
-    db.prepare("UPDATE meta SET value = '2' WHERE key = 'schema_version'").run();
+    downgradeToVersion2(db);
     db.close();
 
     const upgraded = await TestServer.start({ dataDir: oldDir });
@@ -140,3 +138,17 @@ it("upgrades a data file of the second schema version with a ride under way, who
     rmSync(oldDir, { recursive: true, force: true });
   }
 });
+
+/** Gives a data file of this version the tables of version 2: path points numbered by row, no index of places. */
+function downgradeToVersion2(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE rutas_v2 (id INTEGER PRIMARY KEY, id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+      lat REAL NOT NULL, lng REAL NOT NULL);
+    INSERT INTO rutas_v2 (id_servicio, lat, lng) SELECT id_servicio, lat, lng FROM rutas ORDER BY id_servicio, n;
+    DROP TABLE rutas;
+    ALTER TABLE rutas_v2 RENAME TO rutas;
+    CREATE INDEX rutas_servicio ON rutas(id_servicio, id);
+    DROP INDEX posiciones_lugar;
+    UPDATE meta SET value = '2' WHERE key = 'schema_version';
+  `);
+}

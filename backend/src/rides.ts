@@ -91,10 +91,8 @@ export class Rides {
     const offered = this.nearestCandidates(service, times).map((driver) => driver.id_usuario);
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));
-      const offer = this.records.offer(service);
-      for (const userId of offered) {
-        this.hub.emit([userId], "service:available", offer);
-      }
+      // one packet for all, written to the drivers' connections in the order given: nearest first
+      this.hub.emit(offered, "service:available", this.records.offer(service));
     }
     return offered;
   }

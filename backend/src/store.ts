@@ -42,8 +42,6 @@ export interface ServiceRow {
   distancia: string | null;
   aceptado: string | null;
   cerrado: string | null;
-  /** Points in the ride's path so far. */
-  puntos: number;
 }
 
 export interface InvoiceRow {
@@ -401,30 +399,22 @@ export class Store {
 
   /**
    * Adds points to the ride's path without reading it back; answers the new points preceded by the last point the
-   * path had (so that a line drawn from them joins the one drawn before), and the index of the first of them.
+   * path had (so that a line drawn from them joins the one drawn before), and the number of the first of them.
    */
   appendPath(serviceId: number, points: LatLng[]): PathPiece {
-    const last = this.sql("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY id DESC LIMIT 1").get(
+    const last = this.sql("SELECT n, lat, lng FROM rutas WHERE id_servicio = ? ORDER BY n DESC LIMIT 1").get(
       serviceId,
-    ) as LatLng | undefined;
-    const insert = this.sql("INSERT INTO rutas (id_servicio, lat, lng) VALUES (?, ?, ?)");
-    for (const point of points) {
-      insert.run(serviceId, point.lat, point.lng);
-    }
-    const { puntos } = this.sql("UPDATE servicios SET puntos = puntos + ? WHERE id = ? RETURNING puntos").get(
-      points.length,
-      serviceId,
-    ) as { puntos: number };
-    const before = puntos - points.length;
-    return last && before > 0
-      ? { ruta: [last, ...points], desde: before - 1 }
+    ) as (LatLng & { n: number }) | undefined;
+    const insert = this.sql("INSERT INTO rutas (id_servicio, n, lat, lng) VALUES (?, ?, ?, ?)");
+    const first = last ? last.n + 1 : 0;
+    points.forEach((point, i) => insert.run(serviceId, first + i, point.lat, point.lng));
+    return last
+      ? { ruta: [{ lat: last.lat, lng: last.lng }, ...points], desde: last.n }
       : { ruta: [...points], desde: 0 };
   }
 
   pathOf(serviceId: number): LatLng[] {
-    return this.sql("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY id").all(
-      serviceId,
-    ) as LatLng[];
+    return this.sql("SELECT lat, lng FROM rutas WHERE id_servicio = ? ORDER BY n").all(serviceId) as LatLng[];
   }
 
   // Invoices, localities, settings
@@ -535,9 +525,11 @@ export class Store {
     ).run(row.token_sha256, row.id_usuario, row.device_uid, row.creado, row.usado, row.expira);
   }
 
+  /** The session of the token, if its account still exists. */
   session(tokenSha256: string): SessionRow | undefined {
-    return this.sql("SELECT * FROM sesiones WHERE token_sha256 = ?").get(tokenSha256) as
-      SessionRow | undefined;
+    return this.sql(
+      "SELECT s.* FROM sesiones s JOIN usuarios u ON u.id = s.id_usuario WHERE s.token_sha256 = ?",
+    ).get(tokenSha256) as SessionRow | undefined;
   }
 
   touchSession(tokenSha256: string, usado: number, expira: number): void {
