@@ -1,5 +1,6 @@
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { distanceKm, EARTH_RADIUS_KM, member, readId, readLatLng, type LatLng } from "./loose.ts";
+import { member, readId, readLatLng } from "./loose.ts";
+import { nearestDrivers } from "./nearest.ts";
 import type { RealtimeHub } from "./realtime.ts";
 import { localEstimate, readEstimate, type Records } from "./records.ts";
 import type { PathPiece, PositionInput, ServiceRow, Store } from "./store.ts";
@@ -27,9 +28,6 @@ export interface DispatchArea {
   radiusKm: number;
   drivers: number;
 }
-
-/** The search starts at this share of the radius and doubles until it holds enough drivers. */
-const FIRST_REACH_SHARE = 1 / 16;
 
 /** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
 export class Rides {
@@ -88,33 +86,18 @@ export class Rides {
    * first; returns who was offered.
    */
   dispatch(service: ServiceRow, times: number): number[] {
-    const offered = this.nearestCandidates(service, times).map((driver) => driver.id_usuario);
+    const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
+    const offered = nearestDrivers(this.store, service, {
+      radiusKm,
+      count: this.dispatchArea.drivers,
+      isJoined: (userId) => this.hub.isJoined(userId),
+    });
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));
       // one packet for all, written to the drivers' connections in the order given: nearest first
       this.hub.emit(offered, "service:available", this.records.offer(service));
     }
     return offered;
-  }
-
-  /**
-   * Searches a growing circle, so that the rows read stay few however many drivers the city has: the circle holds
-   * every driver nearer than its edge, so once it holds enough of them, the nearest are among them.
-   */
-  private nearestCandidates(service: ServiceRow, times: number): { id_usuario: number; km: number }[] {
-    const center = { lat: service.latitud, lng: service.longitud };
-    const radius = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const wanted = this.dispatchArea.drivers;
-    for (let reach = radius * FIRST_REACH_SHARE; ; reach = Math.min(radius, reach * 2)) {
-      const found = this.store
-        .availableDriversIn(boundingBox(center, reach), service)
-        .filter((driver) => this.hub.isJoined(driver.id_usuario))
-        .map((driver) => ({ id_usuario: driver.id_usuario, km: distanceKm(center, driver) }))
-        .filter((driver) => driver.km <= reach);
-      if (found.length >= wanted || reach >= radius) {
-        return found.sort((a, b) => a.km - b.km).slice(0, wanted);
-      }
-    }
   }
 
   acceptService(actorId: number, body: unknown): Reply {
@@ -314,23 +297,4 @@ export class Rides {
 function readTimes(value: unknown): number | undefined {
   const id = readId(value);
   return id === undefined ? undefined : Math.min(id, 1000);
-}
-
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
-/** A point at the circle's edge may lie a hair outside a box of the same half-width, off the meridian. */
-const BOX_MARGIN = 1.01;
-
-function boundingBox(
-  center: LatLng,
-  radiusKm: number,
-): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = (radiusKm * BOX_MARGIN) / KM_PER_DEGREE;
-  const cos = Math.cos((center.lat * Math.PI) / 180);
-  const dLng = cos < 0.01 ? 180 : (radiusKm * BOX_MARGIN) / (KM_PER_DEGREE * cos);
-  return {
-    minLat: center.lat - dLat,
-    maxLat: center.lat + dLat,
-    minLng: center.lng - dLng,
-    maxLng: center.lng + dLng,
-  };
 }
