@@ -294,6 +294,7 @@ try {
     const bytes = Math.max(...frames);
     largest = Math.max(largest, bytes);
     const perPost = percentile(onRide.blocks, 50);
+    const offRidePost = percentile(offRide.blocks, 50);
     frames.length = 0;
     const fresh = await connect(clientToken);
     let whole = 0;
@@ -307,7 +308,7 @@ try {
     console.log(
       `ride from ${mark.name.padEnd(6)} (${String(mark.fixes).padStart(4)} fixes, then ${WARM_UP_POSTS + posts} posts of one fix): one service:pos ${bytes} bytes at most; ` +
         `server CPU per position post ${fmt(perPost, 3)} ms (mean ${fmt(mean(onRide.blocks), 3)}; the same post of a driver on no ride ` +
-        `${fmt(percentile(offRide.blocks, 50), 3)}, mean ${fmt(mean(offRide.blocks), 3)}); ` +
+        `${fmt(offRidePost, 3)}, mean ${fmt(mean(offRide.blocks), 3)}; the ride's own share ${fmt(perPost - offRidePost, 3)}); ` +
         `the whole path once to a new connection ${fmt(whole / 1024, 1)} kB`,
     );
     if (mark === RIDE_MARKS.at(-1)) {
