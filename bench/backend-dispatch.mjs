@@ -1,6 +1,7 @@
 // Back end: time from a client's newService to service:available at each of 200 joined drivers.
 // Run from the repository root: `node bench/backend-dispatch.mjs` (needs backend/node_modules).
-// BENCH_DRIVERS and BENCH_REQUESTS change the load; the server runs in its own process on loopback.
+// BENCH_DRIVERS and BENCH_REQUESTS change the load; the server runs in its own process on loopback, told to offer
+// each request to all the drivers (it offers the nearest ten by default), so that the figure is the fan-out's.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -26,7 +27,15 @@ const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client
 const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
 const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: backendDir,
-  env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, DEV_MODE: "1", LOG_REQUESTS: "" },
+  env: {
+    ...process.env,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    DEV_MODE: "1",
+    LOG_REQUESTS: "",
+    DISPATCH_DRIVERS: String(DRIVERS),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const sockets = [];

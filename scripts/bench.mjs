@@ -14,6 +14,7 @@ const SCRIPTS = [
   { name: "offer-burst", title: "Driver: a burst of offers" },
   { name: "long-ride", title: "Passenger: a one-hour ride" },
   { name: "backend-dispatch", title: "Back end: newService to service:available" },
+  { name: "backend-growth", title: "Back end: costs as the fleet and the ride grow" },
 ];
 
 /** How to run a benchmark file: by its extension. */

@@ -10,7 +10,7 @@ let server: TestServer;
 let sockets: TestSocket[] = [];
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await TestServer.start({ dispatchDrivers: DRIVERS });
 });
 afterAll(async () => {
   sockets.forEach((socket) => socket.close());

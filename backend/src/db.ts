@@ -1,9 +1,13 @@
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
-/** Version 2 added sessions, per-number daily counters and the owners of uploaded files. */
-const SCHEMA_VERSION = 2;
+/**
+ * Version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 keys a ride's path
+ * points by their number in the path and indexes positions by place.
+ */
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -126,6 +130,20 @@ CREATE TABLE archivos (
   bytes INTEGER NOT NULL
 );
 CREATE INDEX archivos_usuario ON archivos(id_usuario);
+`,
+  3: `
+CREATE TABLE rutas_por_numero (
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+  n INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  PRIMARY KEY (id_servicio, n)
+) WITHOUT ROWID;
+INSERT INTO rutas_por_numero (id_servicio, n, lat, lng)
+  SELECT id_servicio, ROW_NUMBER() OVER (PARTITION BY id_servicio ORDER BY id) - 1, lat, lng FROM rutas;
+DROP TABLE rutas;
+ALTER TABLE rutas_por_numero RENAME TO rutas;
+CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
 `,
 };
 

@@ -89,7 +89,7 @@ export function readEmail(value: unknown): string | undefined {
   return text !== undefined && EMAIL.test(text) ? text : undefined;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 
 /** Great-circle distance in km. */
 export function distanceKm(a: LatLng, b: LatLng): number {

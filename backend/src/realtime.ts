@@ -9,7 +9,8 @@ export interface ServerToClientEvents {
   "service:found": (service: unknown) => void;
   "service:cancel": (service: { id: number }) => void;
   "service:finish": (service: { id: number }) => void;
-  "service:pos": (path: { ruta: { lat: number; lng: number }[] }) => void;
+  /** Points of the taxi's path; `ruta[0]` is point number `desde` of the whole path (0: the whole path). */
+  "service:pos": (path: { ruta: { lat: number; lng: number }[]; desde: number }) => void;
   ringNow: (service: { id: number }) => void;
 }
 
@@ -37,6 +38,8 @@ export interface HubHandlers {
   authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
   /** A driver's horn for the client of the driver's running ride. */
   ring(driverUserId: number): void;
+  /** The whole path of the account's ride in hand, for a connection joining for the first time; none without one. */
+  wholePath(userId: number): Parameters<ServerToClientEvents["service:pos"]>[0] | undefined;
 }
 
 /** The text of the `connect_error` a client sees when its handshake carries no valid token. */
@@ -51,7 +54,11 @@ export class RealtimeHub {
   /** Connections per joined account. */
   private readonly joined = new Map<number, Set<string>>();
 
-  constructor(httpServer: HttpServer, corsOrigins: string[], handlers: HubHandlers) {
+  constructor(
+    httpServer: HttpServer,
+    corsOrigins: string[],
+    private readonly handlers: HubHandlers,
+  ) {
     this.io = new Server(httpServer, {
       cors: { origin: corsOrigins, methods: ["GET", "POST"] },
       serveClient: false,
@@ -120,6 +127,7 @@ export class RealtimeHub {
     this.joined.clear();
   }
 
+  /** A connection's first join also brings it the path drawn so far; its periodic re-joins bring nothing. */
   private join(socket: HubSocket, userId: number): void {
     if (socket.data.userId === userId) {
       return;
@@ -129,6 +137,10 @@ export class RealtimeHub {
     const sockets = this.joined.get(userId) ?? new Set<string>();
     sockets.add(socket.id);
     this.joined.set(userId, sockets);
+    const path = this.handlers.wholePath(userId);
+    if (path) {
+      socket.emit("service:pos", path);
+    }
   }
 
   private leave(socket: HubSocket): void {

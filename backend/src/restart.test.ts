@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { API_BASE } from "./api.ts";
 import type { CodeMessage } from "./codes.ts";
@@ -78,6 +79,7 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
     await first.stop();
     const { default: Database } = await import("better-sqlite3");
     const db = new Database(path.join(oldDir, "movira.sqlite"));
+    downgradeToVersion2(db);
     db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
     db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
     db.close();
@@ -94,3 +96,59 @@ it("upgrades a data file of the first schema version and keeps its accounts", as
     rmSync(oldDir, { recursive: true, force: true });
   }
 });
+
+it("upgrades a data file of the second schema version with a ride under way, whose path goes on from where it was", async () => {
+  const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v2-"));
+  const { cliente, choferB } = DEMO_ACCOUNTS;
+  const fix = (n: number) => ({ lat: DEMO_CENTER.lat + n * 0.0001, lng: DEMO_CENTER.lng });
+  try {
+    const first = await TestServer.start({ dataDir: oldDir });
+    const driver = await first.join(choferB.id);
+    const usuario = await first.user(cliente.id);
+    const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER }, { as: cliente.id }))
+      .json.servicio as Rec;
+    const offer = (await driver.next("service:available", aboutService(servicio.id))) as Rec;
+    await first.api("acceptService", { ...offer, usuario: await first.user(choferB.id) }, { as: choferB.id });
+    for (const n of [0, 1, 2]) {
+      await first.dev("position", { userId: choferB.id, ...fix(n) });
+    }
+    driver.close();
+    await first.stop();
+    const { default: Database } = await import("better-sqlite3");
+    const db = new Database(path.join(oldDir, "movira.sqlite"));
+    downgradeToVersion2(db);
+    db.close();
+
+    const upgraded = await TestServer.start({ dataDir: oldDir });
+    try {
+      const client = await upgraded.join(cliente.id);
+      expect(client.events("service:pos")).toEqual([{ ruta: [fix(0), fix(1), fix(2)], desde: 0 }]);
+      await upgraded.dev("position", { userId: choferB.id, ...fix(3) });
+      expect(await client.next("service:pos", (payload) => (payload as { desde: number }).desde > 0)).toEqual(
+        {
+          ruta: [fix(2), fix(3)],
+          desde: 2,
+        },
+      );
+      client.close();
+    } finally {
+      await upgraded.stop();
+    }
+  } finally {
+    rmSync(oldDir, { recursive: true, force: true });
+  }
+});
+
+/** Gives a data file of this version the tables of version 2: path points numbered by row, no index of places. */
+function downgradeToVersion2(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE rutas_v2 (id INTEGER PRIMARY KEY, id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+      lat REAL NOT NULL, lng REAL NOT NULL);
+    INSERT INTO rutas_v2 (id_servicio, lat, lng) SELECT id_servicio, lat, lng FROM rutas ORDER BY id_servicio, n;
+    DROP TABLE rutas;
+    ALTER TABLE rutas_v2 RENAME TO rutas;
+    CREATE INDEX rutas_servicio ON rutas(id_servicio, id);
+    DROP INDEX posiciones_lugar;
+    UPDATE meta SET value = '2' WHERE key = 'schema_version';
+  `);
+}

@@ -131,7 +131,7 @@ describe("the road of one ride", () => {
     });
     expect((fetched.json.servicios as Rec[]).map((row) => row.id)).toContain(servicio.id);
 
-    // 5. the taxi's path reaches the client whole, first from single posts, then from a batch
+    // 5. the taxi's path reaches the client piece by piece, each piece joined to the one before
     const selected = accepted.json;
     const fix = (lat: number, lng: number) => ({
       coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 8, heading: 90 },
@@ -158,7 +158,7 @@ describe("the road of one ride", () => {
         )
       ).json.respuesta,
     ).toBe(true);
-    expect(await client.next("service:pos")).toEqual({ ruta: [{ lat: 19.431, lng: -99.13 }] });
+    expect(await client.next("service:pos")).toEqual({ ruta: [{ lat: 19.431, lng: -99.13 }], desde: 0 });
     await server.api(
       "setPosition",
       {
@@ -167,15 +167,31 @@ describe("the road of one ride", () => {
       },
       { as: choferB.id },
     );
-    expect(
-      await client.next("service:pos", (payload) => (payload as { ruta: unknown[] }).ruta.length === 3),
-    ).toEqual({
+    await server.api(
+      "setPosition",
+      { location: fix(19.433, -99.133), usuario: choferB.id },
+      { as: choferB.id },
+    );
+    const piece = (payload: unknown) => (payload as { desde: number }).desde;
+    expect(await client.next("service:pos", (payload) => piece(payload) === 2)).toEqual({
       ruta: [
-        { lat: 19.431, lng: -99.13 },
-        { lat: 19.432, lng: -99.131 },
         { lat: 19.4325, lng: -99.132 },
+        { lat: 19.433, lng: -99.133 },
       ],
+      desde: 2,
     });
+    expect(client.events("service:pos")).toEqual([
+      { ruta: [{ lat: 19.431, lng: -99.13 }], desde: 0 },
+      {
+        ruta: [
+          { lat: 19.431, lng: -99.13 },
+          { lat: 19.432, lng: -99.131 },
+          { lat: 19.4325, lng: -99.132 },
+        ],
+        desde: 0,
+      },
+      expect.objectContaining({ desde: 2 }),
+    ]);
 
     // 6. the horn: only the driver of the ride reaches the client
     a.socket.emit("ringUser", cliente.numero);
@@ -212,7 +228,7 @@ describe("the road of one ride", () => {
       { as: choferB.id },
     );
     await settle();
-    expect(client.events("service:pos")).toHaveLength(2);
+    expect(client.events("service:pos")).toHaveLength(3);
     expect(b.events("service:taken")).toHaveLength(0);
   });
 
@@ -390,7 +406,8 @@ describe("the road of one ride", () => {
       expect((repost.json.servicio as Rec).id).toBe(first.id);
       await farSocket.next("service:available", aboutService(first.id));
       await settle();
-      expect(nearSocket.events("service:available").filter(aboutService(first.id))).toHaveLength(2);
+      // the near driver already has the offer: the re-post reaches only drivers who had not been offered it
+      expect(nearSocket.events("service:available").filter(aboutService(first.id))).toHaveLength(1);
 
       const fresh = (
         await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })

@@ -1,8 +1,9 @@
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { distanceKm, member, readId, readLatLng, type LatLng } from "./loose.ts";
+import { member, readId, readLatLng } from "./loose.ts";
+import { nearestDrivers } from "./nearest.ts";
 import type { RealtimeHub } from "./realtime.ts";
 import { localEstimate, readEstimate, type Records } from "./records.ts";
-import type { PositionInput, ServiceRow, Store } from "./store.ts";
+import type { PathPiece, PositionInput, ServiceRow, Store } from "./store.ts";
 
 /** Texts a driver or client may be shown, as the server writes them. */
 export const MENSAJES = {
@@ -22,6 +23,12 @@ export const HORN_INTERVAL_MS = 2000;
 /** Past this many rides remembered for the horn, those not rung within the interval are forgotten. */
 const HORN_MEMORY = 1000;
 
+/** Where a request looks for drivers: within `radiusKm` (times `times`), the nearest `drivers` not yet offered it. */
+export interface DispatchArea {
+  radiusKm: number;
+  drivers: number;
+}
+
 /** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
 export class Rides {
   /** When each ride's horn last sounded, ms since the epoch. */
@@ -31,7 +38,7 @@ export class Rides {
     private readonly store: Store,
     private readonly records: Records,
     private readonly hub: RealtimeHub,
-    private readonly radiusKm: number,
+    private readonly dispatchArea: DispatchArea,
     private readonly now: () => number,
   ) {}
 
@@ -74,21 +81,20 @@ export class Rides {
     return { respuesta: true, servicio: this.records.service(service) };
   }
 
-  /** Offers the service to every joined driver near enough who can take it now; returns who was offered. */
+  /**
+   * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
+   * first; returns who was offered.
+   */
   dispatch(service: ServiceRow, times: number): number[] {
-    const center = { lat: service.latitud, lng: service.longitud };
-    const radius = this.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = this.store
-      .availableDriversIn(boundingBox(center, radius))
-      .filter(
-        (driver) =>
-          this.hub.isJoined(driver.id_usuario) &&
-          driver.id_usuario !== service.id_cliente &&
-          distanceKm(center, driver) <= radius,
-      )
-      .map((driver) => driver.id_usuario);
+    const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
+    const offered = nearestDrivers(this.store, service, {
+      radiusKm,
+      count: this.dispatchArea.drivers,
+      isJoined: (userId) => this.hub.isJoined(userId),
+    });
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));
+      // one packet for all, written to the drivers' connections in the order given: nearest first
       this.hub.emit(offered, "service:available", this.records.offer(service));
     }
     return offered;
@@ -235,30 +241,38 @@ export class Rides {
     this.hub.emit([service.id_cliente], "ringNow", { id: service.id });
   }
 
-  /** Keeps the user's last position and, during a driver's accepted ride, the taxi's path for the client. */
+  /**
+   * Keeps the account's last position and, during its accepted ride as a driver, the taxi's path; the client is sent
+   * the new points, joined to the last ones sent. The account must exist (the caller has checked it).
+   */
   recordPositions(userId: number, positions: PositionInput[]): void {
     const last = positions.at(-1);
     if (!last) {
       return;
     }
-    const user = this.store.userById(userId);
-    if (!user) {
-      return;
-    }
-    const service = this.store.transaction(() => {
+    const moved = this.store.transaction(() => {
       this.store.setPosition(userId, last);
-      const ride = user.id_chofer !== null ? this.store.runningServiceOfDriver(user.id_chofer) : undefined;
-      if (ride) {
-        this.store.appendPath(
-          ride.id,
-          positions.map(({ lat, lng }) => ({ lat, lng })),
-        );
-      }
-      return ride;
+      const ride = this.store.runningServiceDrivenBy(userId);
+      return ride
+        ? {
+            clientId: ride.id_cliente,
+            piece: this.store.appendPath(
+              ride.id,
+              positions.map(({ lat, lng }) => ({ lat, lng })),
+            ),
+          }
+        : undefined;
     });
-    if (service) {
-      this.hub.emit([service.id_cliente], "service:pos", { ruta: this.store.pathOf(service.id) });
+    if (moved) {
+      this.hub.emit([moved.clientId], "service:pos", moved.piece);
     }
+  }
+
+  /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */
+  wholePathFor(clientId: number): PathPiece | undefined {
+    const ride = this.store.runningServicesOfClient(clientId).find((row) => row.id_chofer !== null);
+    const ruta = ride ? this.store.pathOf(ride.id) : [];
+    return ruta.length > 0 ? { ruta, desde: 0 } : undefined;
   }
 
   private serviceOf(body: unknown): ServiceRow | undefined {
@@ -283,21 +297,4 @@ export class Rides {
 function readTimes(value: unknown): number | undefined {
   const id = readId(value);
   return id === undefined ? undefined : Math.min(id, 1000);
-}
-
-const KM_PER_DEGREE = 111.32;
-
-function boundingBox(
-  center: LatLng,
-  radiusKm: number,
-): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = radiusKm / KM_PER_DEGREE;
-  const cos = Math.cos((center.lat * Math.PI) / 180);
-  const dLng = cos < 0.01 ? 180 : radiusKm / (KM_PER_DEGREE * cos);
-  return {
-    minLat: center.lat - dLat,
-    maxLat: center.lat + dLat,
-    minLng: center.lng - dLng,
-    maxLng: center.lng + dLng,
-  };
 }

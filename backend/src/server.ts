@@ -19,7 +19,7 @@ import { seedDemoData } from "./seeds.ts";
 import { Sessions } from "./sessions.ts";
 import { registerSite } from "./site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
-import { Store } from "./store.ts";
+import { Store, type PathPiece } from "./store.ts";
 import { decodeUtf8, isWellFormed } from "./text.ts";
 import { serveUploads } from "./uploads.ts";
 
@@ -79,8 +79,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
     // events arrive only after start-up, when `rides` exists
     ring: (driverUserId) => rides.ring(driverUserId),
+    wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
   });
-  const rides = new Rides(store, records, hub, settings.dispatchRadiusKm, settings.now);
+  const rides = new Rides(
+    store,
+    records,
+    hub,
+    { radiusKm: settings.dispatchRadiusKm, drivers: settings.dispatchDrivers },
+    settings.now,
+  );
 
   installBodyParsers(app);
   drainRefusedBodies(app);

@@ -62,7 +62,7 @@ export class Sessions {
     const digest = tokenDigest(token);
     const row = this.store.session(digest);
     const now = this.options.now();
-    if (!row || row.expira <= now || !this.store.userById(row.id_usuario)) {
+    if (!row || row.expira <= now) {
       return undefined;
     }
     if (now - row.usado >= TOUCH_INTERVAL_MS) {

@@ -16,6 +16,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Radius, in km, within which an available driver is offered a new request. Default 5. */
   dispatchRadiusKm?: number;
+  /** How many of the nearest available drivers each post of a request is offered to (a re-post: the next ones). Default 10. */
+  dispatchDrivers?: number;
   /** Base of the absolute picture addresses, e.g. "http://192.168.1.20:3000". Default the bound address. */
   publicUrl?: string;
   /** Largest accepted picture upload, in bytes. Default 5 MiB. */
@@ -78,6 +80,8 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8100", "http://localhost:8100"];
 export const DEFAULT_DISPATCH_RADIUS_KM = 5;
+/** Enough that someone answers within seconds; few enough that a request costs the same in a city as in a town. */
+export const DEFAULT_DISPATCH_DRIVERS = 10;
 /** Phone pictures from the app are at most a few MB; larger is almost surely not a receipt or a face. */
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** The largest legitimate body is a batch of tracker positions. */
@@ -116,6 +120,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     devMode: options.devMode ?? false,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     dispatchRadiusKm: positive(options.dispatchRadiusKm, DEFAULT_DISPATCH_RADIUS_KM),
+    dispatchDrivers: Math.max(1, Math.floor(positive(options.dispatchDrivers, DEFAULT_DISPATCH_DRIVERS))),
     publicUrl: options.publicUrl?.replace(/\/+$/, ""),
     uploadMaxBytes: positive(options.uploadMaxBytes, DEFAULT_UPLOAD_MAX_BYTES),
     bodyLimitBytes: positive(options.bodyLimitBytes, DEFAULT_BODY_LIMIT_BYTES),
@@ -176,6 +181,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     devMode: ["1", "true"].includes(text("DEV_MODE").toLowerCase()),
     corsOrigins: origins && origins.length > 0 ? origins : undefined,
     dispatchRadiusKm: number("DISPATCH_RADIUS_KM"),
+    dispatchDrivers: number("DISPATCH_DRIVERS"),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     uploadMaxBytes: number("UPLOAD_MAX_BYTES"),
     bodyLimitBytes: number("BODY_LIMIT_BYTES"),
