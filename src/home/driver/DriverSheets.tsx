@@ -9,7 +9,7 @@ import { humanize } from "../humanize";
 import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
-import { OfferCard } from "./OfferCard";
+import { OfferCards } from "./OfferCards";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -83,14 +83,7 @@ const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }
       data-testid="offers-sheet"
     >
       <IonContent className="driver-offers">
-        {offers.map((offer) => (
-          <OfferCard
-            key={text(member(member(offer, "servicio"), "id"))}
-            offer={offer}
-            accept={accept}
-            humanize={humanize}
-          />
-        ))}
+        <OfferCards offers={offers} accept={accept} humanize={humanize} />
       </IonContent>
     </IonModal>
   );
