@@ -29,7 +29,7 @@ const STEP_MS = 60000;
 /** The driver who receives the offers (a seeded demo account in good standing). */
 const DRIVER = CHOFER_B;
 /** Found only in React's development builds: a bundle holding any of them was built for development. */
-const DEVELOPMENT_MARKERS = ["validateDOMNesting", "getCurrentStack", "isStaticChildren"];
+const DEVELOPMENT_MARKERS = ["should have a unique", "cannot be a child of", "getCurrentStack"];
 
 declare global {
   interface Window {
