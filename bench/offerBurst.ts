@@ -38,7 +38,7 @@ declare global {
   }
 }
 
-/** Runs the benchmark and prints its figures; false when it could not run. */
+/** Runs the benchmark and prints its figures; true when both goals are met. */
 export async function runOfferBurst(): Promise<boolean> {
   const dist = process.env.OFFER_BURST_DIST ?? join(ROOT, "dist");
   const development = developmentMarkersIn(dist);
