@@ -1,5 +1,7 @@
-// A one-hour ride in Chromium: a service:pos event every 3 s, each with the whole path so far.
-// Prints the median cost of the first and last 100 events and the heap growth.
+// A three-hour ride on a client's phone in Chromium: a service:pos event every 3 s, each decoded
+// and drawn on the map, with a frame between events. Prints bytes and cost per event at 10 min,
+// 1 h and 3 h, with the points since the last event (today's form) and with the whole path each
+// time (the earlier form), and the heap growth.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -9,13 +11,18 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 
 const ROOT = new URL("..", import.meta.url).pathname;
-/** One hour at one event every 3 seconds. */
-const EVENTS = 1200;
-const WINDOW = 100;
+/** One event every 3 seconds: 10 min, 1 h and 3 h into the ride. */
+const CHECKPOINTS = [
+  { label: "10 min", events: 200 },
+  { label: "1 h", events: 1200 },
+  { label: "3 h", events: 3600 },
+];
+const EVENTS = CHECKPOINTS.at(-1).events;
+/** Events before each checkpoint whose median cost is reported. */
+const WINDOW = 50;
+const BYTES_GOAL = 1024;
 const RATIO_GOAL = 1.5;
 const HEAP_GOAL_MB = 20;
-/** About 8 m between fixes: a taxi at 10 m/s reporting every 3 s, give or take. */
-const STEP_DEGREES = 0.00008;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) {
@@ -68,8 +75,53 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+const kB = (bytes) => `${(bytes / 1024).toFixed(bytes < 10240 ? 2 : 0)} kB`;
+const µs = (ms) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
+const verdict = (met) => (met ? "met" : "NOT met");
+
+/** One ride in a fresh page; the heap is measured around it. */
+async function ride(browser, url, form) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.goto(url);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const heapBefore = await heap();
+    const run = await page.evaluate(({ events, form }) => window.runRide(events, form), {
+      events: EVENTS,
+      form,
+    });
+    const growthMb = ((await heap()) - heapBefore) / (1024 * 1024);
+    return { ...run, growthMb };
+  } finally {
+    await page.close();
+  }
+}
+
+function atCheckpoints(run) {
+  return CHECKPOINTS.map(({ label, events }) => ({
+    label,
+    bytes: run.bytes[events - 1],
+    cost: median(run.costs.slice(events - WINDOW, events)),
+  }));
+}
+
+function printForm(title, run) {
+  console.log(`${title}:`);
+  for (const { label, bytes, cost } of atCheckpoints(run)) {
+    console.log(
+      `  at ${label.padEnd(6)} ${kB(bytes).padStart(8)} per event, ${µs(cost)} to decode and draw it`,
+    );
+  }
+  console.log(`  SVG paths on the map at the end: ${run.lines}; heap growth ${run.growthMb.toFixed(1)} MB`);
+}
+
 const outDir = await bundle();
 const server = await serve(outDir);
+const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -81,46 +133,33 @@ const browser = await chromium.launch({
     "--disable-sync",
   ],
 });
+let met = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
-  const cdp = await page.context().newCDPSession(page);
-  const heap = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
-  };
-  const heapBefore = await heap();
-  const costs = await page.evaluate(
-    ({ events, step }) => {
-      const path = [];
-      const costs = [];
-      for (let i = 0; i < events; i += 1) {
-        path.push({ lat: 29.07 + step * i, lng: -110.95 + step * Math.sin(i / 40) * 20 });
-        costs.push(window.handlePos(JSON.stringify({ ruta: path })));
-      }
-      return costs;
-    },
-    { events: EVENTS, step: STEP_DEGREES },
-  );
-  const heapAfter = await heap();
-  const first = median(costs.slice(0, WINDOW));
-  const last = median(costs.slice(-WINDOW));
-  const ratio = last / first;
-  const growthMb = (heapAfter - heapBefore) / (1024 * 1024);
-  const lines = await page.evaluate(() => document.querySelectorAll("#map path").length);
   console.log(
-    `events: ${EVENTS} (whole path each time, ${EVENTS} points at the end); SVG paths on the map: ${lines}`,
+    `${EVENTS} events, one every 3 s (a 3-hour ride), a frame between events; the cost is the median of the ${WINDOW} events before each point`,
   );
-  console.log(`median cost, first ${WINDOW}: ${(first * 1000).toFixed(0)} µs`);
-  console.log(`median cost, last ${WINDOW}: ${(last * 1000).toFixed(0)} µs`);
+  const sinceLast = await ride(browser, url, "since-last");
+  printForm("Points since the last event (the first event carries the whole path)", sinceLast);
+  const whole = await ride(browser, url, "whole");
+  printForm("Whole path each time (the earlier form)", whole);
+
+  const largest = Math.max(...sinceLast.bytes);
+  const [first, , last] = atCheckpoints(sinceLast);
+  const ratio = last.cost / first.cost;
+  const bytesMet = largest <= BYTES_GOAL;
+  const ratioMet = ratio <= RATIO_GOAL;
+  const heapMet = sinceLast.growthMb <= HEAP_GOAL_MB;
+  console.log(`Largest event: ${largest} B (goal <= ${kB(BYTES_GOAL)} at any length): ${verdict(bytesMet)}`);
   console.log(
-    `ratio last/first: ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? "ok" : "MISSED"}`,
+    `Cost at 3 h against 10 min: ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(ratioMet)}`,
   );
   console.log(
-    `heap growth: ${growthMb.toFixed(1)} MB (goal ≤ ${HEAP_GOAL_MB} MB) ${growthMb <= HEAP_GOAL_MB ? "ok" : "MISSED"}`,
+    `Heap growth over the ride: ${sinceLast.growthMb.toFixed(1)} MB (goal <= ${HEAP_GOAL_MB} MB): ${verdict(heapMet)}`,
   );
+  met = bytesMet && ratioMet && heapMet;
 } finally {
   await browser.close();
   server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
+process.exit(met ? 0 : 1);

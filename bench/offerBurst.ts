@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { CHOFER_B } from "../e2e/demoAccounts";
 import { Backend, CITY_CENTRE, freePort, launchChromium, phoneContextOptions } from "../e2e/harness";
 import { serveApp } from "../scripts/serveApp.mjs";
-import { localDirections } from "../src/home/map/localDirections";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 /** The realtime server of this benchmark: the back end's own Socket.IO package, on a port of its own. */
@@ -16,16 +15,21 @@ const { Server } = createRequire(join(ROOT, "backend/package.json"))(
 ) as typeof import("socket.io");
 
 /** Offers in one burst. */
-const OFFERS = 50;
-/** Gap between paced events: about two frames, so each offer is timed on its own. */
-const PACE_MS = 30;
-/** The median event-to-card time may be one frame beside the directions wait. */
+const OFFERS = 200;
+/** Gap between events: a busy rank at rush hour, and room for each offer to be timed on its own. */
+const PACE_MS = 100;
+/** A mid-range phone, as Chromium's CPU throttling stands in for one. */
+const CPU_SLOWDOWN = 4;
+/** The median event-to-card time may be one frame. */
 const MEDIAN_GOAL_MS = 16;
-/** The last offer of a burst may be this much slower than the first. */
-const LAST_TO_FIRST_GOAL = 1.5;
+/** The last tenth's median may be this much slower than the first's. */
+const LAST_TO_FIRST_GOAL = 1.2;
+const TENTHS = 10;
 const STEP_MS = 60000;
 /** The driver who receives the offers (a seeded demo account in good standing). */
 const DRIVER = CHOFER_B;
+/** Found only in React's development builds: a bundle holding any of them was built for development. */
+const DEVELOPMENT_MARKERS = ["should have a unique", "cannot be a child of", "getCurrentStack"];
 
 declare global {
   interface Window {
@@ -34,8 +38,14 @@ declare global {
   }
 }
 
-/** Runs the benchmark and prints its figures; false when it could not run. */
+/** Runs the benchmark and prints its figures; true when both goals are met. */
 export async function runOfferBurst(): Promise<boolean> {
+  const dist = process.env.OFFER_BURST_DIST ?? join(ROOT, "dist");
+  const development = developmentMarkersIn(dist);
+  if (development.length > 0) {
+    console.log(`The build in ${dist} holds development-only code (${development.join(", ")}): not measured`);
+    return false;
+  }
   const [apiPort, realtimePort, appPort] = [await freePort(), await freePort(), await freePort()];
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
@@ -45,7 +55,7 @@ export async function runOfferBurst(): Promise<boolean> {
   let joins = 0;
   io.on("connection", (socket) => socket.on("user:join", () => (joins += 1)));
   await new Promise<void>((resolve) => http.listen(realtimePort, "127.0.0.1", resolve));
-  const app = await serveApp(process.env.OFFER_BURST_DIST ?? join(ROOT, "dist"), {
+  const app = await serveApp(dist, {
     port: appPort,
     config: {
       apiScheme: "http",
@@ -69,13 +79,12 @@ export async function runOfferBurst(): Promise<boolean> {
     // A phone has no pointer resting on the screen; the one the sign-in clicks leave behind would
     // have the browser hit-test it after every layout.
     await page.mouse.move(-1, -1);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await watchCards(page);
 
-    const directionsMs = timeDirections();
-    const paced = await burst(page, io, 1, PACE_MS);
-    const together = await burst(page, io, 1 + OFFERS, 0);
-    report(directionsMs, paced, together);
-    return true;
+    const latencies = await burst(page, io);
+    return report(latencies);
   } finally {
     await browser.close().catch(() => undefined);
     await app.close();
@@ -170,37 +179,24 @@ async function watchCards(page: Page): Promise<void> {
   });
 }
 
-interface Burst {
-  /** Event-to-card times in milliseconds, in the order of the events. */
-  latencies: number[];
-  /** From the first event to the last card. */
-  totalMs: number;
-}
-
-/** Sends `OFFERS` offers, `gapMs` apart (0: all at once), and waits for every card. */
-async function burst(
-  page: Page,
-  io: InstanceType<typeof Server>,
-  firstId: number,
-  gapMs: number,
-): Promise<Burst> {
+/** Sends `OFFERS` offers, `PACE_MS` apart, waits for every card and gives the event-to-card times in order. */
+async function burst(page: Page, io: InstanceType<typeof Server>): Promise<number[]> {
   const sentAt = new Map<string, number>();
+  const started = Date.now();
   for (let i = 0; i < OFFERS; i += 1) {
-    const id = String(firstId + i);
+    const id = String(i + 1);
+    // Paced against the start, so a late timer does not push every later offer back.
+    const due = started + i * PACE_MS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
     sentAt.set(id, Date.now());
     io.emit("service:available", offer(id, i));
-    if (gapMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, gapMs));
-    }
   }
   const ids = [...sentAt.keys()];
   await page.waitForFunction((wanted) => wanted.every((id) => id in (window.__cardShown ?? {})), ids, {
     timeout: STEP_MS,
   });
   const shown = await page.evaluate(() => window.__cardShown ?? {});
-  const latencies = ids.map((id) => shown[id] - (sentAt.get(id) ?? 0));
-  const first = Math.min(...sentAt.values());
-  return { latencies, totalMs: Math.max(...ids.map((id) => shown[id])) - first };
+  return ids.map((id) => shown[id] - (sentAt.get(id) ?? 0));
 }
 
 function offer(id: string, index: number) {
@@ -217,47 +213,41 @@ function offer(id: string, index: number) {
   };
 }
 
-/** The local estimate's own cost, which every offer waits for before it is stored. */
-function timeDirections(): number {
-  const runs = 2000;
-  const origin = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
-  const started = performance.now();
-  for (let i = 0; i < runs; i += 1) {
-    localDirections(origin, { lat: origin.lat + i * 1e-6, lng: origin.lng + 0.01 });
-  }
-  return (performance.now() - started) / runs;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function report(directionsMs: number, paced: Burst, together: Burst): void {
+/** Prints the medians per tenth of the burst and the verdicts; true when both goals are met. */
+function report(latencies: number[]): boolean {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const pacedMedian = median(paced.latencies);
-  const firstFive = median(paced.latencies.slice(0, 5));
-  const lastFive = median(paced.latencies.slice(-5));
-  const ratio = lastFive / firstFive;
-  console.log(`Offers per burst: ${OFFERS}, local directions estimate`);
-  console.log(`Directions wait (local estimate, per offer): ${directionsMs.toFixed(3)} ms`);
-  console.log(`Paced burst (${PACE_MS} ms apart), event to card on screen:`);
-  console.log(
-    `  median ${ms(pacedMedian)} (goal <= ${MEDIAN_GOAL_MS} ms beside the directions wait): ${verdict(pacedMedian - directionsMs <= MEDIAN_GOAL_MS)}`,
+  const size = OFFERS / TENTHS;
+  const tenths = Array.from({ length: TENTHS }, (_, tenth) =>
+    median(latencies.slice(tenth * size, (tenth + 1) * size)),
   );
-  const first = paced.latencies[0];
-  const last = paced.latencies[OFFERS - 1];
+  const overall = median(latencies);
+  const ratio = tenths[TENTHS - 1] / tenths[0];
   console.log(
-    `  1st ${ms(first)}, 50th ${ms(last)}, ratio ${(last / first).toFixed(2)} (goal <= ${LAST_TO_FIRST_GOAL}): ${verdict(last <= LAST_TO_FIRST_GOAL * first)}`,
+    `${OFFERS} offers ${PACE_MS} ms apart, CPU slowed ${CPU_SLOWDOWN}x, production build; event to card on screen:`,
   );
+  console.log(`  median per tenth: ${tenths.map((value) => value.toFixed(1)).join(" / ")} ms`);
+  console.log(`  slowest: ${ms(Math.max(...latencies))}`);
+  const medianMet = overall <= MEDIAN_GOAL_MS;
+  const ratioMet = ratio <= LAST_TO_FIRST_GOAL;
+  console.log(`  median ${ms(overall)} (goal <= ${MEDIAN_GOAL_MS} ms): ${verdict(medianMet)}`);
   console.log(
-    `  last five vs first five (medians): ${ms(lastFive)} vs ${ms(firstFive)}, ratio ${ratio.toFixed(2)} (goal <= ${LAST_TO_FIRST_GOAL}): ${verdict(ratio <= LAST_TO_FIRST_GOAL)}`,
+    `  last tenth vs first: ${ms(tenths[TENTHS - 1])} vs ${ms(tenths[0])}, ratio ${ratio.toFixed(2)} (goal <= ${LAST_TO_FIRST_GOAL}): ${verdict(ratioMet)}`,
   );
-  console.log(`All at once (a list of ${OFFERS} growing to ${2 * OFFERS}):`);
-  console.log(
-    `  first event to last card ${ms(together.totalMs)}, ${ms(together.totalMs / OFFERS)} per offer; median ${ms(median(together.latencies))}`,
-  );
+  return medianMet && ratioMet;
+}
+
+/** Which development-only markers the build's scripts hold. */
+function developmentMarkersIn(dist: string): string[] {
+  const scripts = readdirSync(join(dist, "assets"))
+    .filter((name) => name.endsWith(".js"))
+    .map((name) => readFileSync(join(dist, "assets", name), "utf8"));
+  return DEVELOPMENT_MARKERS.filter((marker) => scripts.some((script) => script.includes(marker)));
 }
 
 function verdict(met: boolean): string {

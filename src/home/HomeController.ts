@@ -101,6 +101,7 @@ export class HomeController {
     state.facturasPendientes = 0;
     state.flightPath = [];
     state.PathCoordinates = [];
+    state.pathHeld = 0;
     this.checkInterval();
     const user = this.services.userData.getUser();
     state.user = user ?? {};

@@ -54,6 +54,8 @@ export class HomeState {
   flightPath: MapLine[] = [];
   /** The points of the newest path line. */
   PathCoordinates: LatLng[] = [];
+  /** How far into the ride's path, as the server counts its points, the path drawn reaches. */
+  pathHeld = 0;
   /** The estimate of the route last drawn. */
   selectedDistance: RouteEstimate | null = null;
   /** A client's taxi button may show: from the first fix on. */

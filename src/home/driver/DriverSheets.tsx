@@ -1,16 +1,5 @@
-import {
-  IonAvatar,
-  IonBadge,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonContent,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-} from "@ionic/react";
-import { ban, call, checkmarkCircle, list, radio, thumbsUp } from "ionicons/icons";
+import { IonAvatar, IonBadge, IonButton, IonContent, IonFabButton, IonIcon, IonModal } from "@ionic/react";
+import { ban, call, list, radio, thumbsUp } from "ionicons/icons";
 import { memo, useCallback, useState } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
 import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../model/records";
@@ -20,6 +9,7 @@ import { humanize } from "../humanize";
 import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
+import { OfferCards } from "./OfferCards";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -93,14 +83,7 @@ const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }
       data-testid="offers-sheet"
     >
       <IonContent className="driver-offers">
-        {offers.map((offer) => (
-          <OfferCard
-            key={text(member(member(offer, "servicio"), "id"))}
-            offer={offer}
-            accept={accept}
-            humanize={humanize}
-          />
-        ))}
+        <OfferCards offers={offers} accept={accept} humanize={humanize} />
       </IonContent>
     </IonModal>
   );
@@ -199,56 +182,6 @@ function useMenuOpen(): boolean {
     return false;
   }
 }
-
-interface OfferCardProps {
-  offer: OfferRecord;
-  accept: (offer: OfferRecord) => void;
-  humanize: (timestamp: unknown) => string;
-}
-
-/** One offer; drawn again only when its entry is replaced, so a long list costs no more per offer. */
-const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCardProps) {
-  const [since] = useState(() => humanize(offer.fecha));
-  const client = member(offer, "usuario");
-  const servicio = member(offer, "servicio");
-  const estimate = member(servicio, "distancia");
-  const photo = httpUrl(member(client, "foto"));
-  return (
-    <IonCard className="driver-offer" data-offer-id={text(member(servicio, "id"))}>
-      <IonCardHeader className="driver-offer-header">
-        {photo ? (
-          <IonAvatar className="driver-offer-photo">
-            <img src={photo} alt="" />
-          </IonAvatar>
-        ) : null}
-        <div className="driver-offer-client">
-          <h2>{text(member(client, "nombre"))}</h2>
-          <p>{text(member(client, "numero"))}</p>
-        </div>
-        {/* A plain button: an icon-only IonButton draws itself twice, one frame apart, for every new card. */}
-        <button
-          type="button"
-          className="driver-offer-accept"
-          aria-label="Aceptar"
-          onClick={() => accept(offer)}
-        >
-          <IonIcon icon={checkmarkCircle} />
-        </button>
-      </IonCardHeader>
-      <IonCardContent>
-        <p>{text(member(estimate, "direccion"))}</p>
-        <p>
-          {ESTIMATE_LABEL} {text(member(estimate, "tiempo"))} {MINUTES}
-        </p>
-      </IonCardContent>
-      <RideFooter
-        className="driver-offer-footer"
-        since={since}
-        distance={text(member(estimate, "distancia"))}
-      />
-    </IonCard>
-  );
-});
 
 interface RideSheetProps {
   service: ServiceRecord | null;

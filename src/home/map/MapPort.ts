@@ -44,9 +44,11 @@ export interface MapOverlay {
   remove(): void;
 }
 
-/** A line whose points can be replaced in place. */
+/** A line whose points can be replaced in place, or added to at its end. */
 export interface MapLine extends MapOverlay {
   setPath(points: LatLng[]): void;
+  /** Continues the line through `points`, at a cost that does not grow with the line. */
+  extend(points: LatLng[]): void;
 }
 
 /** One leg of a driving route. */

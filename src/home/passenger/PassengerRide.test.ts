@@ -115,11 +115,43 @@ describe("the taxi's path", () => {
     expect(home.state.PathCoordinates).toEqual(path(0, 8));
   });
 
-  it("draws a stretch that does not extend the newest line as a line of its own, keeping the earlier", async () => {
+  it("continues the line with the points since the last event, joined, however often a stretch comes", async () => {
+    const { app, home } = await riding();
+    app.socket.push("service:pos", { ruta: path(0, 3), desde: 0 });
+    app.socket.push("service:pos", { ruta: path(2, 5), desde: 2 });
+    app.socket.push("service:pos", { ruta: path(2, 5), desde: 2 });
+    app.socket.push("service:pos", { ruta: path(4, 8), desde: 4 });
+    expect(app.map.lines.map((line) => line.points)).toEqual([path(0, 8)]);
+    expect(home.state.PathCoordinates).toEqual(path(0, 8));
+  });
+
+  it("draws a stretch after a gap, and the next whole path replaces it", async () => {
+    const { app } = await riding();
+    app.socket.push("service:pos", { ruta: path(0, 3) });
+    app.socket.push("service:pos", { ruta: path(6, 9), desde: 6 });
+    expect(app.map.lines.map((line) => line.points)).toEqual([[...path(0, 3), ...path(6, 9)]]);
+    app.socket.push("service:pos", { ruta: path(0, 10) });
+    expect(app.map.lines.map((line) => line.points)).toEqual([path(0, 10)]);
+  });
+
+  it("replaces what is drawn with a whole path that does not extend it", async () => {
     const { app } = await riding();
     app.socket.push("service:pos", { ruta: path(0, 3) });
     app.socket.push("service:pos", { ruta: path(3, 6) });
-    expect(app.map.lines.map((line) => line.points)).toEqual([path(0, 3), path(3, 6)]);
+    expect(app.map.lines.map((line) => line.points)).toEqual([path(3, 6)]);
+  });
+
+  it("after a relaunch, the whole path sent on joining shows what was drawn before", async () => {
+    const before = await riding();
+    before.app.socket.push("service:pos", { ruta: path(0, 5) });
+    before.app.socket.push("service:pos", { ruta: path(4, 9), desde: 4 });
+    const drawn = before.app.map.lines.map((line) => line.points);
+
+    const after = await riding();
+    after.app.socket.push("service:pos", { ruta: path(0, 9), desde: 0 });
+    after.app.socket.push("service:pos", { ruta: path(8, 10), desde: 8 });
+    expect(after.app.map.lines.map((line) => line.points.slice(0, 9))).toEqual(drawn);
+    expect(after.app.map.lines.map((line) => line.points)).toEqual([path(0, 10)]);
   });
 
   it.each([
@@ -127,6 +159,7 @@ describe("the taxi's path", () => {
     ["no ruta", { foo: 1 }],
     ["ruta not a list", { ruta: "29,-110" }],
     ["only garbage points", { ruta: [null, { lat: "norte", lng: 3 }, { lat: 91, lng: 0 }] }],
+    ["a desde that is no index", { ruta: [{ lat: 29.1, lng: -110.9 }], desde: "3" }],
   ])("draws nothing from %s, and the next good event still draws", async (_case, payload) => {
     const { app } = await riding();
     app.socket.push("service:pos", payload);
@@ -145,14 +178,22 @@ describe("the taxi's path", () => {
     ]);
   });
 
-  it("leaves bad points out of a line", async () => {
+  it("leaves bad points out of a line, counting them as the server does", async () => {
     const { app } = await riding();
     app.socket.push("service:pos", {
       ruta: [{ lat: 29.1, lng: -110.9 }, { lat: "x" }, { lat: 29.2, lng: -110.9 }],
     });
+    app.socket.push("service:pos", {
+      ruta: [
+        { lat: 29.2, lng: -110.9 },
+        { lat: 29.3, lng: -110.9 },
+      ],
+      desde: 2,
+    });
     expect(app.map.lines[0].points).toEqual([
       { lat: 29.1, lng: -110.9 },
       { lat: 29.2, lng: -110.9 },
+      { lat: 29.3, lng: -110.9 },
     ]);
   });
 });

@@ -1,9 +1,10 @@
-import { count, decimal, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../model/readers";
+import { count, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import type { LineStyle } from "../map/MapPort";
+import { pathStep } from "./pathStep";
 import { markCancelled, type PassengerSearch } from "./PassengerSearch";
 
 /** From this many pending invoices a client is told of the overdue balance. */
@@ -111,9 +112,8 @@ export class PassengerRide {
   }
 
   /**
-   * Draws the taxi's path. A path that extends the newest line replaces that line's points
-   * (the picture is the same as a copy drawn over it, at a cost that does not grow with the
-   * number of events); any other path is a new line.
+   * Draws the taxi's path: an event with the whole path replaces the line drawn, and one with
+   * the points since the last event continues it (see `pathStep`).
    */
   onPosition(payload: unknown): void {
     const ruta = member(payload, "ruta");
@@ -121,17 +121,54 @@ export class PassengerRide {
       return;
     }
     const state = this.ctx.state;
-    const newest = state.flightPath[state.flightPath.length - 1];
-    const previous = state.PathCoordinates;
-    const extends_ = newest !== undefined && previous.length > 0 && isPrefixOf(previous, ruta);
-    const points = extends_ ? previous.concat(readPoints(ruta, previous.length)) : readPoints(ruta, 0);
-    if (points.length === 0 && ruta.length > 0) {
+    const step = pathStep(state.pathHeld, ruta, member(payload, "desde"));
+    if (!step) {
       return;
     }
-    state.PathCoordinates = points;
-    if (extends_) {
+    const points = readPoints(step.points);
+    if (step.replace) {
+      // A path with no usable point at all says nothing: what is drawn stays.
+      if (points.length === 0 && ruta.length > 0) {
+        return;
+      }
+      this.replacePath(points);
+    } else {
+      this.extendPath(points);
+    }
+    state.pathHeld = step.held;
+  }
+
+  /** The one line of the path, with exactly these points; none when there are none. */
+  private replacePath(points: LatLng[]): void {
+    const state = this.ctx.state;
+    const newest = state.flightPath.pop();
+    for (const line of state.flightPath) {
+      line.remove();
+    }
+    state.flightPath = [];
+    // A copy: the held points grow in place, and the map may keep the array it is given.
+    state.PathCoordinates = points.slice();
+    if (points.length === 0) {
+      newest?.remove();
+    } else if (newest) {
       newest.setPath(points);
-    } else if (points.length > 0) {
+      state.flightPath.push(newest);
+    } else {
+      state.flightPath.push(this.ctx.map.addLine(points, PATH_STYLE));
+    }
+  }
+
+  /** The path's line continued through the points, drawn as a new line when none is drawn. */
+  private extendPath(points: LatLng[]): void {
+    if (points.length === 0) {
+      return;
+    }
+    const state = this.ctx.state;
+    const newest = state.flightPath[state.flightPath.length - 1];
+    state.PathCoordinates.push(...points);
+    if (newest) {
+      newest.extend(points);
+    } else {
       state.flightPath.push(this.ctx.map.addLine(points, PATH_STYLE));
     }
   }
@@ -211,34 +248,15 @@ export class PassengerRide {
     }
     state.flightPath = [];
     state.PathCoordinates = [];
+    state.pathHeld = 0;
   }
 }
 
-/** Whether `points` are the first points of `ruta`, compared as numbers. */
-function isPrefixOf(points: LatLng[], ruta: unknown[]): boolean {
-  if (ruta.length < points.length) {
-    return false;
-  }
-  for (let i = 0; i < points.length; i += 1) {
-    const raw = ruta[i] as { lat?: unknown; lng?: unknown } | null;
-    if (typeof raw !== "object" || raw === null) {
-      return false;
-    }
-    // Numbers as numbers are the common case; anything else is read as the readers would.
-    const lat = typeof raw.lat === "number" ? raw.lat : decimal(raw.lat);
-    const lng = typeof raw.lng === "number" ? raw.lng : decimal(raw.lng);
-    if (lat !== points[i].lat || lng !== points[i].lng) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** The usable points of `ruta` from `start` on; points that are not positions are left out. */
-function readPoints(ruta: unknown[], start: number): LatLng[] {
+/** The usable points among `entries`; entries that are not positions are left out. */
+function readPoints(entries: unknown[]): LatLng[] {
   const points: LatLng[] = [];
-  for (let i = start; i < ruta.length; i += 1) {
-    const point = readLatLng(ruta[i]);
+  for (const entry of entries) {
+    const point = readLatLng(entry);
     if (point) {
       points.push(point);
     }

@@ -92,6 +92,9 @@ export class FakeMap implements MapPort {
         line.points = [...next];
         line.replaced += 1;
       },
+      extend: (added) => {
+        line.points.push(...added);
+      },
     };
     this.allLines.push(line);
     return line;

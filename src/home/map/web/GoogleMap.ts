@@ -162,6 +162,13 @@ export class GoogleMap implements MapPort {
         }
         drawn = next.slice();
       },
+      extend: (added) => {
+        const path = line.getPath();
+        for (const point of added) {
+          path.push(point);
+        }
+        drawn.push(...added);
+      },
       remove: () => line.setMap(null),
     };
   }

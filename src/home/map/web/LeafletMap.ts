@@ -183,6 +183,12 @@ class PiecedLine implements MapLine {
     this.append(next);
   }
 
+  extend(added: LatLng[]): void {
+    if (!this.removed) {
+      this.append(added);
+    }
+  }
+
   remove(): void {
     this.removed = true;
     this.clear();

@@ -74,6 +74,13 @@ class LazyMap implements MapPort {
           pending = next;
         }
       },
+      extend: (added) => {
+        if (line) {
+          line.extend(added);
+        } else {
+          pending = pending.concat(added);
+        }
+      },
       remove: () => {
         removed = true;
         line?.remove();
