@@ -17,7 +17,8 @@ const WARM_UP = 3;
 const SPREAD_KM = 3;
 const WAIT_MS = 15_000;
 const CENTER = { lat: 19.4326, lng: -99.1332 };
-const CLIENT_ID = 1;
+/** The seeded demo client, signed in with its public demo password. */
+const CLIENT_LOGIN = { username: "cliente", password: "cliente123" };
 
 const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
 const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
@@ -32,10 +33,10 @@ const sockets = [];
 
 try {
   const url = await serverUrl(server);
-  const api = async (route, body) => {
+  const api = async (route, body, token) => {
     const reply = await fetch(`${url}${route}`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
     return reply.json();
@@ -52,8 +53,13 @@ try {
     list.push(value);
     map.set(id, list);
   };
-  for (const { usuario } of drivers) {
-    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+  for (const { usuario, token } of drivers) {
+    const socket = io(url, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      auth: { token },
+    });
     sockets.push(socket);
     socket.on("service:available", (offer) => bump(arrivals, offer.servicio.id, performance.now()));
     socket.on("service:taken", (service) => bump(taken, service.id, 1));
@@ -63,13 +69,13 @@ try {
     });
     await socket.timeout(WAIT_MS).emitWithAck("user:join", { user: usuario });
   }
-  const client = (await api("/corvan/api2/getUserData", CLIENT_ID)).usuario;
+  const { usuario: client, token: clientToken } = await api("/corvan/api2/login", CLIENT_LOGIN);
 
   const deliveries = [];
   const toAll = [];
   for (let i = 0; i < WARM_UP + REQUESTS; i++) {
     const sent = performance.now();
-    const reply = await api("/corvan/api2/newService", { usuario: client, position: CENTER });
+    const reply = await api("/corvan/api2/newService", { usuario: client, position: CENTER }, clientToken);
     if (!reply.respuesta) {
       throw new Error(`newService refused: ${JSON.stringify(reply)}`);
     }
@@ -83,7 +89,11 @@ try {
       deliveries.push(...times);
       toAll.push(Math.max(...times));
     }
-    await api("/corvan/api2/cancelService", { ...reply.servicio, terminado: "1", cancelado: "1" });
+    await api(
+      "/corvan/api2/cancelService",
+      { ...reply.servicio, terminado: "1", cancelado: "1" },
+      clientToken,
+    );
     await until(() => (taken.get(id)?.length ?? 0) >= DRIVERS, `service:taken ${id} at all drivers`);
   }
 

@@ -20,29 +20,40 @@ afterAll(async () => {
 it("gives an offer to exactly one of twenty drivers who accept it at once; the others hear it was taken", async () => {
   const made = (
     await server.dev("drivers", { count: DRIVERS, lat: DEMO_CENTER.lat + 0.005, lng: DEMO_CENTER.lng })
-  ).drivers as { usuario: Rec }[];
+  ).drivers as { usuario: Rec; token: string }[];
   const drivers = made.map((driver) => driver.usuario);
-  sockets = await Promise.all(drivers.map((driver) => TestSocket.join(server.url, driver)));
+  sockets = await Promise.all(
+    made.map((driver) => TestSocket.join(server.url, driver.usuario, driver.token)),
+  );
   const clientUser = await server.user(DEMO_ACCOUNTS.cliente.id);
-  const client = await TestSocket.join(server.url, clientUser);
+  const client = await server.join(DEMO_ACCOUNTS.cliente.id, clientUser);
   sockets.push(client);
 
-  const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-    .servicio as Rec;
+  const servicio = (
+    await server.api(
+      "newService",
+      { usuario: clientUser, position: DEMO_CENTER },
+      { as: DEMO_ACCOUNTS.cliente.id },
+    )
+  ).json.servicio as Rec;
   const offers = (await Promise.all(
     sockets.slice(0, DRIVERS).map((socket) => socket.next("service:available", aboutService(servicio.id))),
   )) as Rec[];
 
   const replies = await Promise.all(
     offers.map((offer, i) =>
-      server.api("acceptService", {
-        ...offer,
-        servicio: {
-          ...(offer.servicio as Rec),
-          distancia: { tiempo: "6.0", direccion: "", distancia: "500 m" },
+      server.api(
+        "acceptService",
+        {
+          ...offer,
+          servicio: {
+            ...(offer.servicio as Rec),
+            distancia: { tiempo: "6.0", direccion: "", distancia: "500 m" },
+          },
+          usuario: drivers[i],
         },
-        usuario: drivers[i],
-      }),
+        { token: made[i]!.token },
+      ),
     ),
   );
 

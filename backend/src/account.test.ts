@@ -25,7 +25,10 @@ describe("getUserData", () => {
     const reply = await server.request("/corvan/api2/getUserData", {
       method: "POST",
       body,
-      headers: type ? { "content-type": type } : {},
+      headers: {
+        ...(type ? { "content-type": type } : {}),
+        ...(await server.authorization({ as: choferB.id })),
+      },
     });
     expect(reply.json).toEqual({
       respuesta: true,
@@ -46,26 +49,30 @@ describe("getUserData", () => {
   });
 
   it("answers a client without a unit, and refuses an unknown id", async () => {
-    expect((await server.api("getUserData", String(cliente.id))).json).toEqual({
+    expect((await server.api("getUserData", String(cliente.id), { as: cliente.id })).json).toEqual({
       respuesta: true,
       usuario: expect.objectContaining({ id: cliente.id, id_chofer: 0 }),
     });
-    expect((await server.api("getUserData", "999")).json).toEqual({ respuesta: false });
+    expect((await server.api("getUserData", "999", { as: cliente.id })).json).toEqual({ respuesta: false });
   });
 });
 
 describe("toggleEnabled", () => {
   it("switches the unit off and on, and answers the unit after the switch", async () => {
-    const { unidad } = (await server.api("getUserData", String(choferB.id))).json as { unidad: Rec };
-    const off = await server.api("toggleEnabled", { unidad: { ...unidad, _id: "x" } });
+    const { unidad } = (await server.api("getUserData", String(choferB.id), { as: choferB.id })).json as {
+      unidad: Rec;
+    };
+    const off = await server.api("toggleEnabled", { unidad: { ...unidad, _id: "x" } }, { as: choferB.id });
     expect(off.json).toMatchObject({ respuesta: true, unidad: { id: unidad.id, disponible: 0 } });
-    const on = await server.api("toggleEnabled", { unidad: off.json.unidad });
+    const on = await server.api("toggleEnabled", { unidad: off.json.unidad }, { as: choferB.id });
     expect(on.json).toMatchObject({ respuesta: true, unidad: { disponible: 1 } });
   });
 
   it("will not switch on the unit of a driver with three unpaid invoices", async () => {
-    const { unidad } = (await server.api("getUserData", String(choferA.id))).json as { unidad: Rec };
-    expect((await server.api("toggleEnabled", { unidad })).json).toEqual({
+    const { unidad } = (await server.api("getUserData", String(choferA.id), { as: choferA.id })).json as {
+      unidad: Rec;
+    };
+    expect((await server.api("toggleEnabled", { unidad }, { as: choferA.id })).json).toEqual({
       respuesta: false,
       mensaje: SUSPENDED_MENSAJE,
     });
@@ -79,29 +86,38 @@ describe("toggleEnabled", () => {
       { unidad: { id: choferB.unidad.id, codigo: mixto.unidad.codigo } },
     ],
   ])("refuses %s", async (_case, body) => {
-    expect((await server.api("toggleEnabled", body)).json.respuesta).toBe(false);
+    expect((await server.api("toggleEnabled", body, { as: choferB.id })).json.respuesta).toBe(false);
   });
 });
 
 describe("toggleProfile", () => {
   it("switches an account with a driver profile between the roles", async () => {
     const asClient = await server.user(mixto.id);
-    expect((await server.api("toggleProfile", asClient)).json).toMatchObject({
+    expect((await server.api("toggleProfile", asClient, { as: mixto.id })).json).toMatchObject({
       respuesta: true,
       usuario: { tipo: 1 },
     });
     expect((await server.user(mixto.id)).tipo).toBe(1);
-    expect((await server.api("toggleProfile", await server.user(mixto.id))).json).toMatchObject({
+    expect(
+      (await server.api("toggleProfile", await server.user(mixto.id), { as: mixto.id })).json,
+    ).toMatchObject({
       respuesta: true,
       usuario: { tipo: 0 },
     });
   });
 
   it("refuses an account without a driver profile, and one whose record names another number", async () => {
-    expect((await server.api("toggleProfile", await server.user(cliente.id))).json.respuesta).toBe(false);
     expect(
-      (await server.api("toggleProfile", { ...(await server.user(mixto.id)), numero: cliente.numero })).json
-        .respuesta,
+      (await server.api("toggleProfile", await server.user(cliente.id), { as: cliente.id })).json.respuesta,
+    ).toBe(false);
+    expect(
+      (
+        await server.api(
+          "toggleProfile",
+          { ...(await server.user(mixto.id)), numero: cliente.numero },
+          { as: mixto.id },
+        )
+      ).json.respuesta,
     ).toBe(false);
     expect((await server.user(mixto.id)).tipo).toBe(0);
   });
@@ -110,14 +126,18 @@ describe("toggleProfile", () => {
 describe("saveProfile/<id>", () => {
   it("changes the name and e-mail of that account only", async () => {
     const user = await server.user(cliente.id);
-    const reply = await server.api(`saveProfile/${cliente.id}`, {
-      ...user,
-      nombre: "Lucía R.",
-      correo: "lucia@example.org",
-      numero: cliente.numero,
-      tipo: 1,
-      urlimagen: "http://evil/x.png",
-    });
+    const reply = await server.api(
+      `saveProfile/${cliente.id}`,
+      {
+        ...user,
+        nombre: "Lucía R.",
+        correo: "lucia@example.org",
+        numero: cliente.numero,
+        tipo: 1,
+        urlimagen: "http://evil/x.png",
+      },
+      { as: cliente.id },
+    );
     expect(reply.json).toMatchObject({
       respuesta: true,
       usuario: { nombre: "Lucía R.", correo: "lucia@example.org", tipo: 0, urlimagen: user.urlimagen },
@@ -136,7 +156,7 @@ describe("saveProfile/<id>", () => {
     ["no id in the path", "saveProfile/", {}],
   ])("refuses %s", async (_case, route, change) => {
     const user = await server.user(cliente.id);
-    expect((await server.api(route, { ...user, ...change })).json.respuesta).toBe(false);
+    expect((await server.api(route, { ...user, ...change }, { as: cliente.id })).json.respuesta).toBe(false);
     expect(await server.user(mixto.id)).toMatchObject({ nombre: mixto.nombre, correo: mixto.correo });
     expect(await server.user(cliente.id)).toMatchObject({ nombre: cliente.nombre, correo: cliente.correo });
   });
@@ -144,7 +164,8 @@ describe("saveProfile/<id>", () => {
 
 describe("invoices", () => {
   it("lists a driver's invoices with paid state and receipts, and counts the unpaid ones in getServices/", async () => {
-    const invoices = (await server.api("getInvoices/", await server.user(choferB.id))).json.facturas as Rec[];
+    const invoices = (await server.api("getInvoices/", await server.user(choferB.id), { as: choferB.id }))
+      .json.facturas as Rec[];
     const byId = Object.fromEntries(invoices.map((invoice) => [invoice.id, invoice]));
     const { paidWithReceipt, paidWithoutReceipt, unpaidWithReceipt } = DEMO_INVOICES.choferB;
     expect(byId[paidWithReceipt]).toMatchObject({
@@ -156,13 +177,20 @@ describe("invoices", () => {
     expect(byId[paidWithoutReceipt]).toMatchObject({ pagada: 1, comprobante: "" });
     expect(byId[unpaidWithReceipt]).toMatchObject({ pagada: 0, comprobante: expect.stringMatching(/^http/) });
 
-    expect((await server.api("getServices/", await server.user(choferA.id))).json).toEqual({
+    expect(
+      (await server.api("getServices/", await server.user(choferA.id), { as: choferA.id })).json,
+    ).toEqual({
       respuesta: true,
       servicios: [],
       facturas: 3,
     });
-    expect((await server.api("getServices/", await server.user(choferB.id))).json.facturas).toBe(1);
-    expect((await server.api("getServices/", { id: 999 })).json).toEqual({ respuesta: false, facturas: 0 });
+    expect(
+      (await server.api("getServices/", await server.user(choferB.id), { as: choferB.id })).json.facturas,
+    ).toBe(1);
+    expect((await server.api("getServices/", { id: 999 }, { as: choferB.id })).json).toEqual({
+      respuesta: false,
+      facturas: 0,
+    });
   });
 });
 
@@ -180,18 +208,22 @@ describe("published lists", () => {
 
 describe("CORS", () => {
   it.each([
-    ["http://localhost:8100", "http://localhost:8100"],
-    ["http://127.0.0.1:8100", "http://127.0.0.1:8100"],
-    ["http://evil.example", null],
-  ])("answers a preflight from %s", async (origin, allowed) => {
-    const reply = await fetch(`${server.url}/corvan/api2/login`, {
+    ["login", "http://localhost:8100", "http://localhost:8100"],
+    ["getServices/", "http://127.0.0.1:8100", "http://127.0.0.1:8100"],
+    ["uploadImage", "http://127.0.0.1:8100", "http://127.0.0.1:8100"],
+    ["login", "http://evil.example", null],
+  ])("answers a preflight for %s from %s, letting the token through", async (route, origin, allowed) => {
+    const reply = await fetch(`${server.url}/corvan/api2/${route}`, {
       method: "OPTIONS",
       headers: {
         origin,
         "access-control-request-method": "POST",
-        "access-control-request-headers": "content-type",
+        "access-control-request-headers": "authorization, content-type",
       },
     });
     expect(reply.headers.get("access-control-allow-origin")).toBe(allowed);
+    if (allowed) {
+      expect(reply.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { maskEmail, newCode, sameCode, type CodeSender } from "./codes.ts";
-import { identifyUser, refused, type Reply } from "./identity.ts";
+import { ownAccount, refused, tooMany, type Outcome, type Reply } from "./identity.ts";
 import { isObject, member, normalizePhone, readEmail, readFlag, readId, readText } from "./loose.ts";
 import { verifyPassword } from "./passwords.ts";
 import type { Records } from "./records.ts";
 import { MENSAJES } from "./rides.ts";
-import type { Store, UserRow } from "./store.ts";
+import type { Session, Sessions } from "./sessions.ts";
+import type { NumberAllowanceRow, Store, UserRow } from "./store.ts";
 
 /** The newest services sent with `getServices/`; older ones matter to no screen. */
 export const SERVICE_HISTORY_LIMIT = 20;
@@ -12,6 +13,9 @@ export const SERVICE_HISTORY_LIMIT = 20;
 export const SUSPENSION_UNPAID_INVOICES = 3;
 /** A new code for the same number is made at most this often, so re-registering cannot reset the wrong-try count. */
 export const CODE_RESEND_INTERVAL_MS = 30_000;
+
+/** The daily allowances of a number run for this long from its first code. */
+const ALLOWANCE_PERIOD_MS = 24 * 60 * 60 * 1000;
 
 const NAME_MAX = 80;
 const DEVICE_UID_MAX = 200;
@@ -21,6 +25,10 @@ export const SUSPENDED_MENSAJE = "Su servicio está suspendido por falta de pago
 export interface AccountsOptions {
   codeTtlMs: number;
   codeMaxTries: number;
+  /** Codes one number may be sent per allowance period. */
+  codesPerDay: number;
+  /** Wrong codes one number may be tried with per allowance period. */
+  wrongTriesPerDay: number;
   now: () => number;
 }
 
@@ -30,26 +38,34 @@ export class Accounts {
     private readonly store: Store,
     private readonly records: Records,
     private readonly sender: CodeSender,
+    private readonly sessions: Sessions,
     private readonly options: AccountsOptions,
   ) {}
 
-  login(body: unknown): Reply {
+  /** The new token's device is that of the token the request carries, if any: the app signing in again. */
+  async login(body: unknown, current: Session | undefined): Promise<Reply> {
     const username = readText(member(body, "username"), 100);
     const password = member(body, "password");
     if (!username || typeof password !== "string" || password.length > 200) {
       return refused();
     }
     const user = this.store.userByUsername(username);
-    if (!verifyPassword(password, user?.password_hash) || !user) {
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
       return refused();
     }
-    return { respuesta: true, usuario: this.records.user(user) };
+    const token = this.sessions.issue(user.id, current?.deviceUid ?? "");
+    return { respuesta: true, usuario: this.records.user(user), token };
+  }
+
+  logout(session: Session): Reply {
+    this.sessions.end(session);
+    return { respuesta: true };
   }
 
   /** The body is the account's id as bare text; a JSON number or a record with `id` is read too. */
-  getUserData(body: unknown): Reply {
+  getUserData(actorId: number, body: unknown): Reply {
     const id = isObject(body) ? readId(body.id) : readId(body);
-    const user = id === undefined ? undefined : this.store.userById(id);
+    const user = id === undefined || id !== actorId ? undefined : this.store.userById(id);
     if (!user) {
       return refused();
     }
@@ -65,7 +81,7 @@ export class Accounts {
    * "0": a number with no account (code by SMS to it); "1": the number's account on the device it registered from;
    * "2": the number's account from another device. "1" and "2" send the code to the account's e-mail.
    */
-  registerUser(body: unknown): Reply {
+  async registerUser(body: unknown): Promise<Outcome> {
     const numero = normalizePhone(member(body, "numero"));
     const correo = readEmail(member(body, "correo"));
     const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
@@ -74,11 +90,21 @@ export class Accounts {
     }
     const now = this.options.now();
     this.store.purgeExpiredRegistrations(now);
+    const pending = this.store.registration(numero);
+    // the device that started a registration keeps it until its code expires: a stranger cannot replace the code
+    if (pending !== undefined && pending.uid !== uid) {
+      return refused();
+    }
     const account = this.store.userByNumero(numero);
     const estatus = !account ? "0" : account.device_uid !== "" && account.device_uid === uid ? "1" : "2";
-    const pending = this.store.registration(numero);
-    const recent =
-      pending !== undefined && pending.expira > now && now - pending.enviado < CODE_RESEND_INTERVAL_MS;
+    const recent = pending !== undefined && now - pending.enviado < CODE_RESEND_INTERVAL_MS;
+    if (!recent) {
+      const allowance = this.allowance(numero, now);
+      if (allowance.codigos >= this.options.codesPerDay) {
+        return tooMany();
+      }
+      this.store.saveNumberAllowance({ ...allowance, codigos: allowance.codigos + 1 });
+    }
     const fresh = {
       numero,
       correo,
@@ -93,13 +119,21 @@ export class Accounts {
     this.store.saveRegistration(fresh);
     if (!recent) {
       const byMail = account !== undefined && account.correo !== "";
-      this.sender.send({
-        to: byMail ? account.correo : numero,
-        channel: byMail ? "email" : "sms",
-        code: fresh.codigo,
-        numero,
-        at: new Date(now).toISOString(),
-      });
+      try {
+        await this.sender.send({
+          to: byMail ? account.correo : numero,
+          channel: byMail ? "email" : "sms",
+          code: fresh.codigo,
+          numero,
+          correo,
+          at: new Date(now).toISOString(),
+        });
+      } catch (error) {
+        // undelivered: the next try makes a new code at once rather than waiting for this one
+        this.store.deleteRegistration(numero);
+        console.error(`a verification code for ${numero} could not be sent:`, (error as Error).message);
+        return refused();
+      }
     }
     return { respuesta: true, estatus };
   }
@@ -118,19 +152,27 @@ export class Accounts {
     return { respuesta: true, correo: maskEmail(account.correo) };
   }
 
-  confirmCode(codeParam: string, body: unknown): Reply {
+  confirmCode(codeParam: string, body: unknown): Outcome {
     const numero = normalizePhone(member(body, "numero"));
     const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
     const pending = numero ? this.store.registration(numero) : undefined;
     if (!numero || !pending || pending.intentos <= 0 || pending.uid !== uid) {
       return refused();
     }
-    if (pending.expira <= this.options.now()) {
+    const now = this.options.now();
+    if (pending.expira <= now) {
       this.store.deleteRegistration(numero);
       return refused();
     }
+    const allowance = this.allowance(numero, now);
+    if (allowance.fallos >= this.options.wrongTriesPerDay) {
+      return tooMany();
+    }
     if (!sameCode(codeParam.trim(), pending.codigo)) {
-      this.store.setRegistrationTries(numero, pending.intentos - 1);
+      this.store.transaction(() => {
+        this.store.setRegistrationTries(numero, pending.intentos - 1);
+        this.store.saveNumberAllowance({ ...allowance, fallos: allowance.fallos + 1 });
+      });
       return refused();
     }
     const user = this.store.transaction((): UserRow | undefined => {
@@ -145,11 +187,15 @@ export class Accounts {
       this.store.deleteRegistration(numero);
       return this.store.userById(id);
     });
-    return user ? { respuesta: true, usuario: this.records.user(user) } : refused();
+    if (!user) {
+      return refused();
+    }
+    const token = this.sessions.issue(user.id, uid);
+    return { respuesta: true, usuario: this.records.user(user), token };
   }
 
-  getServices(body: unknown): Reply {
-    const user = identifyUser(this.store, body);
+  getServices(actorId: number, body: unknown): Reply {
+    const user = ownAccount(this.store, body, actorId);
     if (!user) {
       return refused({ facturas: 0 });
     }
@@ -165,8 +211,8 @@ export class Accounts {
     return reply;
   }
 
-  getInvoices(body: unknown): Reply {
-    const user = identifyUser(this.store, body);
+  getInvoices(actorId: number, body: unknown): Reply {
+    const user = ownAccount(this.store, body, actorId);
     if (!user) {
       return refused();
     }
@@ -175,9 +221,9 @@ export class Accounts {
   }
 
   /** Changes the name and e-mail of the account in the path, and only when the record is that account's. */
-  saveProfile(idParam: string, body: unknown): Reply {
+  saveProfile(actorId: number, idParam: string, body: unknown): Reply {
     const id = readId(idParam);
-    const user = identifyUser(this.store, body);
+    const user = ownAccount(this.store, body, actorId);
     const nombre = readText(member(body, "nombre"), NAME_MAX);
     const correo = readEmail(member(body, "correo"));
     if (id === undefined || !user || user.id !== id || !nombre || !correo) {
@@ -187,14 +233,18 @@ export class Accounts {
     return { respuesta: true, usuario: this.records.user(this.store.userById(id)!) };
   }
 
-  /** Switches the unit; switching on is refused while the driver is suspended for unpaid invoices. */
-  toggleEnabled(body: unknown): Reply {
+  /** Switches the asking driver's own unit; switching on is refused while the driver is suspended for unpaid invoices. */
+  toggleEnabled(actorId: number, body: unknown): Reply {
     const record = member(body, "unidad");
     const id = readId(member(record, "id"));
     const codigo = readText(member(record, "codigo"), 40);
     const unit =
       id !== undefined ? this.store.unitById(id) : codigo ? this.store.unitByCodigo(codigo) : undefined;
-    if (!unit || (codigo !== undefined && codigo !== "" && codigo !== unit.codigo)) {
+    if (
+      !unit ||
+      unit.id_usuario !== actorId ||
+      (codigo !== undefined && codigo !== "" && codigo !== unit.codigo)
+    ) {
       return refused();
     }
     const switchingOn = unit.disponible === 0;
@@ -206,8 +256,8 @@ export class Accounts {
   }
 
   /** Client to driver and back, for an account with a driver profile and no ride in progress. */
-  toggleProfile(body: unknown): Reply {
-    const user = identifyUser(this.store, body);
+  toggleProfile(actorId: number, body: unknown): Reply {
+    const user = ownAccount(this.store, body, actorId);
     if (!user || user.id_chofer === null) {
       return refused();
     }
@@ -228,6 +278,12 @@ export class Accounts {
   getPaymentMethod(): Reply {
     const image = this.store.getMeta("payment_image");
     return image ? { respuesta: true, img: this.records.fileUrl(image) } : refused();
+  }
+
+  /** What the number has left of its daily codes and wrong tries; a new period starts a day after the last began. */
+  private allowance(numero: string, now: number): NumberAllowanceRow {
+    const row = this.store.numberAllowance(numero);
+    return row && now - row.desde < ALLOWANCE_PERIOD_MS ? row : { numero, desde: now, codigos: 0, fallos: 0 };
   }
 
   private unpaid(user: UserRow): number {

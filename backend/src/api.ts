@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.ts";
-import { identifyUser, refused, type Reply } from "./identity.ts";
-import { readId } from "./loose.ts";
+import { isStatusReply, ownAccount, refused, type Outcome } from "./identity.ts";
+import { signInLimit, type LimitHook, type SignInLimitSettings } from "./limits.ts";
+import { member, normalizePhone, readId, readText } from "./loose.ts";
 import { readPositionPost } from "./positions.ts";
 import type { Records } from "./records.ts";
 import type { Rides } from "./rides.ts";
+import type { Session, Sessions } from "./sessions.ts";
 import type { Store } from "./store.ts";
-import { receivePicture, storePicture } from "./uploads.ts";
+import { parseJson } from "./text.ts";
+import { receivePicture, replacePicture } from "./uploads.ts";
 
 export const API_BASE = "/corvan/api2/";
 
@@ -15,101 +18,195 @@ export interface ApiDeps {
   records: Records;
   accounts: Accounts;
   rides: Rides;
+  sessions: Sessions;
   uploadsDir: string;
   uploadMaxBytes: number;
+  uploadQuotaBytes: number;
+  limits: SignInLimitSettings;
 }
 
 type Params = Record<string, string | undefined>;
 
-/** The HTTP API: every endpoint is a POST under the base path and answers a JSON reply with `respuesta`. */
+/** What a handler of a signed-in endpoint is given: the body, the path's parameters and the session. */
+interface Asked {
+  body: unknown;
+  params: Params;
+  session: Session;
+}
+
+/** The session of each request that carried a valid token. */
+const sessionOf = new WeakMap<FastifyRequest, Session>();
+
+/** The token of `Authorization: Bearer <token>`, if the request carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
+  return match?.[1];
+}
+
+/**
+ * The HTTP API: every endpoint is a POST under the base path and answers a JSON reply with `respuesta`. Every endpoint
+ * but the sign-in ones and the two published lists needs a valid bearer token (HTTP 401 otherwise); the account
+ * asking is the token's, and a body naming another account is refused.
+ */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { accounts, rides } = deps;
-  const post = (route: string, handler: (body: unknown, params: Params) => Reply): void => {
-    app.post(API_BASE + route, async (request: FastifyRequest) =>
-      handler(request.body, request.params as Params),
+  const { accounts, rides, sessions, store } = deps;
+  const send = (reply: FastifyReply, outcome: Outcome): FastifyReply | Outcome =>
+    isStatusReply(outcome) ? reply.code(outcome.status).send(outcome.body) : outcome;
+
+  /** Reads the token before the body, so that an unsigned request is turned away without reading an upload. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const session = sessions.check(bearerToken(request));
+    if (!session) {
+      await reply.code(401).send(refused());
+      return;
+    }
+    sessionOf.set(request, session);
+  };
+  const optionallySignedIn = async (request: FastifyRequest): Promise<void> => {
+    const session = sessions.check(bearerToken(request));
+    if (session) {
+      sessionOf.set(request, session);
+    }
+  };
+  const session = (request: FastifyRequest): Session => sessionOf.get(request)!;
+
+  const post = (route: string, handler: (asked: Asked) => Outcome | Promise<Outcome>): void => {
+    app.post(API_BASE + route, { onRequest: signedIn }, async (request, reply) =>
+      send(
+        reply,
+        await handler({ body: request.body, params: request.params as Params, session: session(request) }),
+      ),
     );
   };
+  const open = (
+    route: string,
+    limit: LimitHook | undefined,
+    handler: (body: unknown, params: Params, session: Session | undefined) => Outcome | Promise<Outcome>,
+  ): void => {
+    app.post(
+      API_BASE + route,
+      { onRequest: optionallySignedIn, ...(limit ? { preHandler: limit } : {}) },
+      async (request, reply) =>
+        send(reply, await handler(request.body, request.params as Params, sessionOf.get(request))),
+    );
+  };
+  const numberInBody = (request: FastifyRequest): string | undefined =>
+    normalizePhone(member(request.body, "numero")) || undefined;
+  const limited = (subject: (request: FastifyRequest) => string | undefined): LimitHook =>
+    signInLimit(app, deps.limits, subject);
 
-  post("login", (body) => accounts.login(body));
-  post("getUserData", (body) => accounts.getUserData(body));
-  post("registerUser/", (body) => accounts.registerUser(body));
-  post("getUserInfo/:numero", (_body, params) => accounts.getUserInfo(params.numero ?? ""));
-  post("getUserInfo/", () => refused({ correo: "" }));
-  post("confirmCode/:code", (body, params) => accounts.confirmCode(params.code ?? "", body));
+  open(
+    "login",
+    limited((request) => readText(member(request.body, "username"), 100)?.toLowerCase()),
+    (body, _p, current) => accounts.login(body, current),
+  );
+  open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(body));
+  const numberInPath = (request: FastifyRequest): string | undefined =>
+    normalizePhone((request.params as Params).numero ?? "") || undefined;
+  open("getUserInfo/:numero", limited(numberInPath), (_body, params) =>
+    accounts.getUserInfo(params.numero ?? ""),
+  );
+  open(
+    "getUserInfo/",
+    limited(() => undefined),
+    () => refused({ correo: "" }),
+  );
+  open("confirmCode/:code", limited(numberInBody), (body, params) =>
+    accounts.confirmCode(params.code ?? "", body),
+  );
   // the app sends whatever was typed, also nothing
-  post("confirmCode/", (body) => accounts.confirmCode("", body));
-  post("getServices/", (body) => accounts.getServices(body));
-  post("newService", (body) => rides.newService(body));
-  post("acceptService", (body) => rides.acceptService(body));
-  post("cancelService", (body) => rides.cancelByClient(body));
-  post("cancelServiceDriver", (body) => rides.cancelByDriver(body));
-  post("clientInTaxi", (body) => rides.clientInTaxi(body));
-  post("finishService", (body) => rides.finishService(body));
-  post("toggleEnabled", (body) => accounts.toggleEnabled(body));
-  post("toggleProfile", (body) => accounts.toggleProfile(body));
-  post("saveProfile/:id", (body, params) => accounts.saveProfile(params.id ?? "", body));
+  open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode("", body));
+  open("getLocalities", undefined, () => accounts.getLocalities());
+  open("getPaymentMethod", undefined, () => accounts.getPaymentMethod());
+
+  post("logout", ({ session }) => accounts.logout(session));
+  post("getUserData", ({ body, session }) => accounts.getUserData(session.userId, body));
+  post("getServices/", ({ body, session }) => accounts.getServices(session.userId, body));
+  post("newService", ({ body, session }) => rides.newService(session.userId, body));
+  post("acceptService", ({ body, session }) => rides.acceptService(session.userId, body));
+  post("cancelService", ({ body, session }) => rides.cancelByClient(session.userId, body));
+  post("cancelServiceDriver", ({ body, session }) => rides.cancelByDriver(session.userId, body));
+  post("clientInTaxi", ({ body, session }) => rides.clientInTaxi(session.userId, body));
+  post("finishService", ({ body, session }) => rides.finishService(session.userId, body));
+  post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, body));
+  post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, body));
+  post("saveProfile/:id", ({ body, params, session }) =>
+    accounts.saveProfile(session.userId, params.id ?? "", body),
+  );
   post("saveProfile/", () => refused());
-  post("getInvoices/", (body) => accounts.getInvoices(body));
-  post("getLocalities", () => accounts.getLocalities());
-  post("getPaymentMethod", () => accounts.getPaymentMethod());
+  post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, body));
 
   app.route({
     method: ["POST", "PUT"],
     url: API_BASE + "setPosition",
+    onRequest: signedIn,
     handler: async (request) => {
       const post = readPositionPost(request.body);
       if (post.positions.length === 0) {
         return refused();
       }
-      if (post.userId !== undefined && deps.store.userById(post.userId)) {
-        rides.recordPositions(post.userId, post.positions);
+      const userId = session(request).userId;
+      if (post.userId !== undefined && post.userId !== userId) {
+        return refused();
+      }
+      // a post that names no account (only its `device`) is taken and not kept, as before sessions
+      if (post.userId !== undefined) {
+        rides.recordPositions(userId, post.positions);
       }
       return { respuesta: true };
     },
   });
 
-  app.post(API_BASE + "uploadImage", async (request, reply) => {
+  app.post(API_BASE + "uploadImage", { onRequest: signedIn }, async (request, reply) => {
     const upload = await receivePicture(request, "usuario", deps.uploadMaxBytes);
     if (!upload.ok) {
       return refuse(reply, upload.status);
     }
-    const user = identifyUser(deps.store, parseJson(upload.value));
+    const user = ownAccount(store, parseJson(upload.value), session(request).userId);
     if (!user) {
       return refused();
     }
-    const name = await storePicture(deps.uploadsDir, upload.bytes, upload.type);
-    deps.store.setPhoto(user.id, name);
-    return { respuesta: true, urlimagen: deps.records.fileUrl(name) };
+    const stored = await replacePicture(
+      { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
+      user.id,
+      upload,
+      {
+        current: () => store.userById(user.id)?.foto ?? "",
+        set: (name) => store.setPhoto(user.id, name),
+      },
+    );
+    return stored.ok
+      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+      : refuse(reply, stored.status);
   });
 
-  app.post(API_BASE + "uploadTicket", async (request, reply) => {
+  app.post(API_BASE + "uploadTicket", { onRequest: signedIn }, async (request, reply) => {
     const upload = await receivePicture(request, "factura", deps.uploadMaxBytes);
     if (!upload.ok) {
       return refuse(reply, upload.status);
     }
     const id = readId(parseJson(upload.value) ?? upload.value);
-    const invoice = id === undefined ? undefined : deps.store.invoiceById(id);
-    if (!invoice) {
+    const invoice = id === undefined ? undefined : store.invoiceById(id);
+    const userId = session(request).userId;
+    if (!invoice || store.userByDriver(invoice.id_chofer)?.id !== userId) {
       return refused();
     }
-    const name = await storePicture(deps.uploadsDir, upload.bytes, upload.type);
     // a receipt waits for review: `pagada` stays as it is until the platform marks the invoice paid
-    deps.store.setReceipt(invoice.id, name);
-    return { respuesta: true, urlimagen: deps.records.fileUrl(name) };
+    const stored = await replacePicture(
+      { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
+      userId,
+      upload,
+      {
+        current: () => store.invoiceById(invoice.id)?.comprobante ?? "",
+        set: (name) => store.setReceipt(invoice.id, name),
+      },
+    );
+    return stored.ok
+      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+      : refuse(reply, stored.status);
   });
 }
 
 function refuse(reply: FastifyReply, status: number): FastifyReply {
   return reply.code(status).send(refused());
-}
-
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) {
-    return undefined;
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }

@@ -8,13 +8,15 @@ export interface CodeMessage {
   code: string;
   /** The phone number being registered. */
   numero: string;
+  /** The e-mail address given with the registration; where an SMS-less deployment sends a new number's code. */
+  correo: string;
   /** When it was sent, ISO date-time text. */
   at: string;
 }
 
-/** Delivers verification codes. */
+/** Delivers verification codes; a rejected promise means the code did not leave. */
 export interface CodeSender {
-  send(message: CodeMessage): void;
+  send(message: CodeMessage): Promise<void>;
 }
 
 const CODE_DIGITS = 6;
@@ -38,7 +40,7 @@ export class DevOutbox implements CodeSender {
 
   constructor(private readonly print: (line: string) => void) {}
 
-  send(message: CodeMessage): void {
+  async send(message: CodeMessage): Promise<void> {
     this.messages.push(message);
     if (this.messages.length > OUTBOX_LIMIT) {
       this.messages.splice(0, this.messages.length - OUTBOX_LIMIT);
@@ -53,7 +55,7 @@ export class DevOutbox implements CodeSender {
 export class NoSender implements CodeSender {
   constructor(private readonly print: (line: string) => void) {}
 
-  send(message: CodeMessage): void {
+  async send(message: CodeMessage): Promise<void> {
     this.print(
       `[codes] a ${message.channel} verification code was made for ${message.numero}; no sender is configured to deliver it`,
     );

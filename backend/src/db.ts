@@ -2,7 +2,8 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+/** Version 2 added sessions, per-number daily counters and the owners of uploaded files. */
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -101,6 +102,33 @@ CREATE TABLE registros (
 );
 `;
 
+/** Each entry takes a database from the version before it to its own; run in order, in one transaction each. */
+const MIGRATIONS: Record<number, string> = {
+  2: `
+CREATE TABLE sesiones (
+  token_sha256 TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+  device_uid TEXT NOT NULL DEFAULT '',
+  creado INTEGER NOT NULL,
+  usado INTEGER NOT NULL,
+  expira INTEGER NOT NULL
+);
+CREATE INDEX sesiones_usuario ON sesiones(id_usuario, device_uid);
+CREATE TABLE cupos_numero (
+  numero TEXT PRIMARY KEY,
+  desde INTEGER NOT NULL,
+  codigos INTEGER NOT NULL DEFAULT 0,
+  fallos INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE archivos (
+  nombre TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+  bytes INTEGER NOT NULL
+);
+CREATE INDEX archivos_usuario ON archivos(id_usuario);
+`,
+};
+
 /** Opens (and on first use creates) the database; reports whether it was new so the caller seeds it. */
 export function openDatabase(file: string): { db: Db; created: boolean } {
   const db = new Database(file);
@@ -110,20 +138,36 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma("busy_timeout = 5000");
   const hasMeta =
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+  const setVersion = (version: number): void => {
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(String(version));
+  };
+  const migrate = (from: number): void => {
+    for (let version = from + 1; version <= SCHEMA_VERSION; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]!);
+        setVersion(version);
+      })();
+    }
+  };
   if (hasMeta) {
     const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
       { value: string } | undefined;
-    if (Number(row?.value) !== SCHEMA_VERSION) {
+    const version = Number(row?.value);
+    if (!Number.isInteger(version) || version < 1 || version > SCHEMA_VERSION) {
       db.close();
       throw new Error(
-        `${file} has schema version ${row?.value ?? "none"}, this server needs ${SCHEMA_VERSION}`,
+        `${file} has schema version ${row?.value ?? "none"}, this server needs ${SCHEMA_VERSION} or an older one to upgrade`,
       );
     }
+    migrate(version);
     return { db, created: false };
   }
   db.transaction(() => {
     db.exec(SCHEMA);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
+    setVersion(1);
   })();
+  migrate(1);
   return { db, created: true };
 }

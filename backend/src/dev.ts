@@ -5,6 +5,7 @@ import { member, readId, readLatLng, readNumber } from "./loose.ts";
 import type { RealtimeHub } from "./realtime.ts";
 import type { Records } from "./records.ts";
 import type { Rides } from "./rides.ts";
+import type { Sessions } from "./sessions.ts";
 import type { Store } from "./store.ts";
 
 /** One call may make this many drivers, enough for a load benchmark. */
@@ -14,13 +15,14 @@ export interface DevDeps {
   store: Store;
   records: Records;
   rides: Rides;
+  sessions: Sessions;
   outbox: DevOutbox;
   hub: RealtimeHub;
 }
 
 /** Helpers for development and tests, mounted under /dev/ in development mode only. */
 export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
-  const { store, records, rides, outbox, hub } = deps;
+  const { store, records, rides, sessions, outbox, hub } = deps;
 
   app.get<{ Querystring: { numero?: string } }>("/dev/outbox", async (request) => {
     const numero = request.query.numero;
@@ -64,7 +66,10 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
     return { respuesta: true, unidad: records.unit(store.unitById(unit.id)!) };
   });
 
-  /** Makes `count` driver accounts in the driver role, each with a unit (on unless told) at the given position, if any. */
+  /**
+   * Makes `count` driver accounts in the driver role, each with a unit (on unless told) at the given position, if
+   * any, and signed in: each comes with a token, so that a script can act as it.
+   */
   app.post("/dev/drivers", async (request) => {
     const body = request.body;
     const count = readId(member(body, "count")) ?? 1;
@@ -94,7 +99,11 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
       respuesta: true,
       drivers: made.map((id) => {
         const user = store.userById(id)!;
-        return { usuario: records.user(user), unidad: records.unit(store.unitOfDriver(user.id_chofer!)!) };
+        return {
+          usuario: records.user(user),
+          unidad: records.unit(store.unitOfDriver(user.id_chofer!)!),
+          token: sessions.issue(user.id, user.device_uid),
+        };
       }),
     };
   });

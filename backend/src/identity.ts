@@ -6,9 +6,24 @@ export type Reply = { respuesta: boolean } & Record<string, unknown>;
 
 export const refused = (extra: Record<string, unknown> = {}): Reply => ({ respuesta: false, ...extra });
 
+/** A reply with another HTTP status than 200. */
+export interface StatusReply {
+  status: number;
+  body: Reply;
+}
+
+/** What an endpoint answers: a reply (HTTP 200) or a reply with its status. */
+export type Outcome = Reply | StatusReply;
+
+/** An abuse limit was reached: HTTP 429 with the usual refusal. */
+export const tooMany = (): StatusReply => ({ status: 429, body: refused() });
+
+export const isStatusReply = (outcome: Outcome): outcome is StatusReply =>
+  "status" in outcome && "body" in outcome && !("respuesta" in outcome);
+
 /**
- * The account a user record names. The contract carries no session, so the record's `id` is all there is;
- * when the record also carries `numero`, it must be that account's number.
+ * The account a user record names: its `id`, and, when the record also carries `numero`, that account's number.
+ * Who is asking comes from the session; see `ownAccount`.
  */
 export function identifyUser(store: Store, record: unknown): UserRow | undefined {
   const id = readId(member(record, "id"));
@@ -21,4 +36,10 @@ export function identifyUser(store: Store, record: unknown): UserRow | undefined
     return undefined;
   }
   return user;
+}
+
+/** The asking account, when the record names that account and no other; records naming anyone else are refused. */
+export function ownAccount(store: Store, record: unknown, actorId: number): UserRow | undefined {
+  const user = identifyUser(store, record);
+  return user?.id === actorId ? user : undefined;
 }

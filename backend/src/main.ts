@@ -24,10 +24,16 @@ console.log(
     `  CORS:     ${settings.corsOrigins.join(", ")}`,
     settings.devMode
       ? `  Development mode: verification codes are printed here and listed at GET ${server.url}/dev/outbox`
-      : "  Development mode is off: verification codes are not delivered and /dev/ is closed",
-    "Demo accounts:",
-    ...accounts,
-    "This server has no authentication; it is for development and tests only.",
+      : settings.smtp
+        ? `  Verification codes go by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
+        : "  Development mode is off and no SMTP_HOST is set: verification codes are not delivered; /dev/ is closed",
+    ...(settings.seedDemoAccounts
+      ? ["Demo accounts (public passwords, development only):", ...accounts]
+      : []),
+    "Sessions: a code confirmation or a password sign-in returns a token; every other request must carry it",
+    "  (Authorization: Bearer, and the Socket.IO handshake) and acts for the token's account only.",
+    "  Not covered: whoever holds a phone with its token acts as its owner until the token ends or is logged out;",
+    "  in a deployment codes leave only by e-mail (no SMS): a new number's code goes to the address typed with it.",
   ].join("\n"),
 );
 

@@ -1,11 +1,11 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 /** scrypt cost (N=2^14, r=8, p=1): the library default, about 50 ms per check on a laptop. */
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
-/** Hash text "scrypt$N$r$p$salt$key" (base64 parts), so the cost can change without breaking stored hashes. */
+/** Hash text "scrypt$N$r$p$salt$key" (base64 parts), so the cost can change without breaking stored hashes; used at seeding. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_BYTES);
   const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
@@ -15,17 +15,29 @@ export function hashPassword(password: string): string {
 /** A fixed hash checked when the user name is unknown, so both cases take the same time. */
 const DECOY_HASH = hashPassword(randomBytes(12).toString("base64"));
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+/** Checks a password on the thread pool, so that a burst of sign-ins does not stall every other request. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? DECOY_HASH).split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") {
     return false;
   }
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, "base64"), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return timingSafeEqual(actual, expected) && stored !== null && stored !== undefined;
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }

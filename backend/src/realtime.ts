@@ -21,6 +21,9 @@ export interface ClientToServerEvents {
 }
 
 interface SocketData {
+  /** The account of the handshake's token. */
+  account: number;
+  /** The account joined by `user:join`, which is always the token's. */
   userId: number | undefined;
 }
 
@@ -30,13 +33,17 @@ type HubSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<strin
 const MAX_SOCKET_MESSAGE_BYTES = 100_000;
 
 export interface HubHandlers {
-  /** Which account a `user:join` record names, if any. */
-  identify(user: unknown): number | undefined;
-  /** A driver's horn for the client with this phone number. */
-  ring(driverUserId: number, numero: string): void;
+  /** The session of a handshake's token, if it is valid. */
+  authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
+  /** A driver's horn for the client of the driver's running ride. */
+  ring(driverUserId: number): void;
 }
 
+/** The text of the `connect_error` a client sees when its handshake carries no valid token. */
+export const UNAUTHORIZED = "unauthorized";
+
 const room = (userId: number): string => `u:${userId}`;
+const tokenRoom = (tokenSha256: string): string => `t:${tokenSha256}`;
 
 /** The realtime channel: ties connections to accounts and sends events to accounts. */
 export class RealtimeHub {
@@ -50,22 +57,32 @@ export class RealtimeHub {
       serveClient: false,
       maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
     });
-    this.io.on("connection", (socket: HubSocket) => {
+    this.io.use((socket: HubSocket, next) => {
+      const session = handlers.authenticate(member(socket.handshake.auth, "token"));
+      if (!session) {
+        next(new Error(UNAUTHORIZED));
+        return;
+      }
+      socket.data.account = session.userId;
       socket.data.userId = undefined;
-      socket.on("user:join", (payload, ack) => {
+      void socket.join(tokenRoom(session.tokenSha256));
+      next();
+    });
+    this.io.on("connection", (socket: HubSocket) => {
+      // the record sent is the app's business; the account is the token's
+      socket.on("user:join", (_payload, ack) => {
         guard(() => {
-          const userId = handlers.identify(member(payload, "user"));
-          this.join(socket, userId);
+          this.join(socket, socket.data.account);
           if (typeof ack === "function") {
-            ack({ respuesta: userId !== undefined });
+            ack({ respuesta: true });
           }
         });
       });
-      socket.on("ringUser", (numero) => {
+      socket.on("ringUser", () => {
         guard(() => {
           const userId = socket.data.userId;
-          if (userId !== undefined && (typeof numero === "string" || typeof numero === "number")) {
-            handlers.ring(userId, String(numero));
+          if (userId !== undefined) {
+            handlers.ring(userId);
           }
         });
       });
@@ -89,6 +106,13 @@ export class RealtimeHub {
     }
   }
 
+  /** Drops the connections opened with these tokens, once the tokens have ended. */
+  dropSessions(tokenSha256s: string[]): void {
+    if (tokenSha256s.length > 0) {
+      this.io.in(tokenSha256s.map(tokenRoom)).disconnectSockets(true);
+    }
+  }
+
   /** Drops every connection; the HTTP server is left to its owner. */
   close(): void {
     this.io.local.disconnectSockets(true);
@@ -96,12 +120,8 @@ export class RealtimeHub {
     this.joined.clear();
   }
 
-  private join(socket: HubSocket, userId: number | undefined): void {
+  private join(socket: HubSocket, userId: number): void {
     if (socket.data.userId === userId) {
-      return;
-    }
-    this.leave(socket);
-    if (userId === undefined) {
       return;
     }
     socket.data.userId = userId;

@@ -6,6 +6,9 @@ import { TestServer } from "./test-support.ts";
 
 type Rec = Record<string, unknown>;
 
+/** 32 random bytes in base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
 const { choferB, cliente } = DEMO_ACCOUNTS;
 const TTL_MS = 10 * 60 * 1000;
 
@@ -107,6 +110,7 @@ describe("confirmCode/<code>", () => {
     expect((await server.api("getUserInfo/5551230004")).json).toEqual({ respuesta: false, correo: "" });
 
     const reply = await confirm(code, { ...record, estatus: "0" });
+    expect(reply.json.token).toMatch(TOKEN);
     expect(reply.json).toMatchObject({
       respuesta: true,
       usuario: {
@@ -119,7 +123,9 @@ describe("confirmCode/<code>", () => {
       },
     });
     const id = (reply.json.usuario as Rec).id as number;
-    expect((await server.api("getUserData", String(id))).json.respuesta).toBe(true);
+    expect(
+      (await server.api("getUserData", String(id), { token: reply.json.token as string })).json.respuesta,
+    ).toBe(true);
     expect((await confirm(code, record)).json.respuesta).toBe(false);
     expect((await server.api("registerUser/", record)).json.estatus).toBe("1");
   });
@@ -196,6 +202,7 @@ describe("login", () => {
         tipo: account.tipo,
         id_chofer: account.id_chofer,
       },
+      token: expect.stringMatching(TOKEN),
     });
   });
 

@@ -28,7 +28,7 @@ describe("the road of one ride", () => {
   let server: TestServer;
   const sockets: TestSocket[] = [];
   const join = async (user: unknown): Promise<TestSocket> => {
-    const socket = await TestSocket.join(server.url, user);
+    const socket = await server.join((user as Rec).id as number, user);
     sockets.push(socket);
     return socket;
   };
@@ -51,10 +51,14 @@ describe("the road of one ride", () => {
     const [client, a, b] = await Promise.all([join(clientUser), join(driverA), join(driverB)]);
 
     // 1. the request
-    const request = await server.api("newService", {
-      usuario: { ...clientUser, ...STORE_MEMBERS },
-      position: DEMO_CENTER,
-    });
+    const request = await server.api(
+      "newService",
+      {
+        usuario: { ...clientUser, ...STORE_MEMBERS },
+        position: DEMO_CENTER,
+      },
+      { as: cliente.id },
+    );
     expect(request.json.respuesta).toBe(true);
     const servicio = request.json.servicio as Rec;
     expect(servicio).toMatchObject({
@@ -85,7 +89,7 @@ describe("the road of one ride", () => {
     }
 
     // 3. B takes it first; A learns it is gone, the client that it was found
-    const accepted = await server.api("acceptService", acceptance(offerB!, driverB));
+    const accepted = await server.api("acceptService", acceptance(offerB!, driverB), { as: choferB.id });
     expect(accepted.json).toMatchObject({
       respuesta: true,
       id: servicio.id,
@@ -110,11 +114,11 @@ describe("the road of one ride", () => {
       id_chofer: choferB.id_chofer,
     });
 
-    const late = await server.api("acceptService", acceptance(offerA!, driverA));
+    const late = await server.api("acceptService", acceptance(offerA!, driverA), { as: choferA.id });
     expect(late.json).toMatchObject({ respuesta: false, mensaje: MENSAJES.taken });
 
     // 4. the client's fetch shows the driver and the estimate
-    const fetched = await server.api("getServices/", clientUser);
+    const fetched = await server.api("getServices/", clientUser, { as: cliente.id });
     expect(fetched.json).toMatchObject({
       respuesta: true,
       facturas: 0,
@@ -135,21 +139,34 @@ describe("the road of one ride", () => {
     });
     expect(
       (
-        await server.api("setPosition", {
-          location: fix(19.43, -99.129),
-          device: { uuid: "demo-device-chofer-b" },
-        })
+        await server.api(
+          "setPosition",
+          {
+            location: fix(19.43, -99.129),
+            device: { uuid: "demo-device-chofer-b" },
+          },
+          { as: choferB.id },
+        )
       ).json.respuesta,
     ).toBe(true);
     expect(
-      (await server.api("setPosition", { location: fix(19.431, -99.13), usuario: choferB.id })).json
-        .respuesta,
+      (
+        await server.api(
+          "setPosition",
+          { location: fix(19.431, -99.13), usuario: choferB.id },
+          { as: choferB.id },
+        )
+      ).json.respuesta,
     ).toBe(true);
     expect(await client.next("service:pos")).toEqual({ ruta: [{ lat: 19.431, lng: -99.13 }] });
-    await server.api("setPosition", {
-      location: [fix(19.432, -99.131), fix(19.4325, -99.132)],
-      usuario: String(choferB.id),
-    });
+    await server.api(
+      "setPosition",
+      {
+        location: [fix(19.432, -99.131), fix(19.4325, -99.132)],
+        usuario: String(choferB.id),
+      },
+      { as: choferB.id },
+    );
     expect(
       await client.next("service:pos", (payload) => (payload as { ruta: unknown[] }).ruta.length === 3),
     ).toEqual({
@@ -169,19 +186,31 @@ describe("the road of one ride", () => {
 
     // 7. on board, by the ride's driver only
     expect(
-      (await server.api("clientInTaxi", { ...selected, id_chofer: choferA.id_chofer })).json.respuesta,
+      (await server.api("clientInTaxi", { ...selected, id_chofer: choferA.id_chofer }, { as: choferB.id }))
+        .json.respuesta,
     ).toBe(false);
-    expect((await server.api("clientInTaxi", { ...selected, ...STORE_MEMBERS })).json.respuesta).toBe(true);
-    expect(((await server.api("getServices/", driverB)).json.servicio as Rec).cliente_abordo).not.toBe("");
+    expect(
+      (await server.api("clientInTaxi", { ...selected, ...STORE_MEMBERS }, { as: choferB.id })).json
+        .respuesta,
+    ).toBe(true);
+    expect(
+      ((await server.api("getServices/", driverB, { as: choferB.id })).json.servicio as Rec).cliente_abordo,
+    ).not.toBe("");
 
     // 8. delivered: the client hears it, the service is finished, not cancelled
-    expect((await server.api("finishService", closed(selected))).json.respuesta).toBe(true);
+    expect((await server.api("finishService", closed(selected), { as: choferB.id })).json.respuesta).toBe(
+      true,
+    );
     expect(await client.next("service:finish")).toEqual({ id: servicio.id });
-    const after = (await server.api("getServices/", clientUser)).json.servicio as Rec;
+    const after = (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec;
     expect(after).toMatchObject({ id: servicio.id, terminado: "1", cancelado: "0" });
 
     // positions after the ride no longer draw its path
-    await server.api("setPosition", { location: fix(19.44, -99.14), usuario: choferB.id });
+    await server.api(
+      "setPosition",
+      { location: fix(19.44, -99.14), usuario: choferB.id },
+      { as: choferB.id },
+    );
     await settle();
     expect(client.events("service:pos")).toHaveLength(2);
     expect(b.events("service:taken")).toHaveLength(0);
@@ -191,27 +220,39 @@ describe("the road of one ride", () => {
     async function rideWithDriverB() {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const [client, b] = await Promise.all([join(clientUser), join(driverB)]);
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const servicio = (
+        await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+      ).json.servicio as Rec;
       const offer = (await b.next("service:available", aboutService(servicio.id))) as Rec;
-      const selected = (await server.api("acceptService", acceptance(offer, driverB))).json;
+      const selected = (await server.api("acceptService", acceptance(offer, driverB), { as: choferB.id }))
+        .json;
       await client.next("service:found");
       return { clientUser, driverB, client, b, servicio, selected };
     }
 
     it("tells the driver when the client cancels the ride", async () => {
       const { b, servicio } = await rideWithDriverB();
-      expect((await server.api("cancelService", closed(servicio))).json.respuesta).toBe(true);
+      expect((await server.api("cancelService", closed(servicio), { as: cliente.id })).json.respuesta).toBe(
+        true,
+      );
       expect(await b.next("service:cancel")).toEqual({ id: servicio.id });
     });
 
     it("tells the client when the driver cancels, and the client can search again", async () => {
       const { clientUser, client, b, selected, servicio } = await rideWithDriverB();
-      expect((await server.api("cancelServiceDriver", closed(selected))).json.respuesta).toBe(true);
+      expect(
+        (await server.api("cancelServiceDriver", closed(selected), { as: choferB.id })).json.respuesta,
+      ).toBe(true);
       expect(await client.next("service:cancel")).toEqual({ id: servicio.id });
-      expect(((await server.api("getServices/", clientUser)).json.servicio as Rec).cancelado).toBe("1");
+      expect(
+        ((await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec).cancelado,
+      ).toBe("1");
 
-      const again = await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
+      const again = await server.api(
+        "newService",
+        { usuario: clientUser, position: DEMO_CENTER },
+        { as: cliente.id },
+      );
       expect(again.json.respuesta).toBe(true);
       expect((again.json.servicio as Rec).id).not.toBe(servicio.id);
       await b.next("service:available", aboutService((again.json.servicio as Rec).id));
@@ -220,13 +261,18 @@ describe("the road of one ride", () => {
     it("withdraws an offer nobody took when the client cancels the search", async () => {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const b = await join(driverB);
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const servicio = (
+        await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+      ).json.servicio as Rec;
       const offer = (await b.next("service:available")) as Rec;
 
-      expect((await server.api("cancelService", closed(servicio))).json.respuesta).toBe(true);
+      expect((await server.api("cancelService", closed(servicio), { as: cliente.id })).json.respuesta).toBe(
+        true,
+      );
       expect(await b.next("service:taken")).toEqual({ id: servicio.id });
-      expect((await server.api("acceptService", acceptance(offer, driverB))).json).toMatchObject({
+      expect(
+        (await server.api("acceptService", acceptance(offer, driverB), { as: choferB.id })).json,
+      ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.gone,
       });
@@ -243,9 +289,12 @@ describe("the road of one ride", () => {
         ["clientInTaxi", { ...selected, id_chofer: mixto.id_chofer }],
       ];
       for (const [route, body] of forgeries) {
-        expect((await server.api(route, body)).json.respuesta, route).toBe(false);
+        const actor = route === "cancelService" ? cliente.id : choferB.id;
+        expect((await server.api(route, body, { as: actor })).json.respuesta, route).toBe(false);
       }
-      expect((await server.api("getServices/", clientUser)).json.servicio as Rec).toMatchObject({
+      expect(
+        (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec,
+      ).toMatchObject({
         terminado: "0",
         cliente_abordo: "",
       });
@@ -276,12 +325,20 @@ describe("the road of one ride", () => {
       );
 
       // B takes a ride of the other client first, so is busy for the request below
-      const first = (await server.api("newService", { usuario: asClient, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const first = (
+        await server.api("newService", { usuario: asClient, position: DEMO_CENTER }, { as: mixto.id })
+      ).json.servicio as Rec;
       const firstOffer = (await busy.next("service:available", aboutService(first.id))) as Rec;
-      expect((await server.api("acceptService", acceptance(firstOffer, driverB))).json.respuesta).toBe(true);
+      expect(
+        (await server.api("acceptService", acceptance(firstOffer, driverB), { as: choferB.id })).json
+          .respuesta,
+      ).toBe(true);
 
-      const request = await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
+      const request = await server.api(
+        "newService",
+        { usuario: clientUser, position: DEMO_CENTER },
+        { as: cliente.id },
+      );
       const servicio = request.json.servicio as Rec;
       await eligibleSocket.next("service:available", aboutService(servicio.id));
       await settle();
@@ -304,7 +361,10 @@ describe("the road of one ride", () => {
         noPosition: false,
       });
       const offer = (await eligibleSocket.next("service:available", aboutService(servicio.id))) as Rec;
-      expect((await server.api("acceptService", acceptance(offer, notJoined))).json).toMatchObject({
+      expect(
+        (await server.api("acceptService", acceptance(offer, notJoined), { as: notJoined.id as number }))
+          .json,
+      ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.notOffered,
       });
@@ -317,21 +377,27 @@ describe("the road of one ride", () => {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const [farSocket, nearSocket] = await Promise.all([join(farDriver), join(driverB)]);
 
-      const first = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const first = (
+        await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+      ).json.servicio as Rec;
       await nearSocket.next("service:available", aboutService(first.id));
 
-      const repost = await server.api("newService", { usuario: clientUser, position: DEMO_CENTER, times: 2 });
+      const repost = await server.api(
+        "newService",
+        { usuario: clientUser, position: DEMO_CENTER, times: 2 },
+        { as: cliente.id },
+      );
       expect((repost.json.servicio as Rec).id).toBe(first.id);
       await farSocket.next("service:available", aboutService(first.id));
       await settle();
       expect(nearSocket.events("service:available").filter(aboutService(first.id))).toHaveLength(2);
 
-      const fresh = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const fresh = (
+        await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+      ).json.servicio as Rec;
       expect(fresh.id).not.toBe(first.id);
       expect(await farSocket.next("service:taken")).toEqual({ id: first.id });
-      const latest = (await server.api("getServices/", clientUser)).json;
+      const latest = (await server.api("getServices/", clientUser, { as: cliente.id })).json;
       expect((latest.servicio as Rec).id).toBe(fresh.id);
       expect((latest.servicios as Rec[]).find((row) => row.id === first.id)).toMatchObject({
         terminado: "1",
@@ -343,31 +409,38 @@ describe("the road of one ride", () => {
       const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
       const b = await join(driverB);
       expect(
-        (await server.api("newService", { usuario: driverB, position: DEMO_CENTER })).json,
+        (await server.api("newService", { usuario: driverB, position: DEMO_CENTER }, { as: choferB.id }))
+          .json,
       ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.driverRole,
       });
-      const servicio = (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json
-        .servicio as Rec;
+      const servicio = (
+        await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
+      ).json.servicio as Rec;
       const offer = (await b.next("service:available")) as Rec;
-      await server.api("acceptService", acceptance(offer, driverB));
+      await server.api("acceptService", acceptance(offer, driverB), { as: choferB.id });
       expect(
-        (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER })).json,
+        (await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id }))
+          .json,
       ).toMatchObject({
         respuesta: false,
         mensaje: MENSAJES.busy,
       });
-      expect(((await server.api("getServices/", clientUser)).json.servicio as Rec).id).toBe(servicio.id);
+      expect(
+        ((await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec).id,
+      ).toBe(servicio.id);
     });
   });
 
   it("makes its own estimate when the accepting driver sent none", async () => {
     const [clientUser, driverB] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
     const b = await join(driverB);
-    await server.api("newService", { usuario: clientUser, position: DEMO_CENTER });
+    await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id });
     const offer = (await b.next("service:available")) as Rec;
-    const accepted = await server.api("acceptService", acceptance(offer, driverB, undefined));
+    const accepted = await server.api("acceptService", acceptance(offer, driverB, undefined), {
+      as: choferB.id,
+    });
     expect(accepted.json.distancia).toEqual({
       tiempo: expect.stringMatching(/^\d+\.\d$/),
       direccion: expect.any(String),

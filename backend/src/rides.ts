@@ -1,5 +1,5 @@
-import { identifyUser, refused, type Reply } from "./identity.ts";
-import { distanceKm, member, normalizePhone, readId, readLatLng, type LatLng } from "./loose.ts";
+import { ownAccount, refused, type Reply } from "./identity.ts";
+import { distanceKm, member, readId, readLatLng, type LatLng } from "./loose.ts";
 import type { RealtimeHub } from "./realtime.ts";
 import { localEstimate, readEstimate, type Records } from "./records.ts";
 import type { PositionInput, ServiceRow, Store } from "./store.ts";
@@ -17,18 +17,26 @@ export const MENSAJES = {
 
 /** `times` widens the search radius by that factor, up to this many times the base radius. */
 export const MAX_RADIUS_FACTOR = 6;
+/** One horn per ride this often at most: enough to call a client to the door, not to make a phone ring without end. */
+export const HORN_INTERVAL_MS = 2000;
+/** Past this many rides remembered for the horn, those not rung within the interval are forgotten. */
+const HORN_MEMORY = 1000;
 
 /** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
 export class Rides {
+  /** When each ride's horn last sounded, ms since the epoch. */
+  private readonly lastHorn = new Map<number, number>();
+
   constructor(
     private readonly store: Store,
     private readonly records: Records,
     private readonly hub: RealtimeHub,
     private readonly radiusKm: number,
+    private readonly now: () => number,
   ) {}
 
-  newService(body: unknown): Reply {
-    const client = identifyUser(this.store, member(body, "usuario"));
+  newService(actorId: number, body: unknown): Reply {
+    const client = ownAccount(this.store, member(body, "usuario"), actorId);
     const position = member(body, "position");
     const at = readLatLng(member(position, "lat"), member(position, "lng"));
     if (!client || !at) {
@@ -86,10 +94,10 @@ export class Rides {
     return offered;
   }
 
-  acceptService(body: unknown): Reply {
+  acceptService(actorId: number, body: unknown): Reply {
     const offered = member(body, "servicio");
     const serviceId = readId(member(offered, "id"));
-    const driver = identifyUser(this.store, member(body, "usuario"));
+    const driver = ownAccount(this.store, member(body, "usuario"), actorId);
     if (serviceId === undefined || !driver) {
       return refused({ mensaje: MENSAJES.invalid });
     }
@@ -138,13 +146,18 @@ export class Rides {
   }
 
   /** The client gives up the request or the ride. */
-  cancelByClient(body: unknown): Reply {
+  cancelByClient(actorId: number, body: unknown): Reply {
     const service = this.serviceOf(body);
     // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
     const named = [member(member(body, "usuario"), "id"), member(body, "id_cliente")]
       .filter((value) => value !== undefined)
       .map(readId);
-    if (!service || named.length === 0 || named.some((id) => id !== service.id_cliente)) {
+    if (
+      !service ||
+      service.id_cliente !== actorId ||
+      named.length === 0 ||
+      named.some((id) => id !== service.id_cliente)
+    ) {
       return refused();
     }
     if (service.terminado !== "0") {
@@ -161,8 +174,8 @@ export class Rides {
     return { respuesta: true };
   }
 
-  cancelByDriver(body: unknown): Reply {
-    const service = this.driversService(body);
+  cancelByDriver(actorId: number, body: unknown): Reply {
+    const service = this.driversService(actorId, body);
     if (!service) {
       return refused();
     }
@@ -174,8 +187,8 @@ export class Rides {
     return { respuesta: true };
   }
 
-  clientInTaxi(body: unknown): Reply {
-    const service = this.driversService(body);
+  clientInTaxi(actorId: number, body: unknown): Reply {
+    const service = this.driversService(actorId, body);
     if (!service || service.terminado !== "0") {
       return refused();
     }
@@ -183,8 +196,8 @@ export class Rides {
     return { respuesta: true };
   }
 
-  finishService(body: unknown): Reply {
-    const service = this.driversService(body);
+  finishService(actorId: number, body: unknown): Reply {
+    const service = this.driversService(actorId, body);
     if (!service) {
       return refused();
     }
@@ -196,14 +209,30 @@ export class Rides {
     return { respuesta: true };
   }
 
-  /** The horn: reaches the client only when the number is that of the client of the driver's running ride. */
-  ring(driverUserId: number, numero: string): void {
+  /**
+   * The horn: reaches the client of the driver's own running ride, whatever number the driver's app names, and no
+   * one else; at most once per interval per ride.
+   */
+  ring(driverUserId: number): void {
     const driver = this.store.userById(driverUserId);
     const service = driver?.id_chofer ? this.store.runningServiceOfDriver(driver.id_chofer) : undefined;
-    const client = service ? this.store.userById(service.id_cliente) : undefined;
-    if (service && client && normalizePhone(numero) === client.numero) {
-      this.hub.emit([client.id], "ringNow", { id: service.id });
+    if (!service) {
+      return;
     }
+    const now = this.now();
+    const last = this.lastHorn.get(service.id);
+    if (last !== undefined && now - last < HORN_INTERVAL_MS) {
+      return;
+    }
+    this.lastHorn.set(service.id, now);
+    if (this.lastHorn.size > HORN_MEMORY) {
+      for (const [id, at] of this.lastHorn) {
+        if (now - at >= HORN_INTERVAL_MS) {
+          this.lastHorn.delete(id);
+        }
+      }
+    }
+    this.hub.emit([service.id_cliente], "ringNow", { id: service.id });
   }
 
   /** Keeps the user's last position and, during a driver's accepted ride, the taxi's path for the client. */
@@ -237,14 +266,15 @@ export class Rides {
     return id === undefined ? undefined : this.store.serviceById(id);
   }
 
-  /** The service named by the record, when the record is that of its own driver. */
-  private driversService(body: unknown): ServiceRow | undefined {
+  /** The service named by the record, when the asking account is its driver and the record says so too. */
+  private driversService(actorId: number, body: unknown): ServiceRow | undefined {
     const service = this.serviceOf(body);
     if (!service || service.id_chofer === null || readId(member(body, "id_chofer")) !== service.id_chofer) {
       return undefined;
     }
+    const driverUserId = this.store.userByDriver(service.id_chofer)?.id;
     const driverUser = member(member(body, "usuarioChofer"), "id");
-    return driverUser === undefined || readId(driverUser) === this.store.userByDriver(service.id_chofer)?.id
+    return driverUserId === actorId && (driverUser === undefined || readId(driverUser) === driverUserId)
       ? service
       : undefined;
   }

@@ -32,12 +32,26 @@ const AVATAR_COLOURS: Rgb[] = [
   [0xf4, 0xa2, 0x3b],
 ];
 
-/** Writes the demo pictures and rows; run once, on a new database. */
-export function seedDemoData(store: Store, uploadsDir: string): void {
+/**
+ * Writes the published lists (localities, the payment picture) and, when asked, the demo accounts with their public
+ * passwords and invoices; run once, on a new database.
+ */
+export function seedDemoData(store: Store, uploadsDir: string, withAccounts: boolean): void {
   const write = (name: string, canvas: Canvas): string => {
     writeFileSync(path.join(uploadsDir, name), canvas.toPng());
     return name;
   };
+  const payment = write("seed-pago.png", paymentInstructions());
+  store.transaction(() => {
+    if (withAccounts) {
+      seedAccounts(store, write);
+    }
+    DEMO_LOCALITIES.forEach((locality) => store.createLocality(locality.localidad, locality.precio));
+    store.setMeta("payment_image", payment);
+  });
+}
+
+function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => string): void {
   const accounts = Object.values(DEMO_ACCOUNTS) as DemoAccount[];
   const photos = accounts.map((account, i) =>
     write(`seed-foto-${account.id}.png`, avatar(account.nombre, AVATAR_COLOURS[i % AVATAR_COLOURS.length]!)),
@@ -46,59 +60,53 @@ export function seedDemoData(store: Store, uploadsDir: string): void {
     write("seed-comprobante-4.png", receipt("250.00")),
     write("seed-comprobante-6.png", receipt("275.00")),
   ];
-  const payment = write("seed-pago.png", paymentInstructions());
-
-  store.transaction(() => {
-    accounts.forEach((account, i) => {
-      store.createUser({
-        id: account.id,
-        numero: account.numero,
-        correo: account.correo,
-        nombre: account.nombre,
-        tipo: account.tipo,
-        deviceUid: account.deviceUid,
-        foto: photos[i]!,
-        username: account.username,
-        passwordHash: hashPassword(account.password),
-      });
-      if (account.unidad) {
-        store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
-          chofer: account.id_chofer,
-          unidad: account.unidad.id,
-        });
-      }
-      store.setPosition(account.id, account.position);
+  accounts.forEach((account, i) => {
+    store.createUser({
+      id: account.id,
+      numero: account.numero,
+      correo: account.correo,
+      nombre: account.nombre,
+      tipo: account.tipo,
+      deviceUid: account.deviceUid,
+      foto: photos[i]!,
+      username: account.username,
+      passwordHash: hashPassword(account.password),
     });
-    const a = DEMO_ACCOUNTS.choferA.id_chofer;
-    const b = DEMO_ACCOUNTS.choferB.id_chofer;
-    const invoices = [
-      { id: 1, id_chofer: a, numero: "1001", total: 250, fecha: "2025-01-31", pagada: 0, comprobante: "" },
-      { id: 2, id_chofer: a, numero: "1002", total: 300, fecha: "2025-02-28", pagada: 0, comprobante: "" },
-      { id: 3, id_chofer: a, numero: "1003", total: 180, fecha: "2025-03-31", pagada: 0, comprobante: "" },
-      {
-        id: 4,
-        id_chofer: b,
-        numero: "2001",
-        total: 250,
-        fecha: "2025-01-31",
-        pagada: 1,
-        comprobante: receipts[0]!,
-      },
-      { id: 5, id_chofer: b, numero: "2002", total: 320, fecha: "2025-02-28", pagada: 1, comprobante: "" },
-      {
-        id: 6,
-        id_chofer: b,
-        numero: "2003",
-        total: 275,
-        fecha: "2025-03-31",
-        pagada: 0,
-        comprobante: receipts[1]!,
-      },
-    ];
-    invoices.forEach((invoice) => store.createInvoice(invoice));
-    DEMO_LOCALITIES.forEach((locality) => store.createLocality(locality.localidad, locality.precio));
-    store.setMeta("payment_image", payment);
+    if (account.unidad) {
+      store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
+        chofer: account.id_chofer,
+        unidad: account.unidad.id,
+      });
+    }
+    store.setPosition(account.id, account.position);
   });
+  const a = DEMO_ACCOUNTS.choferA.id_chofer;
+  const b = DEMO_ACCOUNTS.choferB.id_chofer;
+  const invoices = [
+    { id: 1, id_chofer: a, numero: "1001", total: 250, fecha: "2025-01-31", pagada: 0, comprobante: "" },
+    { id: 2, id_chofer: a, numero: "1002", total: 300, fecha: "2025-02-28", pagada: 0, comprobante: "" },
+    { id: 3, id_chofer: a, numero: "1003", total: 180, fecha: "2025-03-31", pagada: 0, comprobante: "" },
+    {
+      id: 4,
+      id_chofer: b,
+      numero: "2001",
+      total: 250,
+      fecha: "2025-01-31",
+      pagada: 1,
+      comprobante: receipts[0]!,
+    },
+    { id: 5, id_chofer: b, numero: "2002", total: 320, fecha: "2025-02-28", pagada: 1, comprobante: "" },
+    {
+      id: 6,
+      id_chofer: b,
+      numero: "2003",
+      total: 275,
+      fecha: "2025-03-31",
+      pagada: 0,
+      comprobante: receipts[1]!,
+    },
+  ];
+  invoices.forEach((invoice) => store.createInvoice(invoice));
 }
 
 function initials(nombre: string): string {

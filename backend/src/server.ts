@@ -3,19 +3,23 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts.ts";
 import { registerApi } from "./api.ts";
-import { DevOutbox, NoSender, type CodeMessage } from "./codes.ts";
+import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.ts";
 import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
-import { identifyUser } from "./identity.ts";
+import { drainRefusedBodies } from "./drain.ts";
+import { SmtpSender } from "./mail.ts";
 import { RealtimeHub } from "./realtime.ts";
 import { Records } from "./records.ts";
 import { Rides } from "./rides.ts";
 import { seedDemoData } from "./seeds.ts";
-import { resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
+import { Sessions } from "./sessions.ts";
+import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
 import { Store } from "./store.ts";
+import { decodeUtf8, isWellFormed } from "./text.ts";
 import { serveUploads } from "./uploads.ts";
 
 export type { ServerOptions } from "./settings.ts";
@@ -39,12 +43,16 @@ export interface RunningServer {
 /** Starts the reference back end: HTTP API, uploads and Socket.IO on one port, state in `dataDir`. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
+  if (settings.devMode && !isLoopback(settings.host)) {
+    // development mode hands out codes and tokens to whoever asks: never on a reachable address
+    throw new Error(`development mode only binds to loopback, not to "${settings.host}"`);
+  }
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
   const { db, created } = openDatabase(path.join(settings.dataDir, "movira.sqlite"));
   const store = new Store(db, settings.now);
   if (created) {
-    seedDemoData(store, uploadsDir);
+    seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
   }
 
   const app = Fastify({
@@ -56,20 +64,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let baseUrl = settings.publicUrl ?? "";
   const records = new Records(store, () => baseUrl);
   const outbox = new DevOutbox(settings.print);
-  const accounts = new Accounts(
-    store,
-    records,
-    settings.devMode ? outbox : new NoSender(settings.print),
-    settings,
-  );
-  const hub = new RealtimeHub(app.server, settings.corsOrigins, {
-    identify: (user) => identifyUser(store, user)?.id,
-    // events arrive only after start-up, when `rides` exists
-    ring: (driverUserId, numero) => rides.ring(driverUserId, numero),
+  const smtp = !settings.devMode && settings.smtp ? new SmtpSender(settings.smtp) : undefined;
+  const sender: CodeSender = settings.devMode ? outbox : (smtp ?? new NoSender(settings.print));
+  const sessions = new Sessions(store, {
+    idleMs: settings.sessionIdleMs,
+    maxMs: settings.sessionMaxMs,
+    now: settings.now,
+    // tokens end only on requests, after start-up, when `hub` exists
+    onEnded: (ended) => hub.dropSessions(ended),
   });
-  const rides = new Rides(store, records, hub, settings.dispatchRadiusKm);
+  const accounts = new Accounts(store, records, sender, sessions, settings);
+  const hub = new RealtimeHub(app.server, settings.corsOrigins, {
+    authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
+    // events arrive only after start-up, when `rides` exists
+    ring: (driverUserId) => rides.ring(driverUserId),
+  });
+  const rides = new Rides(store, records, hub, settings.dispatchRadiusKm, settings.now);
 
   installBodyParsers(app);
+  drainRefusedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
@@ -86,16 +99,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await app.register(cors, { origin: settings.corsOrigins });
   await app.register(multipart);
-  registerApi(app, { store, records, accounts, rides, uploadsDir, uploadMaxBytes: settings.uploadMaxBytes });
+  await app.register(rateLimit, { global: false });
+  registerApi(app, {
+    store,
+    records,
+    accounts,
+    rides,
+    sessions,
+    uploadsDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    uploadQuotaBytes: settings.uploadQuotaBytes,
+    limits: {
+      perAddress: settings.rateLimitPerAddress,
+      perNumber: settings.rateLimitPerNumber,
+      windowMs: settings.rateLimitWindowMs,
+    },
+  });
   serveUploads(app, uploadsDir);
   if (settings.devMode) {
-    registerDevRoutes(app, { store, records, rides, outbox, hub });
+    registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });
   }
 
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     hub.close();
+    smtp?.close();
     db.close();
     throw error;
   }
@@ -113,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         hub.close();
         await app.close();
+        smtp?.close();
         db.close();
       })();
       return closing;
@@ -133,29 +163,42 @@ function urlHost(host: string): string {
 
 /**
  * The app sends records as JSON, the id of `getUserData` as bare text and nothing for bodyless calls; any of
- * these is read on any endpoint whatever the declared type. Bad JSON declared as JSON is a 400.
+ * these is read on any endpoint whatever the declared type. Bad JSON declared as JSON is a 400, and so is text that is
+ * not well-formed Unicode (bytes that are not UTF-8, a lone surrogate escape such as "\ud800"): refused, not stored mangled.
  */
 function installBodyParsers(app: FastifyInstance): void {
+  const badRequest = (message: string): FastifyError => {
+    const error = new Error(message) as FastifyError;
+    error.statusCode = 400;
+    return error;
+  };
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (request, body, done) => {
-    const text = String(body).trim();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (request, body, done) => {
+    const decoded = decodeUtf8(body as Buffer);
+    if (decoded === undefined) {
+      done(badRequest("body is not UTF-8"), undefined);
+      return;
+    }
+    const text = decoded.trim();
     if (text === "") {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       const type = request.headers["content-type"] ?? "";
       if (/json/i.test(type)) {
-        const error = new Error("body is not JSON") as FastifyError;
-        error.statusCode = 400;
-        done(error, undefined);
-      } else if (/x-www-form-urlencoded/i.test(type)) {
-        done(null, Object.fromEntries(new URLSearchParams(text)));
-      } else {
-        done(null, text);
+        done(badRequest("body is not JSON"), undefined);
+        return;
       }
+      value = /x-www-form-urlencoded/i.test(type) ? Object.fromEntries(new URLSearchParams(text)) : text;
     }
+    if (!isWellFormed(value)) {
+      done(badRequest("body holds a lone surrogate"), undefined);
+      return;
+    }
+    done(null, value);
   });
 }

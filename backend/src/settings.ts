@@ -25,6 +25,26 @@ export interface ServerOptions {
   codeTtlMs?: number;
   /** Wrong tries allowed for one verification code before it is dropped. Default 5. */
   codeMaxTries?: number;
+  /** A sign-in token unused this long ends, in ms. Default 90 days. */
+  sessionIdleMs?: number;
+  /** A sign-in token ends this long after it was issued, in ms. Default 365 days. */
+  sessionMaxMs?: number;
+  /** Requests one address may make to each sign-in endpoint per window. Default 60. */
+  rateLimitPerAddress?: number;
+  /** Requests naming one phone number (or user name) each sign-in endpoint takes per window. Default 60. */
+  rateLimitPerNumber?: number;
+  /** Window of the two limits above, in ms. Default 1 minute. */
+  rateLimitWindowMs?: number;
+  /** Codes one phone number may be sent per day, however they are asked for. Default 10. */
+  codesPerDay?: number;
+  /** Wrong codes one phone number may be tried with per day, across all its codes. Default 20. */
+  wrongTriesPerDay?: number;
+  /** Bytes of pictures one account may keep stored (photo and receipts). Default 20 MiB. */
+  uploadQuotaBytes?: number;
+  /** Seed the demo accounts, whose passwords are public, into a new database. Default: in development mode only. */
+  seedDemoAccounts?: boolean;
+  /** Where codes go in a deployment: an SMTP relay. Without it (and outside development mode) codes are not delivered. */
+  smtp?: SmtpSettings | undefined;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
   print?: (line: string) => void;
   /** Fastify request logging. Default false. */
@@ -33,7 +53,22 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl">> & { publicUrl: string | undefined };
+/** An SMTP relay that delivers the verification codes by e-mail. */
+export interface SmtpSettings {
+  host: string;
+  /** Default 587 (submission with STARTTLS when the relay offers it); 465 means TLS from the start. */
+  port: number;
+  /** Log-in to the relay; none when both are empty. */
+  user: string;
+  password: string;
+  /** The sender's address, e.g. "Movira <codigos@example.com>". */
+  from: string;
+}
+
+export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp">> & {
+  publicUrl: string | undefined;
+  smtp: SmtpSettings | undefined;
+};
 
 export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -45,6 +80,26 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
 export const DEFAULT_CODE_TTL_MS = 10 * 60 * 1000;
 export const DEFAULT_CODE_MAX_TRIES = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone in a drawer for a season stays signed in; one unused for longer signs in again. */
+export const DEFAULT_SESSION_IDLE_MS = 90 * DAY_MS;
+/** Even a token in daily use is renewed by a sign-in once a year. */
+export const DEFAULT_SESSION_MAX_MS = 365 * DAY_MS;
+/** A person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address. */
+export const DEFAULT_RATE_LIMIT_PER_ADDRESS = 60;
+/**
+ * One number or user name asked for more than this in a minute is a script; as generous as the address limit, since
+ * browser tests sign the same demo accounts in over and over, and the daily allowances below stop code guessing.
+ */
+export const DEFAULT_RATE_LIMIT_PER_NUMBER = 60;
+export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
+/** A code is made at most every 30 s; ten a day is more than anyone who is not guessing needs. */
+export const DEFAULT_CODES_PER_DAY = 10;
+/** Four codes' worth of typos; beyond it six-digit guessing is cut off for the day. */
+export const DEFAULT_WRONG_TRIES_PER_DAY = 20;
+/** A photo and a dozen receipts of a few MB each. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_SMTP_PORT = 587;
 
 /** backend/data, where `npm start` keeps its state. */
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
@@ -62,6 +117,16 @@ export function resolveSettings(options: ServerOptions): Settings {
     bodyLimitBytes: positive(options.bodyLimitBytes, DEFAULT_BODY_LIMIT_BYTES),
     codeTtlMs: positive(options.codeTtlMs, DEFAULT_CODE_TTL_MS),
     codeMaxTries: positive(options.codeMaxTries, DEFAULT_CODE_MAX_TRIES),
+    sessionIdleMs: positive(options.sessionIdleMs, DEFAULT_SESSION_IDLE_MS),
+    sessionMaxMs: positive(options.sessionMaxMs, DEFAULT_SESSION_MAX_MS),
+    rateLimitPerAddress: positive(options.rateLimitPerAddress, DEFAULT_RATE_LIMIT_PER_ADDRESS),
+    rateLimitPerNumber: positive(options.rateLimitPerNumber, DEFAULT_RATE_LIMIT_PER_NUMBER),
+    rateLimitWindowMs: positive(options.rateLimitWindowMs, DEFAULT_RATE_LIMIT_WINDOW_MS),
+    codesPerDay: positive(options.codesPerDay, DEFAULT_CODES_PER_DAY),
+    wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
+    uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
+    smtp: options.smtp,
+    seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
     logRequests: options.logRequests ?? false,
     now: options.now ?? Date.now,
@@ -72,7 +137,12 @@ function positive(value: number | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** Reads the options of `npm start` from the environment; development mode is on unless DEV_MODE says otherwise. */
+/** Reads the options of `npm start` from the environment; development mode only with DEV_MODE=1. */
+/** Whether an address to bind is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const number = (name: string): number | undefined => {
     const raw = env[name];
@@ -85,7 +155,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     }
     return value;
   };
-  const devRaw = env.DEV_MODE?.trim().toLowerCase();
+  const days = (name: string): number | undefined => {
+    const value = number(name);
+    return value === undefined ? undefined : value * DAY_MS;
+  };
+  const text = (name: string): string => env[name]?.trim() ?? "";
   const origins = env.CORS_ORIGIN?.split(",")
     .map((origin) => origin.trim())
     .filter((origin) => origin !== "");
@@ -94,7 +168,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     host: env.HOST?.trim() || undefined,
     port: number("PORT"),
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
-    devMode: devRaw === undefined || devRaw === "" ? true : !["0", "false", "no", "off"].includes(devRaw),
+    devMode: ["1", "true"].includes(text("DEV_MODE").toLowerCase()),
     corsOrigins: origins && origins.length > 0 ? origins : undefined,
     dispatchRadiusKm: number("DISPATCH_RADIUS_KM"),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
@@ -102,6 +176,25 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     bodyLimitBytes: number("BODY_LIMIT_BYTES"),
     codeTtlMs: ttlMinutes === undefined ? undefined : ttlMinutes * 60 * 1000,
     codeMaxTries: number("CODE_MAX_TRIES"),
+    sessionIdleMs: days("SESSION_IDLE_DAYS"),
+    sessionMaxMs: days("SESSION_MAX_DAYS"),
+    rateLimitPerAddress: number("RATE_LIMIT_PER_ADDRESS"),
+    rateLimitPerNumber: number("RATE_LIMIT_PER_NUMBER"),
+    codesPerDay: number("CODES_PER_DAY"),
+    wrongTriesPerDay: number("WRONG_TRIES_PER_DAY"),
+    uploadQuotaBytes: number("UPLOAD_QUOTA_BYTES"),
+    seedDemoAccounts:
+      text("SEED_DEMO_ACCOUNTS") === "" ? undefined : ["1", "true"].includes(text("SEED_DEMO_ACCOUNTS")),
+    smtp:
+      text("SMTP_HOST") === ""
+        ? undefined
+        : {
+            host: text("SMTP_HOST"),
+            port: number("SMTP_PORT") ?? DEFAULT_SMTP_PORT,
+            user: text("SMTP_USER"),
+            password: env.SMTP_PASSWORD ?? "",
+            from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
+          },
     logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
   };
 }

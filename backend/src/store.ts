@@ -67,6 +67,25 @@ export interface RegistrationRow {
   intentos: number;
 }
 
+/** A sign-in session; the token itself is never stored, only its SHA-256. */
+export interface SessionRow {
+  token_sha256: string;
+  id_usuario: number;
+  device_uid: string;
+  /** ms since the epoch, like `usado` and `expira`. */
+  creado: number;
+  usado: number;
+  expira: number;
+}
+
+/** What a phone number has used of its daily allowance of codes and wrong tries, since `desde` (ms). */
+export interface NumberAllowanceRow {
+  numero: string;
+  desde: number;
+  codigos: number;
+  fallos: number;
+}
+
 export interface PositionInput extends LatLng {
   accuracy?: number | undefined;
   speed?: number | undefined;
@@ -479,5 +498,92 @@ export class Store {
 
   deleteRegistration(numero: string): void {
     this.db.prepare("DELETE FROM registros WHERE numero = ?").run(numero);
+  }
+
+  // Sessions
+
+  createSession(row: SessionRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO sesiones (token_sha256, id_usuario, device_uid, creado, usado, expira) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(row.token_sha256, row.id_usuario, row.device_uid, row.creado, row.usado, row.expira);
+  }
+
+  session(tokenSha256: string): SessionRow | undefined {
+    return this.db.prepare("SELECT * FROM sesiones WHERE token_sha256 = ?").get(tokenSha256) as
+      SessionRow | undefined;
+  }
+
+  touchSession(tokenSha256: string, usado: number, expira: number): void {
+    this.db
+      .prepare("UPDATE sesiones SET usado = ?, expira = ? WHERE token_sha256 = ?")
+      .run(usado, expira, tokenSha256);
+  }
+
+  deleteSession(tokenSha256: string): void {
+    this.db.prepare("DELETE FROM sesiones WHERE token_sha256 = ?").run(tokenSha256);
+  }
+
+  /** Ends the account's sessions on that device; returns the ended ones' hashes. */
+  deleteSessionsOnDevice(userId: number, deviceUid: string): string[] {
+    const rows = this.db
+      .prepare("SELECT token_sha256 FROM sesiones WHERE id_usuario = ? AND device_uid = ?")
+      .all(userId, deviceUid) as { token_sha256: string }[];
+    this.db.prepare("DELETE FROM sesiones WHERE id_usuario = ? AND device_uid = ?").run(userId, deviceUid);
+    return rows.map((row) => row.token_sha256);
+  }
+
+  purgeExpiredSessions(now: number): void {
+    this.db.prepare("DELETE FROM sesiones WHERE expira <= ?").run(now);
+  }
+
+  // Daily allowances of a phone number
+
+  numberAllowance(numero: string): NumberAllowanceRow | undefined {
+    return this.db.prepare("SELECT * FROM cupos_numero WHERE numero = ?").get(numero) as
+      NumberAllowanceRow | undefined;
+  }
+
+  saveNumberAllowance(row: NumberAllowanceRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO cupos_numero (numero, desde, codigos, fallos) VALUES (?, ?, ?, ?)
+         ON CONFLICT (numero) DO UPDATE SET desde = excluded.desde, codigos = excluded.codigos, fallos = excluded.fallos`,
+      )
+      .run(row.numero, row.desde, row.codigos, row.fallos);
+  }
+
+  // Uploaded files and their owners
+
+  recordFile(nombre: string, userId: number, bytes: number): void {
+    this.db
+      .prepare("INSERT INTO archivos (nombre, id_usuario, bytes) VALUES (?, ?, ?)")
+      .run(nombre, userId, bytes);
+  }
+
+  /** Bytes of a stored upload, 0 for a file of no account's (seeded pictures). */
+  fileBytes(nombre: string): number {
+    return (
+      (
+        this.db.prepare("SELECT bytes FROM archivos WHERE nombre = ?").get(nombre) as
+          { bytes: number } | undefined
+      )?.bytes ?? 0
+    );
+  }
+
+  forgetFile(nombre: string): void {
+    this.db.prepare("DELETE FROM archivos WHERE nombre = ?").run(nombre);
+  }
+
+  /** Bytes of the uploads of the account that are still in use. */
+  storedBytesOf(userId: number): number {
+    return (
+      this.db
+        .prepare("SELECT COALESCE(SUM(bytes), 0) AS n FROM archivos WHERE id_usuario = ?")
+        .get(userId) as {
+        n: number;
+      }
+    ).n;
   }
 }

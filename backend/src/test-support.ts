@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { io, type Socket } from "socket.io-client";
 import { API_BASE } from "./api.ts";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./demoAccounts.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./server.ts";
 
 /** How long a test waits for an event that should come. */
@@ -15,8 +16,20 @@ export interface ApiResult {
   json: Record<string, unknown>;
 }
 
+/** How a test request is sent: as which account (its token is fetched once), with which token or content type. */
+export interface ApiOptions {
+  /** The id of the account to act as: a demo account (signed in with its password) or one the test signed in. */
+  as?: number;
+  /** A token to send as is, e.g. an ended one. */
+  token?: string;
+  contentType?: string;
+}
+
 /** A server on a free loopback port with its own temporary data folder. */
 export class TestServer {
+  /** Tokens of the accounts the tests act as, by account id. */
+  private readonly tokens = new Map<number, string>();
+
   private constructor(
     readonly server: RunningServer,
     readonly dataDir: string,
@@ -34,9 +47,10 @@ export class TestServer {
     return this.server.url;
   }
 
-  /** POSTs to an API path: objects as JSON, text as text/plain, undefined as no body. */
-  async api(route: string, body?: unknown, contentType?: string): Promise<ApiResult> {
-    const headers: Record<string, string> = {};
+  /** POSTs to an API path: objects as JSON, text as text/plain, undefined as no body; with a token when asked. */
+  async api(route: string, body?: unknown, options: ApiOptions = {}): Promise<ApiResult> {
+    const { contentType } = options;
+    const headers: Record<string, string> = await this.authorization(options);
     let payload: string | undefined;
     if (typeof body === "string") {
       payload = body;
@@ -62,19 +76,61 @@ export class TestServer {
     return { status: response.status, json };
   }
 
+  /** A development helper; the tokens of the drivers that /dev/drivers makes are kept for `as`. */
   async dev(route: string, body: unknown): Promise<Record<string, unknown>> {
-    return (
+    const json = (
       await this.request(`/dev/${route}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
       })
     ).json;
+    if (route === "drivers" && Array.isArray(json.drivers)) {
+      for (const driver of json.drivers as { usuario: { id: number }; token: string }[]) {
+        this.tokens.set(driver.usuario.id, driver.token);
+      }
+    }
+    return json;
+  }
+
+  /** The token of an account: a demo account is signed in with its password the first time. */
+  async tokenOf(id: number): Promise<string> {
+    const known = this.tokens.get(id);
+    if (known) {
+      return known;
+    }
+    const account = (Object.values(DEMO_ACCOUNTS) as DemoAccount[]).find((demo) => demo.id === id);
+    if (!account) {
+      throw new Error(`no token for account ${id}: sign it in first`);
+    }
+    const reply = await this.api("login", { username: account.username, password: account.password });
+    const token = reply.json.token;
+    if (typeof token !== "string") {
+      throw new Error(`${account.username} could not sign in: ${JSON.stringify(reply)}`);
+    }
+    this.tokens.set(id, token);
+    return token;
+  }
+
+  /** Makes `as: id` send this token from now on (an account signed in by registration, a newer sign-in). */
+  remember(id: number, token: string): void {
+    this.tokens.set(id, token);
+  }
+
+  /** The Authorization header for the options, if any. */
+  async authorization(options: ApiOptions): Promise<Record<string, string>> {
+    const token = options.token ?? (options.as !== undefined ? await this.tokenOf(options.as) : undefined);
+    return token !== undefined ? { authorization: `Bearer ${token}` } : {};
   }
 
   /** A user's own record, as the app holds it after signing in. */
   async user(id: number): Promise<Record<string, unknown>> {
-    return (await this.api("getUserData", String(id))).json.usuario as Record<string, unknown>;
+    return (await this.api("getUserData", String(id), { as: id })).json.usuario as Record<string, unknown>;
+  }
+
+  /** A realtime client signed in as the account, joined with its own record or the one given. */
+  async join(id: number, record?: unknown): Promise<TestSocket> {
+    return TestSocket.join(this.url, record ?? (await this.user(id)), await this.tokenOf(id));
   }
 
   /** Stops the server and keeps its data folder, for a restart on it. */
@@ -109,14 +165,27 @@ export class TestSocket {
     });
   }
 
-  /** Connects and joins as the given user record (or null); resolves once the server has taken the join. */
-  static async join(url: string, user: unknown): Promise<TestSocket> {
-    const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+  /** Connects with the token (none when undefined); rejects with the server's `connect_error`. */
+  static async connect(url: string, token: string | undefined): Promise<TestSocket> {
+    const socket = io(url, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      auth: (cb) => cb(token === undefined ? {} : { token }),
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once("connect", () => resolve());
-      socket.once("connect_error", reject);
+      socket.once("connect_error", (error) => {
+        socket.close();
+        reject(error);
+      });
     });
-    const client = new TestSocket(socket);
+    return new TestSocket(socket);
+  }
+
+  /** Connects with the token and joins as the given user record (or null); resolves once the server has taken the join. */
+  static async join(url: string, user: unknown, token: string): Promise<TestSocket> {
+    const client = await TestSocket.connect(url, token);
     await client.socket.timeout(EVENT_TIMEOUT_MS).emitWithAck("user:join", { user });
     return client;
   }

@@ -41,8 +41,13 @@ interface Part {
   name?: string;
 }
 
-/** A multipart upload as the app's uploader sends it: a "file" part and one text field. */
-async function upload(route: "uploadImage" | "uploadTicket", files: Part[], fields: Record<string, string>) {
+/** A multipart upload as the app's uploader sends it, signed in as `as`: a "file" part and one text field. */
+async function upload(
+  route: "uploadImage" | "uploadTicket",
+  files: Part[],
+  fields: Record<string, string>,
+  as: number,
+) {
   const form = new FormData();
   for (const file of files) {
     form.append(
@@ -54,7 +59,11 @@ async function upload(route: "uploadImage" | "uploadTicket", files: Part[], fiel
   for (const [name, value] of Object.entries(fields)) {
     form.append(name, value);
   }
-  return server.request(API_BASE + route, { method: "POST", body: form });
+  return server.request(API_BASE + route, {
+    method: "POST",
+    body: form,
+    headers: await server.authorization({ as }),
+  });
 }
 
 const userField = async (id: number) => ({
@@ -73,6 +82,7 @@ describe("uploadImage", () => {
         "uploadImage",
         [{ bytes, type: "application/octet-stream" }],
         await userField(DEMO_ACCOUNTS.cliente.id),
+        DEMO_ACCOUNTS.cliente.id,
       );
       expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
       const url = reply.json.urlimagen as string;
@@ -98,6 +108,7 @@ describe("uploadImage", () => {
       "uploadImage",
       [{ bytes: png, filename }],
       await userField(DEMO_ACCOUNTS.choferB.id),
+      DEMO_ACCOUNTS.choferB.id,
     );
     expect(reply.json.urlimagen).toMatch(SERVER_MADE_NAME);
     expect(existsSync("/tmp/evil.png")).toBe(false);
@@ -110,10 +121,18 @@ describe("uploadImage", () => {
 describe("uploadTicket", () => {
   it("sets the invoice's receipt and leaves it unpaid, waiting for review", async () => {
     const [id] = DEMO_INVOICES.choferA;
-    const reply = await upload("uploadTicket", [{ bytes: png }], { factura: String(id) });
+    const reply = await upload(
+      "uploadTicket",
+      [{ bytes: png }],
+      { factura: String(id) },
+      DEMO_ACCOUNTS.choferA.id,
+    );
     expect(reply.json).toEqual({ respuesta: true, urlimagen: expect.stringMatching(SERVER_MADE_NAME) });
-    const invoices = (await server.api("getInvoices/", await server.user(DEMO_ACCOUNTS.choferA.id))).json
-      .facturas as Rec[];
+    const invoices = (
+      await server.api("getInvoices/", await server.user(DEMO_ACCOUNTS.choferA.id), {
+        as: DEMO_ACCOUNTS.choferA.id,
+      })
+    ).json.facturas as Rec[];
     expect(invoices.find((invoice) => invoice.id === id)).toMatchObject({
       pagada: 0,
       comprobante: reply.json.urlimagen,
@@ -155,6 +174,7 @@ describe("refused uploads", () => {
       route,
       files.map((file) => ({ ...file })),
       fields[field]!,
+      route === "uploadTicket" ? DEMO_ACCOUNTS.choferB.id : DEMO_ACCOUNTS.mixto.id,
     );
     expect(reply).toEqual({ status, json: { respuesta: false } });
     expect(readdirSync(uploadsDir).length).toBe(before);
@@ -177,7 +197,10 @@ describe("refused uploads", () => {
     });
     const reply = await server.request(API_BASE + "uploadImage", {
       method: "POST",
-      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        ...(await server.authorization({ as: DEMO_ACCOUNTS.mixto.id })),
+      },
       body,
       duplex: "half",
     } as RequestInit);
@@ -185,7 +208,10 @@ describe("refused uploads", () => {
   });
 
   it("refuses a body that is not multipart", async () => {
-    expect((await server.api("uploadImage", { usuario: { id: 1 } })).json.respuesta).toBe(false);
+    expect(
+      (await server.api("uploadImage", { usuario: { id: 1 } }, { as: DEMO_ACCOUNTS.cliente.id })).json
+        .respuesta,
+    ).toBe(false);
   });
 });
 
@@ -198,5 +224,75 @@ describe("serving /uploads/", () => {
     ["/uploads/seed-pago.svg", 404],
   ])("answers %s with %i", async (route, status) => {
     expect((await server.request(route)).status).toBe(status);
+  });
+});
+
+describe("what stays on disk", () => {
+  const filesNow = (): string[] => readdirSync(uploadsDir).sort();
+  const nameOf = (url: unknown): string => path.basename(new URL(url as string).pathname);
+
+  it("deletes the photo a new one replaces, and the receipt a new one replaces", async () => {
+    const { mixto, choferB } = DEMO_ACCOUNTS;
+    const first = await upload("uploadImage", [{ bytes: png }], await userField(mixto.id), mixto.id);
+    const second = await upload("uploadImage", [{ bytes: jpeg }], await userField(mixto.id), mixto.id);
+    expect(filesNow()).not.toContain(nameOf(first.json.urlimagen));
+    expect(filesNow()).toContain(nameOf(second.json.urlimagen));
+
+    const invoice = { factura: String(DEMO_INVOICES.choferB.unpaidWithReceipt) };
+    const receipts = [
+      await upload("uploadTicket", [{ bytes: png }], invoice, choferB.id),
+      await upload("uploadTicket", [{ bytes: webp }], invoice, choferB.id),
+    ];
+    expect(filesNow()).not.toContain(nameOf(receipts[0]!.json.urlimagen));
+    expect(filesNow()).toContain(nameOf(receipts[1]!.json.urlimagen));
+  });
+
+  it("leaves nothing behind from a refused upload, a stranger's included", async () => {
+    const before = filesNow();
+    const stranger = await upload(
+      "uploadImage",
+      [{ bytes: png }],
+      await userField(DEMO_ACCOUNTS.cliente.id),
+      DEMO_ACCOUNTS.mixto.id,
+    );
+    expect(stranger.json.respuesta).toBe(false);
+    expect(filesNow()).toEqual(before);
+  });
+});
+
+describe("the quota of an account", () => {
+  const QUOTA = 3 * png.length;
+  let quoted: TestServer;
+  beforeAll(async () => {
+    quoted = await TestServer.start({ uploadQuotaBytes: QUOTA });
+  });
+  afterAll(async () => {
+    await quoted.close();
+  });
+
+  const send = async (factura: number, bytes: Buffer) => {
+    const form = new FormData();
+    form.append("file", new Blob([bytes]), "r.png");
+    form.append("factura", String(factura));
+    return quoted.request(API_BASE + "uploadTicket", {
+      method: "POST",
+      body: form,
+      headers: await quoted.authorization({ as: DEMO_ACCOUNTS.choferA.id }),
+    });
+  };
+
+  it("refuses a picture that would take the account past it, and counts a replaced picture out", async () => {
+    const [one, two, three] = DEMO_INVOICES.choferA;
+    expect((await send(one, png)).json.respuesta).toBe(true);
+    expect((await send(two, png)).json.respuesta).toBe(true);
+    const before = readdirSync(path.join(quoted.dataDir, "uploads")).length;
+    expect(await send(three, Buffer.concat([png, Buffer.alloc(png.length)]))).toEqual({
+      status: 413,
+      json: { respuesta: false },
+    });
+    expect(readdirSync(path.join(quoted.dataDir, "uploads"))).toHaveLength(before);
+    expect((await send(three, png)).json.respuesta).toBe(true);
+    // replacing a receipt frees its bytes first
+    expect((await send(one, png)).json.respuesta).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat, writeFile } from "node:fs/promises";
+import { rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CONTENT_TYPES, detectImageType, type ImageType } from "./images.ts";
+import type { Store } from "./store.ts";
 
 /** The one form field beside the file is a user record or an invoice id; a few kB at most. */
 export const FIELD_MAX_BYTES = 64 * 1024;
@@ -63,11 +64,60 @@ export async function receivePicture(
   return { ok: true, bytes, type, value };
 }
 
-/** Stores a picture under a new server-made name; the client's file name is never used. */
-export async function storePicture(uploadsDir: string, bytes: Buffer, type: ImageType): Promise<string> {
-  const name = `${randomUUID()}.${type}`;
-  await writeFile(path.join(uploadsDir, name), bytes, { flag: "wx" });
-  return name;
+export interface PictureShelf {
+  store: Store;
+  uploadsDir: string;
+  /** Bytes of pictures one account may keep. */
+  quotaBytes: number;
+}
+
+/** Where a picture goes: the name it replaces, read and written inside one transaction. */
+export interface PictureSlot {
+  current(): string;
+  set(name: string): void;
+}
+
+export type StoreOutcome = { ok: true; name: string } | { ok: false; status: number };
+
+/**
+ * Stores a picture of the account under a new server-made name (the client's file name is never used) in the slot,
+ * and deletes the picture it replaces. Over the account's quota, or on any failure, the new file is removed again.
+ */
+export async function replacePicture(
+  shelf: PictureShelf,
+  ownerId: number,
+  picture: { bytes: Buffer; type: ImageType },
+  slot: PictureSlot,
+): Promise<StoreOutcome> {
+  const { store, uploadsDir } = shelf;
+  const name = `${randomUUID()}.${picture.type}`;
+  const file = path.join(uploadsDir, name);
+  let replaced: string | undefined;
+  try {
+    await writeFile(file, picture.bytes, { flag: "wx" });
+    replaced = store.transaction(() => {
+      const old = slot.current();
+      const kept = store.storedBytesOf(ownerId) - store.fileBytes(old) + picture.bytes.length;
+      if (kept > shelf.quotaBytes) {
+        return undefined;
+      }
+      slot.set(name);
+      store.forgetFile(old);
+      store.recordFile(name, ownerId, picture.bytes.length);
+      return old;
+    });
+  } catch (error) {
+    await rm(file, { force: true });
+    throw error;
+  }
+  if (replaced === undefined) {
+    await rm(file, { force: true });
+    return { ok: false, status: 413 };
+  }
+  if (STORED_NAME.test(replaced)) {
+    await rm(path.join(uploadsDir, replaced), { force: true });
+  }
+  return { ok: true, name };
 }
 
 const STORED_NAME = /^[A-Za-z0-9-]{1,80}\.(jpg|png|webp)$/;

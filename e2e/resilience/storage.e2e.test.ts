@@ -19,7 +19,7 @@ import { appRendered } from "./kit";
 
 /**
  * Makes every IndexedDB write fail as a full disk does, once `localStorage.quotaFull` is set
- * (it survives a reload; the app keeps nothing in localStorage).
+ * (it survives a reload; the app keeps only its session token there).
  */
 const QUOTA_WHEN_FLAGGED = `(() => {
   for (const name of ["put", "add"]) {

@@ -1,0 +1,82 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Store } from "./store.ts";
+
+/** 32 random bytes: far beyond guessing, and what the app stores as an opaque text. */
+const TOKEN_BYTES = 32;
+/** Last use is written at most this often: idle expiry counts in days, a write per request would buy nothing. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+/** Who is asking, as a valid token says. */
+export interface Session {
+  userId: number;
+  deviceUid: string;
+  /** SHA-256 of the token, hex; names the session without holding the token. */
+  tokenSha256: string;
+}
+
+export interface SessionOptions {
+  /** A token unused this long ends, in ms. */
+  idleMs: number;
+  /** A token ends this long after it was issued, however much it is used, in ms. */
+  maxMs: number;
+  now: () => number;
+  /** Told the hashes of tokens ended before their time (a newer sign-in on the device, a log-out). */
+  onEnded: (tokenSha256s: string[]) => void;
+}
+
+export const tokenDigest = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/** Issues, checks and ends sign-in tokens; the server keeps only their SHA-256. */
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly options: SessionOptions,
+  ) {}
+
+  /** A new token for the account on that device; the account's older tokens on that device end. A sign-in from no known device ends none. */
+  issue(userId: number, deviceUid: string): string {
+    const token = randomBytes(TOKEN_BYTES).toString("base64url");
+    const now = this.options.now();
+    const ended = this.store.transaction(() => {
+      this.store.purgeExpiredSessions(now);
+      const older = deviceUid === "" ? [] : this.store.deleteSessionsOnDevice(userId, deviceUid);
+      this.store.createSession({
+        token_sha256: tokenDigest(token),
+        id_usuario: userId,
+        device_uid: deviceUid,
+        creado: now,
+        usado: now,
+        expira: this.expiry(now, now),
+      });
+      return older;
+    });
+    this.options.onEnded(ended);
+    return token;
+  }
+
+  /** The session of a token still valid now, and its use recorded; undefined for anything else. */
+  check(token: string | undefined): Session | undefined {
+    if (!token) {
+      return undefined;
+    }
+    const digest = tokenDigest(token);
+    const row = this.store.session(digest);
+    const now = this.options.now();
+    if (!row || row.expira <= now || !this.store.userById(row.id_usuario)) {
+      return undefined;
+    }
+    if (now - row.usado >= TOUCH_INTERVAL_MS) {
+      this.store.touchSession(digest, now, this.expiry(row.creado, now));
+    }
+    return { userId: row.id_usuario, deviceUid: row.device_uid, tokenSha256: digest };
+  }
+
+  end(session: Session): void {
+    this.store.deleteSession(session.tokenSha256);
+    this.options.onEnded([session.tokenSha256]);
+  }
+
+  private expiry(created: number, lastUse: number): number {
+    return Math.min(lastUse + this.options.idleMs, created + this.options.maxMs);
+  }
+}
