@@ -60,16 +60,24 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(phoneContextOptions());
 }
 
-/** Opens `url` in a new page of `context` and waits for its first screen. */
+/**
+ * Opens `url` in a new page of `context` and waits for its first screen. `cpuSlowdown` slows
+ * the page's CPU that many times (Chromium's CPU throttling) before the navigation starts.
+ */
 export async function loadFirstScreen(
   context: BrowserContext,
   url: string,
   selector: string,
+  cpuSlowdown = 1,
 ): Promise<FirstScreen> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(watchFirstScreen, selector);
+  if (cpuSlowdown !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  }
   await page.goto(url);
   try {
     await page.waitForFunction(() => window.__firstScreen !== undefined, undefined, {
