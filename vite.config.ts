@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { ionicComponentModules } from "./build/ionicComponentModules";
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app (and the maps
@@ -34,7 +35,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [ionicComponentModules(), react(), contentSecurityPolicy()],
   server: { host: "127.0.0.1", port: 8100, strictPort: true },
   preview: { host: "127.0.0.1", port: 8100, strictPort: true },
   build: {

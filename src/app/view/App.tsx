@@ -1,8 +1,9 @@
-import { IonAlert, IonApp, IonToast } from "@ionic/react";
-import { useEffect } from "react";
+import { IonApp } from "@ionic/react";
+import { useEffect, useState } from "react";
 import type { ScreenEntry } from "../../kernel/Frame";
 import { isInLayout } from "../../kernel/states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
+import { LazyOverlays } from "./LazyOverlays";
 import { LOADED_PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";
 import type { MenuController } from "../layout/MenuController";
@@ -25,20 +26,24 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
   useDigestRender();
   const { frame } = useServices();
   const hasScreen = frame.current !== null;
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (!hasScreen || !onFirstPaint) {
+    if (!hasScreen || painted) {
       return;
     }
     // The task after the next animation frame runs once that frame has been painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frameRequest = requestAnimationFrame(() => {
-      timer = setTimeout(onFirstPaint, 0);
+      timer = setTimeout(() => {
+        setPainted(true);
+        onFirstPaint?.();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frameRequest);
       clearTimeout(timer);
     };
-  }, [hasScreen, onFirstPaint]);
+  }, [hasScreen, painted, onFirstPaint]);
   if (frame.exited) {
     return <div className="app-closed">Movira se ha cerrado.</div>;
   }
@@ -65,8 +70,7 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
         .map((entry) => (
           <Screen key={entry.key} entry={entry} shown={entry === current} />
         ))}
-      <DialogView />
-      <ToastView />
+      <LazyOverlays painted={painted} />
     </>
   );
 }
@@ -82,38 +86,4 @@ function Screen({ entry, shown }: { entry: ScreenEntry; shown: boolean }) {
       {Page && <Page controller={entry.controller} />}
     </div>
   );
-}
-
-function DialogView() {
-  const { frame } = useServices();
-  const dialog = frame.dialog;
-  if (!dialog) {
-    return null;
-  }
-  const buttons = [
-    ...(dialog.cancel
-      ? [{ text: dialog.cancel, role: "cancel", handler: () => frame.answerDialog(dialog.id, false) }]
-      : []),
-    { text: dialog.accept, role: "confirm", handler: () => frame.answerDialog(dialog.id, true) },
-  ];
-  return (
-    <IonAlert
-      key={dialog.id}
-      isOpen
-      header={dialog.title}
-      message={dialog.text}
-      buttons={buttons}
-      backdropDismiss={false}
-      onDidDismiss={() => frame.answerDialog(dialog.id, false)}
-    />
-  );
-}
-
-function ToastView() {
-  const { frame } = useServices();
-  const toast = frame.toastShown;
-  if (!toast) {
-    return null;
-  }
-  return <IonToast key={toast.id} isOpen position="top" message={toast.text} duration={0} />;
 }
