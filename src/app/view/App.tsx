@@ -1,12 +1,14 @@
 import { IonApp } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import type { ScreenEntry } from "../../kernel/Frame";
 import { isInLayout } from "../../kernel/states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
-import { LazyOverlays } from "./LazyOverlays";
+import { deferredView, firstScreenPainted } from "./deferredView";
 import { LOADED_PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";
 import type { MenuController } from "../layout/MenuController";
+
+const Overlays = deferredView(() => import("./Overlays"));
 
 /**
  * The whole view: the screens the frame keeps, the layout, the dialog and the toast.
@@ -26,16 +28,15 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
   useDigestRender();
   const { frame } = useServices();
   const hasScreen = frame.current !== null;
-  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (!hasScreen || painted) {
+    if (!hasScreen) {
       return;
     }
     // The task after the next animation frame runs once that frame has been painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frameRequest = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        setPainted(true);
+        firstScreenPainted();
         onFirstPaint?.();
       }, 0);
     });
@@ -43,7 +44,7 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
       cancelAnimationFrame(frameRequest);
       clearTimeout(timer);
     };
-  }, [hasScreen, painted, onFirstPaint]);
+  }, [hasScreen, onFirstPaint]);
   if (frame.exited) {
     return <div className="app-closed">Movira se ha cerrado.</div>;
   }
@@ -70,7 +71,7 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
         .map((entry) => (
           <Screen key={entry.key} entry={entry} shown={entry === current} />
         ))}
-      <LazyOverlays painted={painted} />
+      {(frame.dialog || frame.toastShown) && <Overlays />}
     </>
   );
 }
