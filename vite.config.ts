@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { ionicComponentModules } from "./build/ionicComponentModules";
-import { preloadStartUpChunks } from "./build/preloadStartUpChunks";
+import { ionicComponentModules } from "./build/ionicComponentModules.ts";
+import { preloadStartUpChunks } from "./build/preloadStartUpChunks.ts";
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app (and the maps

@@ -21,7 +21,8 @@ export type SideBySideName = keyof typeof SIDE_BY_SIDE;
  * the named benchmarks in one headless Chromium. Returns their summary lines.
  */
 export async function runSideBySide(names: SideBySideName[]): Promise<string[]> {
-  const appDir = join(ROOT, "dist");
+  // BENCH_DIST measures another build of the app, e.g. an older one beside today's.
+  const appDir = process.env.BENCH_DIST ?? join(ROOT, "dist");
   const starterDir = buildBlankStarter();
   assertProductionBuild("app", appDir);
   assertProductionBuild("blank starter", starterDir);

@@ -2,8 +2,8 @@
 import react from "@vitejs/plugin-react";
 import { join } from "node:path";
 import { defineConfig } from "vite";
-import { ionicComponentModules } from "../../build/ionicComponentModules";
-import app from "../../vite.config";
+import { ionicComponentModules } from "../../build/ionicComponentModules.ts";
+import app from "../../vite.config.ts";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 const appBuild = typeof app === "function" ? {} : (app.build ?? {});
