@@ -25,7 +25,7 @@ interface ImportedName {
   from: string;
 }
 
-interface IonicReactModule {
+export interface IonicReactModule {
   path: string;
   /** Each wrapper made by a factory: its name and the statement that defines it. */
   wrappers: Map<string, string>;
@@ -33,7 +33,7 @@ interface IonicReactModule {
   imports: Map<string, ImportedName>;
 }
 
-function readIonicReact(): IonicReactModule {
+export function readIonicReact(): IonicReactModule {
   const require = createRequire(import.meta.url);
   const path = require.resolve(IONIC_REACT);
   const code = readFileSync(path, "utf8");
@@ -48,7 +48,12 @@ function readIonicReact(): IonicReactModule {
   }
   const wrappers = new Map<string, string>();
   const definition = new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (${FACTORIES.join("|")})\\(`, "gm");
+  const defined = (factory: string) =>
+    imports.has(factory) || new RegExp(`^const ${factory} = `, "m").test(code);
   for (const match of code.matchAll(definition)) {
+    if (!defined(match[2])) {
+      continue;
+    }
     const end = closingParen(code, match.index + match[0].length - 1);
     wrappers.set(match[1], code.slice(match.index, end + 1) + ";");
   }
@@ -68,7 +73,7 @@ function closingParen(code: string, open: number): number {
   throw new Error(`${IONIC_REACT}: unbalanced definition at ${open}`);
 }
 
-function wrapperModule(ionic: IonicReactModule, statement: string): string {
+export function wrapperModule(ionic: IonicReactModule, statement: string): string {
   const lines: string[] = [];
   for (const token of new Set(statement.match(/[\w$]+/g) ?? [])) {
     if ((INTERNAL_FACTORIES as readonly string[]).includes(token)) {
@@ -91,7 +96,7 @@ function wrapperModule(ionic: IonicReactModule, statement: string): string {
 }
 
 /** Rewrites `import { IonButton, setupIonicReact } from "@ionic/react"` to take each wrapper from its own module. */
-function splitImports(code: string, wrappers: Map<string, string>): string | null {
+export function splitImports(code: string, wrappers: Map<string, string>): string | null {
   let changed = false;
   const rewritten = code.replace(
     /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g,
@@ -104,7 +109,8 @@ function splitImports(code: string, wrappers: Map<string, string>): string | nul
         .filter(Boolean)) {
         const [imported, local = imported] = specifier.split(/\s+as\s+/);
         if (wrappers.has(imported)) {
-          own.push(`import { ${imported} as ${local} } from "${VIRTUAL_PREFIX}${imported}";`);
+          const named = local === imported ? imported : `${imported} as ${local}`;
+          own.push(`import { ${named} } from "${VIRTUAL_PREFIX}${imported}";`);
         } else {
           kept.push(specifier);
         }
@@ -118,6 +124,12 @@ function splitImports(code: string, wrappers: Map<string, string>): string | nul
     },
   );
   return changed ? rewritten : null;
+}
+
+/** The export that hands the wrappers' factories to their modules; a factory Ionic React lacks is left out. */
+export function exportFactories(code: string): string {
+  const present = INTERNAL_FACTORIES.filter((name) => new RegExp(`^const ${name} = `, "m").test(code));
+  return `export { ${present.map((name) => `${name} as ${EXPORTED_AS(name)}`).join(", ")} };`;
 }
 
 export function ionicComponentModules(): Plugin {
@@ -143,8 +155,7 @@ export function ionicComponentModules(): Plugin {
     },
     transform(code, id) {
       if (id === module().path) {
-        const exported = INTERNAL_FACTORIES.map((name) => `${name} as ${EXPORTED_AS(name)}`).join(", ");
-        return { code: `${code}\nexport { ${exported} };\n`, map: null };
+        return { code: `${code}\n${exportFactories(code)}\n`, map: null };
       }
       if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id) || !code.includes(IONIC_REACT)) {
         return null;
