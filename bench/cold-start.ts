@@ -9,7 +9,7 @@ export const PHONE_SLOWDOWN = 4;
 /** CPU slowdowns measured: normal speed for reference, then the phone's. */
 export const SLOWDOWNS = [1, PHONE_SLOWDOWN] as const;
 /** Fresh-context loads per side and slowdown; the median is the figure. */
-export const RUNS = 15;
+export const RUNS = 25;
 
 async function coldLoad(browser: Browser, side: Side, cpuSlowdown: number): Promise<FirstScreen> {
   const context = await freshContext(browser);
