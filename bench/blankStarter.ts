@@ -1,6 +1,5 @@
-import react from "@vitejs/plugin-react";
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { build, loadConfigFromFile } from "vite";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 
@@ -8,30 +7,30 @@ const ROOT = new URL("..", import.meta.url).pathname;
 export const STARTER_OUT = join(ROOT, "bench/.out/blank-starter");
 
 /**
- * Builds the blank Ionic React starter with the app's own build target and tree-shaking rule,
- * so that the two sides differ only in what the app adds. Returns the output folder.
+ * Builds the blank Ionic React starter in a process of its own with NODE_ENV=production, as
+ * `npm run build` builds the app: a build run inside this process would inherit whatever
+ * NODE_ENV it has (Vite's module runner sets "development"), and React would come in its
+ * development version. Returns the output folder.
  */
-export async function buildBlankStarter(outDir = STARTER_OUT): Promise<string> {
-  const loaded = await loadConfigFromFile(
-    { command: "build", mode: "production" },
-    join(ROOT, "vite.config.ts"),
-    ROOT,
-    "silent",
-  );
-  const appBuild = loaded?.config.build ?? {};
-  await build({
-    configFile: false,
-    root: join(ROOT, "bench/blank-starter"),
-    publicDir: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      reportCompressedSize: false,
-      target: appBuild.target,
-      rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
+export function buildBlankStarter(outDir = STARTER_OUT): string {
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--config",
+      join(ROOT, "bench/blank-starter/vite.config.ts"),
+      "--logLevel",
+      "error",
+    ],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production", BLANK_STARTER_OUT: outDir },
     },
-  });
+  );
+  if (result.status !== 0) {
+    throw new Error(`Building the blank starter failed (${result.status ?? result.signal})`);
+  }
   return outDir;
 }

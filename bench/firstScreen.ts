@@ -24,16 +24,19 @@ export interface FirstScreen {
   resources: string[];
 }
 
+/** The page's way to hand its first screen to the benchmark (a binding: nothing polls the page). */
+const REPORT = "__reportFirstScreen";
+
 declare global {
   interface Window {
-    __firstScreen?: FirstScreen;
+    __reportFirstScreen?: (shown: FirstScreen) => void;
   }
 }
 
 /**
  * Runs in the page before its own scripts: watches for the first screen and records when the
  * frame that shows it has been painted (the task after the next animation frame), with the
- * resources loaded by then. The same code measures both sides.
+ * resources loaded by then, and hands that to the benchmark. The same code measures both sides.
  */
 function watchFirstScreen(selector: string): void {
   const observer = new MutationObserver(() => {
@@ -44,11 +47,11 @@ function watchFirstScreen(selector: string): void {
     observer.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        window.__firstScreen = {
+        window.__reportFirstScreen?.({
           paintedMs: performance.now(),
           state: found.closest("[data-state]")?.getAttribute("data-state") ?? null,
           resources: performance.getEntriesByType("resource").map((entry) => entry.name),
-        };
+        });
       }, 0),
     );
   });
@@ -60,30 +63,46 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(phoneContextOptions());
 }
 
-/** Opens `url` in a new page of `context` and waits for its first screen. */
+/**
+ * Opens `url` in a new page of `context` and waits for its first screen. `cpuSlowdown` slows
+ * the page's CPU that many times (Chromium's CPU throttling) before the navigation starts.
+ */
 export async function loadFirstScreen(
   context: BrowserContext,
   url: string,
   selector: string,
+  cpuSlowdown = 1,
 ): Promise<FirstScreen> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // Waiting through Playwright's own page script (waitForFunction and the like) would run that
+  // script on the page's main thread in the middle of its start-up, and slow the side that is
+  // still starting; a binding costs the page nothing until it is called.
+  let report: (shown: FirstScreen) => void = () => undefined;
+  const reported = new Promise<FirstScreen>((resolve) => {
+    report = resolve;
+  });
+  await page.exposeFunction(REPORT, (shown: FirstScreen) => report(shown));
   await page.addInitScript(watchFirstScreen, selector);
-  await page.goto(url);
-  try {
-    await page.waitForFunction(() => window.__firstScreen !== undefined, undefined, {
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-    });
-  } catch (error) {
-    const detail = errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : "";
-    throw new Error(`No "${selector}" shown at ${url} within ${FIRST_SCREEN_TIMEOUT_MS} ms${detail}`, {
-      cause: error,
-    });
+  if (cpuSlowdown !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   }
-  const shown = await page.evaluate(() => window.__firstScreen as FirstScreen);
-  await page.close();
-  return shown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const detail = errors.length > 0 ? `; page errors: ${errors.join(" | ")}` : "";
+      reject(new Error(`No "${selector}" shown at ${url} within ${FIRST_SCREEN_TIMEOUT_MS} ms${detail}`));
+    }, FIRST_SCREEN_TIMEOUT_MS);
+  });
+  try {
+    await page.goto(url);
+    return await Promise.race([reported, timedOut]);
+  } finally {
+    clearTimeout(timer);
+    await page.close();
+  }
 }
 
 /** A JS or CSS file of a build, with its size as served and gzipped. */

@@ -1,13 +1,13 @@
 // `npm run bench`: builds the app once, then runs every benchmark and prints one report.
 // `npm run bench -- load cold-start` runs only those; `--no-build` measures the dist/ in place.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { cpus, loadavg } from "node:os";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { runnerImport } from "vite";
-import { ensureChromium, installAll, root, run } from "./setup.mjs";
+import { ensureChromium, installAll, root } from "./setup.mjs";
 
 const SIDE_BY_SIDE = ["load", "cold-start"];
+const TSX = join(root, "backend/node_modules/.bin/tsx");
 
 /** The benchmarks that other parts of the project keep in bench/, each run as its own process. */
 const SCRIPTS = [
@@ -22,7 +22,7 @@ function commandFor(name) {
   for (const [extension, command] of [
     [".mjs", [process.execPath]],
     [".js", [process.execPath]],
-    [".ts", [join(root, "backend/node_modules/.bin/tsx")]],
+    [".ts", [TSX]],
   ]) {
     const file = join(root, "bench", name + extension);
     if (existsSync(file)) {
@@ -52,8 +52,17 @@ const selected = (name) => chosen.length === 0 || chosen.includes(name);
 installAll();
 process.env.CHROMIUM_PATH = ensureChromium();
 if (build) {
-  console.log("== Building the app (npm run build) ==");
-  run("npm", ["run", "build", "--", "--logLevel", "warn"]);
+  console.log("== Building the app (npm run build, NODE_ENV=production) ==");
+  // Measured as shipped, whatever NODE_ENV the caller's shell has.
+  const built = spawnSync("npm", ["run", "build", "--", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (built.status !== 0) {
+    console.error(`npm run build failed (${built.status ?? built.signal})`);
+    process.exit(1);
+  }
 }
 // Timings are ratios of two sides measured together, but a busy machine still widens them.
 console.log(
@@ -66,16 +75,27 @@ const failed = [];
 
 const sideBySide = SIDE_BY_SIDE.filter(selected);
 if (sideBySide.length > 0) {
-  try {
-    const { module } = await runnerImport(join(root, "bench/sideBySide.ts"), {
-      configFile: false,
-      logLevel: "error",
-    });
-    summary.push(...(await module.runSideBySide(sideBySide)));
-  } catch (error) {
-    console.error(`\n${sideBySide.join(" and ")} failed:`, error);
-    failed.push(`${sideBySide.join(" and ")}: failed to run`);
+  // Its own process, so that no bundler in this one decides the NODE_ENV of the starter's build.
+  const scratch = mkdtempSync(join(tmpdir(), "movira-bench-"));
+  const summaryFile = join(scratch, "summary.json");
+  const result = spawnSync(
+    TSX,
+    [join(root, "bench/sideBySide.ts"), ...sideBySide, "--summary", summaryFile],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: process.env,
+    },
+  );
+  if (existsSync(summaryFile)) {
+    summary.push(...JSON.parse(readFileSync(summaryFile, "utf8")));
   }
+  if (result.status !== 0) {
+    failed.push(
+      `${sideBySide.join(" and ")}: ended with ${result.status ?? result.signal} (figures or error above)`,
+    );
+  }
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 for (const script of SCRIPTS.filter((each) => selected(each.name))) {

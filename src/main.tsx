@@ -1,3 +1,5 @@
+// First, so that the settings are on their way while the modules below are evaluated.
+import { settingsRequest } from "./settingsRequest";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -6,7 +8,6 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/view/theme.css";
 import { startApp } from "./app/composeApp";
-import { loadSettings } from "./kernel/settings";
 import { App } from "./app/view/App";
 import { webPorts } from "./app/web/webPorts";
 
@@ -22,7 +23,7 @@ setupIonicReact({
 });
 
 async function boot(): Promise<void> {
-  const settings = await loadSettings(fetch, `${import.meta.env.BASE_URL}config.json`);
+  const settings = await settingsRequest;
   const ports = webPorts(settings);
   const services = await startApp(settings, ports);
   const root = document.getElementById("root");

@@ -28,6 +28,17 @@ describe("start-up", () => {
     expect(app.frame.currentName()).toBe("register");
   });
 
+  it("asks for the notification permission only once the first screen has painted", async () => {
+    const painted = held();
+    const app = await createTestApp({ firstPaint: painted.promise });
+    app.notices.permission = "prompt";
+    await app.flush();
+    expect(app.notices.requested).toBe(0);
+    painted.release();
+    await app.flush();
+    expect(app.notices.requested).toBe(1);
+  });
+
   it("shows a screen only once its view has loaded, and keeps showing the one before meanwhile", async () => {
     const registerView = held<unknown>();
     const app = await createTestApp({

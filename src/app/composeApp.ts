@@ -149,7 +149,10 @@ export async function startApp(
     },
   };
 
-  void ports.platform.ready().then(() => digest.run(() => notifications.checkPermission()));
+  // The permission prompt, and the plugin code it loads, wait for the first screen's paint.
+  void Promise.all([ports.platform.ready(), ports.firstPaint]).then(() =>
+    digest.run(() => notifications.checkPermission()),
+  );
   ports.platform.onBackButton(() => frame.handleBackButton());
   const start = isStateName(settings.startState) ? settings.startState : "login";
   if (enterStartState) {

@@ -1,12 +1,14 @@
-import { IonButton, IonContent, IonInput, IonItem, IonPage } from "@ionic/react";
-import { useAct } from "../app/view/AppContext";
+import { IonContent, IonPage } from "@ionic/react";
+import { deferredView } from "../app/view/deferredView";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
 import type { LoginController } from "./LoginController";
-import { BACKGROUND_STYLE, ProblemNotice } from "./OnboardingParts";
-import { APP_ICON } from "./onboardingTexts";
+import { BACKGROUND_STYLE } from "./OnboardingParts";
+
+// A cold start paints this screen while the automatic sign-in looks in the store, which opens
+// after that paint: the form's code loads meanwhile.
+const LoginForm = deferredView(() => import("./LoginForm"));
 
 export default function LoginPage({ controller }: { controller: LoginController }) {
-  const act = useAct();
   return (
     <IonPage>
       <IonContent className="onboarding-content" style={BACKGROUND_STYLE}>
@@ -18,52 +20,7 @@ export default function LoginPage({ controller }: { controller: LoginController 
             />
           </div>
         ) : (
-          <form
-            noValidate
-            className="onboarding-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              act(() => controller.doLogin());
-            }}
-          >
-            <img className="onboarding-icon" src={APP_ICON} alt="Movira" style={{ height: 150 }} />
-            <ProblemNotice problem={controller.problem} onRetry={() => act(() => controller.retry())} />
-            <IonItem>
-              <IonInput
-                aria-label="Usuario"
-                placeholder="Usuario"
-                autocomplete="username"
-                value={controller.dataLogin.username}
-                onIonInput={(event) =>
-                  act(() => {
-                    controller.dataLogin.username = String(event.detail.value ?? "");
-                  })
-                }
-              />
-            </IonItem>
-            <IonItem>
-              <IonInput
-                aria-label="Contraseña"
-                placeholder="Contraseña"
-                type="password"
-                autocomplete="current-password"
-                value={controller.dataLogin.password}
-                onIonInput={(event) =>
-                  act(() => {
-                    controller.dataLogin.password = String(event.detail.value ?? "");
-                  })
-                }
-              />
-            </IonItem>
-            <IonButton
-              type="submit"
-              expand="block"
-              className="material-background"
-              disabled={controller.sending}
-            >
-              Iniciar Sesión
-            </IonButton>
-          </form>
+          <LoginForm controller={controller} />
         )}
       </IonContent>
     </IonPage>

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonInput, IonItem, IonPage } from "@ionic/react";
 import { useAct } from "../app/view/AppContext";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
-import { BACKGROUND_STYLE, ProblemNotice } from "./OnboardingParts";
+import { BACKGROUND_STYLE } from "./OnboardingParts";
+import { ProblemNotice } from "./ProblemNotice";
 import { APP_ICON } from "./onboardingTexts";
 import type { VerifyController } from "./VerifyController";
 

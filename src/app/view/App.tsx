@@ -1,11 +1,14 @@
-import { IonAlert, IonApp, IonToast } from "@ionic/react";
+import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import type { ScreenEntry } from "../../kernel/Frame";
 import { isInLayout } from "../../kernel/states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
+import { deferredView, firstScreenPainted } from "./deferredView";
 import { LOADED_PAGES } from "./pageRegistry";
 import type { AppServices } from "../AppServices";
 import type { MenuController } from "../layout/MenuController";
+
+const Overlays = deferredView(() => import("./Overlays"));
 
 /**
  * The whole view: the screens the frame keeps, the layout, the dialog and the toast.
@@ -26,13 +29,16 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
   const { frame } = useServices();
   const hasScreen = frame.current !== null;
   useEffect(() => {
-    if (!hasScreen || !onFirstPaint) {
+    if (!hasScreen) {
       return;
     }
     // The task after the next animation frame runs once that frame has been painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frameRequest = requestAnimationFrame(() => {
-      timer = setTimeout(onFirstPaint, 0);
+      timer = setTimeout(() => {
+        firstScreenPainted();
+        onFirstPaint?.();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frameRequest);
@@ -65,8 +71,7 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
         .map((entry) => (
           <Screen key={entry.key} entry={entry} shown={entry === current} />
         ))}
-      <DialogView />
-      <ToastView />
+      {(frame.dialog || frame.toastShown) && <Overlays />}
     </>
   );
 }
@@ -82,38 +87,4 @@ function Screen({ entry, shown }: { entry: ScreenEntry; shown: boolean }) {
       {Page && <Page controller={entry.controller} />}
     </div>
   );
-}
-
-function DialogView() {
-  const { frame } = useServices();
-  const dialog = frame.dialog;
-  if (!dialog) {
-    return null;
-  }
-  const buttons = [
-    ...(dialog.cancel
-      ? [{ text: dialog.cancel, role: "cancel", handler: () => frame.answerDialog(dialog.id, false) }]
-      : []),
-    { text: dialog.accept, role: "confirm", handler: () => frame.answerDialog(dialog.id, true) },
-  ];
-  return (
-    <IonAlert
-      key={dialog.id}
-      isOpen
-      header={dialog.title}
-      message={dialog.text}
-      buttons={buttons}
-      backdropDismiss={false}
-      onDidDismiss={() => frame.answerDialog(dialog.id, false)}
-    />
-  );
-}
-
-function ToastView() {
-  const { frame } = useServices();
-  const toast = frame.toastShown;
-  if (!toast) {
-    return null;
-  }
-  return <IonToast key={toast.id} isOpen position="top" message={toast.text} duration={0} />;
 }

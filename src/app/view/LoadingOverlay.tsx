@@ -1,5 +1,7 @@
-import { IonSpinner } from "@ionic/react";
-import { useServices } from "./AppContext";
+import { deferredView } from "./deferredView";
+
+// No first screen shows the spinner at once (the sign-in screen reveals it after a while).
+const Spinner = deferredView(() => import("./Spinner"));
 
 /**
  * The loading overlay: a spinner in the primary colour in the middle of the screen
@@ -15,23 +17,16 @@ export function LoadingOverlay({
   blocking?: boolean;
   className?: string;
 }) {
-  const { frame } = useServices();
   if (!shown) {
     return null;
   }
-  const spinner = (
-    <IonSpinner
-      name={frame.isAndroid ? "circular" : "crescent"}
-      className="spinner-android"
-      aria-label="Cargando"
-      data-testid="loading"
-    />
-  );
   return blocking ? (
     <div className={`loading-layer ${className}`} data-testid="loading-layer">
-      {spinner}
+      <Spinner />
     </div>
   ) : (
-    <div className={`loading-inline ${className}`}>{spinner}</div>
+    <div className={`loading-inline ${className}`}>
+      <Spinner />
+    </div>
   );
 }

@@ -8,7 +8,10 @@ import { capacitorPlatform } from "./CapacitorPlatform";
 import { webAlert } from "./webAlert";
 import { webBrowser } from "./webBrowser";
 import { webLifecycle } from "./webLifecycle";
-import { capacitorCamera } from "../../device/web/CapacitorCamera";
+import { loadedOnFirstUse } from "./loadedOnFirstUse";
+import type { CameraPort } from "../../device/ports/CameraPort";
+import type { TrackerPort } from "../../device/ports/TrackerPort";
+import type { UploaderPort } from "../../server/UploaderPort";
 import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
@@ -17,10 +20,34 @@ import { localStorageToken } from "../../device/web/LocalStorageToken";
 import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
 import { pouchDatabases } from "../../device/web/PouchDatabases";
-import { WebTracker } from "../../device/web/WebTracker";
 import { createWebMap } from "../../home/map/web/createWebMap";
-import { fetchUploader } from "../../server/web/FetchUploader";
 import { lazySocketConnector } from "../../server/web/lazySocketConnector";
+
+// No first screen takes a picture, uploads one or tracks the phone: these load on first use.
+const camera = loadedOnFirstUse<CameraPort>(
+  async () => (await import("../../device/web/CapacitorCamera")).capacitorCamera,
+  ["getPicture", "pickImages"],
+);
+const uploader = loadedOnFirstUse<UploaderPort>(
+  async () => (await import("../../server/web/FetchUploader")).fetchUploader,
+  ["upload"],
+);
+const lazyTracker = () =>
+  loadedOnFirstUse<TrackerPort>(
+    async () => new (await import("../../device/web/WebTracker")).WebTracker(),
+    [
+      "configure",
+      "start",
+      "stop",
+      "changePace",
+      "setConfig",
+      "getCurrentPosition",
+      "finish",
+      "clearDatabase",
+      "onHttp",
+    ],
+    { returnsNothing: true },
+  );
 
 /** The longest the store waits for the first paint: a page started hidden paints no frame. */
 const FIRST_PAINT_WAIT_MS = 3000;
@@ -40,7 +67,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     firstPaint,
     loadView: loadPage,
     transport: (url, init) => fetch(url, init),
-    uploader: fetchUploader,
+    uploader,
     preferences: capacitorPreferences,
     sessionToken: Capacitor.isNativePlatform() ? secureStorageToken : localStorageToken,
     databases: pouchDatabases,
@@ -59,10 +86,10 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     device: {
       alert: webAlert,
       browser: webBrowser,
-      camera: capacitorCamera,
+      camera,
       deviceInfo: capacitorDeviceInfo,
       position: capacitorPosition,
-      tracker: new WebTracker(),
+      tracker: lazyTracker(),
       createMap: () => createWebMap(settings),
     },
   };

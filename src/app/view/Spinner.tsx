@@ -1,0 +1,15 @@
+import { IonSpinner } from "@ionic/react";
+import { useServices } from "./AppContext";
+
+/** The spinner in the primary colour (the circular style on Android). */
+export default function Spinner() {
+  const { frame } = useServices();
+  return (
+    <IonSpinner
+      name={frame.isAndroid ? "circular" : "crescent"}
+      className="spinner-android"
+      aria-label="Cargando"
+      data-testid="loading"
+    />
+  );
+}
