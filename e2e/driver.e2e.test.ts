@@ -3,7 +3,16 @@ import type { Locator, Page } from "playwright-core";
 import { CHOFER_A, CHOFER_B, CLIENTE, MIXTO, type Account } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
 import { notices, RECORD_NOTICES } from "./notices";
-import { answerDialog, closeDialogs, dialogText, requestTaxi, signIn, STEP_MS } from "./steps";
+import {
+  answerDialog,
+  closeDialogs,
+  dialogText,
+  recordToasts,
+  requestTaxi,
+  signIn,
+  STEP_MS,
+  toastShown,
+} from "./steps";
 
 describe("the driver's side in Chromium, two phones against the reference back end", () => {
   let stack: Stack;
@@ -56,8 +65,9 @@ describe("the driver's side in Chromium, two phones against the reference back e
       .poll(() => notices(client), { timeout: STEP_MS })
       .toContain("El Taxista ha sonado la bocina!");
 
+    await recordToasts(driver);
     await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).click();
-    await driver.locator("ion-toast", { hasText: "Cliente abordo..." }).waitFor({ timeout: STEP_MS });
+    await toastShown(driver, "Cliente abordo...");
     await rideSheet(driver).locator("ion-button", { hasText: "Entregado" }).click();
     await answerDialog(driver, "Terminar");
 

@@ -4,7 +4,7 @@ import { SESSION_ENDED_TOAST } from "../src/app/SignOut";
 import { TOKEN_KEY } from "../src/device/web/LocalStorageToken";
 import { CLIENTE, MIXTO } from "./demoAccounts";
 import { Stack } from "./harness";
-import { answerDialog, closeDialogs, signIn, STEP_MS } from "./steps";
+import { answerDialog, closeDialogs, recordToasts, signIn, STEP_MS, toastShown } from "./steps";
 
 /** The phone's own session token, as the browser keeps it. */
 function phoneToken(page: Page): Promise<string | null> {
@@ -32,27 +32,34 @@ describe("sessions in Chromium", () => {
     return reply.status !== 401;
   }
 
+  // The phone leaves the app before its session is lost on the server, so that the screen it was
+  // on cannot notice first (its next request would end the session before the relaunch).
   it.each([
     {
       how: "the server ended its session",
-      lose: async (page: Page) => {
-        const token = (await phoneToken(page)) ?? "";
+      onThePhone: async () => undefined,
+      onTheServer: async (token: string) => {
         expect((await stack.backend.post("logout", undefined, token)).respuesta).toBe(true);
       },
     },
     {
       how: "kept its user from before sessions, with no token",
-      lose: (page: Page) => page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY),
+      onThePhone: (page: Page) => page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY),
+      onTheServer: async () => undefined,
     },
-  ])("a phone where $how is told, goes back to registration and signs in again", async ({ lose }) => {
+  ])("a phone where $how is told, goes back to registration and signs in again", async (row) => {
     const { page, pageErrors } = await stack.phone("/");
     await signIn(page, stack, CLIENTE);
     const first = await phoneToken(page);
     expect(first).toBeTruthy();
 
-    await lose(page);
-    await page.reload();
-    await page.locator("ion-toast", { hasText: SESSION_ENDED_TOAST }).waitFor({ timeout: STEP_MS });
+    const appUrl = page.url();
+    await row.onThePhone(page);
+    await page.goto("about:blank");
+    await row.onTheServer(first ?? "");
+    await recordToasts(page);
+    await page.goto(appUrl);
+    await toastShown(page, SESSION_ENDED_TOAST);
     await page.waitForURL("**/register", { timeout: STEP_MS });
 
     await signIn(page, stack, CLIENTE);

@@ -92,6 +92,42 @@ export function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Records every toast message the page shows, from now on and after each reload, so that a
+ * test can check a toast that may come and go while the test is busy elsewhere.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  const record = () => {
+    const seen: string[] = ((window as unknown as { __toasts?: string[] }).__toasts ??= []);
+    const note = (node: Node) => {
+      if (node instanceof Element && node.tagName === "ION-TOAST") {
+        const message = node.getAttribute("message") ?? (node as unknown as { message?: string }).message;
+        if (message && seen.at(-1) !== message) {
+          seen.push(message);
+        }
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        note(change.target);
+        change.addedNodes.forEach(note);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["message"] });
+  };
+  await page.addInitScript(record);
+  await page.evaluate(record);
+}
+
+/** Waits until the page has shown a toast with `text` since `recordToasts`. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      ((window as unknown as { __toasts?: string[] }).__toasts ?? []).some((m) => m.includes(wanted)),
+    text,
+    { timeout: STEP_MS },
+  );
+}
+
 /** Taps the button of the open dialog. */
 export async function answerDialog(page: Page, button: string): Promise<void> {
   await page.locator(`${OPEN_DIALOG} button`, { hasText: button }).click({ timeout: STEP_MS });
