@@ -184,6 +184,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   /** A persistent profile folder, for kill-and-relaunch tests. */
   userDataDir?: string;
+  /** False for a phone that has not allowed the app's notifications. */
+  notifications?: boolean;
 }
 
 /** A phone-sized browser page on the app. */
@@ -250,13 +252,13 @@ export class Stack {
   }
 }
 
-/** Context options of a phone: 390×844, touch, Spanish (Mexico), geolocation granted and set. */
+/** Context options of a phone: 390×844, touch, Spanish (Mexico), geolocation (and unless refused, notifications) granted. */
 export function phoneContextOptions(options: PhoneOptions = {}) {
   return {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: "es-MX",
-    permissions: ["geolocation", "notifications"],
+    permissions: options.notifications === false ? ["geolocation"] : ["geolocation", "notifications"],
     geolocation: options.geolocation ?? CITY_CENTRE,
   };
 }

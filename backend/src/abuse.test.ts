@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CODE_RESEND_INTERVAL_MS } from "./accounts.ts";
 import type { CodeMessage } from "./codes.ts";
-import { HORN_INTERVAL_MS } from "./rides.ts";
+import { HORN_INTERVAL_MS, MENSAJES } from "./rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "./seeds.ts";
 import { aboutService, settle, TestServer, type ApiResult } from "./test-support.ts";
 import type { ServerOptions } from "./settings.ts";
@@ -149,17 +149,23 @@ describe("the horn", () => {
     const offer = (await b.next("service:available", aboutService(servicio.id))) as Rec;
     await server.api("acceptService", { ...offer, usuario: driverB }, { as: choferB.id });
 
-    const ring = async (): Promise<number> => {
-      b.socket.emit("ringUser", cliente.numero);
+    /** The driver's answer to one horn, and how many the client has heard so far. */
+    const ring = async (): Promise<[unknown, number]> => {
+      const reply = (await b.socket.timeout(5000).emitWithAck("ringUser", cliente.numero)) as Rec;
       await settle();
-      return client.events("ringNow").length;
+      return [reply.mensaje ?? reply.respuesta, client.events("ringNow").length];
     };
     const heard = [await ring(), await ring()];
     clock += HORN_INTERVAL_MS - 1;
     heard.push(await ring());
     clock += 1;
     heard.push(await ring());
-    expect(heard).toEqual([1, 1, 1, 2]);
+    expect(heard).toEqual([
+      [true, 1],
+      [MENSAJES.hornTooSoon, 1],
+      [MENSAJES.hornTooSoon, 1],
+      [true, 2],
+    ]);
     client.close();
     b.close();
   });

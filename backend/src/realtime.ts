@@ -9,6 +9,8 @@ export interface ServerToClientEvents {
   "service:found": (service: unknown) => void;
   "service:cancel": (service: { id: number }) => void;
   "service:finish": (service: { id: number }) => void;
+  /** The ride's driver has marked the client on board. */
+  "service:onboard": (service: { id: number }) => void;
   /** Points of the taxi's path; `ruta[0]` is point number `desde` of the whole path (0: the whole path). */
   "service:pos": (path: { ruta: { lat: number; lng: number }[]; desde: number }) => void;
   ringNow: (service: { id: number }) => void;
@@ -18,7 +20,8 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   /** The app sends no acknowledgement callback; a test client may, to learn when the join has taken effect. */
   "user:join": (payload: unknown, ack?: (reply: { respuesta: boolean }) => void) => void;
-  ringUser: (numero: unknown) => void;
+  /** The acknowledgement, when the app sends one, says whether the horn sounded and, if not, why. */
+  ringUser: (numero: unknown, ack?: (reply: { respuesta: boolean; mensaje?: unknown }) => void) => void;
 }
 
 interface SocketData {
@@ -36,8 +39,8 @@ const MAX_SOCKET_MESSAGE_BYTES = 100_000;
 export interface HubHandlers {
   /** The session of a handshake's token, if it is valid. */
   authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
-  /** A driver's horn for the client of the driver's running ride. */
-  ring(driverUserId: number): void;
+  /** A driver's horn for the client of the driver's running ride; the reply says whether it sounded. */
+  ring(driverUserId: number): { respuesta: boolean; mensaje?: unknown };
   /** The whole path of the account's ride in hand, for a connection joining for the first time; none without one. */
   wholePath(userId: number): Parameters<ServerToClientEvents["service:pos"]>[0] | undefined;
 }
@@ -85,11 +88,12 @@ export class RealtimeHub {
           }
         });
       });
-      socket.on("ringUser", () => {
+      socket.on("ringUser", (_numero, ack) => {
         guard(() => {
           const userId = socket.data.userId;
-          if (userId !== undefined) {
-            handlers.ring(userId);
+          const reply = userId !== undefined ? handlers.ring(userId) : { respuesta: false };
+          if (typeof ack === "function") {
+            ack(reply);
           }
         });
       });

@@ -193,9 +193,10 @@ describe("the road of one ride", () => {
       expect.objectContaining({ desde: 2 }),
     ]);
 
-    // 6. the horn: only the driver of the ride reaches the client
-    a.socket.emit("ringUser", cliente.numero);
-    b.socket.emit("ringUser", cliente.numero);
+    // 6. the horn: only the driver of the ride reaches the client, and each driver is told whether it sounded
+    const horn = (driver: TestSocket) => driver.socket.timeout(5000).emitWithAck("ringUser", cliente.numero);
+    expect(await horn(a)).toEqual({ respuesta: false, mensaje: MENSAJES.noRide });
+    expect(await horn(b)).toEqual({ respuesta: true });
     expect(await client.next("ringNow")).toEqual({ id: servicio.id });
     await settle();
     expect(client.events("ringNow")).toHaveLength(1);
@@ -212,12 +213,18 @@ describe("the road of one ride", () => {
     expect(
       ((await server.api("getServices/", driverB, { as: choferB.id })).json.servicio as Rec).cliente_abordo,
     ).not.toBe("");
+    expect(await client.next("service:onboard")).toEqual({ id: servicio.id });
+    expect(client.events("service:onboard")).toHaveLength(1);
 
     // 8. delivered: the client hears it, the service is finished, not cancelled
     expect((await server.api("finishService", closed(selected), { as: choferB.id })).json.respuesta).toBe(
       true,
     );
     expect(await client.next("service:finish")).toEqual({ id: servicio.id });
+    // the winner's offer lives on as its ride until the ride ends; then both drop it
+    expect(await b.next("service:taken")).toEqual({ id: servicio.id });
+    await settle();
+    expect(a.events("service:taken")).toEqual([{ id: servicio.id }, { id: servicio.id }]);
     const after = (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec;
     expect(after).toMatchObject({ id: servicio.id, terminado: "1", cancelado: "0" });
 
@@ -229,7 +236,7 @@ describe("the road of one ride", () => {
     );
     await settle();
     expect(client.events("service:pos")).toHaveLength(3);
-    expect(b.events("service:taken")).toHaveLength(0);
+    expect(b.events("service:taken")).toHaveLength(1);
   });
 
   describe("cancellations", () => {
@@ -293,6 +300,27 @@ describe("the road of one ride", () => {
         mensaje: MENSAJES.gone,
       });
     });
+
+    it.each([
+      ["the client cancels the ride", "cancelService", cliente.id, "servicio"],
+      ["the driver cancels the ride", "cancelServiceDriver", choferB.id, "selected"],
+      ["the driver delivers the client", "finishService", choferB.id, "selected"],
+    ] as const)(
+      "takes the offer off every offered driver's list when %s",
+      async (_way, route, actor, record) => {
+        await server.dev("availability", { userId: choferA.id, disponible: 1 });
+        const a = await join(await server.user(choferA.id));
+        const ride = await rideWithDriverB();
+        await a.next("service:available", aboutService(ride.servicio.id));
+        expect(await a.next("service:taken")).toEqual({ id: ride.servicio.id });
+        expect(ride.b.events("service:taken")).toHaveLength(0);
+
+        expect((await server.api(route, closed(ride[record]), { as: actor })).json.respuesta).toBe(true);
+        expect(await ride.b.next("service:taken")).toEqual({ id: ride.servicio.id });
+        await settle();
+        expect(a.events("service:taken")).toEqual([{ id: ride.servicio.id }, { id: ride.servicio.id }]);
+      },
+    );
 
     it("lets only the ride's own client and driver end it", async () => {
       const { selected, servicio, clientUser } = await rideWithDriverB();

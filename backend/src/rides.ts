@@ -14,6 +14,8 @@ export const MENSAJES = {
   noUnit: "Su cuenta no tiene una unidad asignada.",
   invalid: "La solicitud no es válida.",
   driverRole: "Cambie a perfil de cliente para solicitar un servicio.",
+  noRide: "No tiene un servicio en curso.",
+  hornTooSoon: "Espere unos segundos antes de volver a sonar la bocina.",
 } as const;
 
 /** `times` widens the search radius by that factor, up to this many times the base radius. */
@@ -72,7 +74,7 @@ export class Rides {
       return { service: this.store.serviceById(id)!, superseded: stale };
     });
     for (const row of superseded) {
-      this.hub.emit(this.store.offeredUsers(row.id), "service:taken", { id: row.id });
+      this.withdrawOffers(row.id);
     }
     if (!service) {
       return refused({ mensaje: MENSAJES.busy });
@@ -144,8 +146,7 @@ export class Rides {
     }
     const record = this.records.service(outcome.service);
     if (outcome.first) {
-      const others = this.store.offeredUsers(outcome.service.id).filter((id) => id !== driver.id);
-      this.hub.emit(others, "service:taken", { id: outcome.service.id });
+      this.withdrawOffers(outcome.service.id, driver.id);
       this.hub.emit([outcome.service.id_cliente], "service:found", record);
     }
     return { ...record, respuesta: true };
@@ -173,10 +174,8 @@ export class Rides {
     if (service.id_chofer !== null) {
       const driver = this.store.userByDriver(service.id_chofer);
       this.hub.emit(driver ? [driver.id] : [], "service:cancel", { id: service.id });
-    } else {
-      // drivers still holding the offer drop it as if another unit had taken it
-      this.hub.emit(this.store.offeredUsers(service.id), "service:taken", { id: service.id });
     }
+    this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
@@ -190,6 +189,7 @@ export class Rides {
     }
     this.store.close(service.id, true);
     this.hub.emit([service.id_cliente], "service:cancel", { id: service.id });
+    this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
@@ -199,6 +199,7 @@ export class Rides {
       return refused();
     }
     this.store.setOnBoard(service.id);
+    this.hub.emit([service.id_cliente], "service:onboard", { id: service.id });
     return { respuesta: true };
   }
 
@@ -212,23 +213,24 @@ export class Rides {
     }
     this.store.close(service.id, false);
     this.hub.emit([service.id_cliente], "service:finish", { id: service.id });
+    this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
   /**
    * The horn: reaches the client of the driver's own running ride, whatever number the driver's app names, and no
-   * one else; at most once per interval per ride.
+   * one else; at most once per interval per ride. The reply tells the driver whether it sounded.
    */
-  ring(driverUserId: number): void {
+  ring(driverUserId: number): Reply {
     const driver = this.store.userById(driverUserId);
     const service = driver?.id_chofer ? this.store.runningServiceOfDriver(driver.id_chofer) : undefined;
     if (!service) {
-      return;
+      return refused({ mensaje: MENSAJES.noRide });
     }
     const now = this.now();
     const last = this.lastHorn.get(service.id);
     if (last !== undefined && now - last < HORN_INTERVAL_MS) {
-      return;
+      return refused({ mensaje: MENSAJES.hornTooSoon });
     }
     this.lastHorn.set(service.id, now);
     if (this.lastHorn.size > HORN_MEMORY) {
@@ -239,6 +241,16 @@ export class Rides {
       }
     }
     this.hub.emit([service.id_cliente], "ringNow", { id: service.id });
+    return { respuesta: true };
+  }
+
+  /**
+   * The service has left the market: every driver it was offered to drops it from the list, the ride's own driver
+   * too once the ride is over (`except` the one who has just taken it).
+   */
+  private withdrawOffers(serviceId: number, except?: number): void {
+    const drivers = this.store.offeredUsers(serviceId).filter((id) => id !== except);
+    this.hub.emit(drivers, "service:taken", { id: serviceId });
   }
 
   /**

@@ -11,6 +11,7 @@ import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.
 import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
 import { drainRefusedBodies } from "./drain.ts";
+import type { Reply } from "./identity.ts";
 import { SmtpSender } from "./mail.ts";
 import { RealtimeHub } from "./realtime.ts";
 import { Records } from "./records.ts";
@@ -78,7 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new RealtimeHub(app.server, settings.corsOrigins, {
     authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
     // events arrive only after start-up, when `rides` exists
-    ring: (driverUserId) => rides.ring(driverUserId),
+    ring: (driverUserId): Reply => rides.ring(driverUserId),
     wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
   });
   const rides = new Rides(

@@ -38,6 +38,18 @@ describe("SocketService", () => {
     ]);
   });
 
+  it("runs the callback of an event through the digest when the server answers it", () => {
+    const { server, socket, render } = setUp();
+    const answers: unknown[] = [];
+    socket.emit("ringUser", "5512345678", (reply) => answers.push(reply));
+    expect(server.sentNamed("ringUser")).toEqual(["5512345678"]);
+    render.mockClear();
+
+    server.answer("ringUser", { respuesta: false, mensaje: "Espere" });
+    expect(answers).toEqual([{ respuesta: false, mensaje: "Espere" }]);
+    expect(render).toHaveBeenCalled();
+  });
+
   it("calls every handler of an event in the order added, only for its own name", () => {
     const { server, socket, render } = setUp();
     const calls: string[] = [];

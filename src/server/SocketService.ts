@@ -4,7 +4,8 @@ import type { Session, SessionStamp } from "./Session";
 
 /** The few operations of a Socket.IO client socket that the service uses. */
 export interface RealtimeSocket {
-  emit(name: string, payload: unknown): void;
+  /** `ack`, when given, is called with the server's answer to the event, if it answers. */
+  emit(name: string, payload: unknown, ack?: (reply: unknown) => void): void;
   on(name: string, listener: (payload: unknown) => void): void;
   disconnect(): void;
 }
@@ -47,8 +48,17 @@ export class SocketService {
     });
   }
 
-  emit<E extends keyof ClientEvents>(name: E, payload: ClientEvents[E]): void {
-    this.socket.emit(name, payload);
+  /** Sends an event; the server's answer, if it gives one, reaches `ack` through the digest. */
+  emit<E extends keyof ClientEvents>(
+    name: E,
+    payload: ClientEvents[E],
+    ack?: (reply: unknown) => void,
+  ): void {
+    if (ack) {
+      this.socket.emit(name, payload, (reply) => this.digest.run(ack, reply));
+    } else {
+      this.socket.emit(name, payload);
+    }
   }
 
   on<E extends ServerEventName>(name: E, handler: (payload: ServerEvents[E]) => void): void {

@@ -16,6 +16,8 @@ export interface ServerEvents {
   ringNow: unknown;
   "service:pos": { ruta?: LatLng[] | unknown } | unknown;
   "service:finish": unknown;
+  /** The driver has marked the client on board. */
+  "service:onboard": unknown;
 }
 
 export type ServerEventName = keyof ServerEvents;

@@ -35,6 +35,16 @@ export class NotificationService {
     })();
   }
 
+  /** Whether the phone shows the app's notices; a check that fails counts as no. */
+  async canNotify(): Promise<boolean> {
+    try {
+      return (await this.port.checkPermission()) === "granted";
+    } catch (error) {
+      console.warn("Notification permission could not be checked", error);
+      return false;
+    }
+  }
+
   /** Raises the notice of `kind` with the event's payload as its data. */
   notify(kind: NoticeKind, data: unknown): void {
     const entry = NOTICE_CATALOGUE[kind];

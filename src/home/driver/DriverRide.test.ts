@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceRecord } from "../../model/records";
 import { okRoute } from "../map/fakes/FakeMap";
 import { COUNTDOWN_TIMER, SHEETS } from "../HomeState";
-import { ACCEPT_DELAY_MS } from "./DriverRide";
-import { NO_REPLY_TOAST } from "./driverTexts";
+import { ACCEPT_DELAY_MS, HORN_REPLY_MS } from "./DriverRide";
+import { HORN_REFUSED_TOAST, HORN_SENT_TOAST, HORN_UNCONFIRMED_TOAST, NO_REPLY_TOAST } from "./driverTexts";
 import {
   anOffer,
   CANCEL_NOTICE,
@@ -195,6 +195,32 @@ describe("the ride's controls", () => {
     expect(t.app.socket.sentNamed("ringUser")).toEqual(["662 111 2233", "662 111 2233"]);
   });
 
+  it.each([
+    ["sounded", { respuesta: true }, HORN_SENT_TOAST],
+    [
+      "refused with the server's reason",
+      { respuesta: false, mensaje: "Espere unos segundos." },
+      "Espere unos segundos.",
+    ],
+    ["refused without a reason", { respuesta: false }, HORN_REFUSED_TOAST],
+    ["not answered in time", undefined, HORN_UNCONFIRMED_TOAST],
+  ])("tells the driver when the horn was %s", async (_case, reply, toast) => {
+    const t = await onRide();
+    t.flows.notifyClient(t.home.selectedService);
+    expect(t.app.frame.toastShown).toBeNull();
+    if (reply) {
+      t.app.socket.answer("ringUser", reply);
+      await settle(t.app);
+    } else {
+      await vi.advanceTimersByTimeAsync(HORN_REPLY_MS);
+    }
+    expect(t.app.frame.toastShown?.text).toBe(toast);
+
+    // an answer stops the wait: nothing more is said once its toast has gone
+    await vi.advanceTimersByTimeAsync(HORN_REPLY_MS);
+    expect(t.app.frame.toastShown).toBeNull();
+  });
+
   it("marks the client on board only when the server agrees", async () => {
     const t = await onRide();
     t.flows.clientInTaxi(null, t.home.selectedService);
@@ -226,6 +252,7 @@ describe("the ride's controls", () => {
       listAfter: [],
     },
     {
+      // the ride's own offer (1) ends with it; another request's (2) stays
       op: "cancelService" as const,
       path: "cancelServiceDriver",
       dialog: {
@@ -234,7 +261,7 @@ describe("the ride's controls", () => {
         accept: "Si, Cancelar",
         cancel: "No, Continuar",
       },
-      listAfter: [1, 2],
+      listAfter: [2],
     },
   ])(
     "$op asks, sends the record marked ended and resets the ride",
@@ -317,7 +344,7 @@ describe("the ride's controls", () => {
     t.app.socket.push("service:available", anOffer({ id: 3 }));
     await settle(t.app);
     expect(t.app.frame.sheet?.name).toBe(OFFERS_SHEET);
-    expect(listedIds(t.home)).toEqual([1, 3]);
+    expect(listedIds(t.home)).toEqual([3]);
     expect(t.notices.slice(before)).toEqual([OFFER_NOTICE]);
   });
 });
@@ -338,7 +365,8 @@ describe("a cancellation by the client", () => {
     t.app.socket.push("service:cancel", { id: 1 });
     await answerDialog(t, true);
     expect(t.home.isServiceSelected).toBe(false);
-    expect(listedIds(t.home)).toEqual([1]);
+    expect(listedIds(t.home)).toEqual([]);
+    expect(t.flows.offers.canReopen()).toBe(false);
   });
 
   it("while a finish is pending: OK resets, and the finish reply then only empties the list and reads the position again", async () => {
@@ -362,9 +390,11 @@ describe("a cancellation by the client", () => {
     t.home.clientIsInTaxi = true;
     t.app.socket.push("service:cancel", {});
     await answerDialog(t, true);
+    t.app.socket.push("service:available", anOffer({ id: 2 }));
+    await settle(t.app);
     t.app.map.routeReply = okRoute(60);
     await tapAccept(t);
-    t.app.http.reply("acceptService", accepted({ id: 1 }));
+    t.app.http.reply("acceptService", accepted({ id: 2 }));
     await settle(t.app);
     expect(t.home).toMatchObject({ isServiceSelected: true, clientIsInTaxi: false });
   });

@@ -11,6 +11,9 @@ import {
   FINISH_ACCEPT,
   FINISH_TEXT,
   FINISH_TITLE,
+  HORN_REFUSED_TOAST,
+  HORN_SENT_TOAST,
+  HORN_UNCONFIRMED_TOAST,
   OK,
   ON_BOARD_TOAST,
   SHORT_TOAST_MS,
@@ -28,6 +31,10 @@ export const PICKUP_ICON = `${import.meta.env.BASE_URL}img/location_pointer_clie
 export const PICKUP_TITLE = "Posicion Cliente";
 
 const ACCEPT_TIMER = "accept";
+
+/** How long the horn waits for the server's word before it says the horn could not be confirmed. */
+export const HORN_REPLY_MS = 5000;
+const HORN_TIMER = "horn";
 
 /** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
 export class DriverRide {
@@ -77,9 +84,16 @@ export class DriverRide {
     home.isLoading = false;
   }
 
-  /** The horn: the server sounds it on the client's phone. */
+  /** The horn: the server sounds it on the client's phone and says whether it did, which the driver is shown. */
   notifyClient(service: ServiceRecord | null): void {
-    this.ctx.services.socket().emit("ringUser", text(member(member(service, "usuario"), "numero")));
+    const { socket, frame } = this.ctx.services;
+    const timers = this.ctx.timers;
+    timers.once(HORN_TIMER, HORN_REPLY_MS, () => frame.toast(HORN_UNCONFIRMED_TOAST, SHORT_TOAST_MS));
+    socket().emit("ringUser", text(member(member(service, "usuario"), "numero")), (reply) => {
+      timers.cancel(HORN_TIMER);
+      const refusal = text(member(reply, "mensaje")).trim();
+      frame.toast(succeeded(reply) ? HORN_SENT_TOAST : refusal || HORN_REFUSED_TOAST, SHORT_TOAST_MS);
+    });
   }
 
   /** The client is on board. */
@@ -167,8 +181,12 @@ export class DriverRide {
     home.bottomOpened = false;
     home.clientIsInTaxi = false;
     home.servicio = null;
+    // The ride's own offer ended with it.
+    serviceData.removeAvailable({ id: member(home.selectedService, "id") });
+    home.servicios = serviceData.getServices();
     home.selectedService = null;
     serviceData.removeService();
+    this.ctx.timers.cancel(HORN_TIMER);
     this.ctx.timers.cancel(COUNTDOWN_TIMER);
     this.ctx.route.clear();
     home.clientMarker?.remove();

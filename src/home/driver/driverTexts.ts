@@ -48,6 +48,11 @@ export const SHOW_OFFERS_LABEL = "Ver servicios disponibles";
 export const ESTIMATE_LABEL = "Tiempo estimado:";
 export const MINUTES = "minutos";
 
+/** What became of a tap on the horn. */
+export const HORN_SENT_TOAST = "Bocina enviada al cliente.";
+export const HORN_REFUSED_TOAST = "No se pudo sonar la bocina.";
+export const HORN_UNCONFIRMED_TOAST = "No se pudo confirmar que la bocina llegó al cliente.";
+
 /** Short lengths of toasts, in milliseconds. */
 export const SHORT_TOAST_MS = 3200;
 export const STATUS_TOAST_MS = 5000;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../../app/testing/createTestApp";
 import { SHEETS } from "../HomeState";
+import type { NoticePermission } from "../../device/ports/NotificationsPort";
+import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 import {
   aService,
   aTakenService,
@@ -95,6 +97,40 @@ describe("the ride on screen", () => {
     await settle(app);
     expect(app.notices.clearedCount).toBe(cleared + 1);
     expect(app.notices.shown.at(-1)).toMatchObject({ id: 2, text: "El Taxista ha sonado la bocina!" });
+  });
+
+  it.each<[string, NoticePermission | Error, boolean]>([
+    ["granted", "granted", false],
+    ["denied", "denied", true],
+    ["not asked yet", "prompt", true],
+    ["unreadable", new Error("no plugin"), true],
+  ])(
+    "with the notice permission %s, a banner on screen shows the horn: %s",
+    async (_case, permission, banner) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const { app } = await riding();
+      if (permission instanceof Error) {
+        vi.spyOn(app.notices, "checkPermission").mockRejectedValue(permission);
+      } else {
+        app.notices.permission = permission;
+      }
+      app.socket.push("ringNow", { id: 41 });
+      await settle(app);
+      expect(app.notices.shown.at(-1)?.text).toBe("El Taxista ha sonado la bocina!");
+      expect(app.frame.toastShown?.text).toBe(banner ? HORN_BANNER : undefined);
+      await vi.advanceTimersByTimeAsync(HORN_BANNER_MS);
+      expect(app.frame.toastShown).toBeNull();
+    },
+  );
+
+  it("marks its own ride on board when the driver says so, and no other", async () => {
+    const { app, home } = await riding();
+    app.socket.push("service:onboard", { id: 99 });
+    expect(home.state.servicio?.cliente_abordo).toBe("");
+
+    app.socket.push("service:onboard", { id: 41 });
+    expect(home.state.servicio).toMatchObject({ id: 41, cliente_abordo: "1", unidad: { codigo: "T-12" } });
+    expect(app.services.serviceData.getService()).toBe(home.state.servicio);
   });
 });
 

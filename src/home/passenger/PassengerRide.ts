@@ -1,4 +1,4 @@
-import { count, hasDriver, latLngOf, member, readLatLng, succeeded } from "../../model/readers";
+import { count, hasDriver, latLngOf, member, readLatLng, sameId, succeeded } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS } from "../HomeState";
@@ -6,6 +6,7 @@ import { CANCEL_QUESTION } from "../homeTexts";
 import type { LineStyle } from "../map/MapPort";
 import { pathStep } from "./pathStep";
 import { markCancelled, type PassengerSearch } from "./PassengerSearch";
+import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
@@ -29,6 +30,7 @@ export class PassengerRide {
     socket.on("service:pos", (payload) => this.onPosition(payload));
     socket.on("service:cancel", (payload) => this.onDriverCancel(payload));
     socket.on("service:finish", (payload) => this.onFinish(payload));
+    socket.on("service:onboard", (payload) => this.onBoard(payload));
   }
 
   /** A driver has taken the request: fetch the service and show the ride. */
@@ -106,9 +108,27 @@ export class PassengerRide {
     state.isLoading = false;
   }
 
+  /** The horn: its notice and sound, and a banner on screen when the phone shows no notices of the app. */
   onRingNow(payload: unknown): void {
-    this.ctx.services.notifications.clearAll();
-    this.ctx.services.notifications.notify("ringNow", payload);
+    const { notifications, frame } = this.ctx.services;
+    notifications.clearAll();
+    notifications.notify("ringNow", payload);
+    after(this.ctx, notifications.canNotify(), (shown) => {
+      if (!shown) {
+        frame.toast(HORN_BANNER, HORN_BANNER_MS);
+      }
+    });
+  }
+
+  /** `service:onboard`: the client is in the taxi; the ride sheet says the ride is under way. */
+  onBoard(payload: unknown): void {
+    const { state, services } = this.ctx;
+    const ride = state.servicio;
+    if (!ride || !sameId(member(ride, "id"), member(payload, "id"))) {
+      return;
+    }
+    state.servicio = { ...ride, cliente_abordo: "1" };
+    services.serviceData.setService(state.servicio);
   }
 
   /**

@@ -8,6 +8,7 @@ import { humanize } from "../humanize";
 import type { PassengerRide } from "./PassengerRide";
 import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
+import { RIDE_UNDER_WAY } from "./rideTexts";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
@@ -77,6 +78,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const fecha = member(service, "fecha");
   // Worked out when the sheet opens, not refreshed while it stays open.
   const since = useMemo(() => humanize(fecha), [fecha]);
+  const underWay = text(member(service, "cliente_abordo")) === "1";
   return (
     <IonModal
       isOpen
@@ -99,6 +101,11 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
             )}
           </div>
         </div>
+        {underWay && (
+          <p className="ride-under-way" data-testid="ride-under-way">
+            {RIDE_UNDER_WAY}
+          </p>
+        )}
         <p>
           {"Unidad: "}
           <strong>{text(member(member(service, "unidad"), "codigo"))}</strong>

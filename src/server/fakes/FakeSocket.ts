@@ -6,6 +6,8 @@ const NO_SESSION: SocketSession = { handshake: () => ({}), refused: () => undefi
 export interface SentEvent {
   name: string;
   payload: unknown;
+  /** The callback the app gave for the server's answer, if any. */
+  ack?: (reply: unknown) => void;
 }
 
 /** One connection made through the fake's connector; closed by `disconnect`. */
@@ -29,10 +31,10 @@ export class FakeConnection implements RealtimeSocket {
     this.session.refused();
   }
 
-  emit(name: string, payload: unknown): void {
+  emit(name: string, payload: unknown, ack?: (reply: unknown) => void): void {
     // A closed client socket never sends again; neither does the fake.
     if (this.open) {
-      this.sent.push({ name, payload });
+      this.sent.push(ack ? { name, payload, ack } : { name, payload });
     }
   }
 
@@ -91,13 +93,22 @@ export class FakeSocket implements RealtimeSocket {
     return this.current.open && this.current.listens(name);
   }
 
+  /** Answers the newest event sent under `name` that asked for an answer, as the server would. */
+  answer(name: string, reply: unknown): void {
+    const asked = this.sent.filter((each) => each.name === name && each.ack).at(-1);
+    if (!asked?.ack) {
+      throw new Error(`No ${name} waits for an answer`);
+    }
+    asked.ack(reply);
+  }
+
   /** The payloads sent under `name`, oldest first. */
   sentNamed(name: string): unknown[] {
     return this.sent.filter((each) => each.name === name).map((each) => each.payload);
   }
 
-  emit(name: string, payload: unknown): void {
-    this.current.emit(name, payload);
+  emit(name: string, payload: unknown, ack?: (reply: unknown) => void): void {
+    this.current.emit(name, payload, ack);
   }
 
   on(name: string, listener: (payload: unknown) => void): void {

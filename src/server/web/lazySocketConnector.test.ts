@@ -133,6 +133,27 @@ describe("lazySocketConnector against a realtime server", () => {
     expect(heard[1]).toEqual({ ruta: [{ lat: 1, lng: 2 }] });
   });
 
+  it("brings the server's answer to an event sent with a callback, and sends nothing more without one", async () => {
+    const server = await startRealtimeServer();
+    cleanups.push(() => server.close());
+    const socket = lazySocketConnector(server.url, NO_SESSION);
+    cleanups.push(() => socket.disconnect());
+    const argumentCounts: number[] = [];
+    await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
+    server.clients[0].on("ringUser", (...args: unknown[]) => {
+      argumentCounts.push(args.length);
+      const ack = args.at(-1);
+      if (typeof ack === "function") {
+        ack({ respuesta: true });
+      }
+    });
+
+    socket.emit("ringUser", "1");
+    const answer = await new Promise((resolve) => socket.emit("ringUser", "2", resolve));
+    expect(answer).toEqual({ respuesta: true });
+    expect(argumentCounts).toEqual([1, 2]);
+  });
+
   it(
     "connects again after a server that said goodbye as it shut down comes back",
     { timeout: 20_000 },

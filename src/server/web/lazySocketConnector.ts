@@ -80,8 +80,9 @@ class LazySocket implements RealtimeSocket {
     );
   }
 
-  emit(name: string, payload: unknown): void {
-    this.use((socket) => socket.emit(name, payload));
+  emit(name: string, payload: unknown, ack?: (reply: unknown) => void): void {
+    // An absent callback is left out, not sent as a last argument the server would read.
+    this.use((socket) => (ack ? socket.emit(name, payload, ack) : socket.emit(name, payload)));
   }
 
   on(name: string, listener: (payload: unknown) => void): void {
