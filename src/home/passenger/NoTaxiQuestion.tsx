@@ -20,12 +20,7 @@ export function NoTaxiQuestion({ search }: { search: PassengerSearch }) {
       <IonButton expand="full" onClick={() => act(() => search.keepSearching())}>
         {KEEP_SEARCHING_LABEL}
       </IonButton>
-      <IonButton
-        expand="full"
-        color="danger"
-        fill="outline"
-        onClick={() => act(() => search.stopSearching())}
-      >
+      <IonButton expand="full" color="danger" onClick={() => act(() => search.stopSearching())}>
         {STOP_SEARCHING_LABEL}
       </IonButton>
     </div>
