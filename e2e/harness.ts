@@ -207,7 +207,8 @@ export class Stack {
     private readonly dataDir: string,
   ) {}
 
-  static async start(): Promise<Stack> {
+  /** `appSettings` go into the app's config.json over the stack's own (shortened waits, for one). */
+  static async start(appSettings: Record<string, unknown> = {}): Promise<Stack> {
     const [apiPort, appPort] = [await freePort(), await freePort()];
     const appOrigin = `http://127.0.0.1:${appPort}`;
     const dataDir = mkdtempSync(join(tmpdir(), "movira-e2e-"));
@@ -223,6 +224,7 @@ export class Stack {
         mapsKey: "",
         tileUrl: "",
         startState: "login",
+        ...appSettings,
       },
     });
     return new Stack(backend, app, dataDir);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, storedValue } from "../app/testing/createTestApp";
 import type { UserRecord } from "../model/records";
-import { INCOMPLETE_TEXT, ProfileController } from "./ProfileController";
+import { INCOMPLETE_TEXT, PHOTO_REFUSED_TEXT, ProfileController } from "./ProfileController";
 
 function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -104,13 +104,22 @@ describe("ProfileController", () => {
     });
 
     it.each([
-      { result: { kind: "failure", code: 1 } as const, alerts: ["An error has occurred: Code = 1"] },
+      {
+        result: { kind: "failure", code: 1 } as const,
+        alerts: ["An error has occurred: Code = 1"],
+        toast: undefined,
+      },
       {
         result: { kind: "reply", status: 200, text: '{"respuesta":false,"urlimagen":"x"}' } as const,
         alerts: [],
+        toast: PHOTO_REFUSED_TEXT,
       },
-      { result: { kind: "reply", status: 200, text: "Internal error" } as const, alerts: [] },
-    ])("after $result the photo stays as it was", async ({ result, alerts }) => {
+      {
+        result: { kind: "reply", status: 200, text: "Internal error" } as const,
+        alerts: [],
+        toast: PHOTO_REFUSED_TEXT,
+      },
+    ])("after $result the photo stays as it was and the user is told", async ({ result, alerts, toast }) => {
       const screen = await openProfile();
       app.uploader.next = result;
       await screen.selectImage();
@@ -119,6 +128,7 @@ describe("ProfileController", () => {
       expect(screen.user.urlimagen).toBe(aUser().urlimagen);
       expect(screen.user._id).toBeTruthy();
       expect(app.alerts.shown).toEqual(alerts);
+      expect(app.frame.toastShown?.text).toBe(toast);
     });
   });
 
@@ -138,6 +148,25 @@ describe("ProfileController", () => {
       expect(screen.isLoading).toBe(false);
       expect(app.http.sentTo(`saveProfile/5`)).toEqual([]);
       expect((await storedUser())?._rev).toBeTruthy();
+    });
+
+    it("marks the missing photo until one is uploaded, and only when the photo is what is missing", async () => {
+      const screen = await openProfile(aUser({ urlimagen: "", nombre: "" }));
+      await screen.saveProfile(screen.user);
+      expect(screen.photoMissing).toBe(true);
+      screen.edit("nombre", "Ana");
+      app.uploader.next = {
+        kind: "reply",
+        status: 200,
+        text: JSON.stringify({ respuesta: true, urlimagen: "http://127.0.0.1:3000/img/new.jpg" }),
+      };
+      await screen.selectImage();
+      await app.flush();
+      expect(screen.photoMissing).toBe(false);
+      screen.edit("correo", "");
+      await screen.saveProfile(screen.user);
+      expect(app.frame.toastShown?.text).toBe(INCOMPLETE_TEXT);
+      expect(screen.photoMissing).toBe(false);
     });
 
     it("hides the incomplete-information toast after 3200 ms", async () => {

@@ -7,6 +7,9 @@ import { alertTransferFailure, pictureOrNull, uploadOutcome } from "./uploads";
 /** Toast when the name, the e-mail address or the photo is missing. */
 export const INCOMPLETE_TEXT = "La informacion esta incompleta...";
 export const INCOMPLETE_TOAST_MS = 3200;
+/** Toast when the server would not take the chosen file as a photo. */
+export const PHOTO_REFUSED_TEXT = "Ese archivo no sirve como foto. Elija una imagen JPG, PNG o WebP.";
+export const PHOTO_REFUSED_TOAST_MS = 4000;
 
 /** The gallery request for a profile photo: one picture, small enough for an avatar, full quality. */
 export const PROFILE_GALLERY_OPTIONS = {
@@ -27,6 +30,8 @@ export class ProfileController {
   /** The record shown and edited; once loaded, the very record held by `UserData`. */
   user: UserRecord;
   isLoading = false;
+  /** A save was refused for want of a photo: the photo area is marked until one is uploaded. */
+  photoMissing = false;
 
   constructor(
     private readonly services: AppServices,
@@ -79,8 +84,11 @@ export class ProfileController {
       return;
     }
     if (outcome.kind === "notJson" || !succeeded(outcome.reply)) {
+      // The server checks the file's content: a file that is not a picture ends here.
+      this.services.frame.toast(PHOTO_REFUSED_TEXT, PHOTO_REFUSED_TOAST_MS);
       return;
     }
+    this.photoMissing = false;
     user.urlimagen = outcome.reply.urlimagen;
     this.services.userData.setUser(user);
     this.storeUser(user);
@@ -89,7 +97,9 @@ export class ProfileController {
   /** Checks, stores and sends the profile; on the server's yes the home screen becomes the root. */
   async saveProfile(user: UserRecord): Promise<void> {
     this.isLoading = true;
-    if (REQUIRED_MEMBERS.some((name) => text(user[name]).trim() === "")) {
+    const missing = REQUIRED_MEMBERS.filter((name) => text(user[name]).trim() === "");
+    this.photoMissing = missing.includes("urlimagen");
+    if (missing.length > 0) {
       this.services.frame.toast(INCOMPLETE_TEXT, INCOMPLETE_TOAST_MS);
       this.isLoading = false;
       return;

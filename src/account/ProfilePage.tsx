@@ -7,6 +7,8 @@ import { AccountHeader } from "./AccountHeader";
 import type { EditableMember, ProfileController } from "./ProfileController";
 import "./account.css";
 
+const PHOTO_MISSING_TEXT = "Falta la foto de perfil: toque el círculo para elegir una.";
+
 const FIELDS: {
   label: string;
   member: "numero" | EditableMember;
@@ -27,7 +29,7 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
     <IonPage className="account-page">
       <AccountHeader label="Perfil" />
       <IonContent>
-        <div className="profile-photo">
+        <div className={controller.photoMissing ? "profile-photo profile-photo-missing" : "profile-photo"}>
           {photo ? (
             <img src={photo} alt="Foto de perfil" data-testid="profile-photo" onClick={selectImage} />
           ) : (
@@ -44,6 +46,11 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
             </IonButton>
           )}
         </div>
+        {controller.photoMissing && (
+          <p className="profile-photo-hint" role="alert" data-testid="photo-missing">
+            {PHOTO_MISSING_TEXT}
+          </p>
+        )}
         <div className="profile-tab">Perfil</div>
         <IonList>
           {FIELDS.map((field) => (

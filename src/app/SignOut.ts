@@ -36,7 +36,7 @@ export class SignOut {
   sessionEnded(): void {
     this.clear();
     this.ctx.frame.toast(SESSION_ENDED_TOAST, SESSION_ENDED_TOAST_MS);
-    void this.ctx.frame.go("login", {}, { animate: false, root: true, fresh: true });
+    void this.ctx.frame.go("login", {}, { animate: false, root: true, fresh: true, keepToast: true });
   }
 
   /**

@@ -9,6 +9,9 @@ import type { HomeController } from "./HomeController";
 import { PassengerSheets } from "./passenger/PassengerSheets";
 import "./passenger/home.css";
 
+const INVOICES_DUE_LABEL = "Facturas pendientes";
+const REQUEST_TAXI_LABEL = "Pedir un taxi";
+
 export default function HomePage({ controller }: { controller: HomeController }) {
   const services = useServices();
   const home = controller.state;
@@ -91,6 +94,7 @@ const HomeControls = memo(function HomeControls({
         <IonFab vertical="top" horizontal="end" slot="fixed">
           <IonFabButton
             id="pendientes"
+            aria-label={INVOICES_DUE_LABEL}
             color="danger"
             size="small"
             onClick={() => act(() => home.showPayments())}
@@ -101,7 +105,11 @@ const HomeControls = memo(function HomeControls({
       )}
       {taxiButton && (
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton id="button-taxi" onClick={() => act(() => home.showBottom())}>
+          <IonFabButton
+            id="button-taxi"
+            aria-label={REQUEST_TAXI_LABEL}
+            onClick={() => act(() => home.showBottom())}
+          >
             <IonIcon icon={carOutline} />
           </IonFabButton>
         </IonFab>

@@ -41,6 +41,8 @@ export class HomeState {
   bottomOpened = false;
   clientIsInTaxi = false;
   countDown = FIRST_WAIT_SECONDS;
+  /** The search found no driver in its time: the waiting sheet asks whether to go on. */
+  noTaxiFound = false;
   /** How many times the client's request has been sent; never reset while the screen lives. */
   times = 1;
   /** Failed tracker starts since the last successful one. */

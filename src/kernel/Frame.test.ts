@@ -168,6 +168,31 @@ describe("toast and back button", () => {
     expect(frame.toastShown).toBeNull();
   });
 
+  it("drops a screen's toast when another screen enters, forwards or back", async () => {
+    const { frame } = makeFrame();
+    await frame.go("app.home", {}, { root: true });
+    frame.toast("La informacion esta incompleta...", 3200);
+    await frame.go("app.profile");
+    expect(frame.toastShown).toBeNull();
+    frame.toast("La informacion esta incompleta...", 3200);
+    frame.goBack();
+    expect(frame.toastShown).toBeNull();
+    frame.toast("Cliente abordo...", 3200);
+    vi.advanceTimersByTime(3199);
+    expect(frame.toastShown?.text).toBe("Cliente abordo...");
+  });
+
+  it("keeps a toast that says why the app moves by itself over the screens that follow, for its time", async () => {
+    const { frame } = makeFrame();
+    await frame.go("app.home", {}, { root: true });
+    frame.toast("Su sesión terminó.", 3200);
+    await frame.go("login", {}, { root: true, keepToast: true });
+    await frame.go("register", {}, { root: true });
+    expect(frame.toastShown?.text).toBe("Su sesión terminó.");
+    vi.advanceTimersByTime(3200);
+    expect(frame.toastShown).toBeNull();
+  });
+
   it("lets the highest priority handler answer; none leaves the platform default", () => {
     const { frame } = makeFrame();
     expect(frame.handleBackButton()).toBe(false);

@@ -13,6 +13,8 @@ export interface MoveOptions {
    * ended): the next visits make them afresh.
    */
   fresh?: boolean;
+  /** The toast just raised says why the move happens: it stays over this and the following screens. */
+  keepToast?: boolean;
 }
 
 /** A question for the user: title, text, an accept label and an optional cancel label. */
@@ -42,6 +44,8 @@ export interface OpenSheet {
 export interface ShownToast {
   text: string;
   id: number;
+  /** Says why the app moved on by itself: it stays over the screens that follow until its time ends. */
+  spansMoves?: boolean;
 }
 
 /** Makes a screen's controller for one entry. */
@@ -141,6 +145,10 @@ export class Frame {
       return;
     }
     this.beforeEnter();
+    if (options.keepToast && this.toastShown) {
+      this.toastShown.spansMoves = true;
+    }
+    this.dropToast();
     if (options.fresh) {
       this.dropScreens();
     }
@@ -194,6 +202,7 @@ export class Frame {
       ? previous
       : this.makeEntry(previous.state, previous.params, previous.factory);
     this.history[this.history.length - 1] = entry;
+    this.dropToast();
     this.show(entry, true);
     if (entry === previous) {
       reenter(entry);
@@ -267,6 +276,15 @@ export class Frame {
     this.timers.once(TOAST_TIMER, ms, () => {
       this.toastShown = null;
     });
+  }
+
+  /** A toast speaks of the screen it was raised on: it goes when another screen enters. */
+  private dropToast(): void {
+    if (!this.toastShown || this.toastShown.spansMoves) {
+      return;
+    }
+    this.toastShown = null;
+    this.timers.cancel(TOAST_TIMER);
   }
 
   /** Opens an address in the system browser. */

@@ -22,6 +22,8 @@ export interface AppSettings {
   startState: string;
   /** Milliseconds a sign-in or registration step waits for the server before telling the user. */
   replyTimeoutMs: number;
+  /** Milliseconds a client's search goes on without a driver before the app asks whether to go on. */
+  searchGiveUpMs: number;
 }
 
 export const API_BASE_PATH = "/corvan/api2/";
@@ -38,6 +40,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   tileAttribution: "",
   startState: "login",
   replyTimeoutMs: 15000,
+  searchGiveUpMs: 300000,
 };
 
 /** Merges a parsed `config.json` over the defaults, keeping only known members of the right type. */

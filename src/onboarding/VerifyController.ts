@@ -54,7 +54,7 @@ export class VerifyController {
     const registro = read.value;
     if (!registro) {
       frame.toast(NO_REGISTRATION_TOAST, PROBLEM_TOAST_MS);
-      void frame.go("register", {}, { animate: false, root: true });
+      void frame.go("register", {}, { animate: false, root: true, keepToast: true });
       return;
     }
     this.registro = registro;

@@ -16,6 +16,7 @@ import {
   LOGOUT_TITLE,
   type MenuController,
 } from "./MenuController";
+import type { ProfileController } from "../../account/ProfileController";
 
 const REPLY_TIMEOUT_MS = 15000;
 const CLIENT: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };
@@ -100,7 +101,8 @@ describe("when the layout is made", () => {
   ])("lists Pagos for tipo $tipo: $pagos", async ({ tipo, pagos }) => {
     const menu = await signedIn();
     expect(menu.entries.map((entry) => entry.label)).not.toContain("Pagos");
-    menu.user = { ...CLIENT, tipo };
+    app.services.userDB.saveUser({ ...CLIENT, tipo });
+    await advance(1000);
     const expected = [
       "Perfil",
       "Pagos",
@@ -111,6 +113,28 @@ describe("when the layout is made", () => {
       "Cerrar sesión",
     ].filter((label) => pagos || label !== "Pagos");
     expect(menu.entries.map((entry) => entry.label)).toEqual(expected);
+  });
+});
+
+describe("the header", () => {
+  it("shows a name and photo saved on the profile at once", async () => {
+    const menu = await signedIn();
+    app.services.userDB.saveUser({ ...CLIENT, correo: "ana@example.com", urlimagen: "" });
+    await advance(1000);
+    expect(menu.user).toMatchObject({ nombre: "Ana" });
+    await app.frame.go("app.profile");
+    await settle();
+    const profile = app.frame.current?.controller as ProfileController;
+    profile.edit("nombre", "Ana María");
+    app.uploader.next = {
+      kind: "reply",
+      status: 200,
+      text: JSON.stringify({ respuesta: true, urlimagen: "http://127.0.0.1:3000/img/ana.jpg" }),
+    };
+    await profile.selectImage();
+    void profile.saveProfile(profile.user);
+    await settle();
+    expect(menu.user).toMatchObject({ nombre: "Ana María", urlimagen: "http://127.0.0.1:3000/img/ana.jpg" });
   });
 });
 

@@ -39,19 +39,26 @@ export interface MenuEntry {
 export class MenuController {
   /** Whether the side menu is open. */
   isOpen = false;
-  /** The stored user, once read; the menu's header and the "Pagos" entry show from it. */
-  user: UserRecord | null = null;
   unidad: UnitRecord | null = null;
   /** A driver's "Salir" waits for the server to switch the unit off. */
   leaving = false;
 
   private readonly timers: Timers;
+  private userRead = false;
 
   constructor(private readonly services: AppServices) {
     this.timers = services.timers();
     this.timers.once("readUser", USER_READ_DELAY_MS, () => void this.readUser());
     services.frame.registerBackButton(BACK_BUTTON_PRIORITY, () => this.backButton());
     services.socket();
+  }
+
+  /**
+   * The held user once the stored one has been read; the menu's header and the "Pagos" entry show
+   * from it, so a name or photo saved on the profile shows here at once.
+   */
+  get user(): UserRecord | null {
+    return this.userRead ? this.services.userData.getUser() : null;
   }
 
   /** Opens the side menu when closed and closes it when open. */
@@ -232,9 +239,8 @@ export class MenuController {
     if (!read.ok || !read.value) {
       return;
     }
-    const stored = read.value;
-    this.user = stored;
     this.unidad = unidadData.getUnidad();
-    userData.setUser(stored);
+    userData.setUser(read.value);
+    this.userRead = true;
   }
 }

@@ -19,7 +19,7 @@ import {
   thumbsUp,
 } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
-import { text } from "../../model/readers";
+import { httpUrl, text } from "../../model/readers";
 import { useAct } from "../view/AppContext";
 import type { MenuController, MenuEntry } from "./MenuController";
 import "./menu.css";
@@ -61,6 +61,7 @@ export default function MenuPage({
   useEffect(() => () => document.body.classList.remove(MENU_OPEN_CLASS), []);
 
   const user = controller.user;
+  const photo = httpUrl(user?.urlimagen);
 
   return (
     <>
@@ -85,6 +86,7 @@ export default function MenuPage({
           <div className="side-menu-header" style={{ backgroundImage: `url("${HEADER_PICTURE}")` }}>
             {user && (
               <>
+                {photo && <img className="side-menu-photo" src={photo} alt="" data-testid="menu-photo" />}
                 <div className="side-menu-name" data-testid="menu-nombre">
                   {text(user.nombre)}
                 </div>

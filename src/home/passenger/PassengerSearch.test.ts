@@ -11,6 +11,7 @@ import {
   requestTaxi,
   settle,
 } from "../testing/homeScreen";
+import { STOP_FAILED_TOAST } from "./searchTexts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -216,5 +217,118 @@ describe("cancelling the search", () => {
     home.cancelBottom();
     await answer(app, true);
     expect(app.http.sentTo("cancelService")).toHaveLength(2);
+  });
+});
+
+describe("a search that finds no driver", () => {
+  const GIVE_UP_SECONDS = 300;
+
+  /** Seconds one at a time, each check's reply and store steps settled before the next tick. */
+  async function stepwise(app: TestApp, n: number): Promise<void> {
+    for (let second = 0; second < n; second += 1) {
+      await seconds(app, 1);
+    }
+  }
+
+  /** A client searching with every check and re-post answered: no driver takes the request. */
+  async function unansweredSearch() {
+    const ready = await readyHome();
+    const { app } = ready;
+    app.http.autoReply("newService", { respuesta: true, servicio: aService() });
+    app.http.autoReply("getServices/", { respuesta: true, servicio: aService() });
+    await requestTaxi(ready);
+    return ready;
+  }
+
+  it("re-posts for 5 minutes, then pauses and asks, posting nothing more meanwhile", async () => {
+    const { app, home } = await unansweredSearch();
+    await stepwise(app, GIVE_UP_SECONDS - 1);
+    expect(home.state.noTaxiFound).toBe(false);
+    expect(bodiesTo(app, "newService").at(-1)).toMatchObject({ times: 6 });
+    await stepwise(app, 1);
+    expect(home.state.noTaxiFound).toBe(true);
+    expect(home.countingDown).toBe(false);
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    const posts = app.http.requests.length;
+    await stepwise(app, 600);
+    expect(app.http.requests.length).toBe(posts);
+  });
+
+  it("follows a shortened setting", async () => {
+    const { app, home } = await unansweredSearch();
+    app.services.settings.searchGiveUpMs = 45000;
+    await stepwise(app, 44);
+    expect(home.state.noTaxiFound).toBe(false);
+    await stepwise(app, 1);
+    expect(home.state.noTaxiFound).toBe(true);
+  });
+
+  it('"Seguir buscando" posts the request again at once and asks again after another full time', async () => {
+    const { app, home } = await unansweredSearch();
+    await stepwise(app, GIVE_UP_SECONDS);
+    home.search.keepSearching();
+    await settle(app);
+    expect(home.state.noTaxiFound).toBe(false);
+    expect(bodiesTo(app, "newService").at(-1)).toMatchObject({ times: 7 });
+    expect(home.state.countDown).toBe(60);
+    await stepwise(app, GIVE_UP_SECONDS - 1);
+    expect(home.state.noTaxiFound).toBe(false);
+    await stepwise(app, 1);
+    expect(home.state.noTaxiFound).toBe(true);
+  });
+
+  it('"Dejar de buscar" cancels the request on the server without asking again, and goes idle', async () => {
+    const { app, home } = await unansweredSearch();
+    await stepwise(app, GIVE_UP_SECONDS);
+    app.http.autoReply("cancelService", { respuesta: true });
+    home.search.stopSearching();
+    await settle(app);
+    expect(app.frame.dialog).toBeNull();
+    expect(bodiesTo(app, "cancelService")).toEqual([
+      expect.objectContaining({ cancelado: "1", terminado: "1" }),
+    ]);
+    expect(app.frame.sheet).toBeNull();
+    expect(home.state.noTaxiFound).toBe(false);
+    expect(app.services.serviceData.getService()).toBeNull();
+  });
+
+  it('says so when "Dejar de buscar" is refused, and keeps the question for another try', async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { app, home } = await unansweredSearch();
+    await stepwise(app, GIVE_UP_SECONDS);
+    home.search.stopSearching();
+    await settle(app);
+    app.http.fail("cancelService");
+    await settle(app);
+    expect(app.frame.toastShown?.text).toBe(STOP_FAILED_TOAST);
+    expect(home.state.noTaxiFound).toBe(true);
+    expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
+    home.search.stopSearching();
+    await settle(app);
+    app.http.reply("cancelService", { respuesta: true });
+    await settle(app);
+    expect(app.frame.sheet).toBeNull();
+  });
+
+  it("does not post again when a check sent before the pause is answered after it", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    app.services.settings.searchGiveUpMs = 31000;
+    await requestTaxi(ready);
+    await stepwise(app, 31);
+    expect(home.state.noTaxiFound).toBe(true);
+    app.http.reply("getServices/", { respuesta: true, servicio: aService() });
+    await settle(app);
+    expect(bodiesTo(app, "newService")).toHaveLength(1);
+  });
+
+  it("shows the ride when a driver takes the request while the question is shown", async () => {
+    const { app, home } = await unansweredSearch();
+    await stepwise(app, GIVE_UP_SECONDS);
+    app.http.autoReply("getServices/", { respuesta: true, servicio: aTakenService() });
+    app.socket.push("service:found", { servicio: 41 });
+    await settle(app);
+    expect(app.frame.sheet?.name).toBe(SHEETS.clientRide);
+    expect(home.state.servicio?.id_chofer).toBe("3");
   });
 });

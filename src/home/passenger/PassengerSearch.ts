@@ -4,6 +4,7 @@ import type { HttpResult } from "../../server/HttpService";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
+import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
 export const NEXT_WAIT_SECONDS = 60;
@@ -21,6 +22,9 @@ export type ShowRide = (service: ServiceRecord, automatic?: boolean) => void;
 
 /** The client's request and the search loop: the countdown, its checks and re-posts, the cancel. */
 export class PassengerSearch {
+  /** How long the countdown has run since the request was posted or the user chose to go on. */
+  private searchedMs = 0;
+
   constructor(
     private readonly ctx: HomeContext,
     private readonly showRide: ShowRide,
@@ -50,6 +54,7 @@ export class PassengerSearch {
     if (!result.ok || !succeeded(result.reply)) {
       return;
     }
+    this.searchedMs = 0;
     const servicio = asRecord(result.reply.servicio) as ServiceRecord | null;
     if (servicio) {
       after(this.ctx, this.ctx.store.write(servicio), (outcome) => {
@@ -68,6 +73,7 @@ export class PassengerSearch {
 
   /** The waiting sheet and a new wait of 30 seconds. */
   openWaitingforService(): void {
+    this.ctx.state.noTaxiFound = false;
     this.ctx.state.countDown = FIRST_WAIT_SECONDS;
     this.ctx.timers.every(COUNTDOWN_TIMER, TICK_MS, () => this.tick());
     void this.ctx.services.frame.showSheet(SHEETS.waiting, false);
@@ -93,31 +99,69 @@ export class PassengerSearch {
 
   /** The waiting sheet's "Cancelar". */
   cancelBottom(): void {
+    after(this.ctx, this.ctx.services.frame.confirm(CANCEL_QUESTION), (accepted) => {
+      if (accepted) {
+        this.cancelRequest(() => undefined);
+      }
+    });
+  }
+
+  /** "Seguir buscando": the request is sent again at once and the search has its full time anew. */
+  keepSearching(): void {
+    const { state, timers } = this.ctx;
+    if (!state.noTaxiFound) {
+      return;
+    }
+    state.noTaxiFound = false;
+    this.searchedMs = 0;
+    this.resendServicio();
+    timers.every(COUNTDOWN_TIMER, TICK_MS, () => this.tick());
+  }
+
+  /** "Dejar de buscar": the request is cancelled on the server, as "Cancelar" does, without asking again. */
+  stopSearching(): void {
+    if (!this.ctx.state.noTaxiFound) {
+      return;
+    }
+    this.cancelRequest(() => this.ctx.services.frame.toast(STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS));
+  }
+
+  /** Cancels the held request on the server and goes idle; `failed` runs when the server did not agree. */
+  private cancelRequest(failed: () => void): void {
     const { state, services, timers } = this.ctx;
-    after(this.ctx, services.frame.confirm(CANCEL_QUESTION), (accepted) => {
-      if (!accepted) {
+    after(this.ctx, markCancelled(this.ctx), (service) => {
+      if (!service) {
         return;
       }
-      after(this.ctx, markCancelled(this.ctx), (service) => {
-        if (!service) {
+      after(this.ctx, services.http.cancelService(service), (result) => {
+        if (!result.ok || !succeeded(result.reply)) {
+          failed();
           return;
         }
-        after(this.ctx, services.http.cancelService(service), (result) => {
-          if (!result.ok || !succeeded(result.reply)) {
-            return;
-          }
-          state.servicio = null;
-          state.selectedService = null;
-          services.serviceData.removeService();
-          services.frame.closeSheet();
-          timers.cancel(COUNTDOWN_TIMER);
-        });
+        state.servicio = null;
+        state.selectedService = null;
+        state.noTaxiFound = false;
+        services.serviceData.removeService();
+        services.frame.closeSheet();
+        timers.cancel(COUNTDOWN_TIMER);
       });
     });
   }
 
+  /** The search has run its time without a driver: it pauses and the waiting sheet asks. */
+  private askToKeepSearching(): void {
+    this.ctx.timers.cancel(COUNTDOWN_TIMER);
+    this.ctx.state.noTaxiFound = true;
+    this.searchedMs = 0;
+  }
+
   private tick(): void {
     const { state, services } = this.ctx;
+    this.searchedMs += TICK_MS;
+    if (this.searchedMs >= services.settings.searchGiveUpMs) {
+      this.askToKeepSearching();
+      return;
+    }
     if (state.countDown > 0) {
       state.countDown -= 1;
     }
@@ -152,7 +196,8 @@ export class PassengerSearch {
         state.servicio = running;
         timers.cancel(COUNTDOWN_TIMER);
         this.showRide(running);
-      } else {
+      } else if (!state.noTaxiFound) {
+        // A check answered after the search paused must not post the request again.
         this.resendServicio();
         state.countDown = NEXT_WAIT_SECONDS;
       }

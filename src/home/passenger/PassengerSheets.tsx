@@ -9,6 +9,7 @@ import type { PassengerRide } from "./PassengerRide";
 import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
 import { RIDE_UNDER_WAY } from "./rideTexts";
+import { NoTaxiQuestion } from "./NoTaxiQuestion";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
@@ -51,18 +52,22 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
       handle={false}
       data-testid={SHEETS.waiting}
     >
-      <div className="sheet-body waiting-sheet">
-        <h3 className="waiting-heading">
-          Buscando la unidad mas cercana
-          <br />
-          <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
-        </h3>
-        <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
-        <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
-          <IonIcon slot="start" icon={banOutline} />
-          Cancelar
-        </IonButton>
-      </div>
+      {state.noTaxiFound ? (
+        <NoTaxiQuestion search={search} />
+      ) : (
+        <div className="sheet-body waiting-sheet">
+          <h3 className="waiting-heading">
+            Buscando la unidad mas cercana
+            <br />
+            <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
+          </h3>
+          <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
+          <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
+            <IonIcon slot="start" icon={banOutline} />
+            Cancelar
+          </IonButton>
+        </div>
+      )}
     </IonModal>
   );
 }
