@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { Accounts } from "./accounts.ts";
 import { isStatusReply, ownAccount, refused, type Outcome } from "./identity.ts";
 import { signInLimit, type LimitHook, type SignInLimitSettings } from "./limits.ts";
@@ -53,20 +53,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const send = (reply: FastifyReply, outcome: Outcome): FastifyReply | Outcome =>
     isStatusReply(outcome) ? reply.code(outcome.status).send(outcome.body) : outcome;
 
+  // the token hooks take a callback rather than return a promise: they run on every request and never wait
+
   /** Reads the token before the body, so that an unsigned request is turned away without reading an upload. */
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const signedIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const session = sessions.check(bearerToken(request));
     if (!session) {
-      await reply.code(401).send(refused());
+      void reply.code(401).send(refused());
       return;
     }
     sessionOf.set(request, session);
+    done();
   };
-  const optionallySignedIn = async (request: FastifyRequest): Promise<void> => {
+  const optionallySignedIn = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
     const session = sessions.check(bearerToken(request));
     if (session) {
       sessionOf.set(request, session);
     }
+    done();
   };
   const session = (request: FastifyRequest): Session => sessionOf.get(request)!;
 
