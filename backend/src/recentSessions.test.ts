@@ -34,7 +34,11 @@ describe("recent sessions", () => {
     const recent = new RecentSessions({ freshMs: 5000, maxEntries: 10 });
     ["a", "b", "c"].forEach((hash) => recent.remember(row(hash), 0));
     recent.forget(["a", "c"]);
-    expect(["a", "b", "c"].map((hash) => recent.get(hash, 1)?.token_sha256)).toEqual([undefined, "b", undefined]);
+    expect(["a", "b", "c"].map((hash) => recent.get(hash, 1)?.token_sha256)).toEqual([
+      undefined,
+      "b",
+      undefined,
+    ]);
   });
 
   it("drops the first read when full, counting a session read again as read last", () => {

@@ -33,7 +33,10 @@ export const tokenDigest = (token: string): string => createHash("sha256").updat
 
 /** Issues, checks and ends sign-in tokens; the server keeps only their SHA-256. */
 export class Sessions {
-  private readonly recent = new RecentSessions({ freshMs: RECENT_SESSION_MS, maxEntries: RECENT_SESSIONS_MAX });
+  private readonly recent = new RecentSessions({
+    freshMs: RECENT_SESSION_MS,
+    maxEntries: RECENT_SESSIONS_MAX,
+  });
 
   constructor(
     private readonly store: Store,
