@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { Accounts } from "./accounts.ts";
 import { isStatusReply, ownAccount, refused, type Outcome } from "./identity.ts";
 import { signInLimit, type LimitHook, type SignInLimitSettings } from "./limits.ts";
@@ -53,20 +54,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const send = (reply: FastifyReply, outcome: Outcome): FastifyReply | Outcome =>
     isStatusReply(outcome) ? reply.code(outcome.status).send(outcome.body) : outcome;
 
+  // the token hooks take a callback rather than return a promise: they run on every request and never wait
+
   /** Reads the token before the body, so that an unsigned request is turned away without reading an upload. */
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const signedIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const session = sessions.check(bearerToken(request));
     if (!session) {
-      await reply.code(401).send(refused());
+      void reply.code(401).send(refused());
       return;
     }
     sessionOf.set(request, session);
+    done();
   };
-  const optionallySignedIn = async (request: FastifyRequest): Promise<void> => {
+  const optionallySignedIn = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
     const session = sessions.check(bearerToken(request));
     if (session) {
       sessionOf.set(request, session);
     }
+    done();
   };
   const session = (request: FastifyRequest): Session => sessionOf.get(request)!;
 
@@ -157,53 +166,57 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     },
   });
 
-  app.post(API_BASE + "uploadImage", { onRequest: signedIn }, async (request, reply) => {
-    const upload = await receivePicture(request, "usuario", deps.uploadMaxBytes);
-    if (!upload.ok) {
-      return refuse(reply, upload.status);
-    }
-    const user = ownAccount(store, parseJson(upload.value), session(request).userId);
-    if (!user) {
-      return refused();
-    }
-    const stored = await replacePicture(
-      { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
-      user.id,
-      upload,
-      {
-        current: () => store.userById(user.id)?.foto ?? "",
-        set: (name) => store.setPhoto(user.id, name),
-      },
-    );
-    return stored.ok
-      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
-      : refuse(reply, stored.status);
-  });
+  // only the uploads read multipart bodies; registered for all routes, its hooks would cost every request
+  void app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploads.post(API_BASE + "uploadImage", { onRequest: signedIn }, async (request, reply) => {
+      const upload = await receivePicture(request, "usuario", deps.uploadMaxBytes);
+      if (!upload.ok) {
+        return refuse(reply, upload.status);
+      }
+      const user = ownAccount(store, parseJson(upload.value), session(request).userId);
+      if (!user) {
+        return refused();
+      }
+      const stored = await replacePicture(
+        { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
+        user.id,
+        upload,
+        {
+          current: () => store.userById(user.id)?.foto ?? "",
+          set: (name) => store.setPhoto(user.id, name),
+        },
+      );
+      return stored.ok
+        ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+        : refuse(reply, stored.status);
+    });
 
-  app.post(API_BASE + "uploadTicket", { onRequest: signedIn }, async (request, reply) => {
-    const upload = await receivePicture(request, "factura", deps.uploadMaxBytes);
-    if (!upload.ok) {
-      return refuse(reply, upload.status);
-    }
-    const id = readId(parseJson(upload.value) ?? upload.value);
-    const invoice = id === undefined ? undefined : store.invoiceById(id);
-    const userId = session(request).userId;
-    if (!invoice || store.userByDriver(invoice.id_chofer)?.id !== userId) {
-      return refused();
-    }
-    // a receipt waits for review: `pagada` stays as it is until the platform marks the invoice paid
-    const stored = await replacePicture(
-      { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
-      userId,
-      upload,
-      {
-        current: () => store.invoiceById(invoice.id)?.comprobante ?? "",
-        set: (name) => store.setReceipt(invoice.id, name),
-      },
-    );
-    return stored.ok
-      ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
-      : refuse(reply, stored.status);
+    uploads.post(API_BASE + "uploadTicket", { onRequest: signedIn }, async (request, reply) => {
+      const upload = await receivePicture(request, "factura", deps.uploadMaxBytes);
+      if (!upload.ok) {
+        return refuse(reply, upload.status);
+      }
+      const id = readId(parseJson(upload.value) ?? upload.value);
+      const invoice = id === undefined ? undefined : store.invoiceById(id);
+      const userId = session(request).userId;
+      if (!invoice || store.userByDriver(invoice.id_chofer)?.id !== userId) {
+        return refused();
+      }
+      // a receipt waits for review: `pagada` stays as it is until the platform marks the invoice paid
+      const stored = await replacePicture(
+        { store, uploadsDir: deps.uploadsDir, quotaBytes: deps.uploadQuotaBytes },
+        userId,
+        upload,
+        {
+          current: () => store.invoiceById(invoice.id)?.comprobante ?? "",
+          set: (name) => store.setReceipt(invoice.id, name),
+        },
+      );
+      return stored.ok
+        ? { respuesta: true, urlimagen: deps.records.fileUrl(stored.name) }
+        : refuse(reply, stored.status);
+    });
   });
 }
 

@@ -12,10 +12,12 @@ export const DRAIN_MAX_BYTES = 32 * 1024 * 1024;
  * with the client still writing, and the client would often see a reset instead of the reply.
  */
 export function drainRefusedBodies(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  // a callback hook, not an async one: it runs on every reply and almost always has nothing to do
+  app.addHook("onSend", (request, reply, payload, done) => {
     const raw = request.raw;
     if (raw.complete || raw.destroyed) {
-      return payload;
+      done(null, payload);
+      return;
     }
     // the rest of the body is read below, so the connection can stay open until it ends
     reply.removeHeader("connection");
@@ -27,6 +29,6 @@ export function drainRefusedBodies(app: FastifyInstance): void {
       }
     });
     raw.resume();
-    return payload;
+    done(null, payload);
   });
 }

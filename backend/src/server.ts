@@ -2,7 +2,6 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
-import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts.ts";
@@ -107,7 +106,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     void reply.code(404).send({ respuesta: false });
   });
   await app.register(cors, { origin: settings.corsOrigins });
-  await app.register(multipart);
   await app.register(rateLimit, { global: false });
   registerApi(app, {
     store,

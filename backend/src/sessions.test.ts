@@ -114,6 +114,17 @@ describe("sign-ins and log-outs", () => {
     expect(await works(token)).toBe(true);
   });
 
+  it("ends a token removed from the database by hand within seconds, though it was just used", async () => {
+    const token = await login();
+    expect(await works(token)).toBe(true);
+    const { default: Database } = await import("better-sqlite3");
+    const db = new Database(`${server.dataDir}/movira.sqlite`);
+    db.prepare("DELETE FROM sesiones").run();
+    db.close();
+    clock += 5_000;
+    expect(await works(token)).toBe(false);
+  });
+
   it("stores no token in the clear", async () => {
     const token = await login();
     const { default: Database } = await import("better-sqlite3");

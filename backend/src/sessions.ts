@@ -1,10 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Store } from "./store.ts";
+import { RecentSessions } from "./recentSessions.ts";
+import type { SessionRow, Store } from "./store.ts";
 
 /** 32 random bytes: far beyond guessing, and what the app stores as an opaque text. */
 const TOKEN_BYTES = 32;
 /** Last use is written at most this often: idle expiry counts in days, a write per request would buy nothing. */
 const TOUCH_INTERVAL_MS = 60_000;
+/** A session is taken from memory for this long after it was read; a revocation made outside the server waits at most this. */
+const RECENT_SESSION_MS = 5_000;
+/** Far more devices than post at once; each costs a few hundred bytes. */
+const RECENT_SESSIONS_MAX = 20_000;
 
 /** Who is asking, as a valid token says. */
 export interface Session {
@@ -28,6 +33,11 @@ export const tokenDigest = (token: string): string => createHash("sha256").updat
 
 /** Issues, checks and ends sign-in tokens; the server keeps only their SHA-256. */
 export class Sessions {
+  private readonly recent = new RecentSessions({
+    freshMs: RECENT_SESSION_MS,
+    maxEntries: RECENT_SESSIONS_MAX,
+  });
+
   constructor(
     private readonly store: Store,
     private readonly options: SessionOptions,
@@ -50,6 +60,7 @@ export class Sessions {
       });
       return older;
     });
+    this.recent.forget(ended);
     this.options.onEnded(ended);
     return token;
   }
@@ -60,20 +71,33 @@ export class Sessions {
       return undefined;
     }
     const digest = tokenDigest(token);
-    const row = this.store.session(digest);
     const now = this.options.now();
+    const row = this.recent.get(digest, now) ?? this.read(digest, now);
     if (!row || row.expira <= now) {
+      this.recent.forget([digest]);
       return undefined;
     }
     if (now - row.usado >= TOUCH_INTERVAL_MS) {
-      this.store.touchSession(digest, now, this.expiry(row.creado, now));
+      const expira = this.expiry(row.creado, now);
+      this.store.touchSession(digest, now, expira);
+      row.usado = now;
+      row.expira = expira;
     }
     return { userId: row.id_usuario, deviceUid: row.device_uid, tokenSha256: digest };
   }
 
   end(session: Session): void {
+    this.recent.forget([session.tokenSha256]);
     this.store.deleteSession(session.tokenSha256);
     this.options.onEnded([session.tokenSha256]);
+  }
+
+  private read(digest: string, now: number): SessionRow | undefined {
+    const row = this.store.session(digest);
+    if (row) {
+      this.recent.remember(row, now);
+    }
+    return row;
   }
 
   private expiry(created: number, lastUse: number): number {

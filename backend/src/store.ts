@@ -325,12 +325,12 @@ export class Store {
     ).get(choferId) as ServiceRow | undefined;
   }
 
-  /** The running ride of the account's driver profile, if it has one. */
-  runningServiceDrivenBy(userId: number): ServiceRow | undefined {
+  /** The running ride of the account's driver profile, if it has one; asked at every position post, so only its ids. */
+  runningServiceDrivenBy(userId: number): Pick<ServiceRow, "id" | "id_cliente"> | undefined {
     return this.sql(
-      `SELECT s.* FROM choferes c JOIN servicios s ON s.id_chofer = c.id
+      `SELECT s.id, s.id_cliente FROM choferes c JOIN servicios s ON s.id_chofer = c.id
        WHERE c.id_usuario = ? AND s.terminado = '0' ORDER BY s.id DESC LIMIT 1`,
-    ).get(userId) as ServiceRow | undefined;
+    ).get(userId) as Pick<ServiceRow, "id" | "id_cliente"> | undefined;
   }
 
   /** The newest services first, of a client or of a driver profile. */
