@@ -24,7 +24,7 @@ describe("start-up", () => {
       options: expect.objectContaining({
         center: { lat: 31.2930231, lng: -110.9514126 },
         zoom: 16,
-        interactive: false,
+        interactive: true,
       }),
     });
     await vi.advanceTimersByTimeAsync(2999);

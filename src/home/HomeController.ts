@@ -28,7 +28,7 @@ const MAP_OPTIONS: MapOptions = {
   center: { lat: 31.2930231, lng: -110.9514126 },
   zoom: HOME_ZOOM,
   mapType: "terrain",
-  interactive: false,
+  interactive: true,
 };
 
 const LOCATION_PROBLEM = {
@@ -102,6 +102,7 @@ export class HomeController {
     state.flightPath = [];
     state.PathCoordinates = [];
     state.pathHeld = 0;
+    this.ride.listenForPath();
     this.checkInterval();
     const user = this.services.userData.getUser();
     state.user = user ?? {};

@@ -22,6 +22,10 @@ export interface AppSettings {
   startState: string;
   /** Milliseconds a sign-in or registration step waits for the server before telling the user. */
   replyTimeoutMs: number;
+  /** Milliseconds after which the taxi's last position is shown as old. */
+  staleTaxiMs: number;
+  /** Fewest milliseconds between two estimates of a ride from the latest positions. */
+  estimateRefreshMs: number;
 }
 
 export const API_BASE_PATH = "/corvan/api2/";
@@ -38,6 +42,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   tileAttribution: "",
   startState: "login",
   replyTimeoutMs: 15000,
+  staleTaxiMs: 60000,
+  estimateRefreshMs: 15000,
 };
 
 /** Merges a parsed `config.json` over the defaults, keeping only known members of the right type. */
