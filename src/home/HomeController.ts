@@ -99,6 +99,9 @@ export class HomeController {
     state.user = {};
     state.unidad = {};
     state.facturasPendientes = 0;
+    for (const line of state.flightPath) {
+      line.remove();
+    }
     state.flightPath = [];
     state.PathCoordinates = [];
     state.pathHeld = 0;

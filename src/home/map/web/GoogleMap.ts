@@ -186,9 +186,19 @@ export class GoogleMap implements MapPort {
     }
     const lats = points.map((point) => point.lat);
     const lngs = points.map((point) => point.lng);
-    const bounds = { north: Math.max(...lats), south: Math.min(...lats), east: Math.max(...lngs), west: Math.min(...lngs) };
+    const bounds = {
+      north: Math.max(...lats),
+      south: Math.min(...lats),
+      east: Math.max(...lngs),
+      west: Math.min(...lngs),
+    };
     const covered = map.getDiv().clientHeight * view.coveredBottom;
-    map.fitBounds(bounds, { top: FIT_MARGIN, left: FIT_MARGIN, right: FIT_MARGIN, bottom: covered + FIT_MARGIN / 2 });
+    map.fitBounds(bounds, {
+      top: FIT_MARGIN,
+      left: FIT_MARGIN,
+      right: FIT_MARGIN,
+      bottom: covered + FIT_MARGIN / 2,
+    });
     if ((map.getZoom() ?? 0) > maxZoom) {
       map.setZoom(maxZoom);
     }
