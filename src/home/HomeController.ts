@@ -233,9 +233,11 @@ export class HomeController {
     tracker.onHttp(this.wrap((result: TrackerHttpResult) => this.onHttp(result)));
   }
 
-  /** The server's answer to one of the tracker's own position posts. */
+  /** The server's answer to one of the tracker's own position posts: a failure leaves positions unsent. */
   onHttp(result: TrackerHttpResult): void {
     console.info("Position post answered", result.status);
+    const delivered = result.status >= 200 && result.status < 300;
+    this.state.positionsUnsent = delivered ? 0 : (this.services.bgGeo.getPlugin()?.unsentCount() ?? 0);
   }
 
   /** Shows a ride on the map and in its sheet, by the role of the signed-in user. */
