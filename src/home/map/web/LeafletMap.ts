@@ -29,10 +29,11 @@ const DROP_CLASS = "movira-drop";
 /** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
 const FIT_MARGIN = 48;
 const MAP_STYLE_ID = "movira-map-style";
-/** The markers' drop, and the tile credit kept below a phone's status bar. */
+/** The markers' drop, the tile credit kept below a phone's status bar, the zoom buttons below the menu button. */
 const MAP_CSS = `@keyframes movira-drop{from{transform:translateY(-60px);opacity:0}to{transform:none;opacity:1}}
 .${DROP_CLASS}{animation:movira-drop .4s ease-out}
-.leaflet-top.leaflet-right{padding-top:var(--ion-safe-area-top,0px)}`;
+.leaflet-top.leaflet-right{padding-top:var(--ion-safe-area-top,0px)}
+.leaflet-top.leaflet-left{padding-top:calc(var(--ion-safe-area-top,0px) + 64px)}`;
 
 /** The keyless map: Leaflet with tiles from a setting (none drawn when it is empty). */
 export class LeafletMap implements MapPort {
