@@ -117,7 +117,7 @@ describe("the ride on the map as the client and the driver see it, in Chromium",
 
       const stale = client.locator('[data-testid="taxi-stale"]');
       await stale.waitFor({ timeout: STEP_MS });
-      expect(await stale.textContent()).toMatch(/^Última ubicación hace \d+ (s|min)$/);
+      expect(await stale.textContent()).toMatch(/^Última ubicación hace [1-9]\d* (s|min)$/);
       await expect
         .poll(() => client.locator(TAXI).evaluate((img) => getComputedStyle(img).opacity))
         .toBe("0.4");

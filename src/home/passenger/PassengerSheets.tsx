@@ -77,7 +77,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
   const fecha = member(service, "fecha");
-  const now = useNow();
+  useNow();
   const since = humanize(fecha);
   return (
     <IonModal
@@ -110,11 +110,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
           {" minutos"}
         </p>
-        {state.taxiStale && state.taxiSeenAt !== null && (
-          <p className="ride-stale" role="status" data-testid="taxi-stale">
-            {lastSeenText(state.taxiSeenAt, now)}
-          </p>
-        )}
+        {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
         <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
           <IonIcon slot="start" icon={banOutline} />
@@ -122,5 +118,15 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         </IonButton>
       </div>
     </IonModal>
+  );
+}
+
+/** How old the taxi's last position is; made when it turns old, so its clock starts then. */
+function StaleNotice({ seenAt }: { seenAt: number }) {
+  const now = useNow();
+  return (
+    <p className="ride-stale" role="status" data-testid="taxi-stale">
+      {lastSeenText(seenAt, now)}
+    </p>
   );
 }
