@@ -65,6 +65,22 @@ describe("the ride on the map as the client and the driver see it, in Chromium",
     );
   }
 
+  /** Resolves once the taxi's marker has stopped gliding: two looks in a row find it in one place. */
+  async function taxiAtRest(page: Page): Promise<void> {
+    let last: string | null = null;
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await centreOf(page, TAXI));
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { timeout: STEP_MS },
+      )
+      .toBe(true);
+  }
+
   /** The number of points of the red path drawn, over all its pieces. */
   function pathPoints(page: Page): Promise<number> {
     return page.evaluate((selector) => {
@@ -111,7 +127,8 @@ describe("the ride on the map as the client and the driver see it, in Chromium",
       }
       await expect.poll(() => centreOf(client, TAXI), { timeout: STEP_MS }).not.toEqual(placed);
       await expect.poll(() => sheetText(client), { timeout: STEP_MS }).not.toBe(estimateBefore);
-      await expect.poll(() => aboveSheet(client, TAXI), { timeout: STEP_MS }).toBe(true);
+      await taxiAtRest(client);
+      expect(await aboveSheet(client, TAXI)).toBe(true);
       await settled(client);
       await client.screenshot({ path: join(SCREENSHOTS, "ride-taxi-moved.png") });
 
@@ -152,8 +169,11 @@ describe("the ride on the map as the client and the driver see it, in Chromium",
       await client.locator(RIDE_SHEET).waitFor({ timeout: STEP_MS });
       await expect.poll(() => pathPoints(client), { timeout: STEP_MS }).toBe(4);
 
+      await expect.poll(() => aboveSheet(client, TAXI), { timeout: STEP_MS }).toBe(true);
       await driver.drive();
       await expect.poll(() => pathPoints(client), { timeout: STEP_MS }).toBe(5);
+      await taxiAtRest(client);
+      expect(await aboveSheet(client, TAXI)).toBe(true);
       await settled(client);
       await client.screenshot({ path: join(SCREENSHOTS, "ride-path-after-relaunch.png") });
     } finally {

@@ -29,11 +29,10 @@ const DROP_CLASS = "movira-drop";
 /** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
 const FIT_MARGIN = 48;
 const MAP_STYLE_ID = "movira-map-style";
-/** The markers' drop, the tile credit kept below a phone's status bar, the zoom buttons below the menu button. */
+/** The markers' drop; the zoom buttons and the tile credit below the status bar and the round buttons. */
 const MAP_CSS = `@keyframes movira-drop{from{transform:translateY(-60px);opacity:0}to{transform:none;opacity:1}}
 .${DROP_CLASS}{animation:movira-drop .4s ease-out}
-.leaflet-top.leaflet-right{padding-top:var(--ion-safe-area-top,0px)}
-.leaflet-top.leaflet-left{padding-top:calc(var(--ion-safe-area-top,0px) + 64px)}`;
+.leaflet-top.leaflet-right{padding-top:calc(var(--ion-safe-area-top,0px) + 64px)}`;
 
 /** The keyless map: Leaflet with tiles from a setting (none drawn when it is empty). */
 export class LeafletMap implements MapPort {
@@ -62,9 +61,13 @@ export class LeafletMap implements MapPort {
       doubleClickZoom: interactive,
       boxZoom: interactive,
       keyboard: interactive,
-      zoomControl: interactive,
+      zoomControl: false,
       attributionControl: false,
     });
+    if (interactive) {
+      // The top left holds the menu and role buttons.
+      L.control.zoom({ position: "topright" }).addTo(this.map);
+    }
     if (this.tileUrl) {
       // Tiles need their credit in view: the home screen's sheets cover the bottom of the map, so it sits at the top.
       L.control.attribution({ position: "topright", prefix: false }).addTo(this.map);
