@@ -57,7 +57,8 @@ export class ScriptedDriver {
     await this.stack.backend.dev("position", {
       userId: this.usuario.id,
       lat: CITY_CENTRE.latitude + 0.004 - this.step * 0.0005,
-      lng: CITY_CENTRE.longitude + 0.003,
+      // A zigzag: the map does not merge the path's points into one straight stretch.
+      lng: CITY_CENTRE.longitude + 0.003 + (this.step % 2) * 0.001,
     });
   }
 

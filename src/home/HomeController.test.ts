@@ -24,7 +24,7 @@ describe("start-up", () => {
       options: expect.objectContaining({
         center: { lat: 31.2930231, lng: -110.9514126 },
         zoom: 16,
-        interactive: false,
+        interactive: true,
       }),
     });
     await vi.advanceTimersByTimeAsync(2999);
@@ -168,5 +168,22 @@ describe("tracker settings by role", () => {
     expect(app.tracker.cleared).toBe(1);
     expect(app.tracker.started).toBe(false);
     expect(home.state.isLoading).toBe(false);
+  });
+});
+
+describe("the driver's positions not reaching the server", () => {
+  it("counts the unsent positions after each failed post, and clears once a post gets through", async () => {
+    const { app, home } = await readyHome(aDriverUser(), { disponible: "1" });
+    expect(home.state.positionsUnsent).toBe(0);
+    for (const [status, unsent, shown] of [
+      [0, 1, 1],
+      [503, 3, 3],
+      [200, 3, 0],
+      [401, 2, 2],
+    ]) {
+      app.tracker.unsent = unsent;
+      app.tracker.emitHttp({ status, responseText: "" });
+      expect(home.state.positionsUnsent).toBe(shown);
+    }
   });
 });

@@ -28,7 +28,7 @@ const MAP_OPTIONS: MapOptions = {
   center: { lat: 31.2930231, lng: -110.9514126 },
   zoom: HOME_ZOOM,
   mapType: "terrain",
-  interactive: false,
+  interactive: true,
 };
 
 const LOCATION_PROBLEM = {
@@ -99,9 +99,13 @@ export class HomeController {
     state.user = {};
     state.unidad = {};
     state.facturasPendientes = 0;
+    for (const line of state.flightPath) {
+      line.remove();
+    }
     state.flightPath = [];
     state.PathCoordinates = [];
     state.pathHeld = 0;
+    this.ride.listenForPath();
     this.checkInterval();
     const user = this.services.userData.getUser();
     state.user = user ?? {};
@@ -229,9 +233,11 @@ export class HomeController {
     tracker.onHttp(this.wrap((result: TrackerHttpResult) => this.onHttp(result)));
   }
 
-  /** The server's answer to one of the tracker's own position posts. */
+  /** The server's answer to one of the tracker's own position posts: a failure leaves positions unsent. */
   onHttp(result: TrackerHttpResult): void {
     console.info("Position post answered", result.status);
+    const delivered = result.status >= 200 && result.status < 300;
+    this.state.positionsUnsent = delivered ? 0 : (this.services.bgGeo.getPlugin()?.unsentCount() ?? 0);
   }
 
   /** Shows a ride on the map and in its sheet, by the role of the signed-in user. */

@@ -5,6 +5,7 @@ import { LoadingOverlay } from "../app/view/LoadingOverlay";
 import { useAct, useServices } from "../app/view/AppContext";
 import { httpUrl, isDriver, isSetId, text } from "../model/readers";
 import DriverSheets from "./driver/DriverSheets";
+import { UnsentPositions } from "./driver/UnsentPositions";
 import type { HomeController } from "./HomeController";
 import { PassengerSheets } from "./passenger/PassengerSheets";
 import "./passenger/home.css";
@@ -35,6 +36,7 @@ export default function HomePage({ controller }: { controller: HomeController })
       />
       <PassengerSheets state={home} search={controller.search} ride={controller.ride} hidden={menuOpen} />
       <DriverSheets state={home} flows={controller.driver} />
+      {driver && <UnsentPositions unsent={home.positionsUnsent} />}
       <LoadingOverlay shown={home.isLoading} blocking />
     </IonPage>
   );

@@ -6,7 +6,7 @@ import type {
   UnitRecord,
   UserRecord,
 } from "../model/records";
-import type { MapLine, MapOverlay } from "./map/MapPort";
+import type { MapLine, MapMarker, MapOverlay } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
 export const SHEETS = {
@@ -24,6 +24,10 @@ export const FIRST_WAIT_SECONDS = 30;
 export const HOME_ZOOM = 16;
 /** The client's search countdown, which a reset of either role's ride stops. */
 export const COUNTDOWN_TIMER = "stop";
+/** Share of the screen the client's ride sheet covers when open; the map fits above it. */
+export const CLIENT_RIDE_SHEET = 0.45;
+/** Share of the screen the driver's ride sheet covers when open. */
+export const DRIVER_RIDE_SHEET = 0.5;
 
 /** The one state of the home screen: what its view shows and what is drawn on the map. */
 export class HomeState {
@@ -51,7 +55,15 @@ export class HomeState {
   position: LatLng | null = null;
   currentLocationMarker: MapOverlay | null = null;
   /** The other party's marker: the taxi for a client, the pickup point for a driver. */
-  clientMarker: MapOverlay | null = null;
+  clientMarker: MapMarker | null = null;
+  /** The taxi's latest known position on a client's screen. */
+  taxiPosition: LatLng | null = null;
+  /** When (ms since the epoch) the taxi's latest position arrived; null before any. */
+  taxiSeenAt: number | null = null;
+  /** The taxi's latest position is older than the stale setting. */
+  taxiStale = false;
+  /** A driver's tracker holds positions the server has not received. */
+  positionsUnsent = 0;
   /** The taxi's path lines on a client's screen. */
   flightPath: MapLine[] = [];
   /** The points of the newest path line. */

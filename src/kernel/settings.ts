@@ -24,6 +24,10 @@ export interface AppSettings {
   replyTimeoutMs: number;
   /** Milliseconds a client's search goes on without a driver before the app asks whether to go on. */
   searchGiveUpMs: number;
+  /** Milliseconds after which the taxi's last position is shown as old. */
+  staleTaxiMs: number;
+  /** Fewest milliseconds between two estimates of a ride from the latest positions. */
+  estimateRefreshMs: number;
 }
 
 export const API_BASE_PATH = "/corvan/api2/";
@@ -41,6 +45,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   startState: "login",
   replyTimeoutMs: 15000,
   searchGiveUpMs: 300000,
+  staleTaxiMs: 60000,
+  estimateRefreshMs: 15000,
 };
 
 /** Merges a parsed `config.json` over the defaults, keeping only known members of the right type. */

@@ -31,6 +31,8 @@ export class FakeTracker implements TrackerPort {
   startCalls = 0;
   stopCalls = 0;
   cleared = 0;
+  /** What `unsentCount` answers. */
+  unsent = 0;
   startMode: Mode = "succeed";
   paceMode: Mode = "succeed";
   setConfigMode: Mode = "succeed";
@@ -49,6 +51,10 @@ export class FakeTracker implements TrackerPort {
   /** The latest configuration passed to `configure`. */
   get lastConfig(): TrackerConfig | undefined {
     return this.configs[this.configs.length - 1];
+  }
+
+  unsentCount(): number {
+    return this.unsent;
   }
 
   /** Makes the next `n` starts fail with `failure`. */

@@ -45,4 +45,6 @@ export interface TrackerPort {
   finish(taskId: number): void;
   clearDatabase(): void;
   onHttp(listener: (result: TrackerHttpResult) => void): void;
+  /** How many recorded positions the server has not received yet. */
+  unsentCount(): number;
 }

@@ -277,6 +277,10 @@ export class WebTracker implements TrackerPort {
     this.httpListeners.push(listener);
   }
 
+  unsentCount(): number {
+    return this.unsent().length;
+  }
+
   /** The positions recorded and not yet sent, oldest first. */
   unsent(): RecordedLocation[] {
     try {

@@ -83,7 +83,7 @@ describe("accepting an offer", () => {
     expect(t.home.servicios![0].usuario).toMatchObject({ nombre: "Ana Cliente" });
   });
 
-  it("selects the accepted ride: pick-up marker, map on it, route from the driver, ride sheet", async () => {
+  it("selects the accepted ride: pick-up marker, map fitted to it and the driver above the sheet, route from the driver, ride sheet", async () => {
     const t = await onRide();
     const { map, frame } = t.app;
     expect(t.home).toMatchObject({
@@ -99,8 +99,11 @@ describe("accepting an offer", () => {
         style: { icon: "/img/location_pointer_client.png", title: "Posicion Cliente" },
       }),
     ]);
-    expect(map.center).toEqual(PICKUP);
-    expect(map.zoom).toBe(16);
+    expect(map.fits.at(-1)).toEqual({
+      points: [PICKUP, DRIVER_AT],
+      view: { coveredBottom: 0.5 },
+      maxZoom: 16,
+    });
     expect(map.routeRequests.at(-1)).toEqual({ origin: DRIVER_AT, destination: PICKUP });
     expect(map.routeShown).toBe(true);
     expect(t.home.selectedDistance).toEqual({

@@ -1,7 +1,7 @@
 import type { OfferRecord, ServiceRecord } from "../../model/records";
 import { asRecord, latLngOf, member, succeeded, text } from "../../model/readers";
 import { after, type HomeContext } from "../HomeContext";
-import { COUNTDOWN_TIMER, SHEETS, type HomeState } from "../HomeState";
+import { COUNTDOWN_TIMER, DRIVER_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import {
   ACCEPT_REFUSED_TITLE,
@@ -70,8 +70,9 @@ export class DriverRide {
     const pickup = latLngOf(service);
     if (pickup) {
       home.clientMarker = map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
-      map.setCenter(pickup);
-      map.setZoom(PICKUP_ZOOM);
+      // The pick-up point and the driver's own position, both above the open sheet.
+      const shown = home.position ? [pickup, home.position] : [pickup];
+      map.fitPoints(shown, { coveredBottom: DRIVER_RIDE_SHEET }, PICKUP_ZOOM);
       route.show();
       if (home.position) {
         after(this.ctx, route.drawRoute(home.position, pickup), (estimate) => {

@@ -1,11 +1,12 @@
 import { IonAvatar, IonBadge, IonButton, IonContent, IonFabButton, IonIcon, IonModal } from "@ionic/react";
 import { ban, call, list, radio, thumbsUp } from "ionicons/icons";
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
 import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../model/records";
 import { dialable, httpUrl, member, text } from "../../model/readers";
-import { SHEETS, type HomeState } from "../HomeState";
+import { DRIVER_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
 import { humanize } from "../humanize";
+import { useNow } from "../useNow";
 import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
@@ -20,7 +21,7 @@ const OFFERS_BREAKPOINTS = [0.3, 0.55, 0.9];
 const OFFERS_START = 0.55;
 /** The ride sheet can be swiped away (0) and re-opened by a tap on the map. */
 const RIDE_BREAKPOINTS = [0, 0.5, 0.85];
-const RIDE_START = 0.5;
+const RIDE_START = DRIVER_RIDE_SHEET;
 
 /** No offers yet: one list for every render, so the list sheet is not drawn again for nothing. */
 const NO_OFFERS: OfferRecord[] = [];
@@ -134,6 +135,8 @@ const RideModal = memo(function RideModal({
       breakpoints={RIDE_BREAKPOINTS}
       initialBreakpoint={RIDE_START}
       backdropDismiss={dismissible}
+      // No backdrop at the resting height: the map above stays draggable and zoomable.
+      backdropBreakpoint={RIDE_START}
       className="driver-ride-sheet"
       data-testid="ride-sheet"
       onDidDismiss={(event) => {
@@ -193,7 +196,7 @@ interface RideSheetProps {
   onDelivered: (event: unknown) => void;
 }
 
-/** The selected ride; its relative time is worked out each time the sheet opens. */
+/** The selected ride; its relative time moves on while the sheet is open. */
 function RideSheet({
   service,
   estimate,
@@ -203,7 +206,8 @@ function RideSheet({
   onBoard,
   onDelivered,
 }: RideSheetProps) {
-  const [since] = useState(() => humanize(member(service, "fecha")));
+  useNow();
+  const since = humanize(member(service, "fecha"));
   const client = member(service, "usuario");
   const photo = httpUrl(member(client, "foto"));
   const number = text(member(client, "numero"));

@@ -56,3 +56,10 @@ export const HORN_UNCONFIRMED_TOAST = "No se pudo confirmar que la bocina llegó
 /** Short lengths of toasts, in milliseconds. */
 export const SHORT_TOAST_MS = 3200;
 export const STATUS_TOAST_MS = 5000;
+
+/** Said on the driver's phone while its positions are not reaching the server. */
+export function unsentPositionsText(unsent: number): string {
+  return unsent === 1
+    ? "Tu ubicación no llega al servidor: 1 sin enviar"
+    : `Tus ubicaciones no llegan al servidor: ${unsent} sin enviar`;
+}

@@ -44,6 +44,18 @@ export interface MapOverlay {
   remove(): void;
 }
 
+/** A picture marker that can follow a moving position and be drawn faded. */
+export interface MapMarker extends MapOverlay {
+  /** Glides the marker to `position`; a later move starts from where the glide has got to. */
+  moveTo(position: LatLng): void;
+  setFaded(faded: boolean): void;
+}
+
+/** The share of the map's height a bottom sheet covers: what is fitted stays above it. */
+export interface MapView {
+  coveredBottom: number;
+}
+
 /** A line whose points can be replaced in place, or added to at its end. */
 export interface MapLine extends MapOverlay {
   setPath(points: LatLng[]): void;
@@ -72,7 +84,11 @@ export interface MapPort {
   setCenter(center: LatLng): void;
   setZoom(zoom: number): void;
   addCircle(position: LatLng, style: CircleStyle): MapOverlay;
-  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay;
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker;
+  /** Shows every point in the part of the map the sheet leaves uncovered, no closer than `maxZoom`. */
+  fitPoints(points: LatLng[], view: MapView, maxZoom: number): void;
+  /** Whether every point is in the part of the map the sheet leaves uncovered. */
+  showsPoints(points: LatLng[], view: MapView): boolean;
   addLine(points: LatLng[], style: LineStyle): MapLine;
   /** Asks for a driving route; never rejects (a failure is a status other than "OK"). */
   route(origin: LatLng, destination: LatLng): Promise<DirectionsResult>;

@@ -1,33 +1,48 @@
-import { count, hasDriver, latLngOf, member, readLatLng, sameId, succeeded } from "../../model/readers";
+import { count, hasDriver, member, readLatLng, sameId, succeeded } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { after, type HomeContext } from "../HomeContext";
-import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, HOME_ZOOM, SHEETS } from "../HomeState";
+import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import type { LineStyle } from "../map/MapPort";
 import { pathStep } from "./pathStep";
 import { markCancelled, type PassengerSearch } from "./PassengerSearch";
 import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
+import { TaxiOnMap } from "./TaxiOnMap";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
 
 const PATH_STYLE: LineStyle = { geodesic: true, strokeColor: "#FF0000", strokeOpacity: 1.0, strokeWeight: 2 };
 
-const TAXI_MARKER = { icon: "/img/location_pointer.png", title: "Posicion Cliente" };
-
 /** The client's ride: the five realtime handlers, the ride on the map and its cancellation. */
 export class PassengerRide {
+  private readonly taxi: TaxiOnMap;
+  private listeningForPath = false;
+
   constructor(
     private readonly ctx: HomeContext,
     private readonly search: PassengerSearch,
-  ) {}
+  ) {
+    this.taxi = new TaxiOnMap(ctx);
+  }
 
-  /** Subscribes the client's handlers (once, after the first fix). */
+  /**
+   * Listens for the taxi's path, once for the screen's life: joining answers with the whole
+   * path at once, so the listener must be there before the first join.
+   */
+  listenForPath(): void {
+    if (this.listeningForPath) {
+      return;
+    }
+    this.listeningForPath = true;
+    this.ctx.services.socket().on("service:pos", (payload) => this.onPosition(payload));
+  }
+
+  /** Subscribes the client's other handlers (once, after the first fix). */
   subscribe(): void {
     const socket = this.ctx.services.socket();
     socket.on("service:found", (payload) => this.onFound(payload));
     socket.on("ringNow", (payload) => this.onRingNow(payload));
-    socket.on("service:pos", (payload) => this.onPosition(payload));
     socket.on("service:cancel", (payload) => this.onDriverCancel(payload));
     socket.on("service:finish", (payload) => this.onFinish(payload));
     socket.on("service:onboard", (payload) => this.onBoard(payload));
@@ -86,26 +101,10 @@ export class PassengerRide {
     this.addTaxiPosition(this.ctx.state.servicio);
   }
 
-  /** The taxi's marker where the unit was when fetched, and the route from the pickup point to it. */
+  /** The taxi's marker, the map fitted to it and the pick-up point, and the route between them. */
   addTaxiPosition(service: ServiceRecord | null): void {
-    const { state, map, route } = this.ctx;
-    state.clientMarker?.remove();
-    state.clientMarker = null;
-    const taxi = latLngOf(member(service, "unidad"));
-    if (taxi) {
-      state.clientMarker = map.addIconMarker(taxi, TAXI_MARKER);
-    }
-    map.setZoom(HOME_ZOOM);
-    route.show();
-    const pickup = latLngOf(service);
-    if (pickup && taxi) {
-      after(this.ctx, route.drawRoute(pickup, taxi), (estimate) => {
-        if (estimate) {
-          state.selectedDistance = estimate;
-        }
-      });
-    }
-    state.isLoading = false;
+    this.taxi.show(service);
+    this.ctx.state.isLoading = false;
   }
 
   /** The horn: its notice and sound, and a banner on screen when the phone shows no notices of the app. */
@@ -156,6 +155,10 @@ export class PassengerRide {
       this.extendPath(points);
     }
     state.pathHeld = step.held;
+    const latest = points[points.length - 1];
+    if (latest) {
+      this.taxi.moved(latest);
+    }
   }
 
   /** The one line of the path, with exactly these points; none when there are none. */
@@ -261,8 +264,7 @@ export class PassengerRide {
     services.serviceData.removeService();
     timers.cancel(COUNTDOWN_TIMER);
     route.clear();
-    state.clientMarker?.remove();
-    state.clientMarker = null;
+    this.taxi.clear();
     for (const line of state.flightPath) {
       line.remove();
     }

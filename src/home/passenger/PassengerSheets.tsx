@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { banOutline, callOutline } from "ionicons/icons";
-import { useMemo } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { dialable, httpUrl, member, text } from "../../model/readers";
-import { SHEETS, type HomeState } from "../HomeState";
+import { CLIENT_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
 import { humanize } from "../humanize";
+import { useNow } from "../useNow";
+import { lastSeenText } from "./lastSeen";
 import type { PassengerRide } from "./PassengerRide";
 import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
@@ -13,7 +14,7 @@ import { NoTaxiQuestion } from "./NoTaxiQuestion";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
-const RIDE_HEIGHT = 0.45;
+const RIDE_HEIGHT = CLIENT_RIDE_SHEET;
 
 interface PassengerSheetsProps {
   state: HomeState;
@@ -77,20 +78,22 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const act = useAct();
   const service = state.servicio;
   const driver = member(service, "usuarioChofer");
-  const estimate = member(service, "distancia");
+  // The estimate from the taxi's latest position, once worked out; the server's until then.
+  const estimate = state.selectedDistance ?? member(service, "distancia");
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
   const fecha = member(service, "fecha");
-  // Worked out when the sheet opens, not refreshed while it stays open.
-  const since = useMemo(() => humanize(fecha), [fecha]);
   const underWay = text(member(service, "cliente_abordo")) === "1";
+  useNow();
+  const since = humanize(fecha);
   return (
     <IonModal
       isOpen
       className="home-sheet"
       breakpoints={[0, RIDE_HEIGHT]}
       initialBreakpoint={RIDE_HEIGHT}
-      backdropBreakpoint={0}
+      // No backdrop at the resting height: the map above stays draggable and zoomable.
+      backdropBreakpoint={RIDE_HEIGHT}
       onDidDismiss={() => frame.dismissSheet(sheetId)}
       data-testid={SHEETS.clientRide}
     >
@@ -119,6 +122,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
           {" minutos"}
         </p>
+        {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
         <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
           <IonIcon slot="start" icon={banOutline} />
@@ -126,5 +130,15 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         </IonButton>
       </div>
     </IonModal>
+  );
+}
+
+/** How old the taxi's last position is; made when it turns old, so its clock starts then. */
+function StaleNotice({ seenAt }: { seenAt: number }) {
+  const now = useNow();
+  return (
+    <p className="ride-stale" role="status" data-testid="taxi-stale">
+      {lastSeenText(seenAt, now)}
+    </p>
   );
 }

@@ -5,17 +5,20 @@ import type {
   IconMarkerStyle,
   LineStyle,
   MapLine,
+  MapMarker,
   MapOptions,
   MapOverlay,
   MapPort,
+  MapView,
 } from "../MapPort";
 
 /** Something the fake map drew; `removed` once taken off. */
-export interface FakeOverlay extends MapOverlay {
+export interface FakeOverlay extends MapMarker {
   kind: "circle" | "marker";
   position: LatLng;
   style: CircleStyle | IconMarkerStyle;
   removed: boolean;
+  faded: boolean;
 }
 
 /** A line the fake map drew, with every path it was given. */
@@ -55,6 +58,10 @@ export class FakeMap implements MapPort {
   renderedRoute: DirectionsResult | null = null;
   readonly overlays: FakeOverlay[] = [];
   readonly allLines: FakeLine[] = [];
+  /** Every fit asked for, newest last. */
+  readonly fits: { points: LatLng[]; view: MapView; maxZoom: number }[] = [];
+  /** What `showsPoints` answers: by default every point is in view. */
+  inView: (points: LatLng[], view: MapView) => boolean = () => true;
   private readonly tapListeners: (() => void)[] = [];
 
   mount(elementId: string, options: MapOptions): void {
@@ -75,8 +82,16 @@ export class FakeMap implements MapPort {
     return this.addOverlay("circle", position, style);
   }
 
-  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker {
     return this.addOverlay("marker", position, style);
+  }
+
+  fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {
+    this.fits.push({ points, view, maxZoom });
+  }
+
+  showsPoints(points: LatLng[], view: MapView): boolean {
+    return this.inView(points, view);
   }
 
   addLine(points: LatLng[], style: LineStyle): MapLine {
@@ -163,8 +178,15 @@ export class FakeMap implements MapPort {
       position,
       style,
       removed: false,
+      faded: false,
       remove: () => {
         overlay.removed = true;
+      },
+      moveTo: (next) => {
+        overlay.position = next;
+      },
+      setFaded: (faded) => {
+        overlay.faded = faded;
       },
     };
     this.overlays.push(overlay);

@@ -6,20 +6,42 @@ import type {
   IconMarkerStyle,
   LineStyle,
   MapLine,
+  MapMarker,
   MapOptions,
   MapOverlay,
   MapPort,
+  MapView,
   RouteLeg,
 } from "../MapPort";
+import { GlidingMarker } from "./GlidingMarker";
 
 // The few members of the provider's classes this adapter uses, as it uses them.
+interface GLatLng {
+  lat(): number;
+  lng(): number;
+}
 interface GMap {
   setCenter(center: LatLng): void;
   setZoom(zoom: number): void;
+  getZoom(): number | undefined;
+  fitBounds(bounds: Bounds, padding: { top: number; right: number; bottom: number; left: number }): void;
+  getBounds(): { getNorthEast(): GLatLng; getSouthWest(): GLatLng } | undefined;
+  getDiv(): HTMLElement;
   addListener(event: string, handler: () => void): void;
 }
 interface GOverlay {
   setMap(map: GMap | null): void;
+}
+interface GMarker extends GOverlay {
+  getPosition(): GLatLng | null | undefined;
+  setPosition(position: LatLng): void;
+  setOpacity(opacity: number): void;
+}
+interface Bounds {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
 }
 interface GPolyline extends GOverlay {
   getPath(): { getLength(): number; push(point: LatLng): void };
@@ -43,13 +65,16 @@ interface GDirectionsService {
 }
 interface Libraries {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap;
-  Marker: new (options: Record<string, unknown>) => GOverlay;
+  Marker: new (options: Record<string, unknown>) => GMarker;
   Polyline: new (options: Record<string, unknown>) => GPolyline;
   DirectionsService: new () => GDirectionsService;
   DirectionsRenderer: new (options: Record<string, unknown>) => GRenderer;
   circlePath: unknown;
   dropAnimation: unknown;
 }
+
+/** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
+const FIT_MARGIN = 48;
 
 const load = importLibrary as unknown as (name: string) => Promise<Record<string, unknown>>;
 
@@ -135,7 +160,7 @@ export class GoogleMap implements MapPort {
     return { remove: () => marker.setMap(null) };
   }
 
-  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker {
     const marker = new this.lib.Marker({
       map: this.map,
       position,
@@ -143,7 +168,56 @@ export class GoogleMap implements MapPort {
       title: style.title,
       animation: this.lib.dropAnimation,
     });
-    return { remove: () => marker.setMap(null) };
+    return new GlidingMarker({
+      position: () => {
+        const at = marker.getPosition();
+        return at ? { lat: at.lat(), lng: at.lng() } : position;
+      },
+      place: (at) => marker.setPosition(at),
+      setOpacity: (opacity) => marker.setOpacity(opacity),
+      remove: () => marker.setMap(null),
+    });
+  }
+
+  fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {
+    const map = this.map;
+    if (!map || points.length === 0) {
+      return;
+    }
+    const lats = points.map((point) => point.lat);
+    const lngs = points.map((point) => point.lng);
+    const bounds = {
+      north: Math.max(...lats),
+      south: Math.min(...lats),
+      east: Math.max(...lngs),
+      west: Math.min(...lngs),
+    };
+    const covered = map.getDiv().clientHeight * view.coveredBottom;
+    map.fitBounds(bounds, {
+      top: FIT_MARGIN,
+      left: FIT_MARGIN,
+      right: FIT_MARGIN,
+      bottom: covered + FIT_MARGIN / 2,
+    });
+    if ((map.getZoom() ?? 0) > maxZoom) {
+      map.setZoom(maxZoom);
+    }
+  }
+
+  showsPoints(points: LatLng[], view: MapView): boolean {
+    const bounds = this.map?.getBounds();
+    if (!bounds) {
+      return true;
+    }
+    const north = bounds.getNorthEast().lat();
+    const south = bounds.getSouthWest().lat();
+    // At a city's scale latitude is near enough linear in the map's height.
+    const visibleSouth = north - (north - south) * (1 - view.coveredBottom);
+    const east = bounds.getNorthEast().lng();
+    const west = bounds.getSouthWest().lng();
+    return points.every(
+      (point) => point.lat <= north && point.lat >= visibleSouth && point.lng <= east && point.lng >= west,
+    );
   }
 
   addLine(points: LatLng[], style: LineStyle): MapLine {

@@ -9,10 +9,13 @@ import type {
   IconMarkerStyle,
   LineStyle,
   MapLine,
+  MapMarker,
   MapOptions,
   MapOverlay,
   MapPort,
+  MapView,
 } from "../MapPort";
+import { GlidingMarker } from "./GlidingMarker";
 
 /**
  * Points per drawn piece of a long line: extending a line redraws only its last piece, so an
@@ -23,11 +26,13 @@ const PIECE_POINTS = 64;
 const ICON_SIZE: [number, number] = [36, 36];
 const ROUTE_STYLE: L.PolylineOptions = { color: "#1E6FD9", opacity: 0.8, weight: 5, interactive: false };
 const DROP_CLASS = "movira-drop";
+/** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
+const FIT_MARGIN = 48;
 const MAP_STYLE_ID = "movira-map-style";
-/** The markers' drop, and the tile credit kept below a phone's status bar. */
+/** The markers' drop; the zoom buttons and the tile credit below the status bar and the round buttons. */
 const MAP_CSS = `@keyframes movira-drop{from{transform:translateY(-60px);opacity:0}to{transform:none;opacity:1}}
 .${DROP_CLASS}{animation:movira-drop .4s ease-out}
-.leaflet-top.leaflet-right{padding-top:var(--ion-safe-area-top,0px)}`;
+.leaflet-top.leaflet-right{padding-top:calc(var(--ion-safe-area-top,0px) + 64px)}`;
 
 /** The keyless map: Leaflet with tiles from a setting (none drawn when it is empty). */
 export class LeafletMap implements MapPort {
@@ -56,9 +61,13 @@ export class LeafletMap implements MapPort {
       doubleClickZoom: interactive,
       boxZoom: interactive,
       keyboard: interactive,
-      zoomControl: interactive,
+      zoomControl: false,
       attributionControl: false,
     });
+    if (interactive) {
+      // The top left holds the menu and role buttons.
+      L.control.zoom({ position: "topright" }).addTo(this.map);
+    }
     if (this.tileUrl) {
       // Tiles need their credit in view: the home screen's sheets cover the bottom of the map, so it sits at the top.
       L.control.attribution({ position: "topright", prefix: false }).addTo(this.map);
@@ -95,7 +104,7 @@ export class LeafletMap implements MapPort {
     return { remove: () => circle.remove() };
   }
 
-  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker {
     const icon = L.icon({
       iconUrl: style.icon,
       iconSize: ICON_SIZE,
@@ -104,7 +113,38 @@ export class LeafletMap implements MapPort {
     });
     const marker = L.marker(position, { icon, title: style.title, alt: style.title, interactive: false });
     this.add(marker);
-    return { remove: () => marker.remove() };
+    return new GlidingMarker({
+      position: () => marker.getLatLng(),
+      place: (at) => marker.setLatLng(at),
+      setOpacity: (opacity) => marker.setOpacity(opacity),
+      remove: () => marker.remove(),
+    });
+  }
+
+  fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {
+    if (!this.map || points.length === 0) {
+      return;
+    }
+    const covered = this.map.getSize().y * view.coveredBottom;
+    this.map.fitBounds(L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lng))), {
+      paddingTopLeft: [FIT_MARGIN, FIT_MARGIN],
+      paddingBottomRight: [FIT_MARGIN, covered + FIT_MARGIN / 2],
+      maxZoom,
+      animate: false,
+    });
+  }
+
+  showsPoints(points: LatLng[], view: MapView): boolean {
+    const map = this.map;
+    if (!map) {
+      return true;
+    }
+    const size = map.getSize();
+    const bottom = size.y * (1 - view.coveredBottom);
+    return points.every((point) => {
+      const at = map.latLngToContainerPoint(point);
+      return at.x >= 0 && at.x <= size.x && at.y >= 0 && at.y <= bottom;
+    });
   }
 
   addLine(points: LatLng[], style: LineStyle): MapLine {

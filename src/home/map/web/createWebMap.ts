@@ -6,9 +6,11 @@ import type {
   IconMarkerStyle,
   LineStyle,
   MapLine,
+  MapMarker,
   MapOptions,
   MapOverlay,
   MapPort,
+  MapView,
 } from "../MapPort";
 
 /** How long to wait for the map's element to be in the page, in animation frames (about 5 s). */
@@ -53,8 +55,39 @@ class LazyMap implements MapPort {
     return this.deferred((map) => map.addCircle(position, style));
   }
 
-  addIconMarker(position: LatLng, style: IconMarkerStyle): MapOverlay {
-    return this.deferred((map) => map.addIconMarker(position, style));
+  addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker {
+    let marker: MapMarker | null = null;
+    let at = position;
+    let faded = false;
+    let removed = false;
+    this.run((map) => {
+      if (!removed) {
+        marker = map.addIconMarker(at, style);
+        marker.setFaded(faded);
+      }
+    });
+    return {
+      moveTo: (next) => {
+        at = next;
+        marker?.moveTo(next);
+      },
+      setFaded: (next) => {
+        faded = next;
+        marker?.setFaded(next);
+      },
+      remove: () => {
+        removed = true;
+        marker?.remove();
+      },
+    };
+  }
+
+  fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {
+    this.run((map) => map.fitPoints(points, view, maxZoom));
+  }
+
+  showsPoints(points: LatLng[], view: MapView): boolean {
+    return this.target ? this.target.showsPoints(points, view) : true;
   }
 
   addLine(points: LatLng[], style: LineStyle): MapLine {

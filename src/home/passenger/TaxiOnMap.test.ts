@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  aTakenService,
+  answer,
+  openHome,
+  readyHome,
+  settle,
+  toFirstFix,
+  type Home,
+} from "../testing/homeScreen";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const PICKUP = { lat: 29.0729, lng: -110.9559 };
+const UNIT = { lat: 29.08, lng: -110.95 };
+
+async function riding(): Promise<Home> {
+  const ready = await readyHome();
+  ready.app.socket.push("service:found", { id: 41 });
+  ready.app.http.reply("getServices/", { respuesta: true, servicio: aTakenService(), facturas: 0 });
+  await settle(ready.app);
+  return ready;
+}
+
+function point(step: number): { lat: number; lng: number } {
+  return { lat: 29.08 - step / 1000, lng: -110.95 };
+}
+
+/** The taxi reports its next position: the path grows by one point. */
+function drive({ app, home }: Home, step: number): void {
+  const held = home.state.pathHeld;
+  app.socket.push("service:pos", {
+    ruta: [point(held === 0 ? 0 : held - 1), point(step)],
+    desde: Math.max(0, held - 1),
+  });
+}
+
+describe("the taxi on the client's map", () => {
+  it("fits the pick-up point and the taxi above the sheet, and again only when the taxi leaves the view", async () => {
+    const ride = await riding();
+    const { map } = ride.app;
+    expect(map.fits).toEqual([{ points: [PICKUP, UNIT], view: { coveredBottom: 0.45 }, maxZoom: 16 }]);
+
+    drive(ride, 1);
+    expect(map.markers.map((marker) => marker.position)).toEqual([point(1)]);
+    expect(map.fits).toHaveLength(1);
+
+    map.inView = (points) => points.every((at) => at.lat > 29.0785);
+    drive(ride, 2);
+    expect(map.markers.map((marker) => marker.position)).toEqual([point(2)]);
+    expect(map.fits.at(-1)?.points).toEqual([PICKUP, point(2)]);
+  });
+
+  it("works the estimate out again from the latest position at most once per period, and only with a ride", async () => {
+    const ride = await riding();
+    const { app, home } = ride;
+    const requests = () => app.map.routeRequests.map((request) => request.destination);
+    expect(requests()).toEqual([UNIT]);
+
+    drive(ride, 1);
+    drive(ride, 2);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(requests()).toEqual([UNIT]);
+    app.map.routeReply = {
+      status: "OK",
+      routes: [{ legs: [{ durationSeconds: 300, endAddress: "", distanceText: "1.1 km", path: [] }] }],
+    };
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(app);
+    expect(requests()).toEqual([UNIT, point(2)]);
+    expect(home.state.selectedDistance).toMatchObject({ distancia: "1.1 km" });
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests()).toHaveLength(2);
+
+    drive(ride, 3);
+    await settle(app);
+    expect(requests()).toEqual([UNIT, point(2), point(3)]);
+    drive(ride, 4);
+    home.ride.cancelService();
+    await answer(app, true);
+    app.http.reply("cancelService", { respuesta: true });
+    await settle(app);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(requests()).toHaveLength(3);
+  });
+
+  it("marks the taxi's position as old after a minute without one, and recovers with the next", async () => {
+    const ride = await riding();
+    const { app, home } = ride;
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(home.state.taxiStale).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.state.taxiStale).toBe(true);
+    expect(app.map.markers.map((marker) => marker.faded)).toEqual([true]);
+
+    drive(ride, 1);
+    expect(home.state.taxiStale).toBe(false);
+    expect(app.map.markers.map((marker) => marker.faded)).toEqual([false]);
+    expect(home.state.taxiSeenAt).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(home.state.taxiStale).toBe(true);
+  });
+});
+
+describe("the path after a relaunch", () => {
+  it("keeps the whole path sent on the first join, with the taxi at its end, and listens once however often the screen starts", async () => {
+    const opened = await openHome();
+    const { app, home } = opened;
+    await vi.advanceTimersByTimeAsync(1000);
+    app.socket.push("service:pos", { ruta: [point(0), point(1), point(2)], desde: 0 });
+    await toFirstFix(opened, { respuesta: true, servicio: aTakenService(), facturas: 0 });
+    expect(app.map.lines.map((line) => line.points)).toEqual([[point(0), point(1), point(2)]]);
+    expect(app.map.markers.map((marker) => marker.position)).toEqual([point(2)]);
+
+    home.initialForm();
+    const handled = vi.spyOn(home.ride, "onPosition");
+    app.socket.push("service:pos", { ruta: [point(0), point(1), point(2), point(3)], desde: 0 });
+    app.socket.push("service:pos", { ruta: [point(3), point(4)], desde: 3 });
+    expect(handled).toHaveBeenCalledTimes(2);
+    expect(app.map.lines.map((line) => line.points)).toEqual([
+      [point(0), point(1), point(2), point(3), point(4)],
+    ]);
+  });
+});

@@ -1,0 +1,124 @@
+import { latLngOf, member } from "../../model/readers";
+import type { LatLng, ServiceRecord } from "../../model/records";
+import { after, type HomeContext } from "../HomeContext";
+import { CLIENT_RIDE_SHEET, HOME_ZOOM } from "../HomeState";
+
+const TAXI_MARKER = { icon: "/img/location_pointer.png", title: "Posicion Cliente" };
+const STALE_TIMER = "taxiStale";
+const ESTIMATE_TIMER = "taxiEstimate";
+const ABOVE_SHEET = { coveredBottom: CLIENT_RIDE_SHEET };
+
+/**
+ * The taxi on a client's map: its marker follows each position, the map keeps it and the
+ * pick-up point above the sheet, the estimate follows it at a bounded rate, and an old
+ * position is marked as such.
+ */
+export class TaxiOnMap {
+  /** A position arrived while an estimate was too recent to be redone. */
+  private estimateDue = false;
+
+  constructor(private readonly ctx: HomeContext) {}
+
+  /** The ride is on screen: the taxi's marker, the map fitted to it and the route's estimate. */
+  show(service: ServiceRecord | null): void {
+    const { state, map } = this.ctx;
+    state.clientMarker?.remove();
+    state.clientMarker = null;
+    // The path held (received on joining, after a relaunch) ends where the taxi is now.
+    const taxi = state.PathCoordinates.at(-1) ?? latLngOf(member(service, "unidad"));
+    state.taxiPosition = taxi;
+    if (taxi) {
+      state.clientMarker = map.addIconMarker(taxi, TAXI_MARKER);
+      state.clientMarker.setFaded(state.taxiStale);
+    }
+    state.taxiSeenAt ??= Date.now();
+    this.fit();
+    this.watchStale();
+    this.ctx.timers.cancel(ESTIMATE_TIMER);
+    this.refreshEstimate();
+  }
+
+  /** A new position of the taxi. */
+  moved(position: LatLng): void {
+    const { state, map } = this.ctx;
+    state.taxiPosition = position;
+    state.taxiSeenAt = Date.now();
+    state.taxiStale = false;
+    const pickup = latLngOf(state.servicio);
+    if (!state.servicio || !pickup) {
+      return;
+    }
+    if (state.clientMarker) {
+      state.clientMarker.setFaded(false);
+      state.clientMarker.moveTo(position);
+    } else {
+      state.clientMarker = map.addIconMarker(position, TAXI_MARKER);
+    }
+    if (!map.showsPoints([pickup, position], ABOVE_SHEET)) {
+      this.fit();
+    }
+    this.watchStale();
+    this.refreshEstimate();
+  }
+
+  /** Nothing of the taxi left on the map or in the state. */
+  clear(): void {
+    const { state, timers } = this.ctx;
+    timers.cancel(STALE_TIMER);
+    timers.cancel(ESTIMATE_TIMER);
+    this.estimateDue = false;
+    state.clientMarker?.remove();
+    state.clientMarker = null;
+    state.taxiPosition = null;
+    state.taxiSeenAt = null;
+    state.taxiStale = false;
+    state.selectedDistance = null;
+  }
+
+  private fit(): void {
+    const { state, map } = this.ctx;
+    const points = [latLngOf(state.servicio), state.taxiPosition].filter((point) => point !== null);
+    if (points.length > 0) {
+      map.fitPoints(points, ABOVE_SHEET, HOME_ZOOM);
+    }
+  }
+
+  private watchStale(): void {
+    const { state, timers, services } = this.ctx;
+    timers.once(STALE_TIMER, services.settings.staleTaxiMs, () => {
+      state.taxiStale = true;
+      state.clientMarker?.setFaded(true);
+    });
+  }
+
+  /** Redraws the route from the taxi and its estimate, at most once per refresh period. */
+  private refreshEstimate(): void {
+    const { timers, services } = this.ctx;
+    if (timers.isRunning(ESTIMATE_TIMER)) {
+      this.estimateDue = true;
+      return;
+    }
+    this.estimateDue = false;
+    this.drawEstimate();
+    timers.once(ESTIMATE_TIMER, services.settings.estimateRefreshMs, () => {
+      if (this.estimateDue) {
+        this.refreshEstimate();
+      }
+    });
+  }
+
+  private drawEstimate(): void {
+    const { state, route } = this.ctx;
+    const pickup = latLngOf(state.servicio);
+    const taxi = state.taxiPosition;
+    route.show();
+    if (!pickup || !taxi) {
+      return;
+    }
+    after(this.ctx, route.drawRoute(pickup, taxi), (estimate) => {
+      if (estimate && state.servicio) {
+        state.selectedDistance = estimate;
+      }
+    });
+  }
+}
