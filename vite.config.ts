@@ -47,6 +47,8 @@ export default defineConfig({
   preview: { host: "127.0.0.1", port: 8100, strictPort: true },
   build: {
     target: "es2022",
+    // The map's own pictures are unused (the markers draw their own): as files they are never fetched.
+    assetsInlineLimit: (file) => (/[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules register custom elements on import; only the ones we use are needed.
