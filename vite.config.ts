@@ -1,7 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { ionicComponentModules } from "./build/ionicComponentModules.ts";
-import { preloadStartUpChunks } from "./build/preloadStartUpChunks.ts";
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app (and the maps
@@ -36,17 +35,13 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    ionicComponentModules(),
-    react(),
-    contentSecurityPolicy(),
-    // The automatic sign-in reads the preferences before the first screen.
-    preloadStartUpChunks([/@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/]),
-  ],
+  plugins: [ionicComponentModules(), react(), contentSecurityPolicy()],
   server: { host: "127.0.0.1", port: 8100, strictPort: true },
   preview: { host: "127.0.0.1", port: 8100, strictPort: true },
   build: {
     target: "es2022",
+    // The map's own pictures are unused (the markers draw their own): as files they are never fetched.
+    assetsInlineLimit: (file) => (/[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules register custom elements on import; only the ones we use are needed.

@@ -10,15 +10,11 @@ import { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
 import { Session } from "../server/Session";
-import { SocketService, type SocketConnector } from "../server/SocketService";
+import type { SocketConnector, SocketService } from "../server/SocketService";
 import { UserData } from "../device/holders/UserData";
 import { UnidadData } from "../device/holders/UnidadData";
 import { ServiceData } from "../device/holders/ServiceData";
 import { UserDBService } from "../device/store/UserDBService";
-import { RegisterDBService } from "../device/store/RegisterDBService";
-import { ServicesDBService } from "../device/store/ServicesDBService";
-import { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
-import { NotificationService } from "../device/notifications/NotificationService";
 import type { DatabaseFactory } from "../device/ports/DatabasePort";
 import type { LifecyclePort } from "../device/ports/LifecyclePort";
 import type { NotificationsPort } from "../device/ports/NotificationsPort";
@@ -27,6 +23,7 @@ import type { PreferencesPort } from "../device/ports/PreferencesPort";
 import type { SessionTokenPort } from "../server/SessionTokenPort";
 import type { SoundPort } from "../device/ports/SoundPort";
 import type { UploaderPort } from "../server/UploaderPort";
+import type { LaterServices } from "./laterServices";
 
 /** Every platform contact of the app: the web implementations in the app, fakes in tests. */
 export interface PlatformPorts {
@@ -61,8 +58,6 @@ export async function startApp(
   { enterStartState = true }: { enterStartState?: boolean } = {},
 ): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler);
-  // Opening the store loads its code, which the first screen must not wait for.
-  const databases = throughDigest(afterFirstPaint(ports.databases, ports.firstPaint), digest, true);
   const device: DevicePorts = {
     ...ports.device,
     camera: throughDigest(ports.device.camera, digest),
@@ -70,25 +65,49 @@ export async function startApp(
     tracker: throughDigest(ports.device.tracker, digest),
     createMap: () => throughDigest(ports.device.createMap(), digest),
   };
-  const session = new Session(ports.sessionToken);
+  const tokens = ports.sessionToken;
+  // A form sign-in keeps its token before it goes on to the screens that use the later services.
+  const session = new Session({
+    read: () => tokens.read(),
+    write: (token) => laterLoaded.then(() => tokens.write(token)),
+    delete: () => tokens.delete(),
+  });
+  let later: LaterServices | null = null;
+  const loaded = (): LaterServices => {
+    if (!later) {
+      throw new Error("The services after the first screen are not loaded yet");
+    }
+    return later;
+  };
+  const laterLoaded = ports.firstPaint.then(async () => {
+    const { makeLaterServices } = await import("./laterServices");
+    later = await makeLaterServices({
+      digest,
+      session,
+      databases,
+      preferences: ports.preferences,
+      deviceInfo: device.deviceInfo,
+      alert: device.alert,
+      notifications: ports.notifications,
+      sound: ports.sound,
+      connectSocket: ports.connectSocket,
+      positionUrl: http.positionUrl(),
+      realtimeUrl: realtimeUrl(settings),
+      isAndroid: () => frame.isAndroid,
+    });
+    return later;
+  });
+  // Opening the store loads its code, which the first screen must not wait for; its replies come
+  // once the later services are there, so that the automatic sign-in finds them.
+  const databases = throughDigest(afterStartUp(ports.databases, ports.firstPaint, laterLoaded), digest, true);
   const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest, session);
 
-  // Made while the app loads, before any screen, so that the configuration and the token are ready.
-  const [bgGeo] = await Promise.all([
-    BackgroundGeolocationService.create(
-      ports.preferences,
-      device.deviceInfo,
-      device.alert,
-      http.positionUrl(),
-    ),
-    session.load(),
-  ]);
-  bgGeo.useSession(session);
+  await session.load();
   let socket: SocketService | null = null;
   let services: AppServices | null = null;
   const frame = new Frame(
     digest,
-    controllerLoader(() => services as AppServices, ports.loadView),
+    controllerLoader(() => services as AppServices, ports.loadView, laterLoaded),
     {
       exit: () => ports.lifecycle.exit(),
       restart: () => {
@@ -99,7 +118,6 @@ export async function startApp(
       showAddress: (url) => ports.showAddress(url),
     },
   );
-  const notifications = new NotificationService(ports.notifications, ports.sound, () => frame.isAndroid);
   const userData = new UserData();
   const unidadData = new UnidadData();
   const serviceData = new ServiceData();
@@ -112,7 +130,9 @@ export async function startApp(
     userData,
     unidadData,
     serviceData,
-    bgGeo,
+    get bgGeo() {
+      return loaded().bgGeo;
+    },
     closeSocket: () => {
       socket?.close();
       socket = null;
@@ -132,13 +152,21 @@ export async function startApp(
     unidadData,
     serviceData,
     userDB,
-    registerDB: new RegisterDBService(databases),
-    servicesDB: new ServicesDBService(databases),
-    bgGeo,
-    notifications,
+    get registerDB() {
+      return loaded().registerDB;
+    },
+    get servicesDB() {
+      return loaded().servicesDB;
+    },
+    get bgGeo() {
+      return loaded().bgGeo;
+    },
+    get notifications() {
+      return loaded().notifications;
+    },
     timers: () => new Timers(digest),
     socket: () => {
-      socket ??= new SocketService(realtimeUrl(settings), ports.connectSocket, digest, session);
+      socket ??= loaded().openSocket();
       return socket;
     },
     menu: () => {
@@ -150,7 +178,7 @@ export async function startApp(
   };
 
   // The permission prompt, and the plugin code it loads, wait for the first screen's paint.
-  void Promise.all([ports.platform.ready(), ports.firstPaint]).then(() =>
+  void Promise.all([ports.platform.ready(), laterLoaded]).then(([, { notifications }]) =>
     digest.run(() => notifications.checkPermission()),
   );
   ports.platform.onBackButton(() => frame.handleBackButton());
@@ -165,6 +193,16 @@ export async function startApp(
   return services;
 }
 
-function afterFirstPaint(databases: DatabaseFactory, firstPaint: Promise<void>): DatabaseFactory {
-  return { open: (name) => firstPaint.then(() => databases.open(name)) };
+function afterStartUp(
+  databases: DatabaseFactory,
+  firstPaint: Promise<void>,
+  laterLoaded: Promise<unknown>,
+): DatabaseFactory {
+  return {
+    open: async (name) => {
+      await firstPaint;
+      const [database] = await Promise.all([databases.open(name), laterLoaded]);
+      return database;
+    },
+  };
 }

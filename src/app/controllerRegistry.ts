@@ -48,14 +48,20 @@ const CONTROLLERS: Record<StateName, ControllerLoader> = {
 
 /**
  * The frame's screen loader, bound to this run's services (resolved when a screen is made):
- * a state's controller and its view load side by side, and the screen is made once both have.
+ * a state's controller and its view load side by side, and the screen is made once both have,
+ * and, but for the sign-in screen, once the services loaded after the first screen are there.
  */
 export function controllerLoader(
   services: () => AppServices,
   loadView: (name: StateName) => Promise<unknown>,
+  laterServices: Promise<unknown>,
 ): ScreenLoader {
   return async (name) => {
-    const [create] = await Promise.all([CONTROLLERS[name](), loadView(name)]);
+    const [create] = await Promise.all([
+      CONTROLLERS[name](),
+      loadView(name),
+      name === "login" ? null : laterServices,
+    ]);
     return (params) => create(services(), params);
   };
 }

@@ -1,6 +1,8 @@
 import type { StoreResult } from "../../device/store/StoreResult";
 import { vi } from "vitest";
 import { startApp } from "../composeApp";
+// Loaded up front, as the app has it once its first screen is up, so a flush finds it there.
+import "../laterServices";
 import type { AppServices } from "../AppServices";
 import type { Frame } from "../../kernel/Frame";
 import { DEFAULT_SETTINGS, serverUrl, type AppSettings } from "../../kernel/settings";

@@ -1,9 +1,13 @@
 import PouchDB from "pouchdb-core";
 import memoryAdapter from "pouchdb-adapter-memory";
-import findPlugin from "pouchdb-find";
 import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
+import { createQueryIndex } from "../store/queryIndex";
 
-const MemoryPouch = PouchDB.plugin(memoryAdapter).plugin(findPlugin);
+const MemoryPouch = PouchDB.plugin(memoryAdapter).plugin({
+  createIndex(this: DocumentDatabase, request: { index: { fields: string[] } }) {
+    return createQueryIndex(this, request);
+  },
+});
 
 let namespaces = 0;
 

@@ -1,4 +1,5 @@
 import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
+import { createQueryIndex } from "../store/queryIndex";
 
 type PouchConstructor = new (name: string) => unknown;
 
@@ -7,8 +8,13 @@ let pouch: Promise<PouchConstructor> | null = null;
 /** PouchDB is loaded on first use, as its own chunk: the first screen paints without it. */
 function loadPouch(): Promise<PouchConstructor> {
   if (!pouch) {
-    pouch = Promise.all([import("pouchdb-browser"), import("pouchdb-find")]).then(
-      ([browser, find]) => browser.default.plugin(find.default) as unknown as PouchConstructor,
+    pouch = import("pouchdb-browser").then(
+      (browser) =>
+        browser.default.plugin({
+          createIndex(this: DocumentDatabase, request: { index: { fields: string[] } }) {
+            return createQueryIndex(this, request);
+          },
+        }) as unknown as PouchConstructor,
     );
     // A failed load (e.g. a dropped connection) is tried again on the next open.
     pouch.catch(() => {

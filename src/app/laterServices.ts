@@ -1,0 +1,59 @@
+import type { Digest } from "../kernel/Digest";
+import type { DatabaseFactory } from "../device/ports/DatabasePort";
+import type { DeviceInfoPort } from "../device/ports/DeviceInfoPort";
+import type { AlertPort } from "../device/ports/AlertPort";
+import type { NotificationsPort } from "../device/ports/NotificationsPort";
+import type { PreferencesPort } from "../device/ports/PreferencesPort";
+import type { SoundPort } from "../device/ports/SoundPort";
+import { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
+import { NotificationService } from "../device/notifications/NotificationService";
+import { RegisterDBService } from "../device/store/RegisterDBService";
+import { ServicesDBService } from "../device/store/ServicesDBService";
+import type { Session } from "../server/Session";
+import { SocketService, type SocketConnector } from "../server/SocketService";
+
+/** What the services that no first screen uses are made from. */
+export interface LaterServicesContext {
+  digest: Digest;
+  session: Session;
+  databases: DatabaseFactory;
+  preferences: PreferencesPort;
+  deviceInfo: DeviceInfoPort;
+  alert: AlertPort;
+  notifications: NotificationsPort;
+  sound: SoundPort;
+  connectSocket: SocketConnector;
+  positionUrl: string;
+  realtimeUrl: string;
+  isAndroid(): boolean;
+}
+
+export interface LaterServices {
+  bgGeo: BackgroundGeolocationService;
+  notifications: NotificationService;
+  registerDB: RegisterDBService;
+  servicesDB: ServicesDBService;
+  openSocket(): SocketService;
+}
+
+/**
+ * The tracker's settings, the notices, the registration and service stores and the realtime
+ * connection: the sign-in screen draws none of them, so their code loads after its first paint.
+ */
+export async function makeLaterServices(context: LaterServicesContext): Promise<LaterServices> {
+  const bgGeo = await BackgroundGeolocationService.create(
+    context.preferences,
+    context.deviceInfo,
+    context.alert,
+    context.positionUrl,
+  );
+  bgGeo.useSession(context.session);
+  return {
+    bgGeo,
+    notifications: new NotificationService(context.notifications, context.sound, context.isAndroid),
+    registerDB: new RegisterDBService(context.databases),
+    servicesDB: new ServicesDBService(context.databases),
+    openSocket: () =>
+      new SocketService(context.realtimeUrl, context.connectSocket, context.digest, context.session),
+  };
+}
