@@ -154,7 +154,9 @@ describe("saying what went wrong, in Chromium against the reference back end", (
     await question.locator("ion-button", { hasText: "Dejar de buscar" }).click();
     expect(await (await cancelled).json()).toMatchObject({ respuesta: true });
     await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
-    expect(await client.locator('[data-testid="home-actions-template"]').count()).toBe(0);
+    await client
+      .locator('[data-testid="home-actions-template"]')
+      .waitFor({ state: "detached", timeout: STEP_MS });
     const [newest] = await servicesOf(stack, CLIENTE);
     expect(newest).toMatchObject({ cancelado: "1" });
   });

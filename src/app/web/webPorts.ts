@@ -32,20 +32,23 @@ const uploader = loadedOnFirstUse<UploaderPort>(
   async () => (await import("../../server/web/FetchUploader")).fetchUploader,
   ["upload"],
 );
+// Every method of the port, or a call to a missing one fails only once it is made.
+const TRACKER_METHODS = {
+  configure: true,
+  start: true,
+  stop: true,
+  changePace: true,
+  setConfig: true,
+  getCurrentPosition: true,
+  finish: true,
+  clearDatabase: true,
+  onHttp: true,
+  unsentCount: true,
+} satisfies Record<keyof TrackerPort, true>;
 const lazyTracker = () =>
   loadedOnFirstUse<TrackerPort>(
     async () => new (await import("../../device/web/WebTracker")).WebTracker(),
-    [
-      "configure",
-      "start",
-      "stop",
-      "changePace",
-      "setConfig",
-      "getCurrentPosition",
-      "finish",
-      "clearDatabase",
-      "onHttp",
-    ],
+    Object.keys(TRACKER_METHODS) as (keyof TrackerPort)[],
     { returnsNothing: true },
   );
 
