@@ -62,7 +62,8 @@ export async function startApp(
 ): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler);
   // Opening the store loads its code, which the first screen must not wait for.
-  const databases = throughDigest(afterFirstPaint(ports.databases, ports.firstPaint), digest, true);
+  const localDatabases = afterFirstPaint(ports.databases, ports.firstPaint);
+  const databases = throughDigest(localDatabases, digest, true);
   const device: DevicePorts = {
     ...ports.device,
     camera: throughDigest(ports.device.camera, digest),
@@ -133,7 +134,9 @@ export async function startApp(
     serviceData,
     userDB,
     registerDB: new RegisterDBService(databases),
-    servicesDB: new ServicesDBService(databases),
+    // Its one user, the ride's store, hands its outcomes on through the digest: the steps of a
+    // write inside the store show nothing.
+    servicesDB: new ServicesDBService(localDatabases),
     bgGeo,
     notifications,
     timers: () => new Timers(digest),

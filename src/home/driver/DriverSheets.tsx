@@ -10,6 +10,7 @@ import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
 import { OfferCards } from "./OfferCards";
+import { OFFER_LIST_VIEW } from "./OfferList";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -31,7 +32,7 @@ const NO_OFFERS: OfferRecord[] = [];
  * and the list, not the ride sheet.
  */
 export default function DriverSheets({ state, flows }: { state: HomeState; flows: DriverFlows }) {
-  useDigestRender();
+  useDigestRender(OFFER_LIST_VIEW);
   const { frame, digest } = useServices();
   const sheet = frame.sheet;
   const menuOpen = useMenuOpen();
