@@ -49,7 +49,7 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
 
   return (
     <>
-      <OffersSheet open={offersOpen} offers={offers} accept={accept} humanize={humanize} />
+      <OffersSheet open={offersOpen} state={state} accept={accept} humanize={humanize} />
       <RideModal
         state={state}
         flows={flows}
@@ -66,13 +66,13 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
 
 interface OffersSheetProps {
   open: boolean;
-  offers: OfferRecord[];
+  state: HomeState;
   accept: (offer: OfferRecord) => void;
   humanize: (timestamp: unknown) => string;
 }
 
 /** The offer list, one card per offer in list order. */
-const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }: OffersSheetProps) {
+const OffersSheet = memo(function OffersSheet({ open, state, accept, humanize }: OffersSheetProps) {
   return (
     <IonModal
       isOpen={open}
@@ -84,11 +84,17 @@ const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }
       data-testid="offers-sheet"
     >
       <IonContent className="driver-offers">
-        <OfferCards offers={offers} accept={accept} humanize={humanize} />
+        <ListedOffers state={state} accept={accept} humanize={humanize} />
       </IonContent>
     </IonModal>
   );
 });
+
+/** The cards, drawn again by themselves when an offer comes or goes: the sheet around them stays. */
+function ListedOffers({ state, accept, humanize }: Omit<OffersSheetProps, "open">) {
+  useDigestRender(OFFER_LIST_VIEW);
+  return <OfferCards offers={state.servicios ?? NO_OFFERS} accept={accept} humanize={humanize} />;
+}
 
 interface RideModalProps {
   state: HomeState;
