@@ -85,6 +85,9 @@ export async function startApp(
       digest,
       session,
       databases,
+      // The ride's store hands its outcomes on through the digest itself: the steps of a write
+      // inside the store show nothing.
+      servicesDatabases: localDatabases,
       preferences: ports.preferences,
       deviceInfo: device.deviceInfo,
       alert: device.alert,
@@ -99,7 +102,8 @@ export async function startApp(
   });
   // Opening the store loads its code, which the first screen must not wait for; its replies come
   // once the later services are there, so that the automatic sign-in finds them.
-  const databases = throughDigest(afterStartUp(ports.databases, ports.firstPaint, laterLoaded), digest, true);
+  const localDatabases = afterStartUp(ports.databases, ports.firstPaint, laterLoaded);
+  const databases = throughDigest(localDatabases, digest, true);
   const http = new HttpService(serverUrl(settings), ports.transport, ports.uploader, digest, session);
 
   await session.load();

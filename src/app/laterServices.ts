@@ -17,6 +17,8 @@ export interface LaterServicesContext {
   digest: Digest;
   session: Session;
   databases: DatabaseFactory;
+  /** The databases of the ride's store, whose steps do not go through the digest. */
+  servicesDatabases: DatabaseFactory;
   preferences: PreferencesPort;
   deviceInfo: DeviceInfoPort;
   alert: AlertPort;
@@ -52,7 +54,7 @@ export async function makeLaterServices(context: LaterServicesContext): Promise<
     bgGeo,
     notifications: new NotificationService(context.notifications, context.sound, context.isAndroid),
     registerDB: new RegisterDBService(context.databases),
-    servicesDB: new ServicesDBService(context.databases),
+    servicesDB: new ServicesDBService(context.servicesDatabases),
     openSocket: () =>
       new SocketService(context.realtimeUrl, context.connectSocket, context.digest, context.session),
   };

@@ -65,7 +65,7 @@ export class HomeController {
       state: this.state,
       map: this.map,
       route: new RouteEstimator(this.map, services.digest),
-      store: new RideStore(services.servicesDB, services.frame),
+      store: new RideStore(services.servicesDB, services.frame, services.digest),
       services,
       timers: this.timers,
       locate: (next) => this.getPosition(next),

@@ -13,7 +13,7 @@ import {
   settle,
   toFirstFix,
 } from "./testing/homeScreen";
-import { STORAGE_PROBLEM } from "./RideStore";
+import { RideStore, STORAGE_PROBLEM } from "./RideStore";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,5 +65,21 @@ describe("the ride goes on from the server's copy when the phone cannot store it
     await settle(app);
     expect(home.servicios?.map((offer) => (offer.servicio as { id: unknown }).id)).toEqual([77]);
     expect(app.frame.dialog?.title).toBe(STORAGE_PROBLEM.title);
+  });
+});
+
+describe("the ride's local copy and the screen", () => {
+  it("renders for a write's outcome as its caller takes it, not for the steps inside the store", async () => {
+    const { app } = await startDriver();
+    const { digest } = app.services;
+    const store = new RideStore(app.services.servicesDB, app.frame, digest);
+    const whole = vi.spyOn(digest, "markDirty");
+    void store.write({ id: 5, terminado: "0" }).then(digest.wrap(() => digest.unchanged()));
+    await settle(app);
+    expect(whole).not.toHaveBeenCalled();
+
+    void store.replace({ id: 6, terminado: "0" }).then(() => undefined);
+    await settle(app);
+    expect(whole).toHaveBeenCalledOnce();
   });
 });

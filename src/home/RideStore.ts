@@ -1,3 +1,4 @@
+import type { Digest } from "../kernel/Digest";
 import type { Frame } from "../kernel/Frame";
 import { asRecord, isRunning } from "../model/readers";
 import type { JsonRecord, ServiceRecord } from "../model/records";
@@ -20,17 +21,43 @@ export const STORAGE_PROBLEM = {
 export type RideWrite =
   { kind: "stored"; written: WriteResult } | { kind: "unstored" } | { kind: "moved_on" };
 
-/** The home screen's local copy of the ride: when the store is broken the ride goes on from the server's copies. */
+/**
+ * The home screen's local copy of the ride: when the store is broken the ride goes on from the
+ * server's copies. Each outcome reaches its caller through the digest, the steps before it do not.
+ */
 export class RideStore {
   private told = false;
 
   constructor(
     private readonly servicesDB: ServicesDBService,
     private readonly frame: Frame,
+    private readonly digest: Digest,
   ) {}
 
   /** Replaces the stored copy with the record. */
-  async write(record: JsonRecord): Promise<RideWrite> {
+  write(record: JsonRecord): Promise<RideWrite> {
+    return this.digest.settle(this.written(record));
+  }
+
+  /**
+   * Replaces the stored copy with the server's and gives the running service, or null (none
+   * runs, the value is no record, or a newer copy was stored); without the store, the server's
+   * copy when it runs.
+   */
+  replace(servicio: unknown): Promise<ServiceRecord | null> {
+    return this.digest.settle(this.replaced(servicio));
+  }
+
+  /**
+   * Marks the held service cancelled and writes it over its stored version; gives the record, or
+   * null with no held service or when the stored revision has moved on. Without the store the
+   * record is given unwritten, so that the server still hears of it.
+   */
+  cancel(held: () => ServiceRecord | null): Promise<ServiceRecord | null> {
+    return this.digest.settle(this.cancelled(held));
+  }
+
+  private async written(record: JsonRecord): Promise<RideWrite> {
     const opened = await this.servicesDB.initDB();
     const written = opened.ok ? await this.servicesDB.newService(record) : opened;
     if (written.ok) {
@@ -39,17 +66,12 @@ export class RideStore {
     return this.givenUp(written.code) ? { kind: "unstored" } : { kind: "moved_on" };
   }
 
-  /**
-   * Replaces the stored copy with the server's and gives the running service, or null (none
-   * runs, the value is no record, or a newer copy was stored); without the store, the server's
-   * copy when it runs.
-   */
-  async replace(servicio: unknown): Promise<ServiceRecord | null> {
+  private async replaced(servicio: unknown): Promise<ServiceRecord | null> {
     const record = asRecord(servicio);
     if (!record) {
       return null;
     }
-    const written = await this.write(record);
+    const written = await this.written(record);
     if (written.kind !== "stored") {
       return written.kind === "unstored" && isRunning(record) ? (record as ServiceRecord) : null;
     }
@@ -60,12 +82,7 @@ export class RideStore {
     return this.givenUp(running.code) && isRunning(record) ? (record as ServiceRecord) : null;
   }
 
-  /**
-   * Marks the held service cancelled and writes it over its stored version; gives the record, or
-   * null with no held service or when the stored revision has moved on. Without the store the
-   * record is given unwritten, so that the server still hears of it.
-   */
-  async cancel(held: () => ServiceRecord | null): Promise<ServiceRecord | null> {
+  private async cancelled(held: () => ServiceRecord | null): Promise<ServiceRecord | null> {
     const opened = await this.servicesDB.initDB();
     if (!opened.ok) {
       return this.givenUp(opened.code) ? held() : null;

@@ -56,6 +56,37 @@ describe("Digest", () => {
     expect(frames).toHaveLength(2);
   });
 
+  it.each<{ case: string; callbacks: ((digest: Digest) => void)[]; drawn: string[] }>([
+    { case: "a change confined to the list", callbacks: [(d) => d.changedOnly("list")], drawn: ["list"] },
+    {
+      case: "the list's change beside a change elsewhere",
+      callbacks: [(d) => d.changedOnly("list"), () => undefined],
+      drawn: ["app", "list", "menu"],
+    },
+    {
+      case: "a nested change elsewhere within the list's callback",
+      callbacks: [(d) => (d.changedOnly("list"), d.run(() => undefined))],
+      drawn: ["app", "list", "menu"],
+    },
+    { case: "a change elsewhere", callbacks: [() => undefined], drawn: ["app", "list", "menu"] },
+    {
+      case: "a quiet callback that named a part",
+      callbacks: [(d) => (d.changedOnly("list"), d.unchanged())],
+      drawn: [],
+    },
+  ])("draws only the views that show $case", ({ callbacks, drawn }) => {
+    const frames: (() => void)[] = [];
+    const digest = new Digest((render) => frames.push(render));
+    const seen: string[] = [];
+    digest.onRender(() => seen.push("app"));
+    digest.onRender(() => seen.push("list"), "list");
+    digest.onRender(() => seen.push("menu"), "menu");
+    callbacks.forEach((callback) => digest.run(() => callback(digest)));
+    expect(frames).toHaveLength(drawn.length > 0 ? 1 : 0);
+    frames.forEach((render) => render());
+    expect(seen.sort()).toEqual(drawn);
+  });
+
   it("stops only the callback that throws", () => {
     const digest = new Digest();
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);

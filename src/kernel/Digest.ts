@@ -8,9 +8,16 @@ export type RenderScheduler = (render: () => void) => void;
  */
 export class Digest {
   private dirty = false;
+  /** Whether a render is waiting for its frame. */
+  private scheduled = false;
+  /** The parts of the view changed, with nothing else, since the last render. */
+  private readonly dirtyParts = new Set<string>();
   /** Whether the callback running now said it changed nothing on screen. */
   private quiet = false;
-  private readonly listeners = new Set<() => void>();
+  /** The one part of the view the callback running now said it changed, if it said so. */
+  private part: string | null = null;
+  /** Each listener with the part of the view it draws (null: the whole view). */
+  private readonly listeners = new Map<() => void, string | null>();
   /** Callbacks made by `wrap`, which go through the digest by themselves. */
   private readonly wrapped = new WeakSet<object>();
 
@@ -18,14 +25,31 @@ export class Digest {
 
   /** Marks the app dirty; the view renders on the next frame. */
   markDirty(): void {
-    if (this.dirty) {
+    this.dirty = true;
+    this.scheduleRender();
+  }
+
+  /** Marks one part of the view dirty: only its listeners render, unless the whole app is dirty too. */
+  markPartDirty(part: string): void {
+    this.dirtyParts.add(part);
+    this.scheduleRender();
+  }
+
+  private scheduleRender(): void {
+    if (this.scheduled) {
       return;
     }
-    this.dirty = true;
+    this.scheduled = true;
     this.schedule(() => {
+      const whole = this.dirty;
+      const parts = new Set(this.dirtyParts);
+      this.scheduled = false;
       this.dirty = false;
-      for (const listener of this.listeners) {
-        listener();
+      this.dirtyParts.clear();
+      for (const [listener, part] of [...this.listeners]) {
+        if (whole || (part !== null && parts.has(part))) {
+          listener();
+        }
       }
     });
   }
@@ -46,6 +70,14 @@ export class Digest {
    */
   unchanged(): void {
     this.quiet = true;
+  }
+
+  /**
+   * Said by a running callback whose changes show only in the named part of the view: that
+   * part renders on the next frame, not the whole app. Nested callbacks answer for themselves.
+   */
+  changedOnly(part: string): void {
+    this.part = part;
   }
 
   /** Wraps a callback so that every call goes through `run`. */
@@ -78,22 +110,29 @@ export class Digest {
 
   /** Calls the callback, then marks the app dirty unless it said `unchanged`, also when it throws. */
   private through<A extends unknown[], R>(callback: (...args: A) => R, args: A): R {
-    const outer = this.quiet;
+    const outer = { quiet: this.quiet, part: this.part };
     this.quiet = false;
+    this.part = null;
     try {
       return callback(...args);
     } finally {
-      const quiet = this.quiet;
-      this.quiet = outer;
-      if (!quiet) {
+      const { quiet, part } = this;
+      this.quiet = outer.quiet;
+      this.part = outer.part;
+      if (!quiet && part !== null) {
+        this.markPartDirty(part);
+      } else if (!quiet) {
         this.markDirty();
       }
     }
   }
 
-  /** Subscribes the view; returns the unsubscribe function. */
-  onRender(listener: () => void): () => void {
-    this.listeners.add(listener);
+  /**
+   * Subscribes a view to every render of the whole app, and with `part` also to the renders of
+   * that part alone; returns the unsubscribe function.
+   */
+  onRender(listener: () => void, part: string | null = null): () => void {
+    this.listeners.set(listener, part);
     return () => this.listeners.delete(listener);
   }
 }

@@ -26,10 +26,13 @@ export function useAct(): (operation: () => unknown) => void {
     });
 }
 
-/** Re-renders the calling component on every digest render (once per frame at most). */
-export function useDigestRender(): number {
+/**
+ * Re-renders the calling component on every digest render (once per frame at most), and with
+ * `part` also when only that part of the view changed.
+ */
+export function useDigestRender(part: string | null = null): number {
   const { digest } = useServices();
   const [version, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => digest.onRender(bump), [digest]);
+  useEffect(() => digest.onRender(bump, part), [digest, part]);
   return version;
 }

@@ -11,6 +11,7 @@ import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
 import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
 import { OfferCards } from "./OfferCards";
+import { OFFER_LIST_VIEW } from "./OfferList";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -32,7 +33,7 @@ const NO_OFFERS: OfferRecord[] = [];
  * and the list, not the ride sheet.
  */
 export default function DriverSheets({ state, flows }: { state: HomeState; flows: DriverFlows }) {
-  useDigestRender();
+  useDigestRender(OFFER_LIST_VIEW);
   const { frame, digest } = useServices();
   const sheet = frame.sheet;
   const menuOpen = useMenuOpen();
@@ -49,7 +50,7 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
 
   return (
     <>
-      <OffersSheet open={offersOpen} offers={offers} accept={accept} humanize={humanize} />
+      <OffersSheet open={offersOpen} state={state} accept={accept} humanize={humanize} />
       <RideModal
         state={state}
         flows={flows}
@@ -66,13 +67,13 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
 
 interface OffersSheetProps {
   open: boolean;
-  offers: OfferRecord[];
+  state: HomeState;
   accept: (offer: OfferRecord) => void;
   humanize: (timestamp: unknown) => string;
 }
 
 /** The offer list, one card per offer in list order. */
-const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }: OffersSheetProps) {
+const OffersSheet = memo(function OffersSheet({ open, state, accept, humanize }: OffersSheetProps) {
   return (
     <IonModal
       isOpen={open}
@@ -84,11 +85,17 @@ const OffersSheet = memo(function OffersSheet({ open, offers, accept, humanize }
       data-testid="offers-sheet"
     >
       <IonContent className="driver-offers">
-        <OfferCards offers={offers} accept={accept} humanize={humanize} />
+        <ListedOffers state={state} accept={accept} humanize={humanize} />
       </IonContent>
     </IonModal>
   );
 });
+
+/** The cards, drawn again by themselves when an offer comes or goes: the sheet around them stays. */
+function ListedOffers({ state, accept, humanize }: Omit<OffersSheetProps, "open">) {
+  useDigestRender(OFFER_LIST_VIEW);
+  return <OfferCards offers={state.servicios ?? NO_OFFERS} accept={accept} humanize={humanize} />;
+}
 
 interface RideModalProps {
   state: HomeState;

@@ -4,6 +4,9 @@ import { memoryDatabases } from "../../device/fakes/memoryDatabases";
 import type { DirectionsResult } from "../map/MapPort";
 import { okRoute } from "../map/fakes/FakeMap";
 import { SHEETS } from "../HomeState";
+import type { StoreResult } from "../../device/store/StoreResult";
+import type { WriteResult } from "../../device/store/ServicesDBService";
+import { OFFER_LIST_VIEW } from "./OfferList";
 import {
   anOffer,
   listedIds,
@@ -219,6 +222,41 @@ describe("an offer's estimate and store", () => {
     answers[0](okRoute());
     await settle(t.app);
     expect(listedIds(t.home)).toEqual([2, 1]);
+  });
+});
+
+describe("an offer on screen before its local copy", () => {
+  it("lists each offer while its write is still going, a repeated id once", async () => {
+    const t = await startDriver();
+    const writes: ((result: StoreResult<WriteResult>) => void)[] = [];
+    vi.spyOn(t.app.services.servicesDB, "newService").mockImplementation(
+      () => new Promise((resolve) => writes.push(resolve)),
+    );
+    await play(t, [
+      ["offer", 1],
+      ["offer", 2],
+      ["offer", 1],
+    ]);
+    expect(listedIds(t.home)).toEqual([1, 2]);
+    expect(t.app.frame.sheet?.name).toBe(OFFERS_SHEET);
+    expect(writes).toHaveLength(3);
+
+    writes.forEach((finish) => finish({ ok: true, value: { id: "a", rev: "1-a" } }));
+    await settle(t.app);
+    expect(listedIds(t.home)).toEqual([1, 2]);
+    expect(t.app.frame.dialog).toBeNull();
+  });
+
+  it("draws only the list for an offer added to the open list, and nothing for its write", async () => {
+    const t = await startDriver();
+    await play(t, [["offer", 1]]);
+    const { digest } = t.app.services;
+    const whole = vi.spyOn(digest, "markDirty");
+    const part = vi.spyOn(digest, "markPartDirty");
+    await play(t, [["offer", 2]]);
+    expect(listedIds(t.home)).toEqual([1, 2]);
+    expect(whole).not.toHaveBeenCalled();
+    expect(part.mock.calls).toEqual([[OFFER_LIST_VIEW]]);
   });
 });
 

@@ -1,7 +1,10 @@
-import type { JsonRecord, OfferRecord, RouteEstimate } from "../../model/records";
+import type { JsonRecord, OfferRecord } from "../../model/records";
 import { asRecord, latLngOf, member, text } from "../../model/readers";
 import { after, type HomeContext } from "../HomeContext";
 import { SHEETS, type HomeState } from "../HomeState";
+
+/** The part of the view that shows the offer list: the driver's sheets. */
+export const OFFER_LIST_VIEW = "driver-sheets";
 
 /** The driver's offers: estimated, stored, listed and announced; dropped when another driver takes them. */
 export class OfferList {
@@ -19,7 +22,7 @@ export class OfferList {
       return;
     }
     const { digest } = this.ctx.services;
-    // Neither the event nor the estimate shows anything: the offer's one render comes once it is stored.
+    // The event shows nothing: the offer's one render comes with its estimate.
     digest.unchanged();
     const from = this.home.position;
     const pickup = latLngOf(member(offer, "servicio"));
@@ -27,10 +30,13 @@ export class OfferList {
       return;
     }
     after(this.ctx, this.ctx.route.distanceTo(from, pickup), (estimate) => {
-      digest.unchanged();
-      if (estimate) {
-        this.store(offer, estimate);
+      if (!estimate) {
+        digest.unchanged();
+        return;
       }
+      (offer.servicio as JsonRecord).distancia = estimate;
+      this.list(offer);
+      this.store(offer);
     });
   }
 
@@ -65,24 +71,29 @@ export class OfferList {
     void this.ctx.services.frame.showSheet(SHEETS.offers, false);
   }
 
-  private store(offer: OfferRecord, estimate: RouteEstimate): void {
-    (offer.servicio as JsonRecord).distancia = estimate;
-    // With the store broken the offer is still listed; the driver is told once.
+  /**
+   * Keeps the offer for a restart, beside the list: the card does not wait for the write. With
+   * the store broken the driver is told once, and that dialog is the write's only render.
+   */
+  private store(offer: OfferRecord): void {
     after(this.ctx, this.ctx.store.write(offer), (outcome) => {
-      if (outcome.kind !== "moved_on") {
-        this.list(offer);
+      if (outcome.kind !== "unstored") {
+        this.ctx.services.digest.unchanged();
       }
     });
   }
 
   private list(offer: OfferRecord): void {
     const home = this.home;
-    const { serviceData, frame, notifications } = this.ctx.services;
+    const { serviceData, frame, notifications, digest } = this.ctx.services;
     serviceData.addAvailable(offer);
     home.servicios = serviceData.getServices();
     if (!home.bottomOpened && !home.isServiceSelected) {
       home.bottomOpened = true;
       void frame.showSheet(SHEETS.offers, false);
+    } else {
+      // Only the list changed: the rest of the app is not drawn again.
+      digest.changedOnly(OFFER_LIST_VIEW);
     }
     if (!home.isServiceSelected) {
       notifications.notify("service:available", offer);

@@ -56,7 +56,7 @@ export async function startDriver(): Promise<DriverTest> {
     state,
     map: app.map,
     route: new RouteEstimator(app.map, app.services.digest),
-    store: new RideStore(app.services.servicesDB, app.services.frame),
+    store: new RideStore(app.services.servicesDB, app.services.frame, app.services.digest),
     services: app.services,
     timers,
     locate: (next) => {
