@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import { percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);
@@ -41,7 +42,7 @@ const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
 const sockets = [];
 
 try {
-  const url = await serverUrl(server);
+  const url = await serverUrl(server, WAIT_MS);
   const api = async (route, body, token) => {
     const reply = await fetch(`${url}${route}`, {
       method: "POST",
@@ -92,6 +93,7 @@ try {
     await until(
       () => (arrivals.get(id)?.length ?? 0) >= DRIVERS,
       `service:available ${id} at all ${DRIVERS} drivers`,
+      WAIT_MS,
     );
     if (i >= WARM_UP) {
       const times = arrivals.get(id).map((at) => at - sent);
@@ -103,7 +105,7 @@ try {
       { ...reply.servicio, terminado: "1", cancelado: "1" },
       clientToken,
     );
-    await until(() => (taken.get(id)?.length ?? 0) >= DRIVERS, `service:taken ${id} at all drivers`);
+    await until(() => (taken.get(id)?.length ?? 0) >= DRIVERS, `service:taken ${id} at all drivers`, WAIT_MS);
   }
 
   console.log(
@@ -121,54 +123,6 @@ try {
   server.kill("SIGTERM");
   await exited;
   rmSync(dataDir, { recursive: true, force: true });
-}
-
-/** Waits for the server's start-up line and returns its address; the rest of its output is dropped. */
-function serverUrl(child) {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error("the back end did not start")), WAIT_MS);
-    child.stdout.on("data", (chunk) => {
-      seen += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        seen = "";
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`the back end exited (${code})`)));
-  });
-}
-
-function until(test, what) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const check = () => {
-      if (test()) {
-        resolve();
-      } else if (performance.now() - started > WAIT_MS) {
-        reject(new Error(`timed out waiting for ${what}`));
-      } else {
-        setImmediate(check);
-      }
-    };
-    check();
-  });
-}
-
-function randomNear(center, km) {
-  const distance = km * Math.sqrt(Math.random());
-  const angle = Math.random() * 2 * Math.PI;
-  const dLat = (distance * Math.cos(angle)) / 111.32;
-  const dLng = (distance * Math.sin(angle)) / (111.32 * Math.cos((center.lat * Math.PI) / 180));
-  return { lat: center.lat + dLat, lng: center.lng + dLng };
-}
-
-/** Nearest-rank percentile. */
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 function fmt(ms) {

@@ -14,6 +14,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import { percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
 
 const FLEETS = [200, 1000, 5000];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);
@@ -65,7 +66,7 @@ const sockets = [];
 const verdicts = [];
 
 try {
-  const url = await serverUrl(server);
+  const url = await serverUrl(server, WAIT_MS);
   const api = async (route, body, token) => {
     const reply = await fetch(`${url}${route}`, {
       method: "POST",
@@ -143,7 +144,11 @@ try {
           throw new Error(`newService refused: ${JSON.stringify(reply)}`);
         }
         const id = reply.servicio.id;
-        await until(() => (arrivals.get(id)?.length ?? 0) >= expected, `${expected} offers of ${id}`);
+        await until(
+          () => (arrivals.get(id)?.length ?? 0) >= expected,
+          `${expected} offers of ${id}`,
+          WAIT_MS,
+        );
         if (i >= WARM_UP) {
           replies.push(answered - sent);
           lastOffered.push(Math.max(...arrivals.get(id)) - sent);
@@ -153,7 +158,11 @@ try {
           { ...reply.servicio, terminado: "1", cancelado: "1" },
           clientToken,
         );
-        await until(() => (taken.get(id)?.length ?? 0) >= expected, `service:taken ${id} at the offered`);
+        await until(
+          () => (taken.get(id)?.length ?? 0) >= expected,
+          `service:taken ${id} at the offered`,
+          WAIT_MS,
+        );
       }
       await settleBriefly();
       const oversent = [...arrivals.values()].some((list) => list.length > expected);
@@ -239,7 +248,7 @@ try {
     { usuario: client, position: CENTER },
     clientToken,
   );
-  await until(() => (offeredTo.get(servicio.id)?.length ?? 0) > 0, "an offer of the ride");
+  await until(() => (offeredTo.get(servicio.id)?.length ?? 0) > 0, "an offer of the ride", WAIT_MS);
   const rideDriver = offeredTo.get(servicio.id)[0];
   const idleDriver = drivers.find((driver) => driver !== rideDriver);
   const accepted = await api(
@@ -268,7 +277,7 @@ try {
       const location = Array.from({ length: count }, (_, i) => ({ coords: at(fixes + i) }));
       await api("/corvan/api2/setPosition", { location, usuario: rideDriver.usuario.id }, rideDriver.token);
       fixes += count;
-      await until(() => frames.length > 0, "the batch's service:pos");
+      await until(() => frames.length > 0, "the batch's service:pos", WAIT_MS);
       frames.length = 0;
     }
     const ridePost = () =>
@@ -290,7 +299,7 @@ try {
       await addCpu(offRide, () => post(idleDriver));
     }
     const posts = CPU_BLOCKS * POSTS_PER_BLOCK;
-    await until(() => frames.length >= WARM_UP_POSTS + posts, "the ride's service:pos events");
+    await until(() => frames.length >= WARM_UP_POSTS + posts, "the ride's service:pos events", WAIT_MS);
     const bytes = Math.max(...frames);
     largest = Math.max(largest, bytes);
     const perPost = percentile(onRide.blocks, 50);
@@ -365,24 +374,6 @@ function serverCpuMs(pid) {
   return ns / 1e6;
 }
 
-/** Waits for the server's start-up line and returns its address; the rest of its output is dropped. */
-function serverUrl(child) {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error("the back end did not start")), WAIT_MS);
-    child.stdout.on("data", (chunk) => {
-      seen += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        seen = "";
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`the back end exited (${code})`)));
-  });
-}
-
 /** Runs `work` over the items, a few at a time. */
 async function inParallel(items, work) {
   let next = 0;
@@ -393,22 +384,6 @@ async function inParallel(items, work) {
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, lane));
-}
-
-function until(test, what) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const check = () => {
-      if (test()) {
-        resolve();
-      } else if (performance.now() - started > WAIT_MS) {
-        reject(new Error(`timed out waiting for ${what}`));
-      } else {
-        setImmediate(check);
-      }
-    };
-    check();
-  });
 }
 
 function delay(ms) {
@@ -424,26 +399,12 @@ function toCoords({ lat, lng }) {
   return { latitude: lat, longitude: lng };
 }
 
-function randomNear(center, km) {
-  const distance = km * Math.sqrt(Math.random());
-  const angle = Math.random() * 2 * Math.PI;
-  const dLat = (distance * Math.cos(angle)) / 111.195;
-  const dLng = (distance * Math.sin(angle)) / (111.195 * Math.cos((center.lat * Math.PI) / 180));
-  return { lat: center.lat + dLat, lng: center.lng + dLng };
-}
-
 function distanceKm(a, b) {
   const rad = Math.PI / 180;
   const h =
     Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
     Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Nearest-rank percentile. */
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 function fmt(value, digits = 1) {

@@ -1,0 +1,56 @@
+// What the back end's benchmarks share: starting the server, waiting on a condition, placing
+// drivers around a point, and reading percentiles.
+import { performance } from "node:perf_hooks";
+
+/** Kilometres per degree of latitude on the sphere the back end measures distances on. */
+const KM_PER_DEGREE = 111.195;
+
+/** Waits for the server's start-up line and gives its address; the rest of its output is dropped. */
+export function serverUrl(child, waitMs) {
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => reject(new Error("the back end did not start")), waitMs);
+    child.stdout.on("data", (chunk) => {
+      seen += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        seen = "";
+        resolve(match[1]);
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`the back end exited (${code})`)));
+  });
+}
+
+/** Resolves once `test()` holds, checking between I/O callbacks; rejects after `waitMs`. */
+export function until(test, what, waitMs) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = () => {
+      if (test()) {
+        resolve();
+      } else if (performance.now() - started > waitMs) {
+        reject(new Error(`timed out waiting for ${what}`));
+      } else {
+        setImmediate(check);
+      }
+    };
+    check();
+  });
+}
+
+/** A point spread evenly over the disc of radius `km` around `center`. */
+export function randomNear(center, km) {
+  const distance = km * Math.sqrt(Math.random());
+  const angle = Math.random() * 2 * Math.PI;
+  const dLat = (distance * Math.cos(angle)) / KM_PER_DEGREE;
+  const dLng = (distance * Math.sin(angle)) / (KM_PER_DEGREE * Math.cos((center.lat * Math.PI) / 180));
+  return { lat: center.lat + dLat, lng: center.lng + dLng };
+}
+
+/** Nearest-rank percentile. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
