@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
 import { ScriptedDriver } from "./scriptedDriver";
-import { closeDialogs, endRides, homeReady, requestTaxi, settled, signIn, STEP_MS } from "./steps";
+import {
+  closeDialogs,
+  endRides,
+  homeReady,
+  requestFor,
+  requestTaxi,
+  settled,
+  signIn,
+  STEP_MS,
+} from "./steps";
 
 /** Screenshots of the ride as a phone shows it; e2e/.out is ignored by git. */
 const SCREENSHOTS = new URL("./.out/screenshots/", import.meta.url).pathname;
@@ -179,6 +188,37 @@ describe("the ride on the map as the client and the driver see it, in Chromium",
     } finally {
       driver.close();
       await endRides(stack, CLIENTE);
+    }
+  });
+
+  it("follows the driver's own position during a ride and redoes the driver's estimate", async () => {
+    await stack.backend.dev("availability", { userId: CHOFER_B.id, disponible: 1 });
+    const { page: driver, context } = await signedIn(CHOFER_B, SHORT_SETTINGS);
+    await closeDialogs(driver);
+    try {
+      await requestFor(stack, CLIENTE);
+      await driver
+        .locator(".driver-offer")
+        .first()
+        .locator('[aria-label="Aceptar"]')
+        .click({ timeout: STEP_MS });
+      const estimate = driver.locator(".driver-ride-body");
+      await expect.poll(() => estimate.textContent(), { timeout: STEP_MS }).toMatch(/\d+\.\d/);
+      const estimateBefore = await estimate.textContent();
+      const dotBefore = await centreOf(driver, CLIENT_DOT);
+
+      await context.setGeolocation({
+        latitude: CITY_CENTRE.latitude + 0.01,
+        longitude: CITY_CENTRE.longitude,
+      });
+      await expect.poll(() => estimate.textContent(), { timeout: STEP_MS }).not.toBe(estimateBefore);
+      await expect.poll(() => centreOf(driver, CLIENT_DOT), { timeout: STEP_MS }).not.toEqual(dotBefore);
+      expect(await aboveSheet(driver, CLIENT_DOT)).toBe(true);
+      await settled(driver);
+      await driver.screenshot({ path: join(SCREENSHOTS, "driver-followed.png") });
+    } finally {
+      await endRides(stack, CLIENTE);
+      await context.close();
     }
   });
 

@@ -2,7 +2,8 @@ import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
 import type { Timers } from "../kernel/Timers";
 import type { TrackerHttpResult, TrackerLocation } from "../device/ports/TrackerPort";
-import { decimal, isAvailable, isDriver, member } from "../model/readers";
+import { isAvailable, isDriver, member } from "../model/readers";
+import { positionOf } from "../device/tracker/positionOf";
 import type { LatLng, ServiceRecord, UserRecord } from "../model/records";
 import { DriverFlows } from "./driver/DriverFlows";
 import { trackerFailedAlert } from "./homeTexts";
@@ -12,6 +13,7 @@ import type { MapOptions, MapPort } from "./map/MapPort";
 import { PassengerRide } from "./passenger/PassengerRide";
 import { PassengerSearch } from "./passenger/PassengerSearch";
 import { resumeService } from "./resume";
+import { drawOwnPosition } from "./ownPosition";
 import { RideStore } from "./RideStore";
 import { RouteEstimator } from "./RouteEstimator";
 
@@ -311,17 +313,7 @@ export class HomeController {
     this.state.isLoading = false;
     this.map.setCenter(position);
     this.map.setZoom(HOME_ZOOM);
-    this.state.currentLocationMarker?.remove();
-    this.state.currentLocationMarker = this.map.addCircle(position, {
-      scale: 16,
-      fillColor: "#2677FF",
-      fillOpacity: 1,
-      strokeColor: "#ffffff",
-      strokeOpacity: 1,
-      strokeWeight: 6,
-      zIndex: 10,
-      title: "Current Location",
-    });
+    drawOwnPosition(this.map, this.state, position);
   }
 
   private join(user: UserRecord | null): void {
@@ -339,14 +331,4 @@ export class HomeController {
   private wrap<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
     return this.services.digest.wrap(callback);
   }
-}
-
-/** The fix of a tracker location in decimal degrees, or null when its coordinates are unusable. */
-function positionOf(location: TrackerLocation): LatLng | null {
-  const coords = member(location, "coords");
-  const lat = decimal(member(coords, "latitude"));
-  const lng = decimal(member(coords, "longitude"));
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    ? { lat, lng }
-    : null;
 }

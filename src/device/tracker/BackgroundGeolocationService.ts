@@ -59,6 +59,7 @@ export function errorText(error: unknown): string {
 export class BackgroundGeolocationService {
   private tracker: TrackerPort | null = null;
   private session: Session | null = null;
+  private readonly locationListeners = new Set<(location: TrackerLocation) => void>();
 
   private constructor(
     private readonly preferences: PreferencesPort,
@@ -121,11 +122,27 @@ export class BackgroundGeolocationService {
     }
     this.tracker = tracker;
     tracker.configure(
-      // The tracker posts the positions by itself; the app only closes each task.
-      (_location, taskId) => tracker.finish(taskId),
+      // The tracker posts the positions by itself; the app only shows them and closes each task.
+      (location, taskId) => {
+        try {
+          for (const listener of this.locationListeners) {
+            listener(location);
+          }
+        } finally {
+          tracker.finish(taskId);
+        }
+      },
       (error) => console.error("Tracker configuration failed:", errorText(error)),
       this.config,
     );
+  }
+
+  /** Hears every position the tracker records until the returned function is called. */
+  onLocation(listener: (location: TrackerLocation) => void): () => void {
+    this.locationListeners.add(listener);
+    return () => {
+      this.locationListeners.delete(listener);
+    };
   }
 
   /** Saves the flag; with a tracker attached, starts it (calling back) or stops it (never calling back). */

@@ -1,7 +1,7 @@
 import type { OfferRecord, ServiceRecord } from "../../model/records";
 import { asRecord, latLngOf, member, succeeded, text } from "../../model/readers";
 import { after, type HomeContext } from "../HomeContext";
-import { COUNTDOWN_TIMER, DRIVER_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
+import { COUNTDOWN_TIMER, SHEETS, type HomeState } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import {
   ACCEPT_REFUSED_TITLE,
@@ -18,13 +18,11 @@ import {
   ON_BOARD_TOAST,
   SHORT_TOAST_MS,
 } from "./driverTexts";
+import { DriverOnMap } from "./DriverOnMap";
 import { replyOrGiveUp } from "./replyWait";
 
 /** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
 export const ACCEPT_DELAY_MS = 500;
-
-/** Zoom at which the pick-up point is shown: streets readable around it. */
-export const PICKUP_ZOOM = 16;
 
 /** The app's pages live under nested addresses (/app/home), so the picture is named from the app's root. */
 export const PICKUP_ICON = `${import.meta.env.BASE_URL}img/location_pointer_client.png`;
@@ -38,7 +36,11 @@ const HORN_TIMER = "horn";
 
 /** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
 export class DriverRide {
-  constructor(private readonly ctx: HomeContext) {}
+  private readonly onMap: DriverOnMap;
+
+  constructor(private readonly ctx: HomeContext) {
+    this.onMap = new DriverOnMap(ctx);
+  }
 
   private get home(): HomeState {
     return this.ctx.state;
@@ -61,26 +63,15 @@ export class DriverRide {
     this.ctx.timers.once(ACCEPT_TIMER, ACCEPT_DELAY_MS, () => this.accept(record));
   }
 
-  /** Marks the pick-up point and draws the route from the driver to it. */
+  /** Marks the pick-up point and follows the driver to it. */
   addClientPosition(service: ServiceRecord): void {
     const home = this.home;
-    const { map, route } = this.ctx;
     home.clientMarker?.remove();
     home.clientMarker = null;
     const pickup = latLngOf(service);
     if (pickup) {
-      home.clientMarker = map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
-      // The pick-up point and the driver's own position, both above the open sheet.
-      const shown = home.position ? [pickup, home.position] : [pickup];
-      map.fitPoints(shown, { coveredBottom: DRIVER_RIDE_SHEET }, PICKUP_ZOOM);
-      route.show();
-      if (home.position) {
-        after(this.ctx, route.drawRoute(home.position, pickup), (estimate) => {
-          if (estimate) {
-            home.selectedDistance = estimate;
-          }
-        });
-      }
+      home.clientMarker = this.ctx.map.addIconMarker(pickup, { icon: PICKUP_ICON, title: PICKUP_TITLE });
+      this.onMap.follow();
     }
     home.isLoading = false;
   }
@@ -189,6 +180,7 @@ export class DriverRide {
     serviceData.removeService();
     this.ctx.timers.cancel(HORN_TIMER);
     this.ctx.timers.cancel(COUNTDOWN_TIMER);
+    this.onMap.stop();
     this.ctx.route.clear();
     home.clientMarker?.remove();
     home.clientMarker = null;

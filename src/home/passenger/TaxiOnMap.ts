@@ -1,5 +1,6 @@
 import { latLngOf, member } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
+import { BoundedRefresh } from "../BoundedRefresh";
 import { after, type HomeContext } from "../HomeContext";
 import { CLIENT_RIDE_SHEET, HOME_ZOOM } from "../HomeState";
 
@@ -14,10 +15,16 @@ const ABOVE_SHEET = { coveredBottom: CLIENT_RIDE_SHEET };
  * position is marked as such.
  */
 export class TaxiOnMap {
-  /** A position arrived while an estimate was too recent to be redone. */
-  private estimateDue = false;
+  private readonly estimate: BoundedRefresh;
 
-  constructor(private readonly ctx: HomeContext) {}
+  constructor(private readonly ctx: HomeContext) {
+    this.estimate = new BoundedRefresh(
+      ctx.timers,
+      ESTIMATE_TIMER,
+      () => ctx.services.settings.estimateRefreshMs,
+      () => this.drawEstimate(),
+    );
+  }
 
   /** The ride is on screen: the taxi's marker, the map fitted to it and the route's estimate. */
   show(service: ServiceRecord | null): void {
@@ -34,8 +41,7 @@ export class TaxiOnMap {
     state.taxiSeenAt ??= Date.now();
     this.fit();
     this.watchStale();
-    this.ctx.timers.cancel(ESTIMATE_TIMER);
-    this.refreshEstimate();
+    this.estimate.restart();
   }
 
   /** A new position of the taxi. */
@@ -58,15 +64,14 @@ export class TaxiOnMap {
       this.fit();
     }
     this.watchStale();
-    this.refreshEstimate();
+    this.estimate.request();
   }
 
   /** Nothing of the taxi left on the map or in the state. */
   clear(): void {
     const { state, timers } = this.ctx;
     timers.cancel(STALE_TIMER);
-    timers.cancel(ESTIMATE_TIMER);
-    this.estimateDue = false;
+    this.estimate.cancel();
     state.clientMarker?.remove();
     state.clientMarker = null;
     state.taxiPosition = null;
@@ -91,22 +96,7 @@ export class TaxiOnMap {
     });
   }
 
-  /** Redraws the route from the taxi and its estimate, at most once per refresh period. */
-  private refreshEstimate(): void {
-    const { timers, services } = this.ctx;
-    if (timers.isRunning(ESTIMATE_TIMER)) {
-      this.estimateDue = true;
-      return;
-    }
-    this.estimateDue = false;
-    this.drawEstimate();
-    timers.once(ESTIMATE_TIMER, services.settings.estimateRefreshMs, () => {
-      if (this.estimateDue) {
-        this.refreshEstimate();
-      }
-    });
-  }
-
+  /** Redraws the route from the taxi and its estimate. */
   private drawEstimate(): void {
     const { state, route } = this.ctx;
     const pickup = latLngOf(state.servicio);
