@@ -1,19 +1,13 @@
 // A burst of service:available events on a driver's phone in headless Chromium, CPU slowed 4x:
 // time from each event to its card on screen. Run as `node bench/offer-burst.mjs` (the app must be built).
+// The bench's TypeScript is loaded by tsx, which leaves NODE_ENV alone: only the production
+// build in dist/ is measured, and the back end it starts runs as it would be deployed.
 import { join } from "node:path";
-import { runnerImport } from "vite";
+import { pathToFileURL } from "node:url";
 
 const root = new URL("..", import.meta.url).pathname;
-// Vite's loader sets NODE_ENV for the whole process; the back end it starts must not inherit it.
-const nodeEnv = process.env.NODE_ENV;
-const { module } = await runnerImport(join(root, "bench/offerBurst.ts"), {
-  configFile: false,
-  logLevel: "error",
-});
-if (nodeEnv === undefined) {
-  delete process.env.NODE_ENV;
-} else {
-  process.env.NODE_ENV = nodeEnv;
-}
-const ok = await module.runOfferBurst();
+const tsxApi = join(root, "backend/node_modules/tsx/dist/esm/api/index.mjs");
+const { tsImport } = await import(pathToFileURL(tsxApi).href);
+const { runOfferBurst } = await tsImport(join(root, "bench/offerBurst.ts"), import.meta.url);
+const ok = await runOfferBurst();
 process.exit(ok ? 0 : 1);

@@ -70,6 +70,8 @@ export async function runOfferBurst(): Promise<boolean> {
   try {
     await backend.start();
     const context = await browser.newContext(phoneContextOptions());
+    // tsx keeps function names through a helper that functions sent to the page still call.
+    await context.addInitScript("globalThis.__name = (target) => target;");
     await context.addInitScript(markFrames);
     const page = await context.newPage();
     await signIn(page, backend, app.url);

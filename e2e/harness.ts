@@ -276,7 +276,10 @@ export async function launchChromium(): Promise<Browser> {
 
 /** Presses the hardware back button, as the native shell reports it. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await page.evaluate(() => {
+    (window as unknown as { lastBackPress: number }).lastBackPress = performance.now();
+    document.dispatchEvent(new Event("backbutton"));
+  });
 }
 
 function sleep(ms: number): Promise<void> {

@@ -36,9 +36,13 @@ describe("side menu in Chromium", () => {
       .toBe(true);
   }
 
-  /** A later press. Time is what this waits for: the app drops a press that follows another too closely. */
+  /** A later press, once the page's own clock has moved on: the app drops a press that follows another too closely. */
   async function pressBackAgain(page: Page): Promise<void> {
-    await page.waitForTimeout(BACK_PRESS_GAP_MS);
+    await page.waitForFunction(
+      (gap) => performance.now() - (window as unknown as { lastBackPress: number }).lastBackPress >= gap,
+      BACK_PRESS_GAP_MS,
+      { timeout: STEP_MS },
+    );
     await pressBack(page);
   }
 
