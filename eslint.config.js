@@ -98,6 +98,8 @@ export default tseslint.config(
       "bench/.out",
       "e2e/.out",
       "coverage",
+      "android",
+      "ios",
     ],
   },
   js.configs.recommended,

@@ -1,6 +1,7 @@
-// Makes the app's own sounds and pictures: public/NS.mp3, public/horn.mp3 and public/img/*.png.
+// Makes the app's own sounds and pictures: public/NS.mp3, public/horn.mp3, public/img/*.png, the
+// installed app's icons (public/icons/) and the native projects' icons and launch screens.
 // Sounds are synthesised to WAV and encoded with `lame` (Debian package "lame").
-// Run: node scripts/makeMedia.mjs
+// Run: node scripts/makeMedia.mjs [pictures|sounds] (both when not told)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,9 @@ import { deflateSync } from "node:zlib";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const publicDir = join(root, "public");
 const imgDir = join(publicDir, "img");
+const iconDir = join(publicDir, "icons");
+const androidRes = join(root, "android", "app", "src", "main", "res");
+const iosAssets = join(root, "ios", "App", "App", "Assets.xcassets");
 const SAMPLE_RATE = 22050;
 
 // ---- sounds ----
@@ -212,7 +216,7 @@ function taxi(cx, cy, s, body = YELLOW) {
 }
 
 const pictures = {
-  "app_icon.png": png(192, 192, layers([[box(96, 96, 92, 92, 40), BLUE], ...taxi(96, 104, 52)])),
+  "app_icon.png": appIcon(192, "rounded"),
   "login_background.png": png(720, 1280, (x, y) => {
     const t = y / 1280;
     const base = BLUE.map((c, i) => c + (DARK_BLUE[i] - c) * t);
@@ -246,10 +250,106 @@ const pictures = {
   "iconochofer.png": png(64, 64, layers(taxi(32, 36, 26))),
 };
 
-mkdirSync(imgDir, { recursive: true });
-for (const [name, data] of Object.entries(pictures)) {
-  writeFileSync(join(imgDir, name), data);
+/** The app icon at `size` pixels: a blue tile with the taxi, drawn on a 192-unit grid. */
+function appIcon(size, shape) {
+  const u = size / 192;
+  const tile = {
+    rounded: [[box(96 * u, 96 * u, 92 * u, 92 * u, 40 * u), BLUE]],
+    circle: [[circle(96 * u, 96 * u, 92 * u), BLUE]],
+    // Full bleed and opaque: the platform cuts its own shape (maskable icons, iOS).
+    square: [],
+  }[shape];
+  const background = shape === "square" ? [...BLUE, 255] : undefined;
+  return png(size, size, layers([...tile, ...taxi(96 * u, 104 * u, 52 * u)], background));
 }
-writeMp3("NS.mp3", chime());
-writeMp3("horn.mp3", horn());
-console.log(`Wrote ${Object.keys(pictures).length} pictures and 2 sounds under ${publicDir}`);
+
+/**
+ * Android's adaptive icon foreground (108 dp, transparent): the taxi within the 66 dp circle
+ * every launcher shape keeps; the launcher lays it over the blue background colour.
+ */
+function adaptiveForeground(size) {
+  const u = (size / 108) * (33 / 62);
+  return png(size, size, layers(taxi(size / 2, size / 2 + 8 * u, 52 * u)));
+}
+
+/** A launch screen: blue, with the rounded icon in the middle. */
+function launchScreen(width, height) {
+  const side = Math.round(Math.min(width, height) * 0.3);
+  const left = Math.round((width - side) / 2);
+  const top = Math.round((height - side) / 2);
+  const u = side / 192;
+  const icon = layers(
+    [[box(96 * u, 96 * u, 92 * u, 92 * u, 40 * u), WHITE], ...taxi(96 * u, 104 * u, 52 * u, YELLOW)],
+    [...BLUE, 255],
+  );
+  const plain = [...BLUE, 255];
+  return png(width, height, (x, y) =>
+    x < left || y < top || x >= left + side || y >= top + side ? plain : icon(x - left, y - top),
+  );
+}
+
+/** Sizes of the installed web app's icons, as the manifest lists them. */
+const WEB_ICON_SIZES = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512];
+const MASKABLE_SIZES = [192, 512];
+
+const webIcons = Object.fromEntries([
+  ...WEB_ICON_SIZES.map((size) => [`icon-${size}.png`, appIcon(size, "rounded")]),
+  ...MASKABLE_SIZES.map((size) => [`maskable-${size}.png`, appIcon(size, "square")]),
+  ["apple-touch-icon.png", appIcon(180, "square")],
+]);
+
+/** Launcher icon sizes of Android's screen densities (48 dp, and 108 dp for the foreground). */
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** Android launch screen sizes, portrait, by density; landscape swaps them. */
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+function nativePictures() {
+  const files = {};
+  for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
+    const folder = join(androidRes, `mipmap-${density}`);
+    files[join(folder, "ic_launcher.png")] = appIcon(48 * scale, "rounded");
+    files[join(folder, "ic_launcher_round.png")] = appIcon(48 * scale, "circle");
+    files[join(folder, "ic_launcher_foreground.png")] = adaptiveForeground(108 * scale);
+  }
+  for (const [density, [width, height]] of Object.entries(ANDROID_SPLASH)) {
+    files[join(androidRes, `drawable-port-${density}`, "splash.png")] = launchScreen(width, height);
+    files[join(androidRes, `drawable-land-${density}`, "splash.png")] = launchScreen(height, width);
+  }
+  files[join(androidRes, "drawable", "splash.png")] = launchScreen(480, 320);
+  files[join(iosAssets, "AppIcon.appiconset", "AppIcon-512@2x.png")] = appIcon(1024, "square");
+  const iosSplash = launchScreen(2732, 2732);
+  for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
+    files[join(iosAssets, "Splash.imageset", name)] = iosSplash;
+  }
+  return files;
+}
+
+function writeAll(files) {
+  for (const [path, data] of Object.entries(files)) {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, data);
+  }
+  return Object.keys(files).length;
+}
+
+const only = process.argv[2];
+if (only !== "sounds") {
+  const written =
+    writeAll(Object.fromEntries(Object.entries(pictures).map(([name, data]) => [join(imgDir, name), data]))) +
+    writeAll(
+      Object.fromEntries(Object.entries(webIcons).map(([name, data]) => [join(iconDir, name), data])),
+    ) +
+    writeAll(nativePictures());
+  console.log(`Wrote ${written} pictures under ${publicDir}, android/ and ios/`);
+}
+if (only !== "pictures") {
+  writeMp3("NS.mp3", chime());
+  writeMp3("horn.mp3", horn());
+  console.log(`Wrote 2 sounds under ${publicDir}`);
+}
