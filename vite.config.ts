@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { ionicComponentModules } from "./build/ionicComponentModules.ts";
+import { installableApp } from "./build/installableApp.ts";
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app (and the maps
@@ -35,7 +36,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentModules(), react(), contentSecurityPolicy()],
+  plugins: [ionicComponentModules(), react(), contentSecurityPolicy(), installableApp()],
   server: { host: "127.0.0.1", port: 8100, strictPort: true },
   preview: { host: "127.0.0.1", port: 8100, strictPort: true },
   build: {

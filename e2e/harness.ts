@@ -186,6 +186,8 @@ export interface PhoneOptions {
   userDataDir?: string;
   /** False for a phone that has not allowed the app's notifications. */
   notifications?: boolean;
+  /** "allow" lets the app's service worker run; see phoneContextOptions. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** A phone-sized browser page on the app. */
@@ -262,6 +264,9 @@ export function phoneContextOptions(options: PhoneOptions = {}) {
     locale: "es-MX",
     permissions: options.notifications === false ? ["geolocation"] : ["geolocation", "notifications"],
     geolocation: options.geolocation ?? CITY_CENTRE,
+    // A running worker would answer the page from its own copies, past the tests' routes and
+    // across a relaunch: only the tests of the installed app let it run.
+    serviceWorkers: options.serviceWorkers ?? "block",
   };
 }
 

@@ -13,6 +13,7 @@ const TYPES = {
   ".svg": "image/svg+xml",
   ".mp3": "audio/mpeg",
   ".woff2": "font/woff2",
+  ".webmanifest": "application/manifest+json",
 };
 
 export async function serveApp(dir, { port = 0, host = "127.0.0.1", config } = {}) {

@@ -1,7 +1,9 @@
 // First, so that the settings are on their way while the modules below are evaluated.
 import { settingsRequest } from "./settingsRequest";
 import { setupIonicReact } from "@ionic/react";
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
+import { registerSW } from "virtual:pwa-register";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -9,7 +11,11 @@ import "@ionic/react/css/typography.css";
 import "./app/view/theme.css";
 import { startApp } from "./app/composeApp";
 import { App } from "./app/view/App";
+import { deferredView } from "./app/view/deferredView";
+import { appUpdates } from "./app/web/appUpdates";
 import { webPorts } from "./app/web/webPorts";
+
+const UpdatePrompt = deferredView(() => import("./app/view/UpdatePrompt"));
 
 // The Android spinner pattern everywhere; no swipe back; the document's "backbutton" event
 // (fired by the native shell, and by tests) reaches the app in a browser too.
@@ -26,9 +32,18 @@ async function boot(): Promise<void> {
   const settings = await settingsRequest;
   const ports = webPorts(settings);
   const services = await startApp(settings, ports);
+  // The installed phone app is updated by its store; a browser keeps the web app's files itself.
+  const updates = Capacitor.isNativePlatform()
+    ? null
+    : appUpdates(registerSW, () => window.location.reload());
   const root = document.getElementById("root");
   if (root) {
-    createRoot(root).render(<App services={services} onFirstPaint={ports.screenPainted} />);
+    createRoot(root).render(
+      <>
+        <App services={services} onFirstPaint={ports.screenPainted} />
+        {updates && <UpdatePrompt updates={updates} />}
+      </>,
+    );
   }
 }
 

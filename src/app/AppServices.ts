@@ -20,6 +20,7 @@ import type { BrowserPort } from "../device/ports/BrowserPort";
 import type { CameraPort } from "../device/ports/CameraPort";
 import type { DeviceInfoPort } from "../device/ports/DeviceInfoPort";
 import type { OneShotPositionPort } from "../device/ports/OneShotPositionPort";
+import type { NetworkPort } from "../device/ports/NetworkPort";
 import type { TrackerPort } from "../device/ports/TrackerPort";
 import type { MapPort } from "../home/map/MapPort";
 
@@ -30,6 +31,7 @@ export interface DevicePorts {
   camera: CameraPort;
   deviceInfo: DeviceInfoPort;
   position: OneShotPositionPort;
+  network: NetworkPort;
   /** The platform's background tracker, handed to the wrapper by the home screen. */
   tracker: TrackerPort;
   /** Creates the home screen's map in an element (loads the map library on first use). */

@@ -10,7 +10,7 @@ import {
 } from "./LoginController";
 import { advance as advanceBy, onboardingApp, REPLY_TIMEOUT_MS } from "./testing/onboardingApp";
 import { fillStorage } from "../device/fakes/memoryDatabases";
-import { NO_REPLY_TEXT, SERVICES_FAILED_TEXT, STORAGE_FAILED_TEXT } from "./onboardingTexts";
+import { NO_REPLY_TEXT, OFFLINE_TEXT, SERVICES_FAILED_TEXT, STORAGE_FAILED_TEXT } from "./onboardingTexts";
 
 const STORED: UserRecord = { id: 41, nombre: "Ana", numero: "5512345678", tipo: 0 };
 const FRESH: UserRecord = { id: 41, nombre: "Ana María", numero: "5512345678", tipo: 0 };
@@ -315,6 +315,52 @@ describe("when the phone's storage fails", () => {
     await advance(0);
     expect(login.problem).toBe("");
     expect(app.http.sentTo("getUserData")).toHaveLength(1);
+  });
+});
+
+describe("when the phone has no network", () => {
+  it.each([
+    { who: "a stored user", stored: STORED, onceOnline: "sends the refresh" },
+    { who: "no stored user", stored: undefined, onceOnline: "goes to registration" },
+  ])(
+    "with $who says so at once and asks nothing; Reintentar $onceOnline only once the network is back",
+    async ({ stored }) => {
+      await startWith(stored ? { stored } : {});
+      app.network.online = false;
+      const login = await enterLogin();
+      await advance(0);
+      expect(login.isLoading).toBe(false);
+      expect(login.problem).toBe(OFFLINE_TEXT);
+      expect(app.frame.currentName()).toBe("login");
+
+      login.retry();
+      await advance(0);
+      expect(login.problem).toBe(OFFLINE_TEXT);
+      expect(app.http.sentTo("getUserData")).toHaveLength(0);
+
+      app.network.online = true;
+      login.retry();
+      await app.flush();
+      expect(login.problem).toBe("");
+      if (stored) {
+        expect(login.isLoading).toBe(true);
+        expect(app.http.sentTo("getUserData")).toHaveLength(1);
+      } else {
+        expect(app.frame.currentName()).toBe("register");
+      }
+    },
+  );
+
+  it("answers the form's button at once, without holding it or sending anything", async () => {
+    await startWith({ stored: STORED });
+    const login = await enterLogin({ reLogin: true });
+    app.network.online = false;
+    login.dataLogin = { username: "beto", password: "secreto" };
+    void login.doLogin();
+    await app.flush();
+    expect(app.frame.toastShown?.text).toBe(OFFLINE_TEXT);
+    expect(login.sending).toBe(false);
+    expect(app.http.sentTo("login")).toHaveLength(0);
   });
 });
 

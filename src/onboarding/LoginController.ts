@@ -6,6 +6,7 @@ import type { UnitRecord, UserRecord } from "../model/records";
 import { asRecord, succeeded } from "../model/readers";
 import {
   NO_REPLY_TEXT,
+  OFFLINE_TEXT,
   PROBLEM_TOAST_MS,
   SERVICES_FAILED_TEXT,
   STORAGE_FAILED_TEXT,
@@ -123,6 +124,10 @@ export class LoginController {
     if (this.sending) {
       return;
     }
+    if (!this.services.ports.network.isOnline()) {
+      this.services.frame.toast(OFFLINE_TEXT, PROBLEM_TOAST_MS);
+      return;
+    }
     this.sending = true;
     const reply = await replyWithin(
       this.timers,
@@ -160,7 +165,16 @@ export class LoginController {
   }
 
   private async signInStoredUser(): Promise<void> {
-    const { userDB, http, userData, unidadData, frame, digest } = this.services;
+    const { userDB, http, userData, unidadData, frame, digest, ports } = this.services;
+    // Started without the network (the installed app opens offline): say so at once, rather than
+    // after the server's wait, and ask nothing, not even whether to register.
+    if (!ports.network.isOnline()) {
+      this.giveUp(OFFLINE_TEXT, () => {
+        this.isLoading = !this.reLogin;
+        void this.signInStoredUser();
+      });
+      return;
+    }
     const opened = await digest.settle(userDB.initDB());
     const read = opened.ok ? await digest.settle(userDB.getUser()) : opened;
     if (!read.ok) {

@@ -4,6 +4,9 @@
 export const NO_REPLY_TEXT =
   "No pudimos comunicarnos con Movira. Revisa tu conexión a internet e inténtalo de nuevo.";
 
+/** Shown when the phone knows it has no network: nothing is asked of the server until it is back. */
+export const OFFLINE_TEXT = "Sin conexión a internet. Conéctate a una red móvil o wifi y toca Reintentar.";
+
 /** Shown when the form sign-in worked but the user's services could not be fetched. */
 export const SERVICES_FAILED_TEXT =
   "Ya iniciaste sesión, pero no pudimos cargar tus servicios. Toca Reintentar para continuar.";

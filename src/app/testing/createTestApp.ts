@@ -15,6 +15,7 @@ import { FakeCamera } from "../../device/fakes/FakeCamera";
 import { FakeDeviceInfo } from "../../device/fakes/FakeDeviceInfo";
 import { FakeNotifications } from "../../device/fakes/FakeNotifications";
 import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
+import { FakeNetwork } from "../../device/fakes/FakeNetwork";
 import { FakePreferences } from "../../device/fakes/FakePreferences";
 import { FakeSessionToken } from "../../server/fakes/FakeSessionToken";
 import { FakeSound } from "../../device/fakes/FakeSound";
@@ -47,6 +48,7 @@ export interface TestApp {
   socket: FakeSocket;
   tracker: FakeTracker;
   position: FakeOneShotPosition;
+  network: FakeNetwork;
   camera: FakeCamera;
   alerts: FakeAlert;
   browser: FakeBrowser;
@@ -80,6 +82,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     socket: new FakeSocket(),
     tracker: new FakeTracker(),
     position: new FakeOneShotPosition(),
+    network: new FakeNetwork(),
     camera: new FakeCamera(),
     alerts: new FakeAlert(),
     browser: new FakeBrowser(),
@@ -116,6 +119,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
         camera: fakes.camera,
         deviceInfo: fakes.device,
         position: fakes.position,
+        network: fakes.network,
         tracker: fakes.tracker,
         createMap: () => fakes.map,
       },

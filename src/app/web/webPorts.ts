@@ -14,6 +14,7 @@ import type { TrackerPort } from "../../device/ports/TrackerPort";
 import type { UploaderPort } from "../../server/UploaderPort";
 import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
+import { browserNetwork } from "../../device/web/browserNetwork";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
 import { capacitorNotifications } from "../../device/web/CapacitorNotifications";
 import { localStorageToken } from "../../device/web/LocalStorageToken";
@@ -92,6 +93,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
       camera,
       deviceInfo: capacitorDeviceInfo,
       position: capacitorPosition,
+      network: browserNetwork,
       tracker: lazyTracker(),
       createMap: () => createWebMap(settings),
     },

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OFFLINE_TEXT } from "../src/onboarding/onboardingTexts";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { phoneContextOptions, Stack } from "./harness";
+
+/** Waits until the page's service worker has installed and been activated. */
+async function workerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== "activated") {
+      await new Promise<void>((resolve) =>
+        active.addEventListener("statechange", () => active.state === "activated" && resolve()),
+      );
+    }
+  });
+}
+
+describe("the installable web app", () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await Stack.start();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it("starts without the network on the second visit, on the sign-in screen's offline state", async () => {
+    const { page, context, pageErrors } = await stack.phone("/", { serviceWorkers: "allow" });
+    await workerActivated(page);
+    await page.waitForURL(/\/(login|register)$/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId("problem").getByText(OFFLINE_TEXT).waitFor();
+    expect(page.url()).toMatch(/\/login$/);
+    const kept = await page.evaluate(async () => ({
+      controlled: navigator.serviceWorker.controller !== null,
+      addresses: (
+        await Promise.all(
+          (await caches.keys()).map(async (name) =>
+            (await (await caches.open(name)).keys()).map((request) => request.url),
+          ),
+        )
+      ).flat(),
+    }));
+    expect(kept.controlled).toBe(true);
+    // The deployment's settings are kept for a start offline; nothing of the API is.
+    expect(kept.addresses).toContain(`${stack.app.url}/config.json`);
+    expect(kept.addresses.filter((address) => address.startsWith(stack.backend.url))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("passes Chromium's installability check", async () => {
+    // A browser profile of its own: the test contexts are private windows, where nothing installs.
+    const profile = mkdtempSync(join(tmpdir(), "movira-install-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
+      ...phoneContextOptions({ serviceWorkers: "allow" }),
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(stack.app.url + "/");
+      await workerActivated(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from "vitest";
+import { appUpdates, type WorkerRegistration } from "./appUpdates";
+
+/** A registration the test drives: a new version waits, then takes over the page. */
+function fakeWorker() {
+  let registration: WorkerRegistration | null = null;
+  const takeOver = vi.fn(() => Promise.resolve());
+  const reload = vi.fn();
+  const updates = appUpdates((options) => {
+    registration = options;
+    return takeOver;
+  }, reload);
+  const worker = () => {
+    if (!registration) {
+      throw new Error("not registered");
+    }
+    return registration;
+  };
+  return { updates, takeOver, reload, worker };
+}
+
+describe("a new version of the web app", () => {
+  it("is offered once it waits, and taken over and reloaded into only after Actualizar", () => {
+    const { updates, takeOver, reload, worker } = fakeWorker();
+    const seen = vi.fn();
+    updates.subscribe(seen);
+    expect(updates.available()).toBe(false);
+
+    worker().onNeedRefresh();
+    expect(updates.available()).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(takeOver).not.toHaveBeenCalled();
+
+    updates.apply();
+    expect(updates.available()).toBe(false);
+    expect(takeOver).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    worker().onNeedReload();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("taken in another tab leaves this page running and still offers it here", () => {
+    const { updates, reload, worker } = fakeWorker();
+    worker().onNeedRefresh();
+    updates.dismiss();
+    expect(updates.available()).toBe(false);
+
+    worker().onNeedReload();
+    expect(reload).not.toHaveBeenCalled();
+    expect(updates.available()).toBe(true);
+  });
+});

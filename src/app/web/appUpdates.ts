@@ -1,0 +1,58 @@
+/** The part of the service worker registration the updates use. */
+export interface WorkerRegistration {
+  onNeedRefresh: () => void;
+  /** Called once the new version controls the page, instead of reloading it. */
+  onNeedReload: () => void;
+}
+
+/** Registers the service worker; the returned function tells the waiting version to take over. */
+export type RegisterWorker = (options: WorkerRegistration) => (reloadPage?: boolean) => Promise<void>;
+
+/** A new version of the web app, waiting until the user takes it. */
+export interface AppUpdates {
+  /** A new version is ready and the user has not taken it yet. */
+  available(): boolean;
+  /** The user's "Actualizar": the new version takes over and this page reloads into it. */
+  apply(): void;
+  /** The user's "Más tarde": nothing changes until the next start. */
+  dismiss(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Watches for a new version. The page reloads only when its own user asked for the new version:
+ * one taken in another tab leaves this one running (a driver may be in the middle of a ride)
+ * and still offers it here.
+ */
+export function appUpdates(register: RegisterWorker, reload: () => void): AppUpdates {
+  let available = false;
+  let asked = false;
+  const listeners = new Set<() => void>();
+  const changed = (now: boolean) => {
+    available = now;
+    listeners.forEach((listener) => listener());
+  };
+  const takeOver = register({
+    onNeedRefresh: () => changed(true),
+    onNeedReload: () => {
+      if (asked) {
+        reload();
+      } else {
+        changed(true);
+      }
+    },
+  });
+  return {
+    available: () => available,
+    apply: () => {
+      asked = true;
+      changed(false);
+      void takeOver();
+    },
+    dismiss: () => changed(false),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
