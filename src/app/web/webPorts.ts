@@ -46,9 +46,13 @@ const TRACKER_METHODS = {
   onHttp: true,
   unsentCount: true,
 } satisfies Record<keyof TrackerPort, true>;
+// On a phone positions come from the background location plugin, so they go on with the screen off.
 const lazyTracker = () =>
   loadedOnFirstUse<TrackerPort>(
-    async () => new (await import("../../device/web/WebTracker")).WebTracker(),
+    async () =>
+      Capacitor.isNativePlatform()
+        ? (await import("../../device/web/phoneTracker")).phoneTracker()
+        : new (await import("../../device/web/WebTracker")).WebTracker(),
     Object.keys(TRACKER_METHODS) as (keyof TrackerPort)[],
     { returnsNothing: true },
   );
