@@ -1,11 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveApp } from "../scripts/serveApp.mjs";
+import { UPDATE_TEXT } from "../src/app/view/UpdatePrompt";
 import { OFFLINE_TEXT } from "../src/onboarding/onboardingTexts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
-import { phoneContextOptions, Stack } from "./harness";
+import { freePort, launchChromium, phoneContextOptions, Stack } from "./harness";
+
+const DIST = new URL("../dist", import.meta.url).pathname;
 
 /** Waits until the page's service worker has installed and been activated. */
 async function workerActivated(page: Page): Promise<void> {
@@ -74,6 +78,40 @@ describe("the installable web app", () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("offers a new deployment and reloads into it only when the user taps Actualizar", async () => {
+    // A deployment of its own, so that the test can put a new version in its place.
+    const deployed = mkdtempSync(join(tmpdir(), "movira-deployed-"));
+    cpSync(DIST, deployed, { recursive: true });
+    const app = await serveApp(deployed, { port: await freePort(), config: { startState: "login" } });
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext(phoneContextOptions({ serviceWorkers: "allow" }));
+      const page = await context.newPage();
+      await page.goto(app.url + "/");
+      await workerActivated(page);
+      await page.reload();
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+      appendFileSync(join(deployed, "sw.js"), "\n// the next deployment\n");
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.getByText(UPDATE_TEXT).waitFor();
+      expect(await page.evaluate(() => "sameDocument" in window)).toBe(true);
+
+      const reloaded = page.waitForEvent("load");
+      await page.getByRole("button", { name: "Actualizar" }).click();
+      await reloaded;
+      expect(await page.evaluate(() => "sameDocument" in window)).toBe(false);
+      const waiting = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting,
+      );
+      expect(waiting).toBeNull();
+    } finally {
+      await browser.close();
+      await app.close();
+      rmSync(deployed, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import { appUpdates, type WorkerRegistration } from "./appUpdates";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appUpdates, UPDATE_CHECK_MS, type WorkerRegistration } from "./appUpdates";
 
 /** A registration the test drives: a new version waits, then takes over the page. */
 function fakeWorker() {
@@ -20,6 +20,21 @@ function fakeWorker() {
 }
 
 describe("a new version of the web app", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is looked for every hour while the app stays open, a failed look waiting for the next", async () => {
+    vi.useFakeTimers();
+    const { worker } = fakeWorker();
+    const update = vi.fn(() => Promise.reject(new Error("offline")));
+    worker().onRegisteredSW("/sw.js", { update });
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS - 1);
+    expect(update).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1 + UPDATE_CHECK_MS);
+    expect(update).toHaveBeenCalledTimes(2);
+  });
+
   it("is offered once it waits, and taken over and reloaded into only after Actualizar", () => {
     const { updates, takeOver, reload, worker } = fakeWorker();
     const seen = vi.fn();

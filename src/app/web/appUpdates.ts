@@ -3,7 +3,14 @@ export interface WorkerRegistration {
   onNeedRefresh: () => void;
   /** Called once the new version controls the page, instead of reloading it. */
   onNeedReload: () => void;
+  onRegisteredSW: (url: string, registration: { update(): Promise<unknown> } | undefined) => void;
 }
+
+/**
+ * How often a running app looks for a new version. The browser looks only when a page is
+ * opened, and a driver may keep the app open all day.
+ */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /** Registers the service worker; the returned function tells the waiting version to take over. */
 export type RegisterWorker = (options: WorkerRegistration) => (reloadPage?: boolean) => Promise<void>;
@@ -34,6 +41,11 @@ export function appUpdates(register: RegisterWorker, reload: () => void): AppUpd
   };
   const takeOver = register({
     onNeedRefresh: () => changed(true),
+    onRegisteredSW: (_url, registration) => {
+      if (registration) {
+        setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
+      }
+    },
     onNeedReload: () => {
       if (asked) {
         reload();
