@@ -7,9 +7,13 @@ export const UPDATE_TEXT = "Nueva versión disponible";
 /** Offers a new version of the web app; nothing reloads until the user taps "Actualizar". */
 export default function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   const available = useSyncExternalStore(updates.subscribe, updates.available);
+  // Drawn only while offered: a closed toast would still sit in the page beside the app's own.
+  if (!available) {
+    return null;
+  }
   return (
     <IonToast
-      isOpen={available}
+      isOpen
       position="bottom"
       message={UPDATE_TEXT}
       buttons={[
