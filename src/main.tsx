@@ -10,6 +10,7 @@ import "./app/view/theme.css";
 import { startApp } from "./app/composeApp";
 import { App } from "./app/view/App";
 import { webPorts } from "./app/web/webPorts";
+import { labelSheetHandles } from "./app/web/sheetHandleLabel";
 
 // The Android spinner pattern everywhere; no swipe back; the document's "backbutton" event
 // (fired by the native shell, and by tests) reaches the app in a browser too.
@@ -21,6 +22,7 @@ setupIonicReact({
   innerHTMLTemplatesEnabled: false,
   animated: !navigator.webdriver,
 });
+labelSheetHandles(document);
 
 async function boot(): Promise<void> {
   const settings = await settingsRequest;

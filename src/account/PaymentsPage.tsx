@@ -27,7 +27,7 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
         </IonButton>
       </AccountHeader>
       <IonContent>
-        <LoadingOverlay shown={controller.isLoading} />
+        <LoadingOverlay shown={controller.isLoading} label="Cargando sus facturas" />
         {!controller.isLoading &&
           controller.facturas.map((factura, index) => {
             const card = invoiceCard(factura);
@@ -44,7 +44,7 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
                       fill="outline"
                       onClick={(event) => act(() => controller.showOptions(event, factura.id))}
                     >
-                      <IonIcon slot="start" icon={imageOutline} />
+                      <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
                       {card.receiptButton}
                     </IonButton>
                   )}

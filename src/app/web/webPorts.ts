@@ -16,6 +16,7 @@ import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
 import { capacitorNotifications } from "../../device/web/CapacitorNotifications";
+import { liveRegionAnnouncer } from "../../device/web/LiveRegionAnnouncer";
 import { localStorageToken } from "../../device/web/LocalStorageToken";
 import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
@@ -76,6 +77,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     databases: pouchDatabases,
     notifications: capacitorNotifications,
     sound: audioSound,
+    announcer: liveRegionAnnouncer(),
     connectSocket: lazySocketConnector,
     platform: capacitorPlatform,
     lifecycle: webLifecycle,

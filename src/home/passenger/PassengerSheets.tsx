@@ -12,6 +12,11 @@ import { RideFooter } from "../RideFooter";
 import { RIDE_UNDER_WAY } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
 
+/** Names of the client's sheets and of the search's spinner, read by screen readers. */
+const WAITING_SHEET_LABEL = "Buscando taxi";
+const RIDE_SHEET_LABEL = "Su viaje";
+const SEARCHING_LABEL = "Buscando la unidad más cercana";
+
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
 const RIDE_HEIGHT = CLIENT_RIDE_SHEET;
@@ -51,6 +56,7 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
       backdropDismiss={false}
       canDismiss={false}
       handle={false}
+      aria-label={WAITING_SHEET_LABEL}
       data-testid={SHEETS.waiting}
     >
       {state.noTaxiFound ? (
@@ -62,9 +68,14 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
             <br />
             <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
           </h3>
-          <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
+          <IonSpinner
+            name={frame.isAndroid ? "circular" : "crescent"}
+            className="spinner-android"
+            role="progressbar"
+            aria-label={SEARCHING_LABEL}
+          />
           <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
-            <IonIcon slot="start" icon={banOutline} />
+            <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
             Cancelar
           </IonButton>
         </div>
@@ -95,6 +106,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
       // No backdrop at the resting height: the map above stays draggable and zoomable.
       backdropBreakpoint={RIDE_HEIGHT}
       onDidDismiss={() => frame.dismissSheet(sheetId)}
+      aria-label={RIDE_SHEET_LABEL}
       data-testid={SHEETS.clientRide}
     >
       <div className="sheet-body ride-sheet">
@@ -104,7 +116,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
             <h2 className="ride-name">{text(member(driver, "nombre"))}</h2>
             {phone && (
               <a className="ride-phone" href={`tel:${phone}`}>
-                <IonIcon icon={callOutline} /> {text(member(driver, "numero"))}
+                <IonIcon icon={callOutline} aria-hidden="true" /> {text(member(driver, "numero"))}
               </a>
             )}
           </div>
@@ -125,7 +137,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
         <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
-          <IonIcon slot="start" icon={banOutline} />
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
           Cancelar
         </IonButton>
       </div>

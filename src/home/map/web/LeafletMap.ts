@@ -99,7 +99,10 @@ export class LeafletMap implements MapPort {
       interactive: false,
     });
     this.add(circle);
-    circle.getElement()?.setAttribute("aria-label", style.title);
+    // A path has no role of its own to carry a name: it is named as a picture.
+    const element = circle.getElement();
+    element?.setAttribute("role", "img");
+    element?.setAttribute("aria-label", style.title);
     circle.bringToFront();
     return { remove: () => circle.remove() };
   }
