@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHOFER_A, CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
-import { Stack } from "./harness";
+import { pressBack, Stack } from "./harness";
 import { ScriptedDriver } from "./scriptedDriver";
 import {
   answerDialog,
@@ -42,9 +42,15 @@ describe("every screen of both roles, for screen readers and at twice the text s
 
   /**
    * What a screen fails: axe's serious and critical findings on it, then, at twice the text size,
-   * every control in `needed` that cannot be scrolled to or is cut off or covered there.
+   * every control in `controls` that cannot be scrolled to, or is cut off or covered there, and
+   * every text in `texts` that cannot be scrolled to or is cut off.
    */
-  async function audit(page: Page, screen: string, needed: Locator[]): Promise<string[]> {
+  async function audit(
+    page: Page,
+    screen: string,
+    controls: Locator[],
+    texts: Locator[] = [],
+  ): Promise<string[]> {
     await settled(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     const problems = violations
@@ -58,10 +64,14 @@ describe("every screen of both roles, for screen readers and at twice the text s
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), DOUBLE_TEXT);
     try {
       await settled(page);
-      for (const control of needed) {
-        const reach = await reachOf(control);
+      const needed = [
+        ...controls.map((control) => [control, true] as const),
+        ...texts.map((text) => [text, false] as const),
+      ];
+      for (const [part, tapped] of needed) {
+        const reach = await reachOf(part, tapped);
         if (reach !== "reachable") {
-          problems.push(`${screen} at ${DOUBLE_TEXT} text: ${control.toString()} is ${reach}`);
+          problems.push(`${screen} at ${DOUBLE_TEXT} text: ${part.toString()} is ${reach}`);
         }
       }
     } finally {
@@ -70,14 +80,17 @@ describe("every screen of both roles, for screen readers and at twice the text s
     return problems;
   }
 
-  /** Whether the user can bring the control on screen (by scrolling) whole and tap it there. */
-  async function reachOf(control: Locator): Promise<string> {
+  /**
+   * Whether the user can bring the part on screen (by scrolling) at its full width, and, when it
+   * is `tapped`, tap it there: nothing else lies over its middle.
+   */
+  async function reachOf(part: Locator, tapped: boolean): Promise<string> {
     try {
-      await control.scrollIntoViewIfNeeded({ timeout: REACH_MS });
+      await part.scrollIntoViewIfNeeded({ timeout: REACH_MS });
     } catch {
       return "not shown";
     }
-    return control.evaluate((element) => {
+    return part.evaluate((element, tapped) => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) {
         return "not drawn";
@@ -90,14 +103,30 @@ describe("every screen of both roles, for screen readers and at twice the text s
       if (y < 0 || y > window.innerHeight) {
         return `off screen (${Math.round(box.top)} px from the top)`;
       }
-      const hit = document.elementFromPoint(x, y);
-      for (let node: Node | null = hit; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
-        if (node === element) {
+      if (!tapped) {
+        return "reachable";
+      }
+      // The innermost element there, inside components' own trees too.
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) {
+          break;
+        }
+        hit = inner;
+      }
+      // A component's own control counts as hit when the component is: the tap goes to it.
+      const component = (element.getRootNode() as ShadowRoot).host;
+      // Up through slots and component boundaries, as the tap's event travels.
+      let node: Node | null = hit;
+      while (node) {
+        if (node === element || node === component) {
           return "reachable";
         }
+        node = (node as Element).assignedSlot ?? node.parentNode ?? (node as ShadowRoot).host ?? null;
       }
       return `covered by ${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join(".")}` : "nothing"}`;
-    });
+    }, tapped);
   }
 
   /** A new phone, signed in as `account` the way a new phone is. */
@@ -119,22 +148,33 @@ describe("every screen of both roles, for screen readers and at twice the text s
     await settled(page);
   }
 
+  /** Closes the side menu with the back button, as a user of a screen reader does. */
+  async function closeMenu(page: Page): Promise<void> {
+    await pressBack(page);
+    await expect
+      .poll(() => page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen()), {
+        timeout: STEP_MS,
+      })
+      .toBe(false);
+  }
+
   /** Opens a screen from the side menu and audits it; then goes back home by its back link. */
   async function auditFromMenu(
     page: Page,
     entry: string,
     state: string,
-    needed: (screen: Locator) => Locator[],
+    parts: (screen: Locator) => { controls: Locator[]; texts?: Locator[] },
   ): Promise<string[]> {
     await openMenu(page);
     await page.locator("ion-menu ion-item", { hasText: entry }).click();
     const screen = page.locator(`[data-state="${state}"]`);
     await screen.waitFor({ timeout: STEP_MS });
-    await page.locator(`[data-state="${state}"] [data-testid="loading-status"]:empty`).first().waitFor({
-      state: "attached",
+    await screen.locator('[data-testid="loading-status"]:not(:empty)').waitFor({
+      state: "detached",
       timeout: STEP_MS,
     });
-    const problems = await audit(page, entry, needed(screen));
+    const { controls, texts } = parts(screen);
+    const problems = await audit(page, entry, controls, texts);
     await screen.locator(".account-back").first().click();
     await page.locator('[data-state="app.home"]').waitFor({ timeout: STEP_MS });
     return problems;
@@ -190,20 +230,20 @@ describe("every screen of both roles, for screen readers and at twice the text s
           ),
         )),
       );
-      await client.locator('[data-testid="menu-button"]').click({ force: true });
-      await expect
-        .poll(() => client.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
-        .toBe(false);
+      await closeMenu(client);
 
       problems.push(
-        ...(await auditFromMenu(client, "Perfil", "app.profile", (screen) => [
-          screen.locator('[data-testid="profile-photo"]'),
-          screen.locator("ion-input").last(),
-          screen.locator(".account-save"),
-        ])),
-        ...(await auditFromMenu(client, "Tarifas", "app.rates", (screen) => [
-          screen.locator('[data-testid="rate-row"]').last(),
-        ])),
+        ...(await auditFromMenu(client, "Perfil", "app.profile", (screen) => ({
+          controls: [
+            screen.getByRole("button", { name: "Foto de perfil" }),
+            screen.locator("ion-input").last(),
+            screen.locator(".account-save"),
+          ],
+        }))),
+        ...(await auditFromMenu(client, "Tarifas", "app.rates", (screen) => ({
+          controls: [screen.locator(".account-back")],
+          texts: [screen.locator('[data-testid="rate-row"]').last()],
+        }))),
       );
 
       const driver = await ScriptedDriver.join(stack);
@@ -211,11 +251,15 @@ describe("every screen of both roles, for screen readers and at twice the text s
         await requestTaxi(client);
         const waiting = client.locator('[data-testid="home-actions-template"]');
         problems.push(
-          ...(await audit(client, "búsqueda", [
-            waiting.locator('[data-testid="countdown"]'),
-            waiting.getByRole("progressbar", { name: "Buscando la unidad más cercana" }),
-            waiting.locator("ion-button", { hasText: "Cancelar" }),
-          ])),
+          ...(await audit(
+            client,
+            "búsqueda",
+            [waiting.locator("ion-button", { hasText: "Cancelar" })],
+            [
+              waiting.locator('[data-testid="countdown"]'),
+              waiting.getByRole("progressbar", { name: "Buscando la unidad más cercana" }),
+            ],
+          )),
         );
 
         const service = await driver.accept();
@@ -226,11 +270,12 @@ describe("every screen of both roles, for screen readers and at twice the text s
           .poll(() => client.locator('[data-testid="announcer"]').textContent(), { timeout: STEP_MS })
           .toBe("El taxista ha sonado la bocina. Su taxi le espera.");
         problems.push(
-          ...(await audit(client, "viaje del cliente", [
-            ride.locator(".ride-name"),
-            ride.locator('a[href^="tel:"]'),
-            ride.locator("ion-button", { hasText: "Cancelar" }),
-          ])),
+          ...(await audit(
+            client,
+            "viaje del cliente",
+            [ride.locator('a[href^="tel:"]'), ride.locator("ion-button", { hasText: "Cancelar" })],
+            [ride.locator(".ride-name")],
+          )),
         );
 
         await driver.finish(service);
@@ -276,11 +321,15 @@ describe("every screen of both roles, for screen readers and at twice the text s
       const problems: string[] = [];
       const suspended = await signedIn(CHOFER_A);
       problems.push(
-        ...(await audit(suspended, "inicio del chofer suspendido", [
-          button(suspended, "Facturas pendientes"),
-          suspended.getByRole("button", { name: "Unidad disponible" }),
-          suspended.locator('[data-testid="unit-state"]'),
-        ])),
+        ...(await audit(
+          suspended,
+          "inicio del chofer suspendido",
+          [
+            button(suspended, "Facturas pendientes"),
+            suspended.getByRole("button", { name: "Unidad disponible" }),
+          ],
+          [suspended.locator('[data-testid="unit-state"]')],
+        )),
       );
 
       const driver = await signedIn(CHOFER_B);
@@ -296,18 +345,17 @@ describe("every screen of both roles, for screen readers and at twice the text s
           driver.locator("ion-menu ion-item", { hasText: "Cerrar sesión" }),
         ])),
       );
-      await driver.locator('[data-testid="menu-button"]').click({ force: true });
-      await expect
-        .poll(() => driver.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))
-        .toBe(false);
+      await closeMenu(driver);
 
       problems.push(
-        ...(await auditFromMenu(driver, "Pagos", "app.payments", (screen) => [
-          screen.locator(".account-back"),
-          screen.locator(".payments-where"),
-          screen.locator('[data-testid="invoice-card"]').last(),
-          screen.locator(".invoice-thanks").first(),
-        ])),
+        ...(await auditFromMenu(driver, "Pagos", "app.payments", (screen) => ({
+          controls: [
+            screen.locator(".account-back"),
+            screen.locator(".payments-where"),
+            screen.locator('[data-testid="invoice-card"] ion-button').last(),
+          ],
+          texts: [screen.locator("ion-card-title").last(), screen.locator(".invoice-thanks").first()],
+        }))),
       );
 
       await openMenu(driver);
@@ -317,10 +365,12 @@ describe("every screen of both roles, for screen readers and at twice the text s
       const methods = driver.locator('[data-state="app.methods"]');
       await methods.locator(".payment-picture").waitFor({ timeout: STEP_MS });
       problems.push(
-        ...(await audit(driver, "instrucciones de pago", [
-          methods.locator(".account-back"),
-          methods.locator(".payment-picture"),
-        ])),
+        ...(await audit(
+          driver,
+          "instrucciones de pago",
+          [methods.locator(".account-back")],
+          [methods.locator(".payment-picture")],
+        )),
       );
       await methods.locator(".account-back").click();
       await payments.locator(".account-back").click();
@@ -333,10 +383,12 @@ describe("every screen of both roles, for screen readers and at twice the text s
         .poll(() => driver.locator('[data-testid="announcer"]').textContent(), { timeout: STEP_MS })
         .toMatch(/^Nueva solicitud de taxi de \S/);
       problems.push(
-        ...(await audit(driver, "solicitud", [
-          card.getByRole("button", { name: "Aceptar" }),
-          card.locator("h2"),
-        ])),
+        ...(await audit(
+          driver,
+          "solicitud",
+          [card.getByRole("button", { name: "Aceptar" })],
+          [card.locator("h2")],
+        )),
       );
 
       await card.getByRole("button", { name: "Aceptar" }).click();

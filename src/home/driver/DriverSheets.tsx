@@ -153,6 +153,8 @@ const RideModal = memo(function RideModal({
       backdropDismiss={dismissible}
       // No backdrop at the resting height: the map above stays draggable and zoomable.
       backdropBreakpoint={RIDE_START}
+      // Its content scrolls at every height: a reader or large text need not drag the sheet up first.
+      expandToScroll={false}
       className="driver-ride-sheet"
       aria-label={RIDE_SHEET_LABEL}
       data-testid="ride-sheet"

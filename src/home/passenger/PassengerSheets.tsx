@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { banOutline, callOutline } from "ionicons/icons";
+import type { CSSProperties } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { dialable, httpUrl, member, text } from "../../model/readers";
 import { CLIENT_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
@@ -20,6 +21,17 @@ const SEARCHING_LABEL = "Buscando la unidad más cercana";
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
 const RIDE_HEIGHT = CLIENT_RIDE_SHEET;
+
+/**
+ * The sheet's body no taller than the part of the sheet on screen, scrolling within it: with
+ * large text nothing slides out of reach below the screen's edge.
+ */
+function bodyWithin(height: number): CSSProperties {
+  return {
+    maxHeight: `calc(${height} * (100dvh - var(--ion-safe-area-top, 0px) - 10px))`,
+    overflowY: "auto",
+  };
+}
 
 interface PassengerSheetsProps {
   state: HomeState;
@@ -59,27 +71,29 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
       aria-label={WAITING_SHEET_LABEL}
       data-testid={SHEETS.waiting}
     >
-      {state.noTaxiFound ? (
-        <NoTaxiQuestion search={search} />
-      ) : (
-        <div className="sheet-body waiting-sheet">
-          <h3 className="waiting-heading">
-            Buscando la unidad mas cercana
-            <br />
-            <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
-          </h3>
-          <IonSpinner
-            name={frame.isAndroid ? "circular" : "crescent"}
-            className="spinner-android"
-            role="progressbar"
-            aria-label={SEARCHING_LABEL}
-          />
-          <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
-            <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-            Cancelar
-          </IonButton>
-        </div>
-      )}
+      <div style={bodyWithin(WAITING_HEIGHT)}>
+        {state.noTaxiFound ? (
+          <NoTaxiQuestion search={search} />
+        ) : (
+          <div className="sheet-body waiting-sheet">
+            <h3 className="waiting-heading">
+              Buscando la unidad mas cercana
+              <br />
+              <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
+            </h3>
+            <IonSpinner
+              name={frame.isAndroid ? "circular" : "crescent"}
+              className="spinner-android"
+              role="progressbar"
+              aria-label={SEARCHING_LABEL}
+            />
+            <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
+              <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+              Cancelar
+            </IonButton>
+          </div>
+        )}
+      </div>
     </IonModal>
   );
 }
@@ -109,7 +123,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
       aria-label={RIDE_SHEET_LABEL}
       data-testid={SHEETS.clientRide}
     >
-      <div className="sheet-body ride-sheet">
+      <div className="sheet-body ride-sheet" style={bodyWithin(RIDE_HEIGHT)}>
         <div className="ride-driver">
           {photo && <img className="ride-photo" src={photo} alt="" />}
           <div>
