@@ -361,6 +361,18 @@ describe("every screen of both roles, for screen readers and at twice the text s
       await openMenu(driver);
       await driver.locator("ion-menu ion-item", { hasText: "Pagos" }).click();
       const payments = driver.locator('[data-state="app.payments"]');
+      await payments.locator('[data-testid="invoice-card"] ion-button').first().click();
+      const choose = driver.locator('[data-testid="bottom-sheet-choose"]');
+      await choose.waitFor({ timeout: STEP_MS });
+      problems.push(
+        ...(await audit(
+          driver,
+          "origen del comprobante",
+          ["Camara", "Galeria", "Ninguno"].map((source) => choose.getByRole("button", { name: source })),
+        )),
+      );
+      await choose.getByRole("button", { name: "Ninguno" }).click();
+      await choose.waitFor({ state: "hidden", timeout: STEP_MS });
       await payments.locator(".payments-where").click();
       const methods = driver.locator('[data-state="app.methods"]');
       await methods.locator(".payment-picture").waitFor({ timeout: STEP_MS });
@@ -394,6 +406,10 @@ describe("every screen of both roles, for screen readers and at twice the text s
       await card.getByRole("button", { name: "Aceptar" }).click();
       const ride = driver.locator(".driver-ride-sheet");
       await ride.locator("ion-button", { hasText: "Abordo" }).waitFor({ timeout: STEP_MS });
+      // The handle's own name is the framework's English one until the app names it.
+      expect(await ride.locator(".modal-handle").getAttribute("aria-label")).toBe(
+        "Cambiar el tamaño de la hoja",
+      );
       problems.push(
         ...(await audit(driver, "viaje del chofer", [
           ride.getByRole("button", { name: "Tocar la bocina" }),

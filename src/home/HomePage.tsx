@@ -143,7 +143,7 @@ const HomeControls = memo(function HomeControls({
   );
 });
 
-/** The photo's ring: red for an unavailable unit, green for an available one, white otherwise. */
+/** The unit as the photo's ring shows it: red when unavailable, green when available, white otherwise. */
 type UnitState = "red" | "green" | "white";
 
 function unitState(disponible: unknown): UnitState {

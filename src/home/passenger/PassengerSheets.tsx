@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { banOutline, callOutline } from "ionicons/icons";
-import type { CSSProperties } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
+import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { dialable, httpUrl, member, text } from "../../model/readers";
 import { CLIENT_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
 import { humanize } from "../humanize";
@@ -21,17 +21,6 @@ const SEARCHING_LABEL = "Buscando la unidad más cercana";
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
 const RIDE_HEIGHT = CLIENT_RIDE_SHEET;
-
-/**
- * The sheet's body no taller than the part of the sheet on screen, scrolling within it: with
- * large text nothing slides out of reach below the screen's edge.
- */
-function bodyWithin(height: number): CSSProperties {
-  return {
-    maxHeight: `calc(${height} * (100dvh - var(--ion-safe-area-top, 0px) - 10px))`,
-    overflowY: "auto",
-  };
-}
 
 interface PassengerSheetsProps {
   state: HomeState;
@@ -71,7 +60,7 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
       aria-label={WAITING_SHEET_LABEL}
       data-testid={SHEETS.waiting}
     >
-      <div style={bodyWithin(WAITING_HEIGHT)}>
+      <div style={sheetBodyWithin(WAITING_HEIGHT)}>
         {state.noTaxiFound ? (
           <NoTaxiQuestion search={search} />
         ) : (
@@ -123,7 +112,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
       aria-label={RIDE_SHEET_LABEL}
       data-testid={SHEETS.clientRide}
     >
-      <div className="sheet-body ride-sheet" style={bodyWithin(RIDE_HEIGHT)}>
+      <div className="sheet-body ride-sheet" style={sheetBodyWithin(RIDE_HEIGHT)}>
         <div className="ride-driver">
           {photo && <img className="ride-photo" src={photo} alt="" />}
           <div>
