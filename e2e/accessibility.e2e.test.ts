@@ -217,6 +217,8 @@ describe("every screen of both roles, for screen readers and at twice the text s
         ...(await audit(client, "inicio del cliente", [
           button(client, "Solicitar taxi"),
           button(client, "Menú"),
+          button(client, "Acercar"),
+          button(client, "Alejar"),
         ])),
       );
 

@@ -66,7 +66,9 @@ export class LeafletMap implements MapPort {
     });
     if (interactive) {
       // The top left holds the menu and role buttons.
-      L.control.zoom({ position: "topright" }).addTo(this.map);
+      L.control
+        .zoom({ position: "topright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })
+        .addTo(this.map);
     }
     if (this.tileUrl) {
       // Tiles need their credit in view: the home screen's sheets cover the bottom of the map, so it sits at the top.
