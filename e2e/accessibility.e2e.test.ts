@@ -322,6 +322,7 @@ describe("every screen of both roles, for screen readers and at twice the text s
     async () => {
       const problems: string[] = [];
       const suspended = await signedIn(CHOFER_A);
+      expect(await suspended.locator('[data-testid="unit-state"]').textContent()).toBe("No disponible");
       problems.push(
         ...(await audit(
           suspended,
@@ -431,6 +432,14 @@ describe("every screen of both roles, for screen readers and at twice the text s
       );
       await answerDialog(driver, "Terminar");
       await ride.waitFor({ state: "hidden", timeout: STEP_MS });
+
+      // The switch works from the keyboard, and its state in words follows the server's unit.
+      await unitSwitch.focus();
+      await driver.keyboard.press("Enter");
+      await dialog(driver).filter({ hasText: "¿Cambiar estatus a INACTIVO?" }).waitFor({ timeout: STEP_MS });
+      await answerDialog(driver, "OK");
+      await expect.poll(() => unitSwitch.getAttribute("aria-pressed"), { timeout: STEP_MS }).toBe("false");
+      expect(await driver.locator('[data-testid="unit-state"]').textContent()).toBe("No disponible");
 
       expect(problems).toEqual([]);
     },
