@@ -60,7 +60,7 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).waitFor({ timeout: STEP_MS });
     await expect.poll(() => client.locator("body").textContent(), { timeout: STEP_MS }).toContain("TX-202");
 
-    await rideSheet(driver).locator('[aria-label="Bocina"]').click();
+    await rideSheet(driver).locator('[aria-label="Tocar la bocina"]').click();
     await expect
       .poll(() => notices(client), { timeout: STEP_MS })
       .toContain("El Taxista ha sonado la bocina!");

@@ -148,7 +148,7 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
   it("shows the horn on both phones, its limit to the driver, and the ride under way after Abordo", async () => {
     await offered();
     await accepted();
-    const horn = driverRide(driver).locator('[aria-label="Bocina"]');
+    const horn = driverRide(driver).locator('[aria-label="Tocar la bocina"]');
 
     await horn.click();
     await toast(driver, HORN_SENT).waitFor({ timeout: STEP_MS });

@@ -71,7 +71,7 @@ describe("saying what went wrong, in Chromium against the reference back end", (
     expect(await driver.getByRole("button", { name: "Menú" }).count()).toBe(1);
 
     const client = await signedInPhone(CLIENTE);
-    await client.getByRole("button", { name: "Pedir un taxi" }).waitFor({ timeout: STEP_MS });
+    await client.getByRole("button", { name: "Solicitar taxi" }).waitFor({ timeout: STEP_MS });
     expect(await client.getByRole("button", { name: "Menú" }).count()).toBe(1);
   });
 

@@ -15,6 +15,7 @@ const SCRIPTS = [
   { name: "long-ride", title: "Passenger: a one-hour ride" },
   { name: "backend-dispatch", title: "Back end: newService to service:available" },
   { name: "backend-growth", title: "Back end: costs as the fleet and the ride grow" },
+  { name: "lighthouse", title: "First page: Lighthouse accessibility, and performance as served" },
 ];
 
 /** How to run a benchmark file: by its extension. */

@@ -3,6 +3,13 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+export const IMMUTABLE: string;
+export const REVALIDATE: string;
+
+export function chooseEncoding(acceptEncoding: string | undefined): "br" | "gzip" | null;
+
+export function isHashedAsset(path: string): boolean;
+
 export function serveApp(
   dir: string,
   options?: { port?: number; host?: string; config?: Record<string, unknown> },

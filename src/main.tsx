@@ -14,6 +14,7 @@ import { App } from "./app/view/App";
 import { deferredView } from "./app/view/deferredView";
 import { appUpdates } from "./app/web/appUpdates";
 import { webPorts } from "./app/web/webPorts";
+import { labelSheetHandles } from "./app/web/sheetHandleLabel";
 
 const UpdatePrompt = deferredView(() => import("./app/view/UpdatePrompt"));
 
@@ -27,6 +28,7 @@ setupIonicReact({
   innerHTMLTemplatesEnabled: false,
   animated: !navigator.webdriver,
 });
+labelSheetHandles(document);
 
 async function boot(): Promise<void> {
   const settings = await settingsRequest;

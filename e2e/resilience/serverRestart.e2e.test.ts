@@ -26,7 +26,7 @@ interface Watched {
 const driverSheet = (page: Page) => page.locator(".driver-ride-sheet");
 
 /** The ride sheet's horn button (its label sits on the framework's button or on the button inside it). */
-const horn = (page: Page) => driverSheet(page).locator('[aria-label="Bocina"]').first();
+const horn = (page: Page) => driverSheet(page).locator('[aria-label="Tocar la bocina"]').first();
 
 const redLines = (page: Page) => page.locator('#map path[stroke="#FF0000"]').count();
 

@@ -16,7 +16,7 @@ export function AccountHeader({ label, children }: { label: string; children?: R
             disabled={!frame.hasBackView()}
             onClick={() => act(() => frame.goBack())}
           >
-            <IonIcon slot="start" icon={chevronBack} />
+            <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
             {label}
           </IonButton>
         </IonButtons>

@@ -9,7 +9,7 @@ export default function PaymentMethodsPage({ controller }: { controller: Payment
     <IonPage className="account-page">
       <AccountHeader label="¿Donde realizo mi pago?" />
       <IonContent>
-        <LoadingOverlay shown={controller.isLoading} />
+        <LoadingOverlay shown={controller.isLoading} label="Cargando los datos de pago" />
         {controller.picture && (
           <img className="payment-picture" src={controller.picture} alt="Dónde realizar el pago" />
         )}

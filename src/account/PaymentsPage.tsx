@@ -12,6 +12,7 @@ import {
 import { cameraOutline, closeOutline, imageOutline } from "ionicons/icons";
 import { useAct, useServices } from "../app/view/AppContext";
 import { LoadingOverlay } from "../app/view/LoadingOverlay";
+import { sheetBodyWithin } from "../app/view/sheetBody";
 import { AccountHeader } from "./AccountHeader";
 import { invoiceCard, THANKS_TEXT } from "./invoiceCard";
 import { CHOOSE_SHEET, type PaymentsController } from "./PaymentsController";
@@ -27,7 +28,7 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
         </IonButton>
       </AccountHeader>
       <IonContent>
-        <LoadingOverlay shown={controller.isLoading} />
+        <LoadingOverlay shown={controller.isLoading} label="Cargando sus facturas" />
         {!controller.isLoading &&
           controller.facturas.map((factura, index) => {
             const card = invoiceCard(factura);
@@ -44,7 +45,7 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
                       fill="outline"
                       onClick={(event) => act(() => controller.showOptions(event, factura.id))}
                     >
-                      <IonIcon slot="start" icon={imageOutline} />
+                      <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
                       {card.receiptButton}
                     </IonButton>
                   )}
@@ -59,6 +60,9 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
   );
 }
 
+const CHOOSE_SHEET_LABEL = "Origen de la foto del comprobante";
+const CHOOSE_HEIGHT = 0.25;
+
 /** The sheet that asks where the receipt photo comes from; a tap outside closes it. */
 function ChooseSheet({ controller }: { controller: PaymentsController }) {
   const { frame } = useServices();
@@ -72,16 +76,17 @@ function ChooseSheet({ controller }: { controller: PaymentsController }) {
   return (
     <IonModal
       isOpen={sheet !== null}
-      initialBreakpoint={0.25}
-      breakpoints={[0, 0.25]}
+      initialBreakpoint={CHOOSE_HEIGHT}
+      breakpoints={[0, CHOOSE_HEIGHT]}
       backdropDismiss={sheet?.dismissible ?? true}
+      aria-label={CHOOSE_SHEET_LABEL}
       onDidDismiss={() => {
         if (sheet) {
           act(() => frame.dismissSheet(sheet.id));
         }
       }}
     >
-      <div className="choose-grid" data-testid={CHOOSE_SHEET}>
+      <div className="choose-grid" style={sheetBodyWithin(CHOOSE_HEIGHT)} data-testid={CHOOSE_SHEET}>
         {items.map((item) => (
           <button key={item.label} type="button" onClick={() => act(item.run)}>
             <IonIcon icon={item.icon} aria-hidden="true" />

@@ -31,7 +31,14 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
       <IonContent>
         <div className={controller.photoMissing ? "profile-photo profile-photo-missing" : "profile-photo"}>
           {photo ? (
-            <img src={photo} alt="Foto de perfil" data-testid="profile-photo" onClick={selectImage} />
+            <button
+              type="button"
+              className="profile-photo-pick"
+              aria-label="Foto de perfil"
+              onClick={selectImage}
+            >
+              <img src={photo} alt="" data-testid="profile-photo" />
+            </button>
           ) : (
             <button
               type="button"
@@ -42,7 +49,7 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
           )}
           {!photo && (
             <IonButton className="profile-photo-button" aria-label="Elegir foto" onClick={selectImage}>
-              <IonIcon slot="icon-only" icon={imageOutline} />
+              <IonIcon slot="icon-only" icon={imageOutline} aria-hidden="true" />
             </IonButton>
           )}
         </div>
@@ -79,7 +86,7 @@ export default function ProfilePage({ controller }: { controller: ProfileControl
         >
           Guardar
         </IonButton>
-        <LoadingOverlay shown={controller.isLoading} />
+        <LoadingOverlay shown={controller.isLoading} label="Guardando su perfil" />
       </IonContent>
     </IonPage>
   );

@@ -1,10 +1,10 @@
 import { isPaid, isUnpaid, text } from "../model/readers";
 import type { InvoiceRecord } from "../model/records";
 
-/** Band colour of a paid invoice. */
-export const PAID_BAND = "#45afa8";
-/** Band colour of an invoice not (yet) paid. */
-export const UNPAID_BAND = "#e15258";
+/** Band colour of a paid invoice: a darker shade of the teal #45afa8, for its white title. */
+export const PAID_BAND = "#327f7a";
+/** Band colour of an invoice not (yet) paid: a darker shade of the red #e15258, for its white title. */
+export const UNPAID_BAND = "#d5252c";
 
 export const UPLOAD_RECEIPT_LABEL = "Cargar Comprobante";
 export const REPLACE_RECEIPT_LABEL = "Reemplazar Comprobante";

@@ -15,6 +15,7 @@ import { UserData } from "../device/holders/UserData";
 import { UnidadData } from "../device/holders/UnidadData";
 import { ServiceData } from "../device/holders/ServiceData";
 import { UserDBService } from "../device/store/UserDBService";
+import type { AnnouncerPort } from "../device/ports/AnnouncerPort";
 import type { DatabaseFactory } from "../device/ports/DatabasePort";
 import type { LifecyclePort } from "../device/ports/LifecyclePort";
 import type { NotificationsPort } from "../device/ports/NotificationsPort";
@@ -35,6 +36,8 @@ export interface PlatformPorts {
   databases: DatabaseFactory;
   notifications: NotificationsPort;
   sound: SoundPort;
+  /** What a screen reader reads out by itself: a new offer, the horn. */
+  announcer: AnnouncerPort;
   connectSocket: SocketConnector;
   platform: PlatformPort;
   lifecycle: LifecyclePort;
@@ -93,6 +96,7 @@ export async function startApp(
       alert: device.alert,
       notifications: ports.notifications,
       sound: ports.sound,
+      announcer: ports.announcer,
       connectSocket: ports.connectSocket,
       positionUrl: http.positionUrl(),
       realtimeUrl: realtimeUrl(settings),

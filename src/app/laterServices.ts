@@ -2,6 +2,7 @@ import type { Digest } from "../kernel/Digest";
 import type { DatabaseFactory } from "../device/ports/DatabasePort";
 import type { DeviceInfoPort } from "../device/ports/DeviceInfoPort";
 import type { AlertPort } from "../device/ports/AlertPort";
+import type { AnnouncerPort } from "../device/ports/AnnouncerPort";
 import type { NotificationsPort } from "../device/ports/NotificationsPort";
 import type { PreferencesPort } from "../device/ports/PreferencesPort";
 import type { SoundPort } from "../device/ports/SoundPort";
@@ -24,6 +25,7 @@ export interface LaterServicesContext {
   alert: AlertPort;
   notifications: NotificationsPort;
   sound: SoundPort;
+  announcer: AnnouncerPort;
   connectSocket: SocketConnector;
   positionUrl: string;
   realtimeUrl: string;
@@ -52,7 +54,12 @@ export async function makeLaterServices(context: LaterServicesContext): Promise<
   bgGeo.useSession(context.session);
   return {
     bgGeo,
-    notifications: new NotificationService(context.notifications, context.sound, context.isAndroid),
+    notifications: new NotificationService(
+      context.notifications,
+      context.sound,
+      context.isAndroid,
+      context.announcer,
+    ),
     registerDB: new RegisterDBService(context.databases),
     servicesDB: new ServicesDBService(context.servicesDatabases),
     openSocket: () =>

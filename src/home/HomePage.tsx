@@ -11,7 +11,13 @@ import { PassengerSheets } from "./passenger/PassengerSheets";
 import "./passenger/home.css";
 
 const INVOICES_DUE_LABEL = "Facturas pendientes";
-const REQUEST_TAXI_LABEL = "Pedir un taxi";
+const REQUEST_TAXI_LABEL = "Solicitar taxi";
+const CHANGE_PROFILE_LABEL = "Cambiar de perfil";
+const UNIT_SWITCH_LABEL = "Unidad disponible";
+const UNIT_ON = "Disponible";
+const UNIT_OFF = "No disponible";
+const LOCATING_LABEL = "Buscando su ubicación";
+const WAITING_LABEL = "Esperando respuesta del servidor";
 
 export default function HomePage({ controller }: { controller: HomeController }) {
   const services = useServices();
@@ -28,7 +34,7 @@ export default function HomePage({ controller }: { controller: HomeController })
         onRide={onRide}
         driver={driver}
         photo={httpUrl(home.user.urlimagen)}
-        ring={ringClass(home.unidad.disponible)}
+        unit={unitState(home.unidad.disponible)}
         name={text(home.user.nombre)}
         canChangeProfile={isSetId(home.user.id_chofer)}
         invoicesDue={home.facturasPendientes >= 1}
@@ -37,7 +43,11 @@ export default function HomePage({ controller }: { controller: HomeController })
       <PassengerSheets state={home} search={controller.search} ride={controller.ride} hidden={menuOpen} />
       <DriverSheets state={home} flows={controller.driver} />
       {driver && <UnsentPositions unsent={home.positionsUnsent} />}
-      <LoadingOverlay shown={home.isLoading} blocking />
+      <LoadingOverlay
+        shown={home.isLoading}
+        blocking
+        label={home.position === null ? LOCATING_LABEL : WAITING_LABEL}
+      />
     </IonPage>
   );
 }
@@ -47,7 +57,7 @@ interface HomeControlsProps {
   onRide: boolean;
   driver: boolean;
   photo: string | null;
-  ring: string;
+  unit: UnitState;
   name: string;
   canChangeProfile: boolean;
   invoicesDue: boolean;
@@ -60,27 +70,40 @@ const HomeControls = memo(function HomeControls({
   onRide,
   driver,
   photo,
-  ring,
+  unit,
   name,
   canChangeProfile,
   invoicesDue,
   taxiButton,
 }: HomeControlsProps) {
   const act = useAct();
+  const ring = `home-photo ring-${unit}`;
   return (
     <>
       {!onRide && (
         <div className="home-toolbar">
-          {photo && (
-            <img
-              className={`home-photo ${ring}`}
-              src={photo}
-              alt=""
-              data-testid="home-photo"
-              onClick={(event) => act(() => home.enableMovira(event))}
-            />
-          )}
+          {photo &&
+            (driver ? (
+              // A driver's photo is the unit's on/off switch: a real toggle, its state also in words.
+              <button
+                type="button"
+                className="home-photo-switch"
+                aria-pressed={unit === "green"}
+                aria-label={UNIT_SWITCH_LABEL}
+                data-testid="home-photo"
+                onClick={(event) => act(() => home.enableMovira(event))}
+              >
+                <img className={ring} src={photo} alt="" />
+              </button>
+            ) : (
+              <img className={ring} src={photo} alt="" data-testid="home-photo" />
+            ))}
           <h2 className="home-name">{name}</h2>
+          {driver && unit !== "white" && (
+            <span className={`home-unit-state home-unit-${unit}`} data-testid="unit-state">
+              {unit === "green" ? UNIT_ON : UNIT_OFF}
+            </span>
+          )}
         </div>
       )}
       {!onRide && canChangeProfile && (
@@ -89,7 +112,7 @@ const HomeControls = memo(function HomeControls({
           className="home-change-profile"
           onClick={(event) => act(() => home.changeProfile(event))}
         >
-          <img src={driver ? "/img/iconochofer.png" : "/img/iconocliente.png"} alt="Cambiar de perfil" />
+          <img src={driver ? "/img/iconochofer.png" : "/img/iconocliente.png"} alt={CHANGE_PROFILE_LABEL} />
         </button>
       )}
       {invoicesDue && (
@@ -101,7 +124,7 @@ const HomeControls = memo(function HomeControls({
             size="small"
             onClick={() => act(() => home.showPayments())}
           >
-            <IonIcon icon={alertCircleOutline} />
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}
@@ -112,7 +135,7 @@ const HomeControls = memo(function HomeControls({
             aria-label={REQUEST_TAXI_LABEL}
             onClick={() => act(() => home.showBottom())}
           >
-            <IonIcon icon={carOutline} />
+            <IonIcon icon={carOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}
@@ -120,11 +143,13 @@ const HomeControls = memo(function HomeControls({
   );
 });
 
-/** The photo's ring: red for an unavailable unit, green for an available one, white otherwise. */
-function ringClass(disponible: unknown): string {
+/** The unit as the photo's ring shows it: red when unavailable, green when available, white otherwise. */
+type UnitState = "red" | "green" | "white";
+
+function unitState(disponible: unknown): UnitState {
   const value = text(disponible);
   if (value === "0") {
-    return "ring-red";
+    return "red";
   }
-  return value === "1" ? "ring-green" : "ring-white";
+  return value === "1" ? "green" : "white";
 }

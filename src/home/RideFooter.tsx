@@ -14,10 +14,10 @@ export function RideFooter({
   return (
     <div className={className}>
       <span>
-        <IonIcon icon={timeOutline} /> {since}
+        <IonIcon icon={timeOutline} aria-hidden="true" /> {since}
       </span>
       <span>
-        <IonIcon icon={locationOutline} /> {distance}
+        <IonIcon icon={locationOutline} aria-hidden="true" /> {distance}
       </span>
     </div>
   );

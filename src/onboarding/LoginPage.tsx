@@ -16,6 +16,7 @@ export default function LoginPage({ controller }: { controller: LoginController 
           <div className="onboarding-overlay">
             <LoadingOverlay
               shown={controller.overlayRevealed}
+              label="Iniciando sesión"
               className={controller.overlayFades ? "overlay-fade-in" : ""}
             />
           </div>

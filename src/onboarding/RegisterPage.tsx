@@ -75,7 +75,7 @@ export default function RegisterPage({ controller }: { controller: RegisterContr
             Registrarme
           </IonButton>
         </form>
-        <LoadingOverlay shown={controller.isLoading} blocking />
+        <LoadingOverlay shown={controller.isLoading} blocking label="Enviando su registro" />
       </IonContent>
     </IonPage>
   );

@@ -44,7 +44,7 @@ export default function VerifyPage({ controller }: { controller: VerifyControlle
             Confirmar
           </IonButton>
         </form>
-        <LoadingOverlay shown={controller.isLoading} blocking />
+        <LoadingOverlay shown={controller.isLoading} blocking label="Verificando su código" />
       </IonContent>
     </IonPage>
   );

@@ -14,6 +14,7 @@ import { FakeBrowser } from "../../device/fakes/FakeBrowser";
 import { FakeCamera } from "../../device/fakes/FakeCamera";
 import { FakeDeviceInfo } from "../../device/fakes/FakeDeviceInfo";
 import { FakeNotifications } from "../../device/fakes/FakeNotifications";
+import { FakeAnnouncer } from "../../device/fakes/FakeAnnouncer";
 import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
 import { FakeNetwork } from "../../device/fakes/FakeNetwork";
 import { FakePreferences } from "../../device/fakes/FakePreferences";
@@ -54,6 +55,7 @@ export interface TestApp {
   browser: FakeBrowser;
   notices: FakeNotifications;
   sound: FakeSound;
+  announcer: FakeAnnouncer;
   lifecycle: FakeLifecycle;
   platform: FakePlatform;
   preferences: FakePreferences;
@@ -88,6 +90,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     browser: new FakeBrowser(),
     notices: new FakeNotifications(),
     sound: new FakeSound(),
+    announcer: new FakeAnnouncer(),
     lifecycle: new FakeLifecycle(),
     platform: new FakePlatform(options.isAndroid ?? false),
     preferences: previous?.preferences ?? new FakePreferences(),
@@ -106,6 +109,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       databases: memoryDatabases(databasePrefix),
       notifications: fakes.notices,
       sound: fakes.sound,
+      announcer: fakes.announcer,
       connectSocket: fakes.socket.connect,
       platform: fakes.platform,
       lifecycle: fakes.lifecycle,

@@ -17,6 +17,7 @@ import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { browserNetwork } from "../../device/web/browserNetwork";
 import { capacitorPreferences } from "../../device/web/CapacitorPreferences";
 import { capacitorNotifications } from "../../device/web/CapacitorNotifications";
+import { liveRegionAnnouncer } from "../../device/web/LiveRegionAnnouncer";
 import { localStorageToken } from "../../device/web/LocalStorageToken";
 import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
@@ -81,6 +82,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     databases: pouchDatabases,
     notifications: capacitorNotifications,
     sound: audioSound,
+    announcer: liveRegionAnnouncer(),
     connectSocket: lazySocketConnector,
     platform: capacitorPlatform,
     lifecycle: webLifecycle,

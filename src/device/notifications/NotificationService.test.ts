@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAnnouncer } from "../fakes/FakeAnnouncer";
 import { FakeNotifications } from "../fakes/FakeNotifications";
 import { FakeSound } from "../fakes/FakeSound";
 import type { NoticePermission } from "../ports/NotificationsPort";
@@ -7,6 +8,7 @@ import { NotificationService, type NoticeKind } from "./NotificationService";
 function aService(isAndroid: boolean) {
   const port = new FakeNotifications();
   const sound = new FakeSound();
+  const announcer = new FakeAnnouncer();
   const order: string[] = [];
   const schedule = port.schedule.bind(port);
   port.schedule = (notice) => {
@@ -18,7 +20,13 @@ function aService(isAndroid: boolean) {
     order.push(`play ${file}`);
     play(file, loops);
   };
-  return { service: new NotificationService(port, sound, () => isAndroid), port, sound, order };
+  return {
+    service: new NotificationService(port, sound, () => isAndroid, announcer),
+    port,
+    sound,
+    announcer,
+    order,
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -73,7 +81,7 @@ describe("NotificationService", () => {
   });
 
   it("never holds up or breaks its caller when the platform fails", async () => {
-    const { service, port, sound } = aService(false);
+    const { service, port, sound, announcer } = aService(false);
     port.scheduleFailure = new Error("no notices here");
     sound.play = () => {
       throw new Error("no audio");
@@ -81,10 +89,50 @@ describe("NotificationService", () => {
     port.clearAll = () => {
       throw new Error("gone");
     };
+    announcer.say = () => {
+      throw new Error("no live region");
+    };
     expect(() => service.notify("service:found", {})).not.toThrow();
+    expect(() => service.notify("ringNow", {})).not.toThrow();
     expect(() => service.clearAll()).not.toThrow();
     await flush();
     expect(console.warn).toHaveBeenCalled();
+  });
+
+  const offer = (usuario: unknown, direccion?: string) => ({
+    usuario,
+    servicio: { id: "7", distancia: direccion === undefined ? undefined : { direccion } },
+  });
+
+  it.each<[string, NoticeKind, unknown, string[]]>([
+    [
+      "a new offer, with its client and pick-up",
+      "service:available",
+      offer({ nombre: "Lucía Ramírez" }, "Av. Juárez 10"),
+      ["Nueva solicitud de taxi de Lucía Ramírez: Av. Juárez 10"],
+    ],
+    [
+      "a new offer without a name or address",
+      "service:available",
+      offer({ nombre: " " }),
+      ["Nueva solicitud de taxi"],
+    ],
+    ["a new offer whose payload is no record", "service:available", "x", ["Nueva solicitud de taxi"]],
+    ["the horn", "ringNow", {}, ["El taxista ha sonado la bocina. Su taxi le espera."]],
+    ["a ride's end, which its dialog shows", "service:finish", {}, []],
+    ["a cancellation, which its dialog shows", "service:cancel:client", {}, []],
+  ])("reads %s to a screen reader", (_case, kind, payload, said) => {
+    const { service, announcer } = aService(true);
+    service.notify(kind, payload);
+    expect(announcer.said).toEqual(said);
+  });
+
+  it("reads the horn even when the phone refuses the app's notices", () => {
+    const { service, port, announcer } = aService(true);
+    port.permission = "denied";
+    port.scheduleFailure = new Error("not allowed");
+    service.notify("ringNow", {});
+    expect(announcer.said).toHaveLength(1);
   });
 
   it("clears every notice", () => {

@@ -1,5 +1,7 @@
+import type { AnnouncerPort } from "../ports/AnnouncerPort";
 import type { LocalNotice, NotificationsPort } from "../ports/NotificationsPort";
 import type { SoundPort } from "../ports/SoundPort";
+import { announcementOf } from "./announcements";
 import { NOTICE_CATALOGUE, NOTICE_TITLE } from "./noticeCatalogue";
 
 /** The ride notices the app raises, by event and role. */
@@ -14,12 +16,16 @@ export type NoticeKind =
 /** How many times `play` runs a sound through. */
 export const PLAY_LOOPS = 2;
 
-/** Raises the catalogue's notices with their sounds; never holds up its caller. */
+/**
+ * Raises the catalogue's notices with their sounds, and reads the ones a user on the screen must
+ * hear to a screen reader; never holds up its caller.
+ */
 export class NotificationService {
   constructor(
     private readonly port: NotificationsPort,
     private readonly sound: SoundPort,
     private readonly isAndroid: () => boolean,
+    private readonly announcer: AnnouncerPort,
   ) {}
 
   /** Asks for the permission when it is not granted; run once at device ready. */
@@ -48,6 +54,7 @@ export class NotificationService {
   /** Raises the notice of `kind` with the event's payload as its data. */
   notify(kind: NoticeKind, data: unknown): void {
     const entry = NOTICE_CATALOGUE[kind];
+    this.announce(kind, data);
     const notice: LocalNotice = {
       id: entry.id,
       title: NOTICE_TITLE,
@@ -67,6 +74,19 @@ export class NotificationService {
       () => console.info(`Notice ${kind} raised`),
       `Notice ${kind} could not be raised`,
     );
+  }
+
+  /** Read whether or not the phone shows the app's notices: the notice is off screen, the app is not. */
+  private announce(kind: NoticeKind, data: unknown): void {
+    const text = announcementOf(kind, data);
+    if (text === null) {
+      return;
+    }
+    try {
+      this.announcer.say(text);
+    } catch (error) {
+      console.warn("Announcement could not be made", error);
+    }
   }
 
   /** Plays a sound file (e.g. "NS.mp3") through media playback, looping twice. */

@@ -9,7 +9,15 @@ import { humanize } from "../humanize";
 import { useNow } from "../useNow";
 import { RideFooter } from "../RideFooter";
 import type { DriverFlows } from "./DriverFlows";
-import { CANCELAR, ESTIMATE_LABEL, MINUTES, SHOW_OFFERS_LABEL } from "./driverTexts";
+import {
+  CANCELAR,
+  ESTIMATE_LABEL,
+  HORN_LABEL,
+  MINUTES,
+  OFFERS_SHEET_LABEL,
+  RIDE_SHEET_LABEL,
+  SHOW_OFFERS_LABEL,
+} from "./driverTexts";
 import { OfferCards } from "./OfferCards";
 import { OFFER_LIST_VIEW } from "./OfferList";
 import "./DriverSheets.css";
@@ -82,6 +90,7 @@ const OffersSheet = memo(function OffersSheet({ open, state, accept, humanize }:
       backdropBreakpoint={1}
       backdropDismiss={false}
       className="driver-offers-sheet"
+      aria-label={OFFERS_SHEET_LABEL}
       data-testid="offers-sheet"
     >
       <IonContent className="driver-offers">
@@ -144,7 +153,10 @@ const RideModal = memo(function RideModal({
       backdropDismiss={dismissible}
       // No backdrop at the resting height: the map above stays draggable and zoomable.
       backdropBreakpoint={RIDE_START}
+      // Its content scrolls at every height: a reader or large text need not drag the sheet up first.
+      expandToScroll={false}
       className="driver-ride-sheet"
+      aria-label={RIDE_SHEET_LABEL}
       data-testid="ride-sheet"
       onDidDismiss={(event) => {
         const role = event.detail.role;
@@ -174,7 +186,7 @@ const ReopenButton = memo(function ReopenButton({ count, onOpen }: { count: numb
   return (
     <div className="driver-offers-reopen">
       <IonFabButton aria-label={SHOW_OFFERS_LABEL} onClick={onOpen}>
-        <IonIcon icon={list} />
+        <IonIcon icon={list} aria-hidden="true" />
       </IonFabButton>
       <IonBadge color="danger" className="driver-offers-count">
         {count}
@@ -222,8 +234,14 @@ function RideSheet({
   return (
     <IonContent className="driver-ride">
       {clientIsInTaxi ? null : (
-        <IonButton shape="round" color="warning" className="driver-horn" aria-label="Bocina" onClick={onHorn}>
-          <IonIcon slot="icon-only" icon={radio} />
+        <IonButton
+          shape="round"
+          color="warning"
+          className="driver-horn"
+          aria-label={HORN_LABEL}
+          onClick={onHorn}
+        >
+          <IonIcon slot="icon-only" icon={radio} aria-hidden="true" />
         </IonButton>
       )}
       <div className="driver-ride-header">
@@ -235,7 +253,7 @@ function RideSheet({
         <h2>{text(member(client, "nombre"))}</h2>
         {dial ? (
           <a href={`tel:${dial}`} className="driver-ride-phone">
-            <IonIcon icon={call} /> {number}
+            <IonIcon icon={call} aria-hidden="true" /> {number}
           </a>
         ) : (
           <span className="driver-ride-phone">{number}</span>
@@ -250,17 +268,17 @@ function RideSheet({
       <RideFooter className="driver-ride-footer" since={since} distance={estimate?.distancia ?? ""} />
       {clientIsInTaxi ? (
         <IonButton expand="block" color="primary" onClick={onDelivered}>
-          <IonIcon slot="start" icon={thumbsUp} />
+          <IonIcon slot="start" icon={thumbsUp} aria-hidden="true" />
           Entregado
         </IonButton>
       ) : (
         <div className="driver-ride-buttons">
           <IonButton color="danger" onClick={onCancel}>
-            <IonIcon slot="start" icon={ban} />
+            <IonIcon slot="start" icon={ban} aria-hidden="true" />
             {CANCELAR}
           </IonButton>
           <IonButton color="primary" onClick={onBoard}>
-            <IonIcon slot="start" icon={thumbsUp} />
+            <IonIcon slot="start" icon={thumbsUp} aria-hidden="true" />
             Abordo
           </IonButton>
         </div>

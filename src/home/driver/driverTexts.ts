@@ -42,6 +42,11 @@ export const PROFILE_ACCEPT = "Aceptar";
 /** Shown when a request that holds the overlay got no answer in time. */
 export const NO_REPLY_TOAST = "El servidor no respondió. Intenta de nuevo.";
 
+/** Names of the driver's sheets and of the horn, read by screen readers. */
+export const OFFERS_SHEET_LABEL = "Solicitudes de taxi";
+export const RIDE_SHEET_LABEL = "Viaje en curso";
+export const HORN_LABEL = "Tocar la bocina";
+
 /** Label of the button that brings the offer list back. */
 export const SHOW_OFFERS_LABEL = "Ver servicios disponibles";
 

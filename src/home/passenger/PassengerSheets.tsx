@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
 import { banOutline, callOutline } from "ionicons/icons";
 import { useAct, useServices } from "../../app/view/AppContext";
+import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { dialable, httpUrl, member, text } from "../../model/readers";
 import { CLIENT_RIDE_SHEET, SHEETS, type HomeState } from "../HomeState";
 import { humanize } from "../humanize";
@@ -11,6 +12,11 @@ import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
 import { RIDE_UNDER_WAY } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
+
+/** Names of the client's sheets and of the search's spinner, read by screen readers. */
+const WAITING_SHEET_LABEL = "Buscando taxi";
+const RIDE_SHEET_LABEL = "Su viaje";
+const SEARCHING_LABEL = "Buscando la unidad más cercana";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
@@ -51,24 +57,32 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
       backdropDismiss={false}
       canDismiss={false}
       handle={false}
+      aria-label={WAITING_SHEET_LABEL}
       data-testid={SHEETS.waiting}
     >
-      {state.noTaxiFound ? (
-        <NoTaxiQuestion search={search} />
-      ) : (
-        <div className="sheet-body waiting-sheet">
-          <h3 className="waiting-heading">
-            Buscando la unidad mas cercana
-            <br />
-            <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
-          </h3>
-          <IonSpinner name={frame.isAndroid ? "circular" : "crescent"} className="spinner-android" />
-          <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
-            <IonIcon slot="start" icon={banOutline} />
-            Cancelar
-          </IonButton>
-        </div>
-      )}
+      <div style={sheetBodyWithin(WAITING_HEIGHT)}>
+        {state.noTaxiFound ? (
+          <NoTaxiQuestion search={search} />
+        ) : (
+          <div className="sheet-body waiting-sheet">
+            <h3 className="waiting-heading">
+              Buscando la unidad mas cercana
+              <br />
+              <span data-testid="countdown">{`Por favor espere ${state.countDown} segundos...`}</span>
+            </h3>
+            <IonSpinner
+              name={frame.isAndroid ? "circular" : "crescent"}
+              className="spinner-android"
+              role="progressbar"
+              aria-label={SEARCHING_LABEL}
+            />
+            <IonButton expand="full" color="danger" onClick={() => act(() => search.cancelBottom())}>
+              <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+              Cancelar
+            </IonButton>
+          </div>
+        )}
+      </div>
     </IonModal>
   );
 }
@@ -95,16 +109,17 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
       // No backdrop at the resting height: the map above stays draggable and zoomable.
       backdropBreakpoint={RIDE_HEIGHT}
       onDidDismiss={() => frame.dismissSheet(sheetId)}
+      aria-label={RIDE_SHEET_LABEL}
       data-testid={SHEETS.clientRide}
     >
-      <div className="sheet-body ride-sheet">
+      <div className="sheet-body ride-sheet" style={sheetBodyWithin(RIDE_HEIGHT)}>
         <div className="ride-driver">
           {photo && <img className="ride-photo" src={photo} alt="" />}
           <div>
             <h2 className="ride-name">{text(member(driver, "nombre"))}</h2>
             {phone && (
               <a className="ride-phone" href={`tel:${phone}`}>
-                <IonIcon icon={callOutline} /> {text(member(driver, "numero"))}
+                <IonIcon icon={callOutline} aria-hidden="true" /> {text(member(driver, "numero"))}
               </a>
             )}
           </div>
@@ -125,7 +140,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
         <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
-          <IonIcon slot="start" icon={banOutline} />
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
           Cancelar
         </IonButton>
       </div>

@@ -66,7 +66,9 @@ export class LeafletMap implements MapPort {
     });
     if (interactive) {
       // The top left holds the menu and role buttons.
-      L.control.zoom({ position: "topright" }).addTo(this.map);
+      L.control
+        .zoom({ position: "topright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })
+        .addTo(this.map);
     }
     if (this.tileUrl) {
       // Tiles need their credit in view: the home screen's sheets cover the bottom of the map, so it sits at the top.
@@ -99,7 +101,10 @@ export class LeafletMap implements MapPort {
       interactive: false,
     });
     this.add(circle);
-    circle.getElement()?.setAttribute("aria-label", style.title);
+    // A path has no role of its own to carry a name: it is named as a picture.
+    const element = circle.getElement();
+    element?.setAttribute("role", "img");
+    element?.setAttribute("aria-label", style.title);
     circle.bringToFront();
     return { remove: () => circle.remove() };
   }

@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get, type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseEncoding, IMMUTABLE, REVALIDATE, serveApp, type ServedApp } from "./serveApp.mjs";
+
+/** Text long enough to be worth compressing, as a build's files are. */
+const SCRIPT = `console.log(${JSON.stringify("movira ".repeat(400))});\n`;
+const INDEX = `<!doctype html><html lang="es"><body>${"<div></div>".repeat(200)}</body></html>`;
+const PNG = Buffer.alloc(4096, 7);
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET as a browser sends it, with the body as it came over the wire (not decoded). */
+function fetchRaw(url: string, acceptEncoding?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}
+
+function decoded({ headers, body }: Reply): string {
+  const encoding = headers["content-encoding"];
+  if (encoding === "br") {
+    return brotliDecompressSync(body).toString();
+  }
+  return (encoding === "gzip" ? gunzipSync(body) : body).toString();
+}
+
+describe("the app's static server", () => {
+  let dir: string;
+  let app: string;
+  let plain: ServedApp;
+  let withConfig: ServedApp;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "serve-app-"));
+    app = join(dir, "app");
+    mkdirSync(join(app, "assets"), { recursive: true });
+    mkdirSync(join(app, "img"));
+    mkdirSync(join(dir, "app-private"));
+    writeFileSync(join(app, "index.html"), INDEX);
+    writeFileSync(join(app, "config.json"), JSON.stringify({ apiHost: "built" }));
+    writeFileSync(join(app, "assets", "index-B4x9Qz1a.js"), SCRIPT);
+    writeFileSync(join(app, "assets", "tiny-Xy12.css"), "a{}");
+    writeFileSync(join(app, "assets", "marker-Ab34.png"), PNG);
+    writeFileSync(join(app, "img", "app_icon.png"), PNG);
+    writeFileSync(join(dir, "secret.txt"), "outside");
+    writeFileSync(join(dir, "app-private", "secret.txt"), "outside");
+    plain = await serveApp(app);
+    withConfig = await serveApp(app, { config: { apiHost: "from-test" } });
+  });
+
+  afterAll(async () => {
+    await plain?.close();
+    await withConfig?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["brotli when the browser takes it", "gzip, deflate, br", "br"],
+    ["gzip for a browser without brotli", "gzip, deflate", "gzip"],
+    ["gzip when brotli is refused", "br;q=0, gzip;q=0.8", "gzip"],
+    ["nothing compressed when nothing is accepted", undefined, undefined],
+    ["nothing compressed for identity only", "identity", undefined],
+  ])("sends a hashed script with %s, cached for good", async (_case, accept, encoding) => {
+    const reply = await fetchRaw(`${plain.url}/assets/index-B4x9Qz1a.js`, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["cache-control"]).toBe(IMMUTABLE);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(reply.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+    expect(decoded(reply)).toBe(SCRIPT);
+    if (encoding) {
+      expect(reply.body.length).toBeLessThan(SCRIPT.length / 4);
+    }
+  });
+
+  it.each([
+    ["the index", "/", INDEX],
+    ["an address the app routes itself", "/app/home", INDEX],
+    ["the built settings", "/config.json", JSON.stringify({ apiHost: "built" })],
+  ])("has the browser check %s again every time", async (_case, path, body) => {
+    const reply = await fetchRaw(plain.url + path, "gzip, br");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(REVALIDATE);
+    expect(decoded(reply)).toBe(body);
+  });
+
+  it("serves the settings it was given in place of the built ones, not cached either", async () => {
+    const reply = await fetchRaw(`${withConfig.url}/config.json`, "br");
+    expect(reply.headers["cache-control"]).toBe(REVALIDATE);
+    expect(JSON.parse(decoded(reply))).toEqual({ apiHost: "from-test" });
+  });
+
+  it.each([
+    ["a hashed picture", "/assets/marker-Ab34.png", IMMUTABLE],
+    ["a picture without a hash", "/img/app_icon.png", REVALIDATE],
+  ])("sends %s as it is: pictures are compressed already", async (_case, path, cache) => {
+    const reply = await fetchRaw(plain.url + path, "gzip, br");
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers["cache-control"]).toBe(cache);
+    expect(reply.body.equals(PNG)).toBe(true);
+  });
+
+  it("sends a file too small to gain from compression as it is", async () => {
+    const reply = await fetchRaw(`${plain.url}/assets/tiny-Xy12.css`, "br");
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body.toString()).toBe("a{}");
+  });
+
+  it("answers a missing hashed file with 404, never with the index a page would run as code", async () => {
+    const reply = await fetchRaw(`${plain.url}/assets/index-OLDBUILD.js`, "br");
+    expect(reply.status).toBe(404);
+    expect(reply.headers["cache-control"]).toBe(REVALIDATE);
+  });
+
+  it.each([
+    ["its parent", "/..%2Fsecret.txt"],
+    ["a sibling whose name starts with the app folder's", "/..%2Fapp-private%2Fsecret.txt"],
+  ])("serves nothing from %s", async (_case, path) => {
+    const reply = await fetchRaw(plain.url + path);
+    expect(decoded(reply)).toBe(INDEX);
+  });
+
+  it("refuses an address that does not decode", async () => {
+    expect((await fetchRaw(`${plain.url}/%E0%A4%A`)).status).toBe(400);
+  });
+});
+
+describe("the choice of encoding", () => {
+  it.each([
+    ["", null],
+    ["gzip, deflate, br, zstd", "br"],
+    ["GZIP", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0, gzip;q=0", null],
+    ["*", "br"],
+    ["gzip;q=0, *;q=0.1", "br"],
+    ["*;q=0", null],
+    ["deflate", null],
+  ])("%j gives %s", (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
