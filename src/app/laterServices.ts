@@ -9,6 +9,7 @@ import { BackgroundGeolocationService } from "../device/tracker/BackgroundGeoloc
 import { NotificationService } from "../device/notifications/NotificationService";
 import { RegisterDBService } from "../device/store/RegisterDBService";
 import { ServicesDBService } from "../device/store/ServicesDBService";
+import { TripsDBService } from "../device/store/TripsDBService";
 import type { Session } from "../server/Session";
 import { SocketService, type SocketConnector } from "../server/SocketService";
 
@@ -35,6 +36,7 @@ export interface LaterServices {
   notifications: NotificationService;
   registerDB: RegisterDBService;
   servicesDB: ServicesDBService;
+  tripsDB: TripsDBService;
   openSocket(): SocketService;
 }
 
@@ -55,6 +57,7 @@ export async function makeLaterServices(context: LaterServicesContext): Promise<
     notifications: new NotificationService(context.notifications, context.sound, context.isAndroid),
     registerDB: new RegisterDBService(context.databases),
     servicesDB: new ServicesDBService(context.servicesDatabases),
+    tripsDB: new TripsDBService(context.databases),
     openSocket: () =>
       new SocketService(context.realtimeUrl, context.connectSocket, context.digest, context.session),
   };

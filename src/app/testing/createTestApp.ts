@@ -17,6 +17,7 @@ import { FakeNotifications } from "../../device/fakes/FakeNotifications";
 import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
 import { FakePreferences } from "../../device/fakes/FakePreferences";
 import { FakeSessionToken } from "../../server/fakes/FakeSessionToken";
+import { FakeShare } from "../../device/fakes/FakeShare";
 import { FakeSound } from "../../device/fakes/FakeSound";
 import { FakeTracker } from "../../device/fakes/FakeTracker";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
@@ -50,6 +51,7 @@ export interface TestApp {
   camera: FakeCamera;
   alerts: FakeAlert;
   browser: FakeBrowser;
+  share: FakeShare;
   notices: FakeNotifications;
   sound: FakeSound;
   lifecycle: FakeLifecycle;
@@ -83,6 +85,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     camera: new FakeCamera(),
     alerts: new FakeAlert(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
     notices: new FakeNotifications(),
     sound: new FakeSound(),
     lifecycle: new FakeLifecycle(),
@@ -116,6 +119,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
         camera: fakes.camera,
         deviceInfo: fakes.device,
         position: fakes.position,
+        share: fakes.share,
         tracker: fakes.tracker,
         createMap: () => fakes.map,
       },

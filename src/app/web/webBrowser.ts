@@ -1,6 +1,9 @@
 import { Browser } from "@capacitor/browser";
 import type { BrowserPort } from "../../device/ports/BrowserPort";
 
+/** Addresses the phone's own apps answer; anything else would be a way out of the app's control. */
+const APP_SCHEMES = /^(tel|geo):/i;
+
 /** Outside pages in the system browser; only web addresses are opened. */
 export const webBrowser: BrowserPort = {
   open: (url) => {
@@ -9,5 +12,22 @@ export const webBrowser: BrowserPort = {
       return;
     }
     void Browser.open({ url, windowName: "_system" });
+  },
+  openApp: (url) => {
+    if (/^https?:\/\//i.test(url)) {
+      webBrowser.open(url);
+      return;
+    }
+    if (!APP_SCHEMES.test(url)) {
+      console.warn("Refused to hand an address to another app");
+      return;
+    }
+    // A followed link, as a tap on one would be: the shell gives tel: and geo: to the phone's apps.
+    const link = document.createElement("a");
+    link.href = url;
+    link.rel = "noopener";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
   },
 };

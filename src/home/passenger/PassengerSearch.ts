@@ -4,6 +4,8 @@ import type { HttpResult } from "../../server/HttpService";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
+import { keepTripEnd } from "../tripNotes";
+import { FareChoice } from "./FareChoice";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
@@ -30,10 +32,15 @@ export class PassengerSearch {
     private readonly showRide: ShowRide,
   ) {}
 
-  /** The taxi button: confirm, take a fresh fix, post the request. */
+  /**
+   * The taxi button: confirm, take a fresh fix, post the request. The dialog lists the localities
+   * once they are there, so that the client may see a rate first; nothing of it goes with the request.
+   */
   showBottom(): void {
     const { state, services } = this.ctx;
-    after(this.ctx, services.frame.confirm(REQUEST_QUESTION), (accepted) => {
+    const choice = new FareChoice();
+    after(this.ctx, services.localities.load(), (localities) => choice.offer(localities ?? []));
+    after(this.ctx, services.frame.confirm({ ...REQUEST_QUESTION, choice }), (accepted) => {
       if (!accepted) {
         return;
       }
@@ -138,6 +145,7 @@ export class PassengerSearch {
           failed();
           return;
         }
+        keepTripEnd(this.ctx, service.id, { fin: "cancelado_cliente" });
         state.servicio = null;
         state.selectedService = null;
         state.noTaxiFound = false;

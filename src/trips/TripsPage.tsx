@@ -1,0 +1,79 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronBack, refresh } from "ionicons/icons";
+import { useAct, useServices } from "../app/view/AppContext";
+import Spinner from "../app/view/Spinner";
+import type { TripsController } from "./TripsController";
+import "./trips.css";
+
+export const TRIPS_TITLE = "Mis viajes";
+export const NO_TRIPS = "Aún no tiene viajes.";
+export const TRIPS_FAILED = "No pudimos cargar sus viajes. Revise su conexión.";
+export const RETRY = "Reintentar";
+
+export default function TripsPage({ controller }: { controller: TripsController }) {
+  const { frame } = useServices();
+  const act = useAct();
+  return (
+    <IonPage className="trips-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton disabled={!frame.hasBackView()} onClick={() => act(() => frame.goBack())}>
+              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+              {TRIPS_TITLE}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {controller.isLoading ? (
+          <Spinner />
+        ) : controller.failed ? (
+          <div className="trips-message" role="alert">
+            <p>{TRIPS_FAILED}</p>
+            <IonButton onClick={() => act(() => controller.retry())}>
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              {RETRY}
+            </IonButton>
+          </div>
+        ) : (
+          <>
+            {controller.driver && (
+              <p className="trips-counts" data-testid="trips-counts">
+                {`Terminados hoy: ${controller.finishedToday} · Esta semana: ${controller.finishedThisWeek}`}
+              </p>
+            )}
+            {controller.rows.length === 0 ? (
+              <p className="trips-message">{NO_TRIPS}</p>
+            ) : (
+              <IonList>
+                {controller.rows.map((row) => (
+                  <IonItem key={row.id} className="trip-row" data-testid="trip-row" lines="full">
+                    <IonLabel className="ion-text-wrap">
+                      <h2>{row.when}</h2>
+                      <p>{row.pickup}</p>
+                      <p>{[row.otherName, row.unit && `Unidad ${row.unit}`].filter(Boolean).join(" · ")}</p>
+                      <p className="trip-ending">{row.ending}</p>
+                      {row.summary && <p className="trip-summary">{row.summary}</p>}
+                    </IonLabel>
+                  </IonItem>
+                ))}
+              </IonList>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
