@@ -5,6 +5,7 @@ import type { HttpService } from "./HttpService";
 /** The localities with their rates: asked for once per run, again only after a failed try. */
 export class LocalitiesService {
   private loading: Promise<LocalityRecord[] | null> | null = null;
+  private localities: LocalityRecord[] | null = null;
 
   constructor(private readonly http: HttpService) {}
 
@@ -14,9 +15,15 @@ export class LocalitiesService {
       if (!localities) {
         this.loading = null;
       }
+      this.localities = localities;
       return localities;
     });
     return this.loading;
+  }
+
+  /** The localities once a load has brought them; null before. */
+  loaded(): LocalityRecord[] | null {
+    return this.localities;
   }
 
   private async fetch(): Promise<LocalityRecord[] | null> {

@@ -32,10 +32,11 @@ function DialogView() {
       header={dialog.title}
       subHeader={dialog.choice ? dialog.choice.note || dialog.choice.label : undefined}
       message={dialog.text}
+      // The alert reads its inputs as a list whenever they are set: a dialog without a choice has none.
       inputs={
         dialog.choice
           ? choiceInputs(dialog.choice, (index) => act(() => dialog.choice?.choose(index)))
-          : undefined
+          : NO_INPUTS
       }
       buttons={buttons}
       backdropDismiss={false}
@@ -43,6 +44,8 @@ function DialogView() {
     />
   );
 }
+
+const NO_INPUTS: AlertInput[] = [];
 
 /** The list as radio entries; their labels are shown as text. */
 function choiceInputs(choice: DialogChoice, choose: (index: number) => void): AlertInput[] {

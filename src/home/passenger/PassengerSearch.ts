@@ -32,14 +32,26 @@ export class PassengerSearch {
     private readonly showRide: ShowRide,
   ) {}
 
+  /** Fetches the localities ahead of the first request, so that its dialog can list them. */
+  prepareFares(): void {
+    void this.ctx.services.localities.load();
+  }
+
   /**
    * The taxi button: confirm, take a fresh fix, post the request. The dialog lists the localities
-   * once they are there, so that the client may see a rate first; nothing of it goes with the request.
+   * when they are already there, so that the client may see a rate first; a list that arrived while
+   * the dialog is open would move its buttons under the finger. Nothing of it goes with the request.
    */
   showBottom(): void {
     const { state, services } = this.ctx;
-    const choice = new FareChoice();
-    after(this.ctx, services.localities.load(), (localities) => choice.offer(localities ?? []));
+    const localities = services.localities.loaded();
+    let choice: FareChoice | undefined;
+    if (localities && localities.length > 0) {
+      choice = new FareChoice();
+      choice.offer(localities);
+    } else {
+      this.prepareFares();
+    }
     after(this.ctx, services.frame.confirm({ ...REQUEST_QUESTION, choice }), (accepted) => {
       if (!accepted) {
         return;

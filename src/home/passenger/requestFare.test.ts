@@ -17,6 +17,15 @@ const LOCALITIES = {
   ],
 };
 
+/** A client's screen at its first fix, the localities fetched then answered with `reply`. */
+async function readyWithLocalities(reply: unknown = LOCALITIES): Promise<Home> {
+  const screen = await readyHome();
+  expect(screen.app.http.pending("getLocalities")).toBe(1);
+  screen.app.http.reply("getLocalities", reply);
+  await settle(screen.app);
+  return screen;
+}
+
 /** Taps the taxi button; the request dialog opens at once. */
 async function tapTaxi({ app, home }: Home): Promise<void> {
   home.showBottom();
@@ -24,17 +33,14 @@ async function tapTaxi({ app, home }: Home): Promise<void> {
 }
 
 describe("the request dialog's optional destination", () => {
-  it("lists the localities once they arrive and shows the chosen one's informative rate", async () => {
-    const screen = await readyHome();
+  it("lists the localities fetched at the first fix and shows the chosen one's informative rate", async () => {
+    const screen = await readyWithLocalities();
     const { app } = screen;
     await tapTaxi(screen);
     const choice = app.frame.dialog?.choice;
     expect(app.frame.dialog).toMatchObject({ title: "Confirmar solicitud", accept: "Solicitar" });
-    expect(choice).toMatchObject({ options: [], note: "", label: DESTINATION_LABEL });
-
-    app.http.reply("getLocalities", LOCALITIES);
-    await settle(app);
-    expect(choice?.options).toEqual(["Centro", "Aeropuerto"]);
+    expect(choice).toMatchObject({ options: ["Centro", "Aeropuerto"], chosen: null, note: "" });
+    expect(choice?.label).toBe(DESTINATION_LABEL);
 
     choice?.choose(1);
     expect(choice).toMatchObject({ chosen: 1, note: "Tarifa informativa: $120" });
@@ -43,11 +49,9 @@ describe("the request dialog's optional destination", () => {
   });
 
   it("sends the request exactly as without a destination", async () => {
-    const screen = await readyHome();
+    const screen = await readyWithLocalities();
     const { app } = screen;
     await tapTaxi(screen);
-    app.http.reply("getLocalities", LOCALITIES);
-    await settle(app);
     app.frame.dialog?.choice?.choose(1);
     await answer(app, true);
     app.tracker.positionFix(HERE.lat, HERE.lng);
@@ -56,22 +60,36 @@ describe("the request dialog's optional destination", () => {
     expect(bodiesTo(app, "newService")).toEqual([{ usuario: aClient(), position: HERE }]);
   });
 
-  it("asks for the localities once per run, and again after a failed try", async () => {
+  it("adds no list to a dialog already open, and lists them at the next tap", async () => {
     const screen = await readyHome();
     const { app } = screen;
     await tapTaxi(screen);
-    app.http.fail("getLocalities");
-    await settle(app);
-    expect(app.frame.dialog?.choice?.options).toEqual([]);
-    await answer(app, false);
-
-    await tapTaxi(screen);
     app.http.reply("getLocalities", LOCALITIES);
     await settle(app);
+    expect(app.frame.dialog?.choice).toBeUndefined();
     await answer(app, false);
-    await tapTaxi(screen);
 
-    expect(app.http.sentTo("getLocalities")).toHaveLength(2);
+    await tapTaxi(screen);
     expect(app.frame.dialog?.choice?.options).toEqual(["Centro", "Aeropuerto"]);
+    expect(app.http.sentTo("getLocalities")).toHaveLength(1);
   });
+
+  it.each([
+    { name: "refused", answer: (home: Home) => home.app.http.reply("getLocalities", { respuesta: false }) },
+    { name: "unanswered", answer: (home: Home) => home.app.http.fail("getLocalities") },
+    {
+      name: "empty",
+      answer: (home: Home) => home.app.http.reply("getLocalities", { respuesta: true, localidades: [] }),
+    },
+  ])(
+    "asks plainly when the localities were $name, and a failure is tried again",
+    async ({ name, answer: reply }) => {
+      const screen = await readyHome();
+      reply(screen);
+      await settle(screen.app);
+      await tapTaxi(screen);
+      expect(screen.app.frame.dialog).toMatchObject({ title: "Confirmar solicitud", choice: undefined });
+      expect(screen.app.http.sentTo("getLocalities")).toHaveLength(name === "empty" ? 1 : 2);
+    },
+  );
 });
