@@ -36,8 +36,7 @@
       "/" +
       posicion.lng;
     enlace.hidden = false;
-    estado.textContent =
-      "Posición del taxi actualizada a las " + new Date().toLocaleTimeString("es-MX") + ".";
+    estado.textContent = "Posición del taxi actualizada a las " + new Date().toLocaleTimeString("es-MX");
     estado.setAttribute("data-lat", String(posicion.lat));
     estado.setAttribute("data-lng", String(posicion.lng));
   }
