@@ -40,13 +40,7 @@ export default function TripsPage({ controller }: { controller: TripsController 
         {controller.isLoading ? (
           <Spinner />
         ) : controller.failed ? (
-          <div className="trips-message" role="alert">
-            <p>{TRIPS_FAILED}</p>
-            <IonButton onClick={() => act(() => controller.retry())}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              {RETRY}
-            </IonButton>
-          </div>
+          <Retry text={TRIPS_FAILED} onRetry={() => act(() => controller.retry())} alert />
         ) : (
           <>
             {controller.driver && (
@@ -55,7 +49,7 @@ export default function TripsPage({ controller }: { controller: TripsController 
               </p>
             )}
             {controller.rows.length === 0 ? (
-              <p className="trips-message">{NO_TRIPS}</p>
+              <Retry text={NO_TRIPS} onRetry={() => act(() => controller.retry())} />
             ) : (
               <IonList>
                 {controller.rows.map((row) => (
@@ -75,5 +69,18 @@ export default function TripsPage({ controller }: { controller: TripsController 
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A message with "Reintentar" under it; a failure is announced as it appears. */
+function Retry({ text, onRetry, alert = false }: { text: string; onRetry: () => void; alert?: boolean }) {
+  return (
+    <div className="trips-message" role={alert ? "alert" : undefined}>
+      <p>{text}</p>
+      <IonButton onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        {RETRY}
+      </IonButton>
+    </div>
   );
 }
