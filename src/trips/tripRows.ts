@@ -42,7 +42,12 @@ export function tripRows(
   const noteOf = new Map(notes.map((note) => [note.id, note]));
   return services
     .map((service) => tripRow(service, noteOf.get(text(member(service, "id"))), driver))
-    .sort((a, b) => (Number.isNaN(b.requestedAt) ? -1 : b.requestedAt - a.requestedAt));
+    .sort((a, b) => sortKey(b) - sortKey(a));
+}
+
+/** Rides of an unreadable date go last. */
+function sortKey(row: TripRow): number {
+  return Number.isNaN(row.requestedAt) ? -Infinity : row.requestedAt;
 }
 
 function tripRow(service: unknown, note: TripNote | undefined, driver: boolean): TripRow {
