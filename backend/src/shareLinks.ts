@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { refused, type Reply } from "./identity.ts";
 import { member, readId, type LatLng } from "./loose.ts";
 import { tokenDigest } from "./sessions.ts";
+import type { Statement } from "./db.ts";
 import type { Store } from "./store.ts";
 
 /** 32 random bytes (256 bits): a link cannot be guessed, only handed on. */
@@ -39,12 +40,22 @@ export type SharedRide =
  * sessions, and a link shows the ride only while it runs.
  */
 export class ShareLinks {
+  private readonly statements: { purge: Statement; insert: Statement; find: Statement };
+
   constructor(
     private readonly store: Store,
     private readonly baseUrl: () => string,
     private readonly now: () => number,
   ) {
     store.db.exec(SCHEMA);
+    // Prepared once: a viewer's page asks for the ride's state every few seconds.
+    this.statements = {
+      purge: store.db.prepare("DELETE FROM enlaces_viaje WHERE creado < ?"),
+      insert: store.db.prepare(
+        "INSERT INTO enlaces_viaje (token_sha256, id_servicio, creado) VALUES (?, ?, ?)",
+      ),
+      find: store.db.prepare("SELECT id_servicio FROM enlaces_viaje WHERE token_sha256 = ?"),
+    };
   }
 
   /** A new link to the service the body names, for the account asking when it is that ride's client. */
@@ -63,10 +74,8 @@ export class ShareLinks {
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const now = this.now();
     this.store.transaction(() => {
-      this.store.db.prepare("DELETE FROM enlaces_viaje WHERE creado < ?").run(now - LINK_KEPT_MS);
-      this.store.db
-        .prepare("INSERT INTO enlaces_viaje (token_sha256, id_servicio, creado) VALUES (?, ?, ?)")
-        .run(tokenDigest(token), service.id, now);
+      this.statements.purge.run(now - LINK_KEPT_MS);
+      this.statements.insert.run(tokenDigest(token), service.id, now);
     });
     return { respuesta: true, url: `${this.baseUrl()}${SHARE_PATH}${token}` };
   }
@@ -76,9 +85,7 @@ export class ShareLinks {
     if (!TOKEN_SHAPE.test(token)) {
       return { estado: "desconocido" };
     }
-    const link = this.store.db
-      .prepare("SELECT id_servicio FROM enlaces_viaje WHERE token_sha256 = ?")
-      .get(tokenDigest(token)) as { id_servicio: number } | undefined;
+    const link = this.statements.find.get(tokenDigest(token)) as { id_servicio: number } | undefined;
     const service = link ? this.store.serviceById(link.id_servicio) : undefined;
     if (!service) {
       return { estado: "desconocido" };
