@@ -1,4 +1,6 @@
 import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "./seeds.ts";
@@ -8,6 +10,41 @@ import { TestServer, TestSocket } from "./test-support.ts";
 type Rec = Record<string, unknown>;
 
 const { cliente, choferB, mixto } = DEMO_ACCOUNTS;
+
+/** A ride of the demo client taken by driver B; `accepted` false leaves it searching. */
+async function rideOf(server: TestServer, sockets: TestSocket[], accepted = true): Promise<Rec> {
+  const [clientUser, driverUser] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
+  const driver = await server.join(choferB.id, driverUser);
+  sockets.push(driver);
+  const request = await server.api(
+    "newService",
+    { usuario: clientUser, position: DEMO_CENTER },
+    { as: cliente.id },
+  );
+  const servicio = request.json.servicio as Rec;
+  if (!accepted) {
+    return servicio;
+  }
+  const offer = (await driver.next("service:available")) as Rec;
+  const taken = await server.api("acceptService", { ...offer, usuario: driverUser }, { as: choferB.id });
+  expect(taken.json.respuesta).toBe(true);
+  return taken.json;
+}
+
+async function shareAs(
+  server: TestServer,
+  service: Rec,
+  as: number,
+): Promise<{ status: number; json: Rec; token: string }> {
+  const result = await server.api("shareService", { id: service.id }, { as });
+  const url = typeof result.json.url === "string" ? result.json.url : "";
+  return { ...result, token: url.split("/").pop() ?? "" };
+}
+
+async function pageOf(server: TestServer, token: string) {
+  const response = await fetch(`${server.url}/viaje/${token}`);
+  return { status: response.status, headers: response.headers, html: await response.text() };
+}
 
 describe("a client's shared ride link", () => {
   let server: TestServer;
@@ -21,39 +58,9 @@ describe("a client's shared ride link", () => {
     await server.close();
   });
 
-  /** A ride of the demo client taken by driver B; `accepted` false leaves it searching. */
-  async function ride(accepted = true): Promise<Rec> {
-    const [clientUser, driverUser] = await Promise.all([server.user(cliente.id), server.user(choferB.id)]);
-    const driver = await server.join(choferB.id, driverUser);
-    sockets.push(driver);
-    const request = await server.api(
-      "newService",
-      { usuario: clientUser, position: DEMO_CENTER },
-      { as: cliente.id },
-    );
-    const servicio = request.json.servicio as Rec;
-    if (!accepted) {
-      return servicio;
-    }
-    const offer = (await driver.next("service:available")) as Rec;
-    const taken = await server.api("acceptService", { ...offer, usuario: driverUser }, { as: choferB.id });
-    expect(taken.json.respuesta).toBe(true);
-    return taken.json;
-  }
-
-  async function share(
-    service: Rec,
-    as: number = cliente.id,
-  ): Promise<{ status: number; json: Rec; token: string }> {
-    const result = await server.api("shareService", { id: service.id }, { as });
-    const url = typeof result.json.url === "string" ? result.json.url : "";
-    return { ...result, token: url.split("/").pop() ?? "" };
-  }
-
-  const page = async (token: string) => {
-    const response = await fetch(`${server.url}/viaje/${token}`);
-    return { status: response.status, headers: response.headers, html: await response.text() };
-  };
+  const ride = (accepted = true) => rideOf(server, sockets, accepted);
+  const share = (service: Rec, as: number = cliente.id) => shareAs(server, service, as);
+  const page = (token: string) => pageOf(server, token);
   const state = (token: string) => server.request(`/viaje/${token}/estado`);
 
   it("is made for the ride's client only: an unguessable token, kept only as its digest", async () => {
@@ -163,5 +170,47 @@ describe("a client's shared ride link", () => {
       expect(response.headers.get("content-type"), name).toMatch(/^text\/(javascript|css)/);
     }
     expect((await fetch(`${server.url}/viaje-recursos/..%2Fserver.ts`)).status).toBe(404);
+  });
+});
+
+describe("a shared link over time", () => {
+  const sockets: TestSocket[] = [];
+  let dataDir = "";
+  let clock = Date.parse("2026-12-24T10:00:00Z");
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "movira-share-"));
+  });
+  afterEach(() => {
+    sockets.splice(0).forEach((socket) => socket.close());
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("keeps working across a restart of the server while the ride runs", async () => {
+    const first = await TestServer.start({ dataDir });
+    const { token } = await shareAs(first, await rideOf(first, sockets), cliente.id);
+    sockets.splice(0).forEach((socket) => socket.close());
+    await first.stop();
+
+    const again = await TestServer.start({ dataDir });
+    try {
+      expect((await pageOf(again, token)).status).toBe(200);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it("is forgotten a week after it was made, when the next link is made", async () => {
+    const server = await TestServer.start({ dataDir, now: () => clock });
+    try {
+      const service = await rideOf(server, sockets);
+      const old = await shareAs(server, service, cliente.id);
+      clock += 7 * 24 * 60 * 60 * 1000 + 1;
+      const fresh = await shareAs(server, service, cliente.id);
+      expect((await pageOf(server, old.token)).status).toBe(404);
+      expect((await pageOf(server, fresh.token)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
   });
 });
