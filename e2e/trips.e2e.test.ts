@@ -72,7 +72,7 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
     expect(cancelled).toContain("Cancelado por el cliente");
     expect(cancelled).toContain("Rosa Martínez");
     expect(finished).toContain("Terminado");
-    expect(finished).toMatch(/Duración: \d+ min · Recorrido: [\d.]+ k?m · Unidad: TX-202/);
+    expect(finished).toMatch(/Unidad TX-202[\s\S]*Duración: \d+ min · Recorrido: [\d.]+ k?m/);
     expect(finished).toMatch(/\d{1,2} de [a-záéíóú]+ de \d{4}, \d{2}:\d{2}/);
 
     const driverRows = await openTrips(driver);
@@ -84,6 +84,9 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
     expect(await driver.locator('[data-testid="trips-counts"]').textContent()).toBe(
       "Terminados hoy: 1 · Esta semana: 1",
     );
+    await client.screenshot({
+      path: new URL("./.out/screenshots/trips-client.png", import.meta.url).pathname,
+    });
   });
 
   it("still knows after a restart who cancelled and what the finished ride was", async () => {
@@ -93,6 +96,6 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
     await expect.poll(() => rows.count(), { timeout: STEP_MS }).toBe(2);
     const [cancelled, finished] = await rows.allTextContents();
     expect(cancelled).toContain("Cancelado por el cliente");
-    expect(finished).toMatch(/Unidad: TX-202/);
+    expect(finished).toMatch(/Duración: \d+ min/);
   });
 });

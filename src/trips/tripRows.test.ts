@@ -79,13 +79,13 @@ describe("a ride as Mis viajes lists it", () => {
 
   it("shows the summary a finished ride's note keeps", () => {
     const kept = note("terminado", { duracionMs: 14.4 * 60000, distanciaM: 3240, unidad: "TX-202" });
-    expect(tripRows([aRide()], [kept], false)[0].summary).toBe(
-      "Duración: 14 min · Recorrido: 3.2 km · Unidad: TX-202",
-    );
+    expect(tripRows([aRide()], [kept], false)[0].summary).toBe("Duración: 14 min · Recorrido: 3.2 km");
     expect(tripRows([aRide()], [note("terminado", { distanciaM: 850 })], false)[0].summary).toBe(
       "Recorrido: 850 m",
     );
     expect(tripRows([aRide({ cancelado: "1" })], [note("cancelado_cliente")], false)[0].summary).toBe("");
+    // The server's list names no unit for a ride whose driver account is gone; the note still does.
+    expect(tripRows([aRide({ unidad: undefined })], [kept], false)[0].unit).toBe("TX-202");
   });
 
   it("lists the newest first, whatever order the server sends", () => {

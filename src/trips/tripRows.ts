@@ -13,7 +13,7 @@ export interface TripRow {
   otherName: string;
   unit: string;
   ending: string;
-  /** Duration, distance and unit of a finished ride this phone followed; empty otherwise. */
+  /** Duration and distance of a finished ride this phone followed; empty otherwise (its kept unit shows in `unit`). */
   summary: string;
   /** Ms since the epoch; NaN when unreadable. */
   requestedAt: number;
@@ -95,9 +95,6 @@ function summaryOf(note: TripNote): string {
   }
   if (note.distanciaM !== undefined) {
     parts.push(`Recorrido: ${distanceText(note.distanciaM)}`);
-  }
-  if (note.unidad) {
-    parts.push(`Unidad: ${note.unidad}`);
   }
   return parts.join(" · ");
 }
