@@ -50,13 +50,15 @@ async function driverRiding(): Promise<DriverTest> {
 }
 
 describe("what a client's phone keeps of a ride's end", () => {
-  it("keeps a finished ride's duration, distance along the taxi's path and unit, and still thanks the client", async () => {
+  it("keeps a finished ride's boarding and end, distance along the taxi's path and unit, and still thanks the client", async () => {
     const { app } = await clientRiding();
     const path = [
       { lat: 29.07, lng: -110.95 },
       { lat: 29.08, lng: -110.95 },
       { lat: 29.08, lng: -110.94 },
     ];
+    vi.setSystemTime(new Date("2024-05-01T10:05:00"));
+    app.socket.push("service:onboard", { id: 41 });
     app.socket.push("service:pos", { ruta: path.slice(0, 2) });
     app.socket.push("service:pos", { ruta: path.slice(2), desde: 2 });
     vi.setSystemTime(new Date("2024-05-01T10:25:00"));
@@ -66,7 +68,14 @@ describe("what a client's phone keeps of a ride's end", () => {
     expect(app.frame.dialog).toMatchObject({ title: "Movira!", text: "Agradecemos su preferencia!" });
     const meters = greatCircleMeters(path[0], path[1]) + greatCircleMeters(path[1], path[2]);
     expect(await notesOf(app)).toEqual([
-      { id: "41", fin: "terminado", duracionMs: 25 * 60000, distanciaM: Math.round(meters), unidad: "T-12" },
+      {
+        id: "41",
+        fin: "terminado",
+        abordoEn: new Date("2024-05-01T10:05:00").getTime(),
+        terminadoEn: new Date("2024-05-01T10:25:00").getTime(),
+        distanciaM: Math.round(meters),
+        unidad: "T-12",
+      },
     ]);
   });
 
@@ -118,7 +127,16 @@ describe("what a driver's phone keeps of a ride's end", () => {
         await settleDriver(t.app);
         t.app.http.reply("finishService", { respuesta: true });
       },
-      note: { id: "1", fin: "terminado", unidad: "TX-9" },
+      note: { id: "1", fin: "terminado", unidad: "TX-9", terminadoEn: expect.any(Number) },
+    },
+    {
+      end: "with the client on board",
+      run: async (t: DriverTest) => {
+        t.flows.clientInTaxi(null, t.home.selectedService);
+        await settleDriver(t.app);
+        t.app.http.reply("clientInTaxi", { respuesta: true });
+      },
+      note: { id: "1", abordoEn: expect.any(Number) },
     },
     {
       end: "cancelled by the driver",

@@ -27,9 +27,3 @@ export function pathMeters(points: readonly LatLng[]): number {
   }
   return meters;
 }
-
-/** From the request's time to `now`, in ms; undefined when the time cannot be read. */
-export function sinceRequest(fecha: unknown, now: number): number | undefined {
-  const requested = typeof fecha === "string" || typeof fecha === "number" ? new Date(fecha).getTime() : NaN;
-  return Number.isFinite(requested) && requested <= now ? now - requested : undefined;
-}

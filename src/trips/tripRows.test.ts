@@ -77,15 +77,40 @@ describe("a ride as Mis viajes lists it", () => {
     expect(tripRows([aRide(ride)], notes, false)[0].ending).toBe(ending);
   });
 
-  it("shows the summary a finished ride's note keeps", () => {
-    const kept = note("terminado", { duracionMs: 14.4 * 60000, distanciaM: 3240, unidad: "TX-202" });
-    expect(tripRows([aRide()], [kept], false)[0].summary).toBe("Duración: 14 min · Recorrido: 3.2 km");
+  const at = (time: string) => new Date(`2026-12-24T${time}`).getTime();
+
+  it.each([
+    {
+      name: "from boarding to the finish",
+      kept: { abordoEn: at("13:45:00"), terminadoEn: at("13:59:24") },
+      summary: "Duración: 14 min · Recorrido: 3.2 km",
+    },
+    {
+      name: "from the request when boarding went unseen",
+      kept: { terminadoEn: at("13:54:00") },
+      summary: "Duración: 14 min · Recorrido: 3.2 km",
+    },
+    {
+      name: "without a duration when the clock went back",
+      kept: { terminadoEn: at("13:00:00") },
+      summary: "Recorrido: 3.2 km",
+    },
+  ])("sums up a finished ride $name", ({ kept, summary }) => {
+    const finished = note("terminado", { ...kept, distanciaM: 3240, unidad: "TX-202" });
+    expect(tripRows([aRide()], [finished], false)[0].summary).toBe(summary);
+  });
+
+  it("shows short distances in metres, no summary for a cancelled ride, and the kept unit when the server names none", () => {
     expect(tripRows([aRide()], [note("terminado", { distanciaM: 850 })], false)[0].summary).toBe(
       "Recorrido: 850 m",
     );
-    expect(tripRows([aRide({ cancelado: "1" })], [note("cancelado_cliente")], false)[0].summary).toBe("");
-    // The server's list names no unit for a ride whose driver account is gone; the note still does.
-    expect(tripRows([aRide({ unidad: undefined })], [kept], false)[0].unit).toBe("TX-202");
+    expect(
+      tripRows([aRide({ cancelado: "1" })], [note("cancelado_cliente", { distanciaM: 850 })], false)[0]
+        .summary,
+    ).toBe("");
+    expect(
+      tripRows([aRide({ unidad: undefined })], [note("terminado", { unidad: "TX-202" })], false)[0].unit,
+    ).toBe("TX-202");
   });
 
   it("lists the newest first, whatever order the server sends", () => {

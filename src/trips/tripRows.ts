@@ -62,7 +62,8 @@ function tripRow(service: unknown, note: TripNote | undefined, driver: boolean):
     otherName: text(member(other, "nombre")),
     unit: text(member(member(service, "unidad"), "codigo")) || (note?.unidad ?? ""),
     ending: ENDINGS[ending],
-    summary: ending === "terminado" && note ? summaryOf(note) : "",
+    summary:
+      ending === "terminado" && note ? summaryOf(note, requested?.isValid() ? requested.valueOf() : NaN) : "",
     requestedAt: requested?.isValid() ? requested.valueOf() : NaN,
     finished: ending === "terminado",
   };
@@ -88,10 +89,12 @@ function pickupOf(service: unknown): string {
   return point ? `${decimal(point.lat).toFixed(5)}, ${decimal(point.lng).toFixed(5)}` : "";
 }
 
-function summaryOf(note: TripNote): string {
+/** The ride's duration runs from boarding, when this phone saw it, else from the request, to the finish. */
+function summaryOf(note: TripNote, requestedAt: number): string {
   const parts: string[] = [];
-  if (note.duracionMs !== undefined) {
-    parts.push(`Duración: ${Math.max(1, Math.round(note.duracionMs / 60000))} min`);
+  const start = note.abordoEn ?? requestedAt;
+  if (note.terminadoEn !== undefined && Number.isFinite(start) && note.terminadoEn >= start) {
+    parts.push(`Duración: ${Math.max(1, Math.round((note.terminadoEn - start) / 60000))} min`);
   }
   if (note.distanciaM !== undefined) {
     parts.push(`Recorrido: ${distanceText(note.distanciaM)}`);

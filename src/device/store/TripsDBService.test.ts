@@ -13,9 +13,9 @@ describe("the phone's notes of ride ends", () => {
   it("adds later facts to a ride's note instead of replacing it", async () => {
     const store = aStore(() => 1000);
     await store.note("41", { fin: "terminado", unidad: "T-12" });
-    await store.note("41", { duracionMs: 60000 });
+    await store.note("41", { terminadoEn: 60000 });
     expect(storedValue(await store.notes())).toEqual([
-      { id: "41", fin: "terminado", unidad: "T-12", duracionMs: 60000, guardado: 1000 },
+      { id: "41", fin: "terminado", unidad: "T-12", terminadoEn: 60000, guardado: 1000 },
     ]);
   });
 

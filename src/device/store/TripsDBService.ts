@@ -10,8 +10,10 @@ export interface TripNote {
   /** The service's id, as text. */
   id: string;
   fin?: TripEnd;
-  /** From the request to the end, in ms. */
-  duracionMs?: number;
+  /** When the client got on board, ms since the epoch. */
+  abordoEn?: number;
+  /** When the ride was finished, ms since the epoch. */
+  terminadoEn?: number;
   /** Along the taxi's path, in metres. */
   distanciaM?: number;
   /** The unit's code. */
@@ -51,7 +53,8 @@ export class TripsDBService {
       (await listDocuments(database)).filter(isNote).map((document) => ({
         id: document.id,
         fin: document.fin,
-        duracionMs: document.duracionMs,
+        abordoEn: document.abordoEn,
+        terminadoEn: document.terminadoEn,
         distanciaM: document.distanciaM,
         unidad: document.unidad,
         guardado: document.guardado,

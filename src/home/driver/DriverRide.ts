@@ -102,6 +102,7 @@ export class DriverRide {
         return;
       }
       this.home.clientIsInTaxi = true;
+      keepTripEnd(this.ctx, service.id, { abordoEn: Date.now() });
       frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
     });
   }
@@ -129,6 +130,7 @@ export class DriverRide {
         }
         keepTripEnd(this.ctx, service.id, {
           fin: "terminado",
+          terminadoEn: Date.now(),
           unidad: text(member(member(service, "unidad"), "codigo")) || undefined,
         });
         serviceData.removeServices();

@@ -9,7 +9,7 @@ import { markCancelled, type PassengerSearch } from "./PassengerSearch";
 import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 import { TaxiOnMap } from "./TaxiOnMap";
 import { callEmergency } from "../safety";
-import { keepTripEnd, pathMeters, sinceRequest } from "../tripNotes";
+import { keepTripEnd, pathMeters } from "../tripNotes";
 import { shareRide } from "./shareRide";
 
 /** From this many pending invoices a client is told of the overdue balance. */
@@ -131,6 +131,7 @@ export class PassengerRide {
     }
     state.servicio = { ...ride, cliente_abordo: "1" };
     services.serviceData.setService(state.servicio);
+    keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
   }
 
   /**
@@ -278,7 +279,7 @@ export class PassengerRide {
     }
     keepTripEnd(this.ctx, serviceId, {
       fin: "terminado",
-      duracionMs: sinceRequest(member(ride, "fecha"), Date.now()),
+      terminadoEn: Date.now(),
       distanciaM: Math.round(pathMeters(this.ctx.state.PathCoordinates)),
       unidad: text(member(member(ride, "unidad"), "codigo")) || undefined,
     });
