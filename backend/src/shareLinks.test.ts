@@ -107,6 +107,7 @@ describe("a client's shared ride link", () => {
 
     const live = await page(token);
     expect(live.status).toBe(200);
+    expect(live.html).toContain('<h1 id="titulo">El taxi va en camino</h1>');
     expect(live.html).toContain(choferB.unidad.codigo);
     expect(live.html).toContain(`<dd>${choferB.nombre.split(" ")[0]}</dd>`);
     expect(live.html).not.toContain(choferB.nombre);
@@ -132,6 +133,10 @@ describe("a client's shared ride link", () => {
       abordo: false,
       posicion: moved,
     });
+
+    await server.api("clientInTaxi", service, { as: choferB.id });
+    expect((await state(token)).json).toMatchObject({ estado: "en_curso", abordo: true });
+    expect((await page(token)).html).toContain('<h1 id="titulo">Viaje en curso</h1>');
   });
 
   it.each([

@@ -56,7 +56,10 @@
       .then(function (viaje) {
         if (viaje.estado !== "en_curso") {
           terminar();
-        } else if (viaje.posicion) {
+          return;
+        }
+        titulo.textContent = viaje.abordo ? "Viaje en curso" : "El taxi va en camino";
+        if (viaje.posicion) {
           mostrar(viaje.posicion);
         }
       })

@@ -27,19 +27,23 @@ export const SHARE_PAGE_HEADERS = {
 /** The pages of a link that no longer shows a ride keep the site's strict policy. */
 export const ENDED_PAGE_HEADERS = { ...PAGE_HEADERS, "content-security-policy": CONTENT_SECURITY_POLICY };
 
+/** The heading of a running ride: before the client is on board the taxi is on its way. */
+export const LIVE_TITLES = { onBoard: "Viaje en curso", onTheWay: "El taxi va en camino" } as const;
+
 /** A running ride: the unit, the driver's first name and a map that its script keeps up to date. */
-export function liveRidePage(ride: { unidad: string; chofer: string }): string {
+export function liveRidePage(ride: { unidad: string; chofer: string; abordo: boolean }): string {
+  const heading = ride.abordo ? LIVE_TITLES.onBoard : LIVE_TITLES.onTheWay;
   return renderPage({
-    title: "Movira · Viaje en curso",
+    title: `Movira · ${heading}`,
     nav: [],
     footer: FOOTER,
-    body: `<h1 id="titulo">Viaje en curso</h1>
+    body: `<h1 id="titulo">${heading}</h1>
 <dl>
 <dt>Unidad</dt><dd>${escapeHtml(ride.unidad)}</dd>
 <dt>Chofer</dt><dd>${escapeHtml(ride.chofer)}</dd>
 </dl>
 <p id="estado" role="status">Buscando la posición del taxi…</p>
-<div id="mapa" aria-label="Mapa con la posición del taxi"></div>
+<div id="mapa" role="region" aria-label="Mapa con la posición del taxi"></div>
 <p><a id="abrir-mapa" hidden>Ver la posición en un mapa</a></p>
 <link rel="stylesheet" href="${SHARE_ASSETS_PATH}leaflet.css">
 <link rel="stylesheet" href="${SHARE_ASSETS_PATH}seguimiento.css">
