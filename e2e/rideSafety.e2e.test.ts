@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, MIXTO, type Account } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
-import { answerDialog, postAs, recordToasts, signIn, STEP_MS, toastShown } from "./steps";
+import { answerDialog, postAs, recordToasts, settled, signIn, STEP_MS, toastShown } from "./steps";
 
 /** Records what the app hands to the phone's own apps (tel:, geo: links) and opens in a browser window. */
 const RECORD_HANDOFFS = `(() => {
@@ -60,6 +60,13 @@ describe("before and during a ride on two phones: the fare, Emergencia, Navegar 
       }
     });
 
+    // The dialog lists the localities fetched at the first fix, once their reply is in.
+    await client.waitForFunction(
+      () => performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/getLocalities")),
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await settled(client);
     await client.locator("#button-taxi").click({ timeout: STEP_MS });
     await dialog(client).getByText("¿A dónde va? (opcional)").waitFor({ timeout: STEP_MS });
     await dialog(client).locator("button.alert-radio-button", { hasText: "Coyoacán" }).click();
