@@ -31,7 +31,8 @@ const LAYERS = {
   account: ["kernel", "model", "server", "device"],
   home: ["kernel", "model", "server", "device"],
   onboarding: ["kernel", "model", "server", "device"],
-  app: ["kernel", "model", "server", "device", "account", "home", "onboarding"],
+  trips: ["kernel", "model", "server", "device"],
+  app: ["kernel", "model", "server", "device", "account", "home", "onboarding", "trips"],
 };
 
 /** Modules of a folder that its tests and only the production files named may import. */

@@ -66,6 +66,7 @@ describe("side menu in Chromium", () => {
     expect(await client.locator('[data-testid="menu-numero"]').textContent()).toBe(CLIENTE.numero);
     expect(await menuLabels(client)).toEqual([
       "Perfil",
+      "Mis viajes",
       "Tarifas",
       "Acerca de",
       "Sugerencias",
@@ -77,6 +78,7 @@ describe("side menu in Chromium", () => {
     await openMenu(driver, CHOFER_B);
     expect(await menuLabels(driver)).toEqual([
       "Perfil",
+      "Mis viajes",
       "Pagos",
       "Tarifas",
       "Acerca de",

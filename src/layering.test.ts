@@ -58,6 +58,12 @@ describe("the layering lint", () => {
       "not account",
     ],
     [
+      "the rides screen reaches the home screen",
+      "src/trips/X.ts",
+      'import { imported } from "../home/tripNotes";',
+      "not home",
+    ],
+    [
       "a feature reaches the composition root",
       "src/account/X.ts",
       'import { imported } from "../app/composeApp";',

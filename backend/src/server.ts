@@ -17,6 +17,8 @@ import { Records } from "./records.ts";
 import { Rides } from "./rides.ts";
 import { seedDemoData } from "./seeds.ts";
 import { Sessions } from "./sessions.ts";
+import { ShareLinks } from "./shareLinks.ts";
+import { registerShareRoutes } from "./site/shareRoutes.ts";
 import { registerSite } from "./site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
 import { Store, type PathPiece } from "./store.ts";
@@ -123,6 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   serveUploads(app, uploadsDir);
+  registerShareRoutes(app, new ShareLinks(store, () => baseUrl, settings.now), sessions);
   registerSite(app, { site: settings.site, devMode: settings.devMode, apiBase: API_BASE, now: settings.now });
   if (settings.devMode) {
     registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });

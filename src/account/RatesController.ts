@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
-import { asRecord, list, succeeded, text } from "../model/readers";
+import { asRecord, list, succeeded } from "../model/readers";
 import type { LocalityRecord } from "../model/records";
 
 /** The rates screen (`app.rates`): the fare of each locality. */
@@ -29,7 +29,4 @@ export class RatesController {
   }
 }
 
-/** The label of a locality's fare: "$" and the price as received. */
-export function priceLabel(locality: LocalityRecord): string {
-  return "$" + text(locality.precio);
-}
+export { priceLabel } from "../model/priceLabel";

@@ -13,6 +13,8 @@ import type { ServiceData } from "../device/holders/ServiceData";
 import type { UserDBService } from "../device/store/UserDBService";
 import type { RegisterDBService } from "../device/store/RegisterDBService";
 import type { ServicesDBService } from "../device/store/ServicesDBService";
+import type { TripsDBService } from "../device/store/TripsDBService";
+import type { LocalitiesService } from "../server/LocalitiesService";
 import type { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
 import type { NotificationService } from "../device/notifications/NotificationService";
 import type { AlertPort } from "../device/ports/AlertPort";
@@ -21,6 +23,8 @@ import type { CameraPort } from "../device/ports/CameraPort";
 import type { DeviceInfoPort } from "../device/ports/DeviceInfoPort";
 import type { OneShotPositionPort } from "../device/ports/OneShotPositionPort";
 import type { NetworkPort } from "../device/ports/NetworkPort";
+import type { PlatformPort } from "../device/ports/PlatformPort";
+import type { SharePort } from "../device/ports/SharePort";
 import type { TrackerPort } from "../device/ports/TrackerPort";
 import type { MapPort } from "../home/map/MapPort";
 
@@ -32,6 +36,10 @@ export interface DevicePorts {
   deviceInfo: DeviceInfoPort;
   position: OneShotPositionPort;
   network: NetworkPort;
+  /** The system's share sheet (a copied address in a browser). */
+  share: SharePort;
+  /** Which platform the app runs on. */
+  platform: PlatformPort;
   /** The platform's background tracker, handed to the wrapper by the home screen. */
   tracker: TrackerPort;
   /** Creates the home screen's map in an element (loads the map library on first use). */
@@ -55,6 +63,10 @@ export interface AppServices {
   userDB: UserDBService;
   registerDB: RegisterDBService;
   servicesDB: ServicesDBService;
+  /** What this phone saw of each ride's end, for "Mis viajes". */
+  tripsDB: TripsDBService;
+  /** The localities and their rates, fetched once per run. */
+  localities: LocalitiesService;
   bgGeo: BackgroundGeolocationService;
   notifications: NotificationService;
   /** A new set of named timers for one owner. */

@@ -9,6 +9,7 @@ import { throughDigest } from "../kernel/throughDigest";
 import { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
+import { LocalitiesService } from "../server/LocalitiesService";
 import { Session } from "../server/Session";
 import type { SocketConnector, SocketService } from "../server/SocketService";
 import { UserData } from "../device/holders/UserData";
@@ -41,7 +42,7 @@ export interface PlatformPorts {
   connectSocket: SocketConnector;
   platform: PlatformPort;
   lifecycle: LifecyclePort;
-  device: DevicePorts;
+  device: Omit<DevicePorts, "platform">;
   renderScheduler: RenderScheduler;
   /** Loads the view's code of a state; the frame shows the state only once it has loaded. */
   loadView(name: StateName): Promise<unknown>;
@@ -63,6 +64,7 @@ export async function startApp(
   const digest = new Digest(ports.renderScheduler);
   const device: DevicePorts = {
     ...ports.device,
+    platform: ports.platform,
     camera: throughDigest(ports.device.camera, digest),
     position: throughDigest(ports.device.position, digest),
     tracker: throughDigest(ports.device.tracker, digest),
@@ -166,6 +168,10 @@ export async function startApp(
     get servicesDB() {
       return loaded().servicesDB;
     },
+    get tripsDB() {
+      return loaded().tripsDB;
+    },
+    localities: new LocalitiesService(http),
     get bgGeo() {
       return loaded().bgGeo;
     },

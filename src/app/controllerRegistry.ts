@@ -44,6 +44,10 @@ const CONTROLLERS: Record<StateName, ControllerLoader> = {
     const { RatesController } = await import("../account/RatesController");
     return (services, params) => new RatesController(services, params);
   },
+  "app.trips": async () => {
+    const { TripsController } = await import("../trips/TripsController");
+    return (services, params) => new TripsController(services, params);
+  },
 };
 
 /**

@@ -10,6 +10,7 @@ import { BackgroundGeolocationService } from "../device/tracker/BackgroundGeoloc
 import { NotificationService } from "../device/notifications/NotificationService";
 import { RegisterDBService } from "../device/store/RegisterDBService";
 import { ServicesDBService } from "../device/store/ServicesDBService";
+import { TripsDBService } from "../device/store/TripsDBService";
 import type { Session } from "../server/Session";
 import { SocketService, type SocketConnector } from "../server/SocketService";
 
@@ -37,6 +38,7 @@ export interface LaterServices {
   notifications: NotificationService;
   registerDB: RegisterDBService;
   servicesDB: ServicesDBService;
+  tripsDB: TripsDBService;
   openSocket(): SocketService;
 }
 
@@ -62,6 +64,7 @@ export async function makeLaterServices(context: LaterServicesContext): Promise<
     ),
     registerDB: new RegisterDBService(context.databases),
     servicesDB: new ServicesDBService(context.servicesDatabases),
+    tripsDB: new TripsDBService(context.databases),
     openSocket: () =>
       new SocketService(context.realtimeUrl, context.connectSocket, context.digest, context.session),
   };

@@ -164,6 +164,7 @@ export class HomeController {
         this.driver.subscribe();
       } else {
         this.ride.subscribe();
+        this.search.prepareFares();
       }
       after(this.ctx, http.getLastServices(userData.getUser()), (result) =>
         resumeService(this.ctx, result, {

@@ -25,6 +25,21 @@ export interface ConfirmOptions {
   cancel?: string;
   /** The tap that opened the dialog, from whose place it grows. */
   origin?: unknown;
+  /** A list to pick from inside the dialog; picking changes what it shows, not how it is answered. */
+  choice?: DialogChoice;
+}
+
+/** A list inside a dialog, owned by the asker: the view shows it as it is now and calls `choose`. */
+export interface DialogChoice {
+  /** What the list asks, shown while nothing is chosen. */
+  label: string;
+  /** The entries, in order; they may arrive while the dialog is open. */
+  readonly options: readonly string[];
+  /** The index of the chosen entry, or null. */
+  readonly chosen: number | null;
+  /** A line about the chosen entry; empty while nothing is chosen. */
+  readonly note: string;
+  choose(index: number): void;
 }
 
 export interface OpenDialog extends ConfirmOptions {

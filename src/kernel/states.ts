@@ -8,7 +8,8 @@ export type StateName =
   | "app.profile"
   | "app.payments"
   | "app.methods"
-  | "app.rates";
+  | "app.rates"
+  | "app.trips";
 
 /** Parameters a screen is entered with. */
 export type StateParams = Record<string, unknown>;
@@ -56,6 +57,7 @@ export const STATES: readonly StateDef[] = [
     controller: "PaymentMethodsController",
   },
   { name: "app.rates", urlPart: "/rates", cached: true, params: {}, controller: "RatesController" },
+  { name: "app.trips", urlPart: "/trips", cached: true, params: {}, controller: "TripsController" },
 ];
 
 /** Whether the state is shown inside the side-menu layout. */

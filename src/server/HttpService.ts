@@ -124,6 +124,11 @@ export class HttpService {
     return this.post("finishService", service);
   }
 
+  /** A read-only link to the client's ride (reply member `url`); the server takes the client from the session. */
+  shareService(service: ServiceRecord): Promise<HttpResult> {
+    return this.post("shareService", { id: service.id });
+  }
+
   toggleEnabled(unidad: UnitRecord | null): Promise<HttpResult> {
     return this.post("toggleEnabled", { unidad });
   }

@@ -25,10 +25,13 @@ nav a{display:inline-block;padding:.35rem 0;font-weight:600}
 footer{padding:1rem 1.1rem 2rem;color:var(--muted);font-size:.9rem}
 `;
 
+/** The pages' style sheet as a policy source. */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash("sha256").update(STYLE).digest("base64")}'`;
+
 /** A page allows nothing but its own style sheet: no script, no frame, no form, no outside request. */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash("sha256").update(STYLE).digest("base64")}'`,
+  `style-src ${PAGE_STYLE_SOURCE}`,
   "img-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -105,6 +105,7 @@ describe("when the layout is made", () => {
     await advance(1000);
     const expected = [
       "Perfil",
+      "Mis viajes",
       "Pagos",
       "Tarifas",
       "Acerca de",

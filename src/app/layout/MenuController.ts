@@ -30,7 +30,8 @@ export const CLOSE_SESSION_ACCEPT = "Cerrar sesión";
 
 /** One entry of the side menu, named by its label. */
 export interface MenuEntry {
-  label: "Perfil" | "Pagos" | "Tarifas" | "Acerca de" | "Sugerencias" | "Salir" | "Cerrar sesión";
+  label:
+    "Perfil" | "Mis viajes" | "Pagos" | "Tarifas" | "Acerca de" | "Sugerencias" | "Salir" | "Cerrar sesión";
   /** What a tap does; the tap's event is where the confirmation dialog grows from. */
   run: (tap?: unknown) => unknown;
 }
@@ -75,6 +76,7 @@ export class MenuController {
   get entries(): MenuEntry[] {
     const entries: (MenuEntry | null)[] = [
       { label: "Perfil", run: () => this.navigateTo("app.profile") },
+      { label: "Mis viajes", run: () => this.navigateTo("app.trips") },
       isDriver(this.user) ? { label: "Pagos", run: () => this.navigateTo("app.payments") } : null,
       { label: "Tarifas", run: () => this.navigateTo("app.rates") },
       { label: "Acerca de", run: () => this.openLink() },

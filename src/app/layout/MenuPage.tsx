@@ -16,6 +16,7 @@ import {
   logoUsd,
   menu,
   person,
+  time,
   thumbsUp,
 } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
@@ -27,6 +28,7 @@ import "./menu.css";
 const HEADER_PICTURE = `${import.meta.env.BASE_URL}img/login_background.png`;
 const ICONS: Record<MenuEntry["label"], string> = {
   Perfil: person,
+  "Mis viajes": time,
   Pagos: documentIcon,
   Tarifas: logoUsd,
   "Acerca de": informationCircle,

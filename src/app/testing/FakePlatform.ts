@@ -1,9 +1,11 @@
 import type { LifecyclePort } from "../../device/ports/LifecyclePort";
-import type { PlatformPort } from "../../device/ports/PlatformPort";
+import type { PlatformName, PlatformPort } from "../../device/ports/PlatformPort";
 
 /** A platform that is ready at once; `pressBack()` stands for the hardware back button. */
 export class FakePlatform implements PlatformPort {
   private readonly backListeners: (() => void)[] = [];
+  /** Set by a test that plays the app on an iPhone. */
+  ios = false;
 
   constructor(private readonly android: boolean) {}
 
@@ -13,6 +15,13 @@ export class FakePlatform implements PlatformPort {
 
   isAndroid(): boolean {
     return this.android;
+  }
+
+  name(): PlatformName {
+    if (this.android) {
+      return "android";
+    }
+    return this.ios ? "ios" : "web";
   }
 
   prepareScreen(): Promise<void> {

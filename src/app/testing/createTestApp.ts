@@ -19,6 +19,7 @@ import { FakeOneShotPosition } from "../../device/fakes/FakeOneShotPosition";
 import { FakeNetwork } from "../../device/fakes/FakeNetwork";
 import { FakePreferences } from "../../device/fakes/FakePreferences";
 import { FakeSessionToken } from "../../server/fakes/FakeSessionToken";
+import { FakeShare } from "../../device/fakes/FakeShare";
 import { FakeSound } from "../../device/fakes/FakeSound";
 import { FakeTracker } from "../../device/fakes/FakeTracker";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
@@ -53,6 +54,7 @@ export interface TestApp {
   camera: FakeCamera;
   alerts: FakeAlert;
   browser: FakeBrowser;
+  share: FakeShare;
   notices: FakeNotifications;
   sound: FakeSound;
   announcer: FakeAnnouncer;
@@ -88,6 +90,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     camera: new FakeCamera(),
     alerts: new FakeAlert(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
     notices: new FakeNotifications(),
     sound: new FakeSound(),
     announcer: new FakeAnnouncer(),
@@ -124,6 +127,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
         deviceInfo: fakes.device,
         position: fakes.position,
         network: fakes.network,
+        share: fakes.share,
         tracker: fakes.tracker,
         createMap: () => fakes.map,
       },

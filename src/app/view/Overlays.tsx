@@ -1,5 +1,6 @@
-import { IonAlert, IonToast } from "@ionic/react";
-import { useServices } from "./AppContext";
+import { IonAlert, IonToast, type AlertInput } from "@ionic/react";
+import type { DialogChoice } from "../../kernel/Frame";
+import { useAct, useServices } from "./AppContext";
 
 /** The frame's dialog and toast. Loaded after the first paint, so the first screen waits for neither. */
 export default function Overlays() {
@@ -13,6 +14,7 @@ export default function Overlays() {
 
 function DialogView() {
   const { frame } = useServices();
+  const act = useAct();
   const dialog = frame.dialog;
   if (!dialog) {
     return null;
@@ -28,12 +30,32 @@ function DialogView() {
       key={dialog.id}
       isOpen
       header={dialog.title}
+      subHeader={dialog.choice ? dialog.choice.note || dialog.choice.label : undefined}
       message={dialog.text}
+      // The alert reads its inputs as a list whenever they are set: a dialog without a choice has none.
+      inputs={
+        dialog.choice
+          ? choiceInputs(dialog.choice, (index) => act(() => dialog.choice?.choose(index)))
+          : NO_INPUTS
+      }
       buttons={buttons}
       backdropDismiss={false}
       onDidDismiss={() => frame.answerDialog(dialog.id, false)}
     />
   );
+}
+
+const NO_INPUTS: AlertInput[] = [];
+
+/** The list as radio entries; their labels are shown as text. */
+function choiceInputs(choice: DialogChoice, choose: (index: number) => void): AlertInput[] {
+  return choice.options.map((label, index) => ({
+    type: "radio",
+    label,
+    value: index,
+    checked: choice.chosen === index,
+    handler: () => choose(index),
+  }));
 }
 
 function ToastView() {

@@ -23,6 +23,7 @@ const SCREEN_PAGES: Record<ScreenName, () => Promise<{ default: ScreenPage }>> =
   "app.payments": () => import("../../account/PaymentsPage"),
   "app.methods": () => import("../../account/PaymentMethodsPage"),
   "app.rates": () => import("../../account/RatesPage"),
+  "app.trips": () => import("../../trips/TripsPage"),
 };
 
 const loadedScreens: Partial<Record<ScreenName, ScreenPage>> = {};

@@ -18,6 +18,10 @@ export const capacitorPlatform: PlatformPort = {
       }
     }),
   isAndroid: () => Capacitor.getPlatform() === "android",
+  name: () => {
+    const platform = Capacitor.getPlatform();
+    return platform === "android" || platform === "ios" ? platform : "web";
+  },
   prepareScreen: async () => {
     if (!Capacitor.isNativePlatform()) {
       return;

@@ -10,6 +10,7 @@ import { webBrowser } from "./webBrowser";
 import { webLifecycle } from "./webLifecycle";
 import { loadedOnFirstUse } from "./loadedOnFirstUse";
 import type { CameraPort } from "../../device/ports/CameraPort";
+import type { SharePort } from "../../device/ports/SharePort";
 import type { TrackerPort } from "../../device/ports/TrackerPort";
 import type { UploaderPort } from "../../server/UploaderPort";
 import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
@@ -29,6 +30,10 @@ import { lazySocketConnector } from "../../server/web/lazySocketConnector";
 const camera = loadedOnFirstUse<CameraPort>(
   async () => (await import("../../device/web/CapacitorCamera")).capacitorCamera,
   ["getPicture", "pickImages"],
+);
+const share = loadedOnFirstUse<SharePort>(
+  async () => (await import("../../device/web/CapacitorShare")).capacitorShare,
+  ["share"],
 );
 const uploader = loadedOnFirstUse<UploaderPort>(
   async () => (await import("../../server/web/FetchUploader")).fetchUploader,
@@ -100,6 +105,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
       deviceInfo: capacitorDeviceInfo,
       position: capacitorPosition,
       network: browserNetwork,
+      share,
       tracker: lazyTracker(),
       createMap: () => createWebMap(settings),
     },

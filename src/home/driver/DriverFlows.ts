@@ -57,6 +57,16 @@ export class DriverFlows {
     this.ride.finishService(event, service);
   }
 
+  /** "Navegar" on the ride sheet: the phone's navigation to the pick-up point. */
+  navigate(): void {
+    this.ride.navigate();
+  }
+
+  /** "Emergencia" on the ride sheet. */
+  emergency(): void {
+    this.ride.emergency();
+  }
+
   /** "Cancelar" on the ride sheet. */
   cancelService(event: unknown, service: ServiceRecord | null): void {
     this.ride.cancelService(event, service);

@@ -20,6 +20,9 @@ import {
 } from "./driverTexts";
 import { DriverOnMap } from "./DriverOnMap";
 import { replyOrGiveUp } from "./replyWait";
+import { navigateToPickup } from "./navigateToPickup";
+import { callEmergency } from "../safety";
+import { keepTripEnd } from "../tripNotes";
 
 /** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
 export const ACCEPT_DELAY_MS = 500;
@@ -99,6 +102,7 @@ export class DriverRide {
         return;
       }
       this.home.clientIsInTaxi = true;
+      keepTripEnd(this.ctx, service.id, { abordoEn: Date.now() });
       frame.toast(ON_BOARD_TOAST, SHORT_TOAST_MS);
     });
   }
@@ -124,6 +128,11 @@ export class DriverRide {
         if (!result.ok || !succeeded(result.reply)) {
           return;
         }
+        keepTripEnd(this.ctx, service.id, {
+          fin: "terminado",
+          terminadoEn: Date.now(),
+          unidad: text(member(member(service, "unidad"), "codigo")) || undefined,
+        });
         serviceData.removeServices();
         this.home.servicios = serviceData.getServices();
         this.reset();
@@ -147,6 +156,7 @@ export class DriverRide {
         if (!result.ok || !succeeded(result.reply)) {
           return;
         }
+        keepTripEnd(this.ctx, service.id, { fin: "cancelado_chofer" });
         this.reset();
       });
     });
@@ -156,12 +166,23 @@ export class DriverRide {
   onCancel(payload: unknown): void {
     const { notifications, frame } = this.ctx.services;
     notifications.notify("service:cancel:driver", payload);
+    keepTripEnd(this.ctx, member(payload, "id"), { fin: "cancelado_cliente" });
     const dialog = frame.confirm({ title: CLIENT_CANCELLED_TITLE, text: CLIENT_CANCELLED_TEXT, accept: OK });
     after(this.ctx, dialog, (accepted) => {
       if (accepted) {
         this.reset();
       }
     });
+  }
+
+  /** "Emergencia" on the ride sheet. */
+  emergency(): void {
+    callEmergency(this.ctx);
+  }
+
+  /** "Navegar" on the ride sheet. */
+  navigate(): void {
+    navigateToPickup(this.ctx);
   }
 
   /** Back to no ride: sheet, flags, records, countdown, route, marker, then a fresh position. */

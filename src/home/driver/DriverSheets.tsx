@@ -1,5 +1,5 @@
 import { IonAvatar, IonBadge, IonButton, IonContent, IonFabButton, IonIcon, IonModal } from "@ionic/react";
-import { ban, call, list, radio, thumbsUp } from "ionicons/icons";
+import { ban, call, list, navigate, radio, thumbsUp, warning } from "ionicons/icons";
 import { memo, useCallback } from "react";
 import { useServices, useDigestRender } from "../../app/view/AppContext";
 import type { OfferRecord, RouteEstimate, ServiceRecord } from "../../model/records";
@@ -20,6 +20,8 @@ import {
 } from "./driverTexts";
 import { OfferCards } from "./OfferCards";
 import { OFFER_LIST_VIEW } from "./OfferList";
+import { NAVIGATE_LABEL } from "./navigateToPickup";
+import { EMERGENCY_LABEL } from "../safety";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -144,6 +146,8 @@ const RideModal = memo(function RideModal({
     (event: unknown) => digest.run(() => flows.finishService(event, state.selectedService)),
     [digest, flows, state],
   );
+  const onNavigate = useCallback(() => digest.run(() => flows.navigate()), [digest, flows]);
+  const onEmergency = useCallback(() => digest.run(() => flows.emergency()), [digest, flows]);
   const open = sheetId !== undefined;
   return (
     <IonModal
@@ -175,6 +179,8 @@ const RideModal = memo(function RideModal({
           onCancel={onCancel}
           onBoard={onBoard}
           onDelivered={onDelivered}
+          onNavigate={onNavigate}
+          onEmergency={onEmergency}
         />
       ) : null}
     </IonModal>
@@ -213,6 +219,8 @@ interface RideSheetProps {
   onCancel: (event: unknown) => void;
   onBoard: (event: unknown) => void;
   onDelivered: (event: unknown) => void;
+  onNavigate: () => void;
+  onEmergency: () => void;
 }
 
 /** The selected ride; its relative time moves on while the sheet is open. */
@@ -224,6 +232,8 @@ function RideSheet({
   onCancel,
   onBoard,
   onDelivered,
+  onNavigate,
+  onEmergency,
 }: RideSheetProps) {
   useNow();
   const since = humanize(member(service, "fecha"));
@@ -266,6 +276,16 @@ function RideSheet({
         </p>
       </div>
       <RideFooter className="driver-ride-footer" since={since} distance={estimate?.distancia ?? ""} />
+      <div className="driver-ride-buttons">
+        <IonButton fill="outline" onClick={onNavigate}>
+          <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+          {NAVIGATE_LABEL}
+        </IonButton>
+        <IonButton fill="outline" color="danger" onClick={onEmergency}>
+          <IonIcon slot="start" icon={warning} aria-hidden="true" />
+          {EMERGENCY_LABEL}
+        </IonButton>
+      </div>
       {clientIsInTaxi ? (
         <IonButton expand="block" color="primary" onClick={onDelivered}>
           <IonIcon slot="start" icon={thumbsUp} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { count, hasDriver, member, readLatLng, sameId, succeeded } from "../../model/readers";
+import { count, hasDriver, member, readLatLng, sameId, succeeded, text } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
@@ -8,6 +8,9 @@ import { pathStep } from "./pathStep";
 import { markCancelled, type PassengerSearch } from "./PassengerSearch";
 import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 import { TaxiOnMap } from "./TaxiOnMap";
+import { callEmergency } from "../safety";
+import { keepTripEnd, pathMeters } from "../tripNotes";
+import { shareRide } from "./shareRide";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
@@ -128,6 +131,7 @@ export class PassengerRide {
     }
     state.servicio = { ...ride, cliente_abordo: "1" };
     services.serviceData.setService(state.servicio);
+    keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
   }
 
   /**
@@ -201,6 +205,7 @@ export class PassengerRide {
     const { state, services } = this.ctx;
     const { frame, http, userData, notifications } = services;
     notifications.notify("service:cancel:client", payload);
+    keepTripEnd(this.ctx, member(payload, "id"), { fin: "cancelado_chofer" });
     const question = {
       title: "¡Espera! el chofer ha cancelado",
       text: "¿Desea que busquemos otra unidad para usted?",
@@ -218,10 +223,11 @@ export class PassengerRide {
     });
   }
 
-  /** The ride is over. */
+  /** The ride is over; its summary is kept for "Mis viajes". */
   onFinish(payload: unknown): void {
     const { frame, notifications } = this.ctx.services;
     notifications.notify("service:finish", payload);
+    this.keepSummary(member(payload, "id"));
     const thanks = { title: "Movira!", text: "Agradecemos su preferencia!", accept: "CONTINUAR" };
     after(this.ctx, frame.confirm(thanks), (accepted) => {
       if (accepted) {
@@ -246,10 +252,36 @@ export class PassengerRide {
           if (!result.ok || !succeeded(result.reply)) {
             return;
           }
+          keepTripEnd(this.ctx, service.id, { fin: "cancelado_cliente" });
           this.reset();
           this.ctx.locate(() => undefined);
         });
       });
+    });
+  }
+
+  /** "Emergencia" on the ride sheet. */
+  emergency(): void {
+    callEmergency(this.ctx);
+  }
+
+  /** "Compartir viaje" on the ride sheet. */
+  share(): void {
+    shareRide(this.ctx);
+  }
+
+  /** The finished ride's duration, distance along the taxi's path and unit, when it is the ride on screen. */
+  private keepSummary(serviceId: unknown): void {
+    const ride = this.ctx.state.servicio;
+    if (!ride || !sameId(member(ride, "id"), serviceId)) {
+      keepTripEnd(this.ctx, serviceId, { fin: "terminado" });
+      return;
+    }
+    keepTripEnd(this.ctx, serviceId, {
+      fin: "terminado",
+      terminadoEn: Date.now(),
+      distanciaM: Math.round(pathMeters(this.ctx.state.PathCoordinates)),
+      unidad: text(member(member(ride, "unidad"), "codigo")) || undefined,
     });
   }
 

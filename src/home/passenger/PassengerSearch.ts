@@ -4,6 +4,8 @@ import type { HttpResult } from "../../server/HttpService";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
+import { keepTripEnd } from "../tripNotes";
+import { FareChoice } from "./FareChoice";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
@@ -30,10 +32,27 @@ export class PassengerSearch {
     private readonly showRide: ShowRide,
   ) {}
 
-  /** The taxi button: confirm, take a fresh fix, post the request. */
+  /** Fetches the localities ahead of the first request, so that its dialog can list them. */
+  prepareFares(): void {
+    void this.ctx.services.localities.load();
+  }
+
+  /**
+   * The taxi button: confirm, take a fresh fix, post the request. The dialog lists the localities
+   * when they are already there, so that the client may see a rate first; a list that arrived while
+   * the dialog is open would move its buttons under the finger. Nothing of it goes with the request.
+   */
   showBottom(): void {
     const { state, services } = this.ctx;
-    after(this.ctx, services.frame.confirm(REQUEST_QUESTION), (accepted) => {
+    const localities = services.localities.loaded();
+    let choice: FareChoice | undefined;
+    if (localities && localities.length > 0) {
+      choice = new FareChoice();
+      choice.offer(localities);
+    } else {
+      this.prepareFares();
+    }
+    after(this.ctx, services.frame.confirm({ ...REQUEST_QUESTION, choice }), (accepted) => {
       if (!accepted) {
         return;
       }
@@ -138,6 +157,7 @@ export class PassengerSearch {
           failed();
           return;
         }
+        keepTripEnd(this.ctx, service.id, { fin: "cancelado_cliente" });
         state.servicio = null;
         state.selectedService = null;
         state.noTaxiFound = false;

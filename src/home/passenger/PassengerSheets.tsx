@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { banOutline, callOutline } from "ionicons/icons";
+import { banOutline, callOutline, shareSocialOutline, warningOutline } from "ionicons/icons";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { dialable, httpUrl, member, text } from "../../model/readers";
@@ -12,6 +12,8 @@ import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
 import { RIDE_UNDER_WAY } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
+import { EMERGENCY_LABEL } from "../safety";
+import { SHARE_LABEL } from "./shareRide";
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -139,6 +141,16 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         </p>
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
+        <div className="ride-safety">
+          <IonButton fill="outline" onClick={() => act(() => ride.share())}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {SHARE_LABEL}
+          </IonButton>
+          <IonButton fill="outline" color="danger" onClick={() => act(() => ride.emergency())}>
+            <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
+            {EMERGENCY_LABEL}
+          </IonButton>
+        </div>
         <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
           <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
           Cancelar

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TestApp } from "../app/testing/createTestApp";
+import { storedValue } from "../app/testing/createTestApp";
+import { greatCircleMeters } from "../model/greatCircle";
+import { ACCEPT_DELAY_MS } from "./driver/DriverRide";
+import { anOffer, settle as settleDriver, startDriver, type DriverTest } from "./testing/driverHome";
+import { aTakenService, answer, readyHome, settle, type Home } from "./testing/homeScreen";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function notesOf(app: TestApp) {
+  return storedValue(await app.services.tripsDB.notes()).map(({ guardado: _, ...note }) => note);
+}
+
+async function clientRiding(): Promise<Home> {
+  const ready = await readyHome();
+  ready.app.socket.push("service:found", { id: 41 });
+  ready.app.http.reply("getServices/", {
+    respuesta: true,
+    servicio: aTakenService({ fecha: "2024-05-01T10:00:00" }),
+    facturas: 0,
+  });
+  await settle(ready.app);
+  return ready;
+}
+
+async function driverRiding(): Promise<DriverTest> {
+  const t = await startDriver();
+  t.app.socket.push("service:available", anOffer({ id: 1 }));
+  await settleDriver(t.app);
+  t.flows.showInMap(t.home.servicios![0]);
+  await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS);
+  await settleDriver(t.app);
+  t.app.http.reply("acceptService", {
+    respuesta: true,
+    id: 1,
+    latitud: "31.3",
+    longitud: "-110.96",
+    terminado: "0",
+    unidad: { codigo: "TX-9" },
+    usuario: { nombre: "Ana Cliente", numero: "662 111 2233" },
+  });
+  await settleDriver(t.app);
+  return t;
+}
+
+describe("what a client's phone keeps of a ride's end", () => {
+  it("keeps a finished ride's boarding and end, distance along the taxi's path and unit, and still thanks the client", async () => {
+    const { app } = await clientRiding();
+    const path = [
+      { lat: 29.07, lng: -110.95 },
+      { lat: 29.08, lng: -110.95 },
+      { lat: 29.08, lng: -110.94 },
+    ];
+    vi.setSystemTime(new Date("2024-05-01T10:05:00"));
+    app.socket.push("service:onboard", { id: 41 });
+    app.socket.push("service:pos", { ruta: path.slice(0, 2) });
+    app.socket.push("service:pos", { ruta: path.slice(2), desde: 2 });
+    vi.setSystemTime(new Date("2024-05-01T10:25:00"));
+    app.socket.push("service:finish", { id: 41 });
+    await settle(app);
+
+    expect(app.frame.dialog).toMatchObject({ title: "Movira!", text: "Agradecemos su preferencia!" });
+    const meters = greatCircleMeters(path[0], path[1]) + greatCircleMeters(path[1], path[2]);
+    expect(await notesOf(app)).toEqual([
+      {
+        id: "41",
+        fin: "terminado",
+        abordoEn: new Date("2024-05-01T10:05:00").getTime(),
+        terminadoEn: new Date("2024-05-01T10:25:00").getTime(),
+        distanciaM: Math.round(meters),
+        unidad: "T-12",
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      end: "the driver's cancellation",
+      run: async ({ app }: Home) => {
+        app.socket.push("service:cancel", { id: 41 });
+        await settle(app);
+      },
+      fin: "cancelado_chofer",
+    },
+    {
+      end: "the client's own cancellation, once the server agrees",
+      run: async ({ app, home }: Home) => {
+        home.ride.cancelService();
+        await settle(app);
+        await answer(app, true);
+        app.http.reply("cancelService", { respuesta: true });
+        await settle(app);
+      },
+      fin: "cancelado_cliente",
+    },
+  ])("keeps who cancelled: $end", async ({ run, fin }) => {
+    const screen = await clientRiding();
+    await run(screen);
+    expect(await notesOf(screen.app)).toEqual([{ id: "41", fin }]);
+  });
+
+  it("keeps nothing when the server refuses the client's cancellation", async () => {
+    const { app, home } = await clientRiding();
+    home.ride.cancelService();
+    await settle(app);
+    await answer(app, true);
+    app.http.reply("cancelService", { respuesta: false });
+    await settle(app);
+    expect(await notesOf(app)).toEqual([]);
+  });
+});
+
+describe("what a driver's phone keeps of a ride's end", () => {
+  it.each([
+    {
+      end: "delivered",
+      run: async (t: DriverTest) => {
+        t.flows.finishService(null, t.home.selectedService);
+        await settleDriver(t.app);
+        t.app.frame.answerDialog(t.app.frame.dialog!.id, true);
+        await settleDriver(t.app);
+        t.app.http.reply("finishService", { respuesta: true });
+      },
+      note: { id: "1", fin: "terminado", unidad: "TX-9", terminadoEn: expect.any(Number) },
+    },
+    {
+      end: "with the client on board",
+      run: async (t: DriverTest) => {
+        t.flows.clientInTaxi(null, t.home.selectedService);
+        await settleDriver(t.app);
+        t.app.http.reply("clientInTaxi", { respuesta: true });
+      },
+      note: { id: "1", abordoEn: expect.any(Number) },
+    },
+    {
+      end: "cancelled by the driver",
+      run: async (t: DriverTest) => {
+        t.flows.cancelService(null, t.home.selectedService);
+        await settleDriver(t.app);
+        t.app.frame.answerDialog(t.app.frame.dialog!.id, true);
+        await settleDriver(t.app);
+        t.app.http.reply("cancelServiceDriver", { respuesta: true });
+      },
+      note: { id: "1", fin: "cancelado_chofer" },
+    },
+    {
+      end: "cancelled by the client",
+      run: async (t: DriverTest) => {
+        t.app.socket.push("service:cancel", { id: 1 });
+      },
+      note: { id: "1", fin: "cancelado_cliente" },
+    },
+  ])("keeps a ride $end", async ({ run, note }) => {
+    const t = await driverRiding();
+    await run(t);
+    await settleDriver(t.app);
+    expect(await notesOf(t.app)).toEqual([note]);
+  });
+});
