@@ -40,7 +40,8 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
     if (!user) {
       return refused();
     }
-    return { respuesta: true, joined: hub.isJoined(user.id), position: store.positionOf(user.id) ?? null };
+    const joined = (await hub.joinedAmong([user.id])).has(user.id);
+    return { respuesta: true, joined, position: store.positionOf(user.id) ?? null };
   });
 
   /** Like a tracker post for that user: last position and, during a ride, the taxi's path. */

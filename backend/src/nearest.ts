@@ -10,8 +10,8 @@ const BOX_MARGIN = 1.01;
 export interface NearestSearch {
   radiusKm: number;
   count: number;
-  /** Whether the driver's account has a live connection to hear the offer on. */
-  isJoined: (userId: number) => boolean;
+  /** Those of the drivers' accounts with a live connection to hear the offer on, on any process. */
+  joinedAmong: (userIds: number[]) => Promise<Set<number>>;
 }
 
 /**
@@ -19,15 +19,20 @@ export interface NearestSearch {
  * offered it, nearest first. The search looks in a growing circle, so that the rows read stay few however many drivers
  * the city has: the circle holds every driver nearer than its edge, so once it holds enough, the nearest are among them.
  */
-export function nearestDrivers(store: Store, service: ServiceRow, search: NearestSearch): number[] {
+export async function nearestDrivers(
+  store: Store,
+  service: ServiceRow,
+  search: NearestSearch,
+): Promise<number[]> {
   const center = { lat: service.latitud, lng: service.longitud };
-  const { radiusKm, count, isJoined } = search;
+  const { radiusKm, count, joinedAmong } = search;
   for (let reach = radiusKm * FIRST_REACH_SHARE; ; reach = Math.min(radiusKm, reach * 2)) {
-    const found = store
+    const inReach = store
       .availableDriversIn(boundingBox(center, reach), service)
-      .filter((driver) => isJoined(driver.id_usuario))
       .map((driver) => ({ userId: driver.id_usuario, km: distanceKm(center, driver) }))
       .filter((driver) => driver.km <= reach);
+    const joined = await joinedAmong(inReach.map((driver) => driver.userId));
+    const found = inReach.filter((driver) => joined.has(driver.userId));
     if (found.length >= count || reach >= radiusKm) {
       return found
         .sort((a, b) => a.km - b.km)

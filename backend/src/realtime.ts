@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from "node:http";
-import { Server, type Socket } from "socket.io";
+import { Server, type ServerOptions, type Socket } from "socket.io";
 import { member } from "./loose.ts";
+import type { Presence } from "./presence.ts";
 
 /** Events the server sends, with their payloads. */
 export interface ServerToClientEvents {
@@ -51,21 +52,30 @@ export const UNAUTHORIZED = "unauthorized";
 const room = (userId: number): string => `u:${userId}`;
 const tokenRoom = (tokenSha256: string): string => `t:${tokenSha256}`;
 
-/** The realtime channel: ties connections to accounts and sends events to accounts. */
+export interface HubReach {
+  /** Who is joined, here or on every process. */
+  presence: Presence;
+  /** Carries events to the sockets of other processes; none when this process is alone. */
+  adapter?: ServerOptions["adapter"];
+}
+
+/** The realtime channel: ties connections to accounts and sends events to accounts, on whichever process they are. */
 export class RealtimeHub {
   readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-  /** Connections per joined account. */
-  private readonly joined = new Map<number, Set<string>>();
+  private readonly presence: Presence;
 
   constructor(
     httpServer: HttpServer,
     corsOrigins: string[],
     private readonly handlers: HubHandlers,
+    reach: HubReach,
   ) {
+    this.presence = reach.presence;
     this.io = new Server(httpServer, {
       cors: { origin: corsOrigins, methods: ["GET", "POST"] },
       serveClient: false,
       maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
+      ...(reach.adapter ? { adapter: reach.adapter } : {}),
     });
     this.io.use((socket: HubSocket, next) => {
       const session = handlers.authenticate(member(socket.handshake.auth, "token"));
@@ -101,9 +111,9 @@ export class RealtimeHub {
     });
   }
 
-  /** Whether the account has at least one joined connection. */
-  isJoined(userId: number): boolean {
-    return this.joined.has(userId);
+  /** Those of the accounts with at least one joined connection, on any process. */
+  joinedAmong(userIds: number[]): Promise<Set<number>> {
+    return this.presence.joinedAmong(userIds);
   }
 
   emit<E extends keyof ServerToClientEvents>(
@@ -124,11 +134,12 @@ export class RealtimeHub {
     }
   }
 
-  /** Drops every connection; the HTTP server is left to its owner. */
-  close(): void {
+  /** Drops this process's connections and leaves the others' alone; the HTTP server is left to its owner. */
+  async close(): Promise<void> {
     this.io.local.disconnectSockets(true);
     this.io.engine.close();
-    this.joined.clear();
+    await this.io.of("/").adapter.close();
+    await this.presence.close();
   }
 
   /** A connection's first join also brings it the path drawn so far; its periodic re-joins bring nothing. */
@@ -138,9 +149,7 @@ export class RealtimeHub {
     }
     socket.data.userId = userId;
     void socket.join(room(userId));
-    const sockets = this.joined.get(userId) ?? new Set<string>();
-    sockets.add(socket.id);
-    this.joined.set(userId, sockets);
+    this.presence.add(userId, socket.id);
     const path = this.handlers.wholePath(userId);
     if (path) {
       socket.emit("service:pos", path);
@@ -154,11 +163,7 @@ export class RealtimeHub {
     }
     socket.data.userId = undefined;
     void socket.leave(room(userId));
-    const sockets = this.joined.get(userId);
-    sockets?.delete(socket.id);
-    if (sockets?.size === 0) {
-      this.joined.delete(userId);
-    }
+    this.presence.remove(userId, socket.id);
   }
 }
 

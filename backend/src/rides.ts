@@ -44,7 +44,7 @@ export class Rides {
     private readonly now: () => number,
   ) {}
 
-  newService(actorId: number, body: unknown): Reply {
+  async newService(actorId: number, body: unknown): Promise<Reply> {
     const client = ownAccount(this.store, member(body, "usuario"), actorId);
     const position = member(body, "position");
     const at = readLatLng(member(position, "lat"), member(position, "lng"));
@@ -79,7 +79,7 @@ export class Rides {
     if (!service) {
       return refused({ mensaje: MENSAJES.busy });
     }
-    this.dispatch(service, times ?? 1);
+    await this.dispatch(service, times ?? 1);
     return { respuesta: true, servicio: this.records.service(service) };
   }
 
@@ -87,12 +87,12 @@ export class Rides {
    * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
    * first; returns who was offered.
    */
-  dispatch(service: ServiceRow, times: number): number[] {
+  async dispatch(service: ServiceRow, times: number): Promise<number[]> {
     const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = nearestDrivers(this.store, service, {
+    const offered = await nearestDrivers(this.store, service, {
       radiusKm,
       count: this.dispatchArea.drivers,
-      isJoined: (userId) => this.hub.isJoined(userId),
+      joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
     });
     if (offered.length > 0) {
       this.store.transaction(() => this.store.addOffers(service.id, offered));

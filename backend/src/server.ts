@@ -13,6 +13,7 @@ import { drainRefusedBodies } from "./drain.ts";
 import type { Reply } from "./identity.ts";
 import { SmtpSender } from "./mail.ts";
 import { RealtimeHub } from "./realtime.ts";
+import { openReach } from "./realtimeReach.ts";
 import { Records } from "./records.ts";
 import { Rides } from "./rides.ts";
 import { seedDemoData } from "./seeds.ts";
@@ -75,12 +76,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onEnded: (ended) => hub.dropSessions(ended),
   });
   const accounts = new Accounts(store, records, sender, sessions, settings);
-  const hub = new RealtimeHub(app.server, settings.corsOrigins, {
-    authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
-    // events arrive only after start-up, when `rides` exists
-    ring: (driverUserId): Reply => rides.ring(driverUserId),
-    wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
+  const reach = await openReach(settings.redisUrl).catch((error: unknown) => {
+    db.close();
+    throw error;
   });
+  const hub = new RealtimeHub(
+    app.server,
+    settings.corsOrigins,
+    {
+      authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
+      // events arrive only after start-up, when `rides` exists
+      ring: (driverUserId): Reply => rides.ring(driverUserId),
+      wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
+    },
+    reach.reach,
+  );
   const rides = new Rides(
     store,
     records,
@@ -131,7 +141,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    hub.close();
+    await hub.close();
+    await reach.close();
     smtp?.close();
     db.close();
     throw error;
@@ -148,7 +159,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox: outbox.messages,
     close: () => {
       closing ??= (async () => {
-        hub.close();
+        await hub.close();
+        await reach.close();
         await app.close();
         smtp?.close();
         db.close();

@@ -50,6 +50,8 @@ export interface ServerOptions {
   smtp?: SmtpSettings | undefined;
   /** Who runs this deployment and how to reach them, as the public pages say. */
   site?: SiteOptions;
+  /** Redis shared by every process of a deployment (`redis://host:6379`): realtime events and presence reach all. Default none: one process on its own. */
+  redisUrl?: string | undefined;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
   print?: (line: string) => void;
   /** Fastify request logging. Default false. */
@@ -70,8 +72,9 @@ export interface SmtpSettings {
   from: string;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site">> & {
+export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "redisUrl">> & {
   publicUrl: string | undefined;
+  redisUrl: string | undefined;
   smtp: SmtpSettings | undefined;
   site: SiteInfo;
 };
@@ -135,6 +138,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
     uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
     smtp: options.smtp,
+    redisUrl: options.redisUrl?.trim() || undefined,
     site: resolveSite(options.site),
     seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
@@ -206,6 +210,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
             password: env.SMTP_PASSWORD ?? "",
             from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
           },
+    redisUrl: text("REDIS_URL") || undefined,
     site: siteOptionsFromEnv(env),
     logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
   };
