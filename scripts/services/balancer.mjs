@@ -108,7 +108,9 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
       },
     );
     upstream.on("error", (error) => {
-      if (REFUSED.has(error.code) && !res.headersSent) {
+      // a kept-alive connection the back end dropped meanwhile never delivered the request
+      const undelivered = REFUSED.has(error.code) || (upstream.reusedSocket && error.code === "ECONNRESET");
+      if (undelivered && !res.headersSent) {
         markDown(target);
         forward(req, res, url, body, rest);
         return;
