@@ -15,6 +15,7 @@ const SCRIPTS = [
   { name: "long-ride", title: "Passenger: a one-hour ride" },
   { name: "backend-dispatch", title: "Back end: newService to service:available" },
   { name: "backend-growth", title: "Back end: costs as the fleet and the ride grow" },
+  { name: "cluster", title: "Back end: rides on one process and on three sharing Redis" },
 ];
 
 /** How to run a benchmark file: by its extension. */

@@ -22,6 +22,8 @@ export async function openReach(redisUrl: string | undefined): Promise<OpenedRea
     return { reach: { presence: new MemoryPresence() }, close: () => Promise.resolve() };
   }
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
+  // the client reconnects by itself; a lost connection is worth one line, not a stack
+  redis.on("error", (error: Error) => console.error(`Redis: ${error.message}`));
   try {
     await redis.connect();
   } catch (error) {

@@ -126,7 +126,8 @@ export class Store {
     private readonly now: () => number,
   ) {
     const run = db.transaction((work: () => unknown) => work());
-    this.inTransaction = <T>(work: () => T): T => run(work) as T;
+    // processes sharing the file: a transaction that read first could not take the write lock it then needs
+    this.inTransaction = <T>(work: () => T): T => run.immediate(work) as T;
   }
 
   /** The current time as stored in date-time columns. */
