@@ -38,11 +38,11 @@ const MAX_SOCKET_MESSAGE_BYTES = 100_000;
 
 export interface HubHandlers {
   /** The session of a handshake's token, if it is valid. */
-  authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
+  authenticate(token: unknown): Promise<{ userId: number; tokenSha256: string } | undefined>;
   /** A driver's horn for the client of the driver's running ride; the reply says whether it sounded. */
-  ring(driverUserId: number): { respuesta: boolean; mensaje?: unknown };
+  ring(driverUserId: number): Promise<{ respuesta: boolean; mensaje?: unknown }>;
   /** The whole path of the account's ride in hand, for a connection joining for the first time; none without one. */
-  wholePath(userId: number): Parameters<ServerToClientEvents["service:pos"]>[0] | undefined;
+  wholePath(userId: number): Promise<Parameters<ServerToClientEvents["service:pos"]>[0] | undefined>;
 }
 
 /** The text of the `connect_error` a client sees when its handshake carries no valid token. */
@@ -68,30 +68,34 @@ export class RealtimeHub {
       maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
     });
     this.io.use((socket: HubSocket, next) => {
-      const session = handlers.authenticate(member(socket.handshake.auth, "token"));
-      if (!session) {
-        next(new Error(UNAUTHORIZED));
-        return;
-      }
-      socket.data.account = session.userId;
-      socket.data.userId = undefined;
-      void socket.join(tokenRoom(session.tokenSha256));
-      next();
+      handlers.authenticate(member(socket.handshake.auth, "token")).then(
+        (session) => {
+          if (!session) {
+            next(new Error(UNAUTHORIZED));
+            return;
+          }
+          socket.data.account = session.userId;
+          socket.data.userId = undefined;
+          void socket.join(tokenRoom(session.tokenSha256));
+          next();
+        },
+        (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+      );
     });
     this.io.on("connection", (socket: HubSocket) => {
       // the record sent is the app's business; the account is the token's
       socket.on("user:join", (_payload, ack) => {
-        guard(() => {
-          this.join(socket, socket.data.account);
+        guard(async () => {
+          await this.join(socket, socket.data.account);
           if (typeof ack === "function") {
             ack({ respuesta: true });
           }
         });
       });
       socket.on("ringUser", (_numero, ack) => {
-        guard(() => {
+        guard(async () => {
           const userId = socket.data.userId;
-          const reply = userId !== undefined ? handlers.ring(userId) : { respuesta: false };
+          const reply = userId !== undefined ? await handlers.ring(userId) : { respuesta: false };
           if (typeof ack === "function") {
             ack(reply);
           }
@@ -101,9 +105,9 @@ export class RealtimeHub {
     });
   }
 
-  /** Whether the account has at least one joined connection. */
-  isJoined(userId: number): boolean {
-    return this.joined.has(userId);
+  /** Which of these accounts have at least one joined connection. */
+  async joinedAmong(userIds: number[]): Promise<Set<number>> {
+    return new Set(userIds.filter((userId) => this.joined.has(userId)));
   }
 
   emit<E extends keyof ServerToClientEvents>(
@@ -132,7 +136,7 @@ export class RealtimeHub {
   }
 
   /** A connection's first join also brings it the path drawn so far; its periodic re-joins bring nothing. */
-  private join(socket: HubSocket, userId: number): void {
+  private async join(socket: HubSocket, userId: number): Promise<void> {
     if (socket.data.userId === userId) {
       return;
     }
@@ -141,7 +145,7 @@ export class RealtimeHub {
     const sockets = this.joined.get(userId) ?? new Set<string>();
     sockets.add(socket.id);
     this.joined.set(userId, sockets);
-    const path = this.handlers.wholePath(userId);
+    const path = await this.handlers.wholePath(userId);
     if (path) {
       socket.emit("service:pos", path);
     }
@@ -163,10 +167,8 @@ export class RealtimeHub {
 }
 
 /** A bad payload must never take the channel down. */
-function guard(work: () => void): void {
-  try {
-    work();
-  } catch (error) {
+function guard(work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
     console.error("realtime handler failed:", error instanceof Error ? error.message : error);
-  }
+  });
 }
