@@ -10,11 +10,15 @@ export class Registrations {
   }
 
   async save(row: RegistrationRow): Promise<void> {
-    const { numero, ...rest } = row;
+    const { correo, uid, estatus, id_usuario, codigo, enviado, expira, intentos } = row;
     await this.ctx.db
       .insertInto("registros")
       .values(row)
-      .onConflict((conflict) => conflict.column("numero").doUpdateSet(rest))
+      .onConflict((conflict) =>
+        conflict
+          .column("numero")
+          .doUpdateSet({ correo, uid, estatus, id_usuario, codigo, enviado, expira, intentos }),
+      )
       .execute();
   }
 
@@ -36,11 +40,11 @@ export class Registrations {
   }
 
   async saveAllowance(row: NumberAllowanceRow): Promise<void> {
-    const { numero, ...rest } = row;
+    const { desde, codigos, fallos } = row;
     await this.ctx.db
       .insertInto("cupos_numero")
       .values(row)
-      .onConflict((conflict) => conflict.column("numero").doUpdateSet(rest))
+      .onConflict((conflict) => conflict.column("numero").doUpdateSet({ desde, codigos, fallos }))
       .execute();
   }
 }
