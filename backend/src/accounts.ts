@@ -1,6 +1,7 @@
 import { maskEmail, newCode, sameCode, type CodeSender } from "./codes.ts";
-import { ownAccount, readUserRef, refused, tooMany, type Outcome, type Reply } from "./identity.ts";
-import { isObject, member, normalizePhone, readEmail, readFlag, readId, readText } from "./loose.ts";
+import type { Confirmation, Login, ProfileChange, Registration, UnitSwitch } from "./commands/accounts.ts";
+import { ownAccount, refused, tooMany, type Outcome, type Reply, type UserRef } from "./identity.ts";
+import { normalizePhone } from "./loose.ts";
 import { verifyPassword } from "./passwords.ts";
 import type { Records } from "./records.ts";
 import { MENSAJES } from "./rides.ts";
@@ -17,9 +18,6 @@ export const CODE_RESEND_INTERVAL_MS = 30_000;
 
 /** The daily allowances of a number run for this long from its first code. */
 const ALLOWANCE_PERIOD_MS = 24 * 60 * 60 * 1000;
-
-const NAME_MAX = 80;
-const DEVICE_UID_MAX = 200;
 
 export const SUSPENDED_MENSAJE = "Su servicio está suspendido por falta de pago.";
 
@@ -44,10 +42,8 @@ export class Accounts {
   ) {}
 
   /** The new token's device is that of the token the request carries, if any: the app signing in again. */
-  async login(body: unknown, current: Session | undefined): Promise<Reply> {
-    const username = readText(member(body, "username"), 100);
-    const password = member(body, "password");
-    if (!username || typeof password !== "string" || password.length > 200) {
+  async login({ username, password }: Login, current: Session | undefined): Promise<Reply> {
+    if (!username || password === undefined) {
       return refused();
     }
     const user = await this.store.users.byUsername(username);
@@ -63,9 +59,7 @@ export class Accounts {
     return { respuesta: true };
   }
 
-  /** The body is the account's id as bare text; a JSON number or a record with `id` is read too. */
-  async getUserData(actorId: number, body: unknown): Promise<Reply> {
-    const id = isObject(body) ? readId(body.id) : readId(body);
+  async getUserData(actorId: number, id: number | undefined): Promise<Reply> {
     const user = id === undefined || id !== actorId ? undefined : await this.store.users.byId(id);
     if (!user) {
       return refused();
@@ -82,11 +76,8 @@ export class Accounts {
    * "0": a number with no account (code by SMS to it); "1": the number's account on the device it registered from;
    * "2": the number's account from another device. "1" and "2" send the code to the account's e-mail.
    */
-  async registerUser(body: unknown): Promise<Outcome> {
-    const numero = normalizePhone(member(body, "numero"));
-    const correo = readEmail(member(body, "correo"));
-    const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
-    if (!numero || !correo || !readFlag(member(body, "terminos"))) {
+  async registerUser({ numero, correo, uid, acceptsTerms }: Registration): Promise<Outcome> {
+    if (!numero || !correo || !acceptsTerms) {
       return refused();
     }
     const now = this.options.now();
@@ -153,9 +144,7 @@ export class Accounts {
     return { respuesta: true, correo: maskEmail(account.correo) };
   }
 
-  async confirmCode(codeParam: string, body: unknown): Promise<Outcome> {
-    const numero = normalizePhone(member(body, "numero"));
-    const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
+  async confirmCode({ code, numero, uid }: Confirmation): Promise<Outcome> {
     const pending = numero ? await this.store.registrations.byNumero(numero) : undefined;
     if (!numero || !pending || pending.intentos <= 0 || pending.uid !== uid) {
       return refused();
@@ -169,7 +158,7 @@ export class Accounts {
     if (allowance.fallos >= this.options.wrongTriesPerDay) {
       return tooMany();
     }
-    if (!sameCode(codeParam.trim(), pending.codigo)) {
+    if (!sameCode(code, pending.codigo)) {
       await this.store.transaction(async (tx) => {
         await tx.registrations.setTries(numero, pending.intentos - 1);
         await tx.registrations.saveAllowance({ ...allowance, fallos: allowance.fallos + 1 });
@@ -195,8 +184,8 @@ export class Accounts {
     return { respuesta: true, usuario: this.records.user(user), token };
   }
 
-  async getServices(actorId: number, body: unknown): Promise<Reply> {
-    const user = await ownAccount(this.store, readUserRef(body), actorId);
+  async getServices(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user) {
       return refused({ facturas: 0 });
     }
@@ -212,8 +201,8 @@ export class Accounts {
     return reply;
   }
 
-  async getInvoices(actorId: number, body: unknown): Promise<Reply> {
-    const user = await ownAccount(this.store, readUserRef(body), actorId);
+  async getInvoices(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user) {
       return refused();
     }
@@ -222,11 +211,8 @@ export class Accounts {
   }
 
   /** Changes the name and e-mail of the account in the path, and only when the record is that account's. */
-  async saveProfile(actorId: number, idParam: string, body: unknown): Promise<Reply> {
-    const id = readId(idParam);
-    const user = await ownAccount(this.store, readUserRef(body), actorId);
-    const nombre = readText(member(body, "nombre"), NAME_MAX);
-    const correo = readEmail(member(body, "correo"));
+  async saveProfile(actorId: number, { id, user: named, nombre, correo }: ProfileChange): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (id === undefined || !user || user.id !== id || !nombre || !correo) {
       return refused();
     }
@@ -235,13 +221,10 @@ export class Accounts {
   }
 
   /** Switches the asking driver's own unit; switching on is refused while the driver is suspended for unpaid invoices. */
-  async toggleEnabled(actorId: number, body: unknown): Promise<Reply> {
-    const record = member(body, "unidad");
-    const id = readId(member(record, "id"));
-    const codigo = readText(member(record, "codigo"), 40);
+  async toggleEnabled(actorId: number, { unitId, codigo }: UnitSwitch): Promise<Reply> {
     const unit =
-      id !== undefined
-        ? await this.store.units.byId(id)
+      unitId !== undefined
+        ? await this.store.units.byId(unitId)
         : codigo
           ? await this.store.units.byCodigo(codigo)
           : undefined;
@@ -264,8 +247,8 @@ export class Accounts {
   }
 
   /** Client to driver and back, for an account with a driver profile and no ride in progress. */
-  async toggleProfile(actorId: number, body: unknown): Promise<Reply> {
-    const user = await ownAccount(this.store, readUserRef(body), actorId);
+  async toggleProfile(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user || user.id_chofer === null) {
       return refused();
     }

@@ -2,6 +2,14 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.ts";
 import {
+  readAccountId,
+  readConfirmation,
+  readLogin,
+  readProfileChange,
+  readRegistration,
+  readUnitSwitch,
+} from "./commands/accounts.ts";
+import {
   readAcceptService,
   readCancelByClient,
   readDriverRideAction,
@@ -108,9 +116,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   open(
     "login",
     limited((request) => readText(member(request.body, "username"), 100)?.toLowerCase()),
-    (body, _p, current) => accounts.login(body, current),
+    (body, _p, current) => accounts.login(readLogin(body), current),
   );
-  open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(body));
+  open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(readRegistration(body)));
   const numberInPath = (request: FastifyRequest): string | undefined =>
     normalizePhone((request.params as Params).numero ?? "") || undefined;
   open("getUserInfo/:numero", limited(numberInPath), (_body, params) =>
@@ -122,16 +130,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     () => refused({ correo: "" }),
   );
   open("confirmCode/:code", limited(numberInBody), (body, params) =>
-    accounts.confirmCode(params.code ?? "", body),
+    accounts.confirmCode(readConfirmation(params.code ?? "", body)),
   );
   // the app sends whatever was typed, also nothing
-  open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode("", body));
+  open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode(readConfirmation("", body)));
   open("getLocalities", undefined, () => accounts.getLocalities());
   open("getPaymentMethod", undefined, () => accounts.getPaymentMethod());
 
   post("logout", ({ session }) => accounts.logout(session));
-  post("getUserData", ({ body, session }) => accounts.getUserData(session.userId, body));
-  post("getServices/", ({ body, session }) => accounts.getServices(session.userId, body));
+  post("getUserData", ({ body, session }) => accounts.getUserData(session.userId, readAccountId(body)));
+  post("getServices/", ({ body, session }) => accounts.getServices(session.userId, readUserRef(body)));
   post("newService", ({ body, session }) => rides.newService(session.userId, readNewService(body)));
   post("acceptService", ({ body, session }) => rides.acceptService(session.userId, readAcceptService(body)));
   post("cancelService", ({ body, session }) =>
@@ -144,13 +152,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   post("finishService", ({ body, session }) =>
     rides.finishService(session.userId, readDriverRideAction(body)),
   );
-  post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, body));
-  post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, body));
+  post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, readUnitSwitch(body)));
+  post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, readUserRef(body)));
   post("saveProfile/:id", ({ body, params, session }) =>
-    accounts.saveProfile(session.userId, params.id ?? "", body),
+    accounts.saveProfile(session.userId, readProfileChange(params.id ?? "", body)),
   );
   post("saveProfile/", () => refused());
-  post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, body));
+  post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, readUserRef(body)));
 
   app.route({
     method: ["POST", "PUT"],
