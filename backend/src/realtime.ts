@@ -39,11 +39,11 @@ const MAX_SOCKET_MESSAGE_BYTES = 100_000;
 
 export interface HubHandlers {
   /** The session of a handshake's token, if it is valid. */
-  authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
+  authenticate(token: unknown): Promise<{ userId: number; tokenSha256: string } | undefined>;
   /** A driver's horn for the client of the driver's running ride; the reply says whether it sounded. */
-  ring(driverUserId: number): { respuesta: boolean; mensaje?: unknown };
+  ring(driverUserId: number): Promise<{ respuesta: boolean; mensaje?: unknown }>;
   /** The whole path of the account's ride in hand, for a connection joining for the first time; none without one. */
-  wholePath(userId: number): Parameters<ServerToClientEvents["service:pos"]>[0] | undefined;
+  wholePath(userId: number): Promise<Parameters<ServerToClientEvents["service:pos"]>[0] | undefined>;
 }
 
 /** The text of the `connect_error` a client sees when its handshake carries no valid token. */
@@ -78,30 +78,34 @@ export class RealtimeHub {
       ...(reach.adapter ? { adapter: reach.adapter } : {}),
     });
     this.io.use((socket: HubSocket, next) => {
-      const session = handlers.authenticate(member(socket.handshake.auth, "token"));
-      if (!session) {
-        next(new Error(UNAUTHORIZED));
-        return;
-      }
-      socket.data.account = session.userId;
-      socket.data.userId = undefined;
-      void socket.join(tokenRoom(session.tokenSha256));
-      next();
+      handlers.authenticate(member(socket.handshake.auth, "token")).then(
+        (session) => {
+          if (!session) {
+            next(new Error(UNAUTHORIZED));
+            return;
+          }
+          socket.data.account = session.userId;
+          socket.data.userId = undefined;
+          void socket.join(tokenRoom(session.tokenSha256));
+          next();
+        },
+        (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+      );
     });
     this.io.on("connection", (socket: HubSocket) => {
       // the record sent is the app's business; the account is the token's
       socket.on("user:join", (_payload, ack) => {
-        guard(() => {
-          this.join(socket, socket.data.account);
+        guard(async () => {
+          await this.join(socket, socket.data.account);
           if (typeof ack === "function") {
             ack({ respuesta: true });
           }
         });
       });
       socket.on("ringUser", (_numero, ack) => {
-        guard(() => {
+        guard(async () => {
           const userId = socket.data.userId;
-          const reply = userId !== undefined ? handlers.ring(userId) : { respuesta: false };
+          const reply = userId !== undefined ? await handlers.ring(userId) : { respuesta: false };
           if (typeof ack === "function") {
             ack(reply);
           }
@@ -143,14 +147,14 @@ export class RealtimeHub {
   }
 
   /** A connection's first join also brings it the path drawn so far; its periodic re-joins bring nothing. */
-  private join(socket: HubSocket, userId: number): void {
+  private async join(socket: HubSocket, userId: number): Promise<void> {
     if (socket.data.userId === userId) {
       return;
     }
     socket.data.userId = userId;
     void socket.join(room(userId));
     this.presence.add(userId, socket.id);
-    const path = this.handlers.wholePath(userId);
+    const path = await this.handlers.wholePath(userId);
     if (path) {
       socket.emit("service:pos", path);
     }
@@ -168,10 +172,8 @@ export class RealtimeHub {
 }
 
 /** A bad payload must never take the channel down. */
-function guard(work: () => void): void {
-  try {
-    work();
-  } catch (error) {
+function guard(work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
     console.error("realtime handler failed:", error instanceof Error ? error.message : error);
-  }
+  });
 }

@@ -7,7 +7,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts.ts";
 import { API_BASE, registerApi } from "./api.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.ts";
-import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
 import { drainRefusedBodies } from "./drain.ts";
 import type { Reply } from "./identity.ts";
@@ -20,7 +19,8 @@ import { seedDemoData } from "./seeds.ts";
 import { Sessions } from "./sessions.ts";
 import { registerSite } from "./site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
-import { Store, type PathPiece } from "./store.ts";
+import type { PathPiece } from "./store/index.ts";
+import { databaseTarget, openStore } from "./store/open.ts";
 import { decodeUtf8, isWellFormed } from "./text.ts";
 import { serveUploads } from "./uploads.ts";
 
@@ -51,10 +51,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(path.join(settings.dataDir, "movira.sqlite"));
-  const store = new Store(db, settings.now);
-  if (created) {
-    seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
+  const {
+    store,
+    created,
+    close: closeStore,
+  } = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now);
+  try {
+    if (created) {
+      await seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
+    }
+  } catch (error) {
+    await closeStore();
+    throw error;
   }
 
   const app = Fastify({
@@ -64,7 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
   });
   let baseUrl = settings.publicUrl ?? "";
-  const records = new Records(store, () => baseUrl);
+  const records = new Records(() => baseUrl);
   const outbox = new DevOutbox(settings.print);
   const smtp = !settings.devMode && settings.smtp ? new SmtpSender(settings.smtp) : undefined;
   const sender: CodeSender = settings.devMode ? outbox : (smtp ?? new NoSender(settings.print));
@@ -76,18 +84,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onEnded: (ended) => hub.dropSessions(ended),
   });
   const accounts = new Accounts(store, records, sender, sessions, settings);
-  const reach = await openReach(settings.redisUrl).catch((error: unknown) => {
-    db.close();
+  const reach = await openReach(settings.redisUrl).catch(async (error: unknown) => {
+    await closeStore();
     throw error;
   });
   const hub = new RealtimeHub(
     app.server,
     settings.corsOrigins,
     {
-      authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
+      authenticate: async (token) => (typeof token === "string" ? sessions.check(token) : undefined),
       // events arrive only after start-up, when `rides` exists
-      ring: (driverUserId): Reply => rides.ring(driverUserId),
-      wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
+      ring: (driverUserId): Promise<Reply> => rides.ring(driverUserId),
+      wholePath: (userId): Promise<PathPiece | undefined> => rides.wholePathFor(userId),
     },
     reach.reach,
   );
@@ -144,7 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await hub.close();
     await reach.close();
     smtp?.close();
-    db.close();
+    await closeStore();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -163,7 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await reach.close();
         await app.close();
         smtp?.close();
-        db.close();
+        await closeStore();
       })();
       return closing;
     },

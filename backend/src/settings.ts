@@ -10,6 +10,11 @@ export interface ServerOptions {
   port?: number;
   /** Folder for the database and the uploaded pictures; created when missing. */
   dataDir: string;
+  /**
+   * Where the data lives: unset or `sqlite:<path>` is a SQLite file (default `movira.sqlite` in the data folder),
+   * `postgres://…` a PostgreSQL database with PostGIS (uploads stay in the data folder).
+   */
+  databaseUrl?: string | undefined;
   /** Development mode: the verification codes go to GET /dev/outbox and the /dev/ helpers exist. Default false. */
   devMode?: boolean;
   /** Browser origins allowed by CORS, for HTTP and Socket.IO. Default the app's dev origins on port 8100. */
@@ -72,8 +77,9 @@ export interface SmtpSettings {
   from: string;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "redisUrl">> & {
+export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "databaseUrl" | "redisUrl">> & {
   publicUrl: string | undefined;
+  databaseUrl: string | undefined;
   redisUrl: string | undefined;
   smtp: SmtpSettings | undefined;
   site: SiteInfo;
@@ -120,6 +126,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     host: options.host ?? DEFAULT_HOST,
     port: options.port ?? DEFAULT_PORT,
     dataDir: path.resolve(options.dataDir),
+    databaseUrl: options.databaseUrl,
     devMode: options.devMode ?? false,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     dispatchRadiusKm: positive(options.dispatchRadiusKm, DEFAULT_DISPATCH_RADIUS_KM),
@@ -182,6 +189,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     host: env.HOST?.trim() || undefined,
     port: number("PORT"),
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     devMode: ["1", "true"].includes(text("DEV_MODE").toLowerCase()),
     corsOrigins: origins && origins.length > 0 ? origins : undefined,
     dispatchRadiusKm: number("DISPATCH_RADIUS_KM"),

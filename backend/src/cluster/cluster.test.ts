@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MENSAJES } from "../rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../seeds.ts";
 import { aboutService } from "../test-support.ts";
+import { testDatabaseUrl } from "../testing/testDatabase.ts";
 import { LocalCluster } from "./localCluster.ts";
 import { makeDrivers, Phone, post, signIn } from "./phone.ts";
 
@@ -22,7 +23,11 @@ let cluster: LocalCluster;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  cluster = await LocalCluster.start(3, { DISPATCH_DRIVERS: String(DRIVERS) });
+  const databaseUrl = await testDatabaseUrl();
+  cluster = await LocalCluster.start(3, {
+    DISPATCH_DRIVERS: String(DRIVERS),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
 }, SLOW.timeout);
 afterAll(async () => {
   phones.forEach((phone) => phone.close());
