@@ -77,7 +77,9 @@ export interface SmtpSettings {
   from: string;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "databaseUrl" | "redisUrl">> & {
+export type Settings = Required<
+  Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "databaseUrl" | "redisUrl">
+> & {
   publicUrl: string | undefined;
   databaseUrl: string | undefined;
   redisUrl: string | undefined;
