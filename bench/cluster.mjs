@@ -1,7 +1,8 @@
 // Back end as a cluster: rides per second and newService p95 with 2000 joined drivers, on one
-// process alone, one process with Redis, and three processes sharing Redis and one database.
-// Run from the repository root: `node bench/cluster.mjs` (needs backend/node_modules and redis-server).
-// BENCH_DRIVERS, BENCH_CLIENTS and BENCH_SECONDS change the load; BENCH_SETUPS picks setups, e.g. "1,3r".
+// process as `npm start` runs it, and on one and three processes sharing PostgreSQL and Redis.
+// Run from the repository root: `node bench/cluster.mjs` (needs backend/node_modules, redis-server
+// and PostgreSQL with PostGIS, which it starts itself). BENCH_DRIVERS, BENCH_CLIENTS and
+// BENCH_SECONDS change the load; BENCH_SETUPS picks setups, e.g. "1,3pg".
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { loadavg, tmpdir } from "node:os";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { startBackend } from "../scripts/services/backend.mjs";
+import { startPostgres } from "../scripts/services/postgres.mjs";
 import { startRedis } from "../scripts/services/redis.mjs";
 import { percentile, randomNear } from "./backendBench.mjs";
 
@@ -27,15 +29,23 @@ const CENTER = { lat: 19.4326, lng: -99.1332 };
 /** Where the clients' accounts are made: far from every driver. */
 const FAR = { lat: CENTER.lat + 5, lng: CENTER.lng };
 const SETUPS = [
-  { key: "1", processes: 1, redis: false, title: "1 process, alone (in-memory presence)" },
-  { key: "1r", processes: 1, redis: true, title: "1 process with Redis" },
-  { key: "3r", processes: 3, redis: true, title: "3 processes with Redis, one database" },
+  { key: "1", processes: 1, shared: false, title: "1 process, SQLite, presence in memory" },
+  { key: "1pgm", processes: 1, postgres: true, title: "1 process, PostgreSQL, presence in memory" },
+  { key: "1pg", processes: 1, shared: true, title: "1 process, PostgreSQL and Redis" },
+  { key: "3pg", processes: 3, shared: true, title: "3 processes, PostgreSQL and Redis" },
+  {
+    key: "3sqlite",
+    processes: 3,
+    shared: false,
+    redis: true,
+    title: "3 processes, one SQLite file and Redis",
+  },
 ];
 
 const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
 const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
-const chosen = (process.env.BENCH_SETUPS ?? "1,1r,3r").split(",");
+const chosen = (process.env.BENCH_SETUPS ?? "1,1pg,3pg").split(",");
 console.log(
   `cluster: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${CLIENTS} clients requesting for ${SECONDS} s, ` +
     `Node ${process.version}, load average ${loadavg()[0].toFixed(2)}`,
@@ -45,13 +55,15 @@ for (const setup of SETUPS.filter((each) => chosen.includes(each.key))) {
   console.log(
     `${setup.title}: ${figures.ridesPerSecond.toFixed(1)} rides/s; newService p95 ${figures.loadedP95.toFixed(1)} ms ` +
       `under that load, p95 ${figures.quietP95.toFixed(1)} ms (median ${figures.quietMedian.toFixed(1)}) one at a time` +
+      `; this script's own CPU ${(figures.harnessShare * 100).toFixed(0)}% of one core` +
       (figures.stalled > 0 ? `; ${figures.stalled} requests found no free driver and were withdrawn` : ""),
   );
 }
 
 async function measure(setup) {
   const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-cluster-"));
-  const redis = setup.redis ? await startRedis() : undefined;
+  const redis = setup.shared || setup.redis ? await startRedis() : undefined;
+  const postgres = setup.shared || setup.postgres ? await startPostgres() : undefined;
   const backends = [];
   const sockets = [];
   try {
@@ -61,6 +73,7 @@ async function measure(setup) {
       LOG_REQUESTS: "",
       RATE_LIMIT_PER_ADDRESS: "100000",
       ...(redis ? { REDIS_URL: redis.url } : {}),
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     };
     backends.push(
       await startBackend({ env, echo: process.env.BENCH_ECHO ? `[${backends.length + 1}]` : undefined }),
@@ -235,15 +248,19 @@ async function measure(setup) {
     };
     // the first seconds warm the processes up and are not counted
     const started = performance.now();
+    const harnessCpu = process.cpuUsage();
     setTimeout(() => {
       counting = true;
     }, 2000);
     await Promise.all(clientSockets.map(loop));
     state.accepting = false;
     const countedSeconds = (deadline - started - 2000) / 1000;
+    const cpu = process.cpuUsage(harnessCpu);
+    const harnessShare = (cpu.user + cpu.system) / 1000 / (performance.now() - started);
     return {
       ridesPerSecond: rides / countedSeconds,
       stalled,
+      harnessShare,
       loadedP95: percentile(loaded, 95),
       quietP95: percentile(quiet, 95),
       quietMedian: percentile(quiet, 50),
@@ -252,6 +269,7 @@ async function measure(setup) {
     sockets.forEach((socket) => socket.close());
     await Promise.all(backends.map((backend) => backend.stop()));
     await redis?.stop();
+    await postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
