@@ -1,4 +1,3 @@
-import { isDeepStrictEqual as isEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MENSAJES } from "../rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../seeds.ts";
@@ -34,8 +33,8 @@ afterAll(async () => {
   await cluster?.close();
 }, SLOW.timeout);
 
-async function phone(url: string, token: string): Promise<Phone> {
-  const connected = await Phone.connect(url, token);
+async function phone(url: string, token: string, transports?: string[]): Promise<Phone> {
+  const connected = await Phone.connect(url, token, transports);
   phones.push(connected);
   return connected;
 }
@@ -148,6 +147,25 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
     expect(clientPhone.events("service:found")).toHaveLength(1);
   });
 
+  it("serves a phone whose network blocks WebSocket over long polling through the balancer", async () => {
+    const balancer = cluster.balancer.url;
+    const place = town(4);
+    const [driver] = await makeDrivers(balancer, 1, place);
+    const driverPhone = await phone(balancer, driver!.token, ["polling"]);
+    const client = await signIn(balancer, cliente.username, cliente.password);
+    const request = await post(
+      balancer,
+      "newService",
+      { usuario: client.usuario, position: place },
+      client.token,
+    );
+    const servicio = request.servicio as Rec;
+    await driverPhone.next("service:available", aboutService(servicio.id));
+    const cancelled = { ...servicio, terminado: "1", cancelado: "1", usuario: client.usuario };
+    expect(await post(balancer, "cancelService", cancelled, client.token)).toEqual({ respuesta: true });
+    expect(await driverPhone.next("service:taken", aboutService(servicio.id))).toEqual({ id: servicio.id });
+  });
+
   it("carries a ride on when its process is killed: both phones reconnect through the balancer to another and join again", async () => {
     const balancer = cluster.balancer.url;
     const place = town(3);
@@ -187,6 +205,14 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
 
     const servedBefore = cluster.balancer.served();
     await cluster.backends[victim]!.kill();
+    // a fix posted while the phones are still away reaches the client all the same
+    const during = along(place, 1, before.length);
+    await post(
+      balancer,
+      "setPosition",
+      { location: fix(during[0]!), usuario: driver!.usuario.id },
+      driver!.token,
+    );
     await Promise.all(
       [clientPhone, driverPhone].map((each) => each.until(() => each.joins === 2, "a second join")),
     );
@@ -194,7 +220,7 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
     expect(servedAfter[victim]).toBe(servedBefore[victim]);
     expect(servedAfter.some((count, i) => i !== victim && count > servedBefore[i]!)).toBe(true);
 
-    const after = along(place, 2, before.length);
+    const after = along(place, 2, before.length + during.length);
     for (const point of after) {
       await post(
         balancer,
@@ -203,13 +229,15 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
         driver!.token,
       );
     }
-    const whole = [...before, ...after];
+    const whole = [...before, ...during, ...after];
     await clientPhone.until(() => drawn(clientPhone.events("service:pos")).length === whole.length, "path");
     expect(drawn(clientPhone.events("service:pos"))).toEqual(whole);
     // the new connection's join brought the path drawn so far, once; then only what was new
-    expect(
-      clientPhone.events("service:pos").filter((piece) => isEqual(piece, { ruta: before, desde: 0 })),
-    ).toHaveLength(1);
+    const wholePaths = clientPhone
+      .events("service:pos")
+      .filter((piece) => (piece as { desde: number; ruta: Point[] }).desde === 0)
+      .filter((piece) => (piece as { ruta: Point[] }).ruta.length >= before.length);
+    expect(wholePaths).toHaveLength(1);
 
     expect(await post(balancer, "clientInTaxi", accepted, driver!.token)).toMatchObject({
       respuesta: true,

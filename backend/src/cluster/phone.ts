@@ -66,10 +66,10 @@ export class Phone {
     });
   }
 
-  /** Connects over WebSocket and resolves once the first join is taken. */
-  static async connect(url: string, token: string): Promise<Phone> {
+  /** Connects (over WebSocket unless told) and resolves once the first join is taken. */
+  static async connect(url: string, token: string, transports = ["websocket"]): Promise<Phone> {
     const socket = io(url, {
-      transports: ["websocket"],
+      transports,
       forceNew: true,
       reconnectionDelay: 100,
       reconnectionDelayMax: 1000,
