@@ -89,7 +89,11 @@ export class RealtimeHub {
           void socket.join(tokenRoom(session.tokenSha256));
           next();
         },
-        (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          // the store's trouble is the server's business, not the client's
+          console.error("realtime handshake failed:", error instanceof Error ? error.message : error);
+          next(new Error("unavailable"));
+        },
       );
     });
     this.io.on("connection", (socket: HubSocket) => {
