@@ -55,6 +55,8 @@ try {
     DATA_DIR: sharedDir,
     DEV_MODE: process.env.DEV_MODE ?? "1",
     PUBLIC_URL: publicUrl,
+    // the per-address sign-in limits count the phone's address, which the balancer forwards
+    TRUST_PROXY: "127.0.0.1",
     CORS_ORIGIN: process.env.CORS_ORIGIN ?? `http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}`,
   };
   const backends = [];

@@ -70,6 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy || false,
   });
   let baseUrl = settings.publicUrl ?? "";
   const records = new Records(() => baseUrl);

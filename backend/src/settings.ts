@@ -57,6 +57,12 @@ export interface ServerOptions {
   site?: SiteOptions;
   /** Redis shared by every process of a deployment (`redis://host:6379`): realtime events and presence reach all. Default none: one process on its own. */
   redisUrl?: string | undefined;
+  /**
+   * The load balancers in front, by address or range (comma-separated, e.g. "10.0.0.2,10.0.1.0/24"): a request from
+   * one of them counts as coming from the address its X-Forwarded-For names, for the per-address limits. Default
+   * none: every request counts as coming from its peer.
+   */
+  trustProxy?: string;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
   print?: (line: string) => void;
   /** Fastify request logging. Default false. */
@@ -148,6 +154,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
     smtp: options.smtp,
     redisUrl: options.redisUrl?.trim() || undefined,
+    trustProxy: options.trustProxy?.trim() ?? "",
     site: resolveSite(options.site),
     seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
@@ -221,6 +228,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
             from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
           },
     redisUrl: text("REDIS_URL") || undefined,
+    trustProxy: text("TRUST_PROXY") || undefined,
     site: siteOptionsFromEnv(env),
     logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
   };

@@ -85,7 +85,13 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
       url.searchParams.get("transport") === "polling" &&
       !url.searchParams.has("sid");
     const upstream = httpRequest(
-      { host: target.host, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      {
+        host: target.host,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, "x-forwarded-for": forwardedFor(req) },
+      },
       (reply) => {
         target.served += 1;
         res.writeHead(reply.statusCode ?? 502, reply.headers);
@@ -146,8 +152,11 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
         target.served += 1;
         const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
         for (let i = 0; i < req.rawHeaders.length; i += 2) {
-          lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+          if (req.rawHeaders[i].toLowerCase() !== "x-forwarded-for") {
+            lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+          }
         }
+        lines.push(`X-Forwarded-For: ${forwardedFor(req)}`);
         upstream.write(lines.join("\r\n") + "\r\n\r\n");
         if (head.length > 0) {
           upstream.write(head);
@@ -193,4 +202,11 @@ function hash(text) {
     value = Math.imul(value, 0x01000193) >>> 0;
   }
   return value;
+}
+
+/** The client's address after those of any proxies before us; the back ends trust it only from us (TRUST_PROXY). */
+function forwardedFor(req) {
+  const before = req.headers["x-forwarded-for"];
+  const own = req.socket.remoteAddress ?? "";
+  return before ? `${before}, ${own}` : own;
 }
