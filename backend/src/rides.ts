@@ -266,23 +266,20 @@ export class Rides {
     if (!last) {
       return;
     }
-    const moved = await this.store.transaction(async (tx) => {
-      await tx.positions.set(userId, last);
-      const ride = await tx.services.runningDrivenBy(userId);
-      if (!ride) {
-        return undefined;
-      }
+    await this.store.positions.set(userId, last);
+    const ride = await this.store.services.runningDrivenBy(userId);
+    if (!ride) {
+      return;
+    }
+    const piece = await this.store.transaction(async (tx) => {
       // posts of one driver may reach two processes at once: the ride's row orders their points
-      await tx.services.lockedById(ride.id);
-      const piece = await tx.paths.append(
+      await tx.services.hold(ride.id);
+      return tx.paths.append(
         ride.id,
         positions.map(({ lat, lng }) => ({ lat, lng })),
       );
-      return { clientId: ride.id_cliente, piece };
     });
-    if (moved) {
-      this.hub.emit([moved.clientId], "service:pos", moved.piece);
-    }
+    this.hub.emit([ride.id_cliente], "service:pos", piece);
   }
 
   /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */

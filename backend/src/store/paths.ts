@@ -9,7 +9,7 @@ export class Paths {
   /**
    * Adds points to the ride's path without reading it back; answers the new points preceded by the last point the
    * path had (so that a line drawn from them joins the one drawn before), and the number of the first of them. Run in
-   * a transaction that holds the ride (`Services.lockedById`), so that two posts never take the same numbers.
+   * a transaction that holds the ride (`Services.hold`), so that two posts never take the same numbers.
    */
   async append(serviceId: number, points: LatLng[]): Promise<PathPiece> {
     const last = await this.ctx.db

@@ -38,14 +38,13 @@ export class Services {
   }
 
   /**
-   * The service, held against other writers until the transaction ends: on PostgreSQL its row is locked; SQLite has one
-   * writer at a time anyway.
+   * Holds the service against other writers until the transaction ends: on PostgreSQL its row is locked; SQLite has
+   * one writer at a time anyway, so there it costs nothing.
    */
-  lockedById(id: number): Promise<ServiceRow | undefined> {
-    return this.table
-      .where("id", "=", id)
-      .$if(this.ctx.engine === "postgres", (query) => query.forUpdate())
-      .executeTakeFirst();
+  async hold(id: number): Promise<void> {
+    if (this.ctx.engine === "postgres") {
+      await this.ctx.db.selectFrom("servicios").select("id").where("id", "=", id).forUpdate().execute();
+    }
   }
 
   runningOfClient(clientId: number): Promise<ServiceRow[]> {

@@ -144,7 +144,7 @@ describe(`the store on ${ENGINE}`, () => {
         [north(3), north(4)],
       ].map((points, i) =>
         processes[i]!.transaction(async (tx) => {
-          await tx.services.lockedById(service.id);
+          await tx.services.hold(service.id);
           return tx.paths.append(service.id, points);
         }),
       ),
