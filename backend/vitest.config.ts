@@ -1,5 +1,13 @@
 import { defineConfig } from "vitest/config";
 
+/** Suites that never reach the store run once; the rest run on each engine. */
+const STORELESS = [
+  "src/loose.test.ts",
+  "src/recentSessions.test.ts",
+  "src/mail.test.ts",
+  "src/cluster/redisPresence.test.ts",
+];
+
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts"],
@@ -7,5 +15,18 @@ export default defineConfig({
     // each file starts real servers; a generous limit keeps a slow CI machine from flaking
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: "sqlite", env: { STORE_ENGINE: "sqlite" } } },
+      {
+        extends: true,
+        test: {
+          name: "postgres",
+          env: { STORE_ENGINE: "postgres" },
+          exclude: STORELESS,
+          globalSetup: ["src/testing/postgresSetup.ts"],
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

@@ -16,6 +16,7 @@ const SCRIPTS = [
   { name: "backend-dispatch", title: "Back end: newService to service:available" },
   { name: "backend-growth", title: "Back end: costs as the fleet and the ride grow" },
   { name: "lighthouse", title: "First page: Lighthouse accessibility, and performance as served" },
+  { name: "cluster", title: "Back end: rides on one process and on three sharing Redis" },
 ];
 
 /** How to run a benchmark file: by its extension. */

@@ -1,9 +1,18 @@
 // `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end),
-// the build and the browser tests.
+// the build and the browser tests. The back-end suites start a PostgreSQL and a Redis of their own.
+import { ensurePostgres } from "./services/postgres.mjs";
+import { ensureRedis } from "./services/redis.mjs";
 import { ensureChromium, installAll, run } from "./setup.mjs";
 
 installAll();
 process.env.CHROMIUM_PATH = ensureChromium();
+try {
+  ensurePostgres();
+  ensureRedis();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const steps = [
   ["lint", "npm", ["run", "lint"]],

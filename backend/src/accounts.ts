@@ -1,11 +1,13 @@
 import { maskEmail, newCode, sameCode, type CodeSender } from "./codes.ts";
-import { ownAccount, refused, tooMany, type Outcome, type Reply } from "./identity.ts";
-import { isObject, member, normalizePhone, readEmail, readFlag, readId, readText } from "./loose.ts";
+import type { Confirmation, Login, ProfileChange, Registration, UnitSwitch } from "./commands/accounts.ts";
+import { ownAccount, refused, tooMany, type Outcome, type Reply, type UserRef } from "./identity.ts";
+import { normalizePhone } from "./loose.ts";
 import { verifyPassword } from "./passwords.ts";
 import type { Records } from "./records.ts";
 import { MENSAJES } from "./rides.ts";
 import type { Session, Sessions } from "./sessions.ts";
-import type { NumberAllowanceRow, Store, UserRow } from "./store.ts";
+import { serviceViews } from "./serviceViews.ts";
+import type { NumberAllowanceRow, Store, UserRow } from "./store/index.ts";
 
 /** The newest services sent with `getServices/`; older ones matter to no screen. */
 export const SERVICE_HISTORY_LIMIT = 20;
@@ -16,9 +18,6 @@ export const CODE_RESEND_INTERVAL_MS = 30_000;
 
 /** The daily allowances of a number run for this long from its first code. */
 const ALLOWANCE_PERIOD_MS = 24 * 60 * 60 * 1000;
-
-const NAME_MAX = 80;
-const DEVICE_UID_MAX = 200;
 
 export const SUSPENDED_MENSAJE = "Su servicio está suspendido por falta de pago.";
 
@@ -43,34 +42,30 @@ export class Accounts {
   ) {}
 
   /** The new token's device is that of the token the request carries, if any: the app signing in again. */
-  async login(body: unknown, current: Session | undefined): Promise<Reply> {
-    const username = readText(member(body, "username"), 100);
-    const password = member(body, "password");
-    if (!username || typeof password !== "string" || password.length > 200) {
+  async login({ username, password }: Login, current: Session | undefined): Promise<Reply> {
+    if (!username || password === undefined) {
       return refused();
     }
-    const user = this.store.userByUsername(username);
+    const user = await this.store.users.byUsername(username);
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
       return refused();
     }
-    const token = this.sessions.issue(user.id, current?.deviceUid ?? "");
+    const token = await this.sessions.issue(user.id, current?.deviceUid ?? "");
     return { respuesta: true, usuario: this.records.user(user), token };
   }
 
-  logout(session: Session): Reply {
-    this.sessions.end(session);
+  async logout(session: Session): Promise<Reply> {
+    await this.sessions.end(session);
     return { respuesta: true };
   }
 
-  /** The body is the account's id as bare text; a JSON number or a record with `id` is read too. */
-  getUserData(actorId: number, body: unknown): Reply {
-    const id = isObject(body) ? readId(body.id) : readId(body);
-    const user = id === undefined || id !== actorId ? undefined : this.store.userById(id);
+  async getUserData(actorId: number, id: number | undefined): Promise<Reply> {
+    const user = id === undefined || id !== actorId ? undefined : await this.store.users.byId(id);
     if (!user) {
       return refused();
     }
     const reply: Reply = { respuesta: true, usuario: this.records.user(user) };
-    const unit = user.id_chofer !== null ? this.store.unitOfDriver(user.id_chofer) : undefined;
+    const unit = user.id_chofer !== null ? await this.store.units.ofDriver(user.id_chofer) : undefined;
     if (unit) {
       reply.unidad = this.records.unit(unit);
     }
@@ -81,29 +76,26 @@ export class Accounts {
    * "0": a number with no account (code by SMS to it); "1": the number's account on the device it registered from;
    * "2": the number's account from another device. "1" and "2" send the code to the account's e-mail.
    */
-  async registerUser(body: unknown): Promise<Outcome> {
-    const numero = normalizePhone(member(body, "numero"));
-    const correo = readEmail(member(body, "correo"));
-    const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
-    if (!numero || !correo || !readFlag(member(body, "terminos"))) {
+  async registerUser({ numero, correo, uid, acceptsTerms }: Registration): Promise<Outcome> {
+    if (!numero || !correo || !acceptsTerms) {
       return refused();
     }
     const now = this.options.now();
-    this.store.purgeExpiredRegistrations(now);
-    const pending = this.store.registration(numero);
+    await this.store.registrations.purgeExpired(now);
+    const pending = await this.store.registrations.byNumero(numero);
     // the device that started a registration keeps it until its code expires: a stranger cannot replace the code
     if (pending !== undefined && pending.uid !== uid) {
       return refused();
     }
-    const account = this.store.userByNumero(numero);
+    const account = await this.store.users.byNumero(numero);
     const estatus = !account ? "0" : account.device_uid !== "" && account.device_uid === uid ? "1" : "2";
     const recent = pending !== undefined && now - pending.enviado < CODE_RESEND_INTERVAL_MS;
     if (!recent) {
-      const allowance = this.allowance(numero, now);
+      const allowance = await this.allowance(numero, now);
       if (allowance.codigos >= this.options.codesPerDay) {
         return tooMany();
       }
-      this.store.saveNumberAllowance({ ...allowance, codigos: allowance.codigos + 1 });
+      await this.store.registrations.saveAllowance({ ...allowance, codigos: allowance.codigos + 1 });
     }
     const fresh = {
       numero,
@@ -116,7 +108,7 @@ export class Accounts {
       expira: recent ? pending.expira : now + this.options.codeTtlMs,
       intentos: recent ? pending.intentos : this.options.codeMaxTries,
     };
-    this.store.saveRegistration(fresh);
+    await this.store.registrations.save(fresh);
     if (!recent) {
       const byMail = account !== undefined && account.correo !== "";
       try {
@@ -130,7 +122,7 @@ export class Accounts {
         });
       } catch (error) {
         // undelivered: the next try makes a new code at once rather than waiting for this one
-        this.store.deleteRegistration(numero);
+        await this.store.registrations.delete(numero);
         console.error(`a verification code for ${numero} could not be sent:`, (error as Error).message);
         return refused();
       }
@@ -139,12 +131,12 @@ export class Accounts {
   }
 
   /** Where the code of a pending registration went; only while one is pending, and masked. */
-  getUserInfo(numeroParam: string): Reply {
+  async getUserInfo(numeroParam: string): Promise<Reply> {
     const numero = normalizePhone(numeroParam);
-    const pending = numero ? this.store.registration(numero) : undefined;
+    const pending = numero ? await this.store.registrations.byNumero(numero) : undefined;
     const account =
       pending && pending.expira > this.options.now() && pending.id_usuario !== null
-        ? this.store.userById(pending.id_usuario)
+        ? await this.store.users.byId(pending.id_usuario)
         : undefined;
     if (!account) {
       return refused({ correo: "" });
@@ -152,94 +144,90 @@ export class Accounts {
     return { respuesta: true, correo: maskEmail(account.correo) };
   }
 
-  confirmCode(codeParam: string, body: unknown): Outcome {
-    const numero = normalizePhone(member(body, "numero"));
-    const uid = readText(member(body, "uid"), DEVICE_UID_MAX) ?? "";
-    const pending = numero ? this.store.registration(numero) : undefined;
+  async confirmCode({ code, numero, uid }: Confirmation): Promise<Outcome> {
+    const pending = numero ? await this.store.registrations.byNumero(numero) : undefined;
     if (!numero || !pending || pending.intentos <= 0 || pending.uid !== uid) {
       return refused();
     }
     const now = this.options.now();
     if (pending.expira <= now) {
-      this.store.deleteRegistration(numero);
+      await this.store.registrations.delete(numero);
       return refused();
     }
-    const allowance = this.allowance(numero, now);
+    const allowance = await this.allowance(numero, now);
     if (allowance.fallos >= this.options.wrongTriesPerDay) {
       return tooMany();
     }
-    if (!sameCode(codeParam.trim(), pending.codigo)) {
-      this.store.transaction(() => {
-        this.store.setRegistrationTries(numero, pending.intentos - 1);
-        this.store.saveNumberAllowance({ ...allowance, fallos: allowance.fallos + 1 });
+    if (!sameCode(code, pending.codigo)) {
+      await this.store.transaction(async (tx) => {
+        await tx.registrations.setTries(numero, pending.intentos - 1);
+        await tx.registrations.saveAllowance({ ...allowance, fallos: allowance.fallos + 1 });
       });
       return refused();
     }
-    const user = this.store.transaction((): UserRow | undefined => {
+    const user = await this.store.transaction(async (tx): Promise<UserRow | undefined> => {
       const existing =
         pending.id_usuario !== null
-          ? this.store.userById(pending.id_usuario)
-          : this.store.userByNumero(numero);
+          ? await tx.users.byId(pending.id_usuario)
+          : await tx.users.byNumero(numero);
       const id =
         existing?.id ??
-        this.store.createUser({ numero, correo: pending.correo, nombre: "", tipo: 0, deviceUid: uid });
-      this.store.setDevice(id, uid);
-      this.store.deleteRegistration(numero);
-      return this.store.userById(id);
+        (await tx.users.create({ numero, correo: pending.correo, nombre: "", tipo: 0, deviceUid: uid }));
+      await tx.users.setDevice(id, uid);
+      await tx.registrations.delete(numero);
+      return tx.users.byId(id);
     });
     if (!user) {
       return refused();
     }
-    const token = this.sessions.issue(user.id, uid);
+    const token = await this.sessions.issue(user.id, uid);
     return { respuesta: true, usuario: this.records.user(user), token };
   }
 
-  getServices(actorId: number, body: unknown): Reply {
-    const user = ownAccount(this.store, body, actorId);
+  async getServices(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user) {
       return refused({ facturas: 0 });
     }
     const rows =
       user.tipo === 1 && user.id_chofer !== null
-        ? this.store.latestServices({ choferId: user.id_chofer }, SERVICE_HISTORY_LIMIT)
-        : this.store.latestServices({ clientId: user.id }, SERVICE_HISTORY_LIMIT);
-    const servicios = rows.map((row) => this.records.service(row));
-    const reply: Reply = { respuesta: true, servicios, facturas: this.unpaid(user) };
+        ? await this.store.services.latest({ choferId: user.id_chofer }, SERVICE_HISTORY_LIMIT)
+        : await this.store.services.latest({ clientId: user.id }, SERVICE_HISTORY_LIMIT);
+    const servicios = (await serviceViews(this.store, rows)).map((view) => this.records.service(view));
+    const reply: Reply = { respuesta: true, servicios, facturas: await this.unpaid(user) };
     if (servicios[0]) {
       reply.servicio = servicios[0];
     }
     return reply;
   }
 
-  getInvoices(actorId: number, body: unknown): Reply {
-    const user = ownAccount(this.store, body, actorId);
+  async getInvoices(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user) {
       return refused();
     }
-    const rows = user.id_chofer !== null ? this.store.invoicesOfDriver(user.id_chofer) : [];
+    const rows = user.id_chofer !== null ? await this.store.invoices.ofDriver(user.id_chofer) : [];
     return { respuesta: true, facturas: rows.map((row) => this.records.invoice(row)) };
   }
 
   /** Changes the name and e-mail of the account in the path, and only when the record is that account's. */
-  saveProfile(actorId: number, idParam: string, body: unknown): Reply {
-    const id = readId(idParam);
-    const user = ownAccount(this.store, body, actorId);
-    const nombre = readText(member(body, "nombre"), NAME_MAX);
-    const correo = readEmail(member(body, "correo"));
+  async saveProfile(actorId: number, { id, user: named, nombre, correo }: ProfileChange): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (id === undefined || !user || user.id !== id || !nombre || !correo) {
       return refused();
     }
-    this.store.updateProfile(id, nombre, correo);
-    return { respuesta: true, usuario: this.records.user(this.store.userById(id)!) };
+    await this.store.users.updateProfile(id, nombre, correo);
+    return { respuesta: true, usuario: this.records.user((await this.store.users.byId(id))!) };
   }
 
   /** Switches the asking driver's own unit; switching on is refused while the driver is suspended for unpaid invoices. */
-  toggleEnabled(actorId: number, body: unknown): Reply {
-    const record = member(body, "unidad");
-    const id = readId(member(record, "id"));
-    const codigo = readText(member(record, "codigo"), 40);
+  async toggleEnabled(actorId: number, { unitId, codigo }: UnitSwitch): Promise<Reply> {
     const unit =
-      id !== undefined ? this.store.unitById(id) : codigo ? this.store.unitByCodigo(codigo) : undefined;
+      unitId !== undefined
+        ? await this.store.units.byId(unitId)
+        : codigo
+          ? await this.store.units.byCodigo(codigo)
+          : undefined;
     if (
       !unit ||
       unit.id_usuario !== actorId ||
@@ -248,45 +236,48 @@ export class Accounts {
       return refused();
     }
     const switchingOn = unit.disponible === 0;
-    if (switchingOn && this.store.unpaidCount(unit.id_chofer) >= SUSPENSION_UNPAID_INVOICES) {
+    if (
+      switchingOn &&
+      (await this.store.invoices.unpaidCount(unit.id_chofer)) >= SUSPENSION_UNPAID_INVOICES
+    ) {
       return refused({ mensaje: SUSPENDED_MENSAJE });
     }
-    this.store.setUnitAvailable(unit.id, switchingOn ? 1 : 0);
-    return { respuesta: true, unidad: this.records.unit(this.store.unitById(unit.id)!) };
+    await this.store.units.setAvailable(unit.id, switchingOn ? 1 : 0);
+    return { respuesta: true, unidad: this.records.unit((await this.store.units.byId(unit.id))!) };
   }
 
   /** Client to driver and back, for an account with a driver profile and no ride in progress. */
-  toggleProfile(actorId: number, body: unknown): Reply {
-    const user = ownAccount(this.store, body, actorId);
+  async toggleProfile(actorId: number, named: UserRef): Promise<Reply> {
+    const user = await ownAccount(this.store, named, actorId);
     if (!user || user.id_chofer === null) {
       return refused();
     }
     const riding =
-      this.store.runningServicesOfClient(user.id).length > 0 ||
-      this.store.runningServiceOfDriver(user.id_chofer) !== undefined;
+      (await this.store.services.runningOfClient(user.id)).length > 0 ||
+      (await this.store.services.runningOfDriver(user.id_chofer)) !== undefined;
     if (riding) {
       return refused({ mensaje: MENSAJES.busy });
     }
-    this.store.setTipo(user.id, user.tipo === 1 ? 0 : 1);
-    return { respuesta: true, usuario: this.records.user(this.store.userById(user.id)!) };
+    await this.store.users.setTipo(user.id, user.tipo === 1 ? 0 : 1);
+    return { respuesta: true, usuario: this.records.user((await this.store.users.byId(user.id))!) };
   }
 
-  getLocalities(): Reply {
-    return { respuesta: true, localidades: this.store.localities() };
+  async getLocalities(): Promise<Reply> {
+    return { respuesta: true, localidades: await this.store.catalog.localities() };
   }
 
-  getPaymentMethod(): Reply {
-    const image = this.store.getMeta("payment_image");
+  async getPaymentMethod(): Promise<Reply> {
+    const image = await this.store.catalog.getMeta("payment_image");
     return image ? { respuesta: true, img: this.records.fileUrl(image) } : refused();
   }
 
   /** What the number has left of its daily codes and wrong tries; a new period starts a day after the last began. */
-  private allowance(numero: string, now: number): NumberAllowanceRow {
-    const row = this.store.numberAllowance(numero);
+  private async allowance(numero: string, now: number): Promise<NumberAllowanceRow> {
+    const row = await this.store.registrations.allowance(numero);
     return row && now - row.desde < ALLOWANCE_PERIOD_MS ? row : { numero, desde: now, codigos: 0, fallos: 0 };
   }
 
-  private unpaid(user: UserRow): number {
-    return user.id_chofer !== null ? this.store.unpaidCount(user.id_chofer) : 0;
+  private async unpaid(user: UserRow): Promise<number> {
+    return user.id_chofer !== null ? this.store.invoices.unpaidCount(user.id_chofer) : 0;
   }
 }

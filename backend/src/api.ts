@@ -1,14 +1,28 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.ts";
-import { isStatusReply, ownAccount, refused, type Outcome } from "./identity.ts";
+import {
+  readAccountId,
+  readConfirmation,
+  readLogin,
+  readProfileChange,
+  readRegistration,
+  readUnitSwitch,
+} from "./commands/accounts.ts";
+import {
+  readAcceptService,
+  readCancelByClient,
+  readDriverRideAction,
+  readNewService,
+} from "./commands/rides.ts";
+import { isStatusReply, ownAccount, readUserRef, refused, type Outcome } from "./identity.ts";
 import { signInLimit, type LimitHook, type SignInLimitSettings } from "./limits.ts";
 import { member, normalizePhone, readId, readText } from "./loose.ts";
 import { readPositionPost } from "./positions.ts";
 import type { Records } from "./records.ts";
 import type { Rides } from "./rides.ts";
 import type { Session, Sessions } from "./sessions.ts";
-import type { Store } from "./store.ts";
+import type { Store } from "./store/index.ts";
 import { parseJson } from "./text.ts";
 import { receivePicture, replacePicture } from "./uploads.ts";
 
@@ -54,28 +68,23 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const send = (reply: FastifyReply, outcome: Outcome): FastifyReply | Outcome =>
     isStatusReply(outcome) ? reply.code(outcome.status).send(outcome.body) : outcome;
 
-  // the token hooks take a callback rather than return a promise: they run on every request and never wait
-
   /** Reads the token before the body, so that an unsigned request is turned away without reading an upload. */
-  const signedIn = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const session = sessions.check(bearerToken(request));
+  const signedIn = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    const session = await sessions.check(bearerToken(request));
     if (!session) {
-      void reply.code(401).send(refused());
-      return;
+      return reply.code(401).send(refused());
     }
     sessionOf.set(request, session);
-    done();
+    return undefined;
   };
-  const optionallySignedIn = (
-    request: FastifyRequest,
-    _reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void => {
-    const session = sessions.check(bearerToken(request));
+  const optionallySignedIn = async (request: FastifyRequest): Promise<void> => {
+    const session = await sessions.check(bearerToken(request));
     if (session) {
       sessionOf.set(request, session);
     }
-    done();
   };
   const session = (request: FastifyRequest): Session => sessionOf.get(request)!;
 
@@ -107,9 +116,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   open(
     "login",
     limited((request) => readText(member(request.body, "username"), 100)?.toLowerCase()),
-    (body, _p, current) => accounts.login(body, current),
+    (body, _p, current) => accounts.login(readLogin(body), current),
   );
-  open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(body));
+  open("registerUser/", limited(numberInBody), (body) => accounts.registerUser(readRegistration(body)));
   const numberInPath = (request: FastifyRequest): string | undefined =>
     normalizePhone((request.params as Params).numero ?? "") || undefined;
   open("getUserInfo/:numero", limited(numberInPath), (_body, params) =>
@@ -121,29 +130,35 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     () => refused({ correo: "" }),
   );
   open("confirmCode/:code", limited(numberInBody), (body, params) =>
-    accounts.confirmCode(params.code ?? "", body),
+    accounts.confirmCode(readConfirmation(params.code ?? "", body)),
   );
   // the app sends whatever was typed, also nothing
-  open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode("", body));
+  open("confirmCode/", limited(numberInBody), (body) => accounts.confirmCode(readConfirmation("", body)));
   open("getLocalities", undefined, () => accounts.getLocalities());
   open("getPaymentMethod", undefined, () => accounts.getPaymentMethod());
 
   post("logout", ({ session }) => accounts.logout(session));
-  post("getUserData", ({ body, session }) => accounts.getUserData(session.userId, body));
-  post("getServices/", ({ body, session }) => accounts.getServices(session.userId, body));
-  post("newService", ({ body, session }) => rides.newService(session.userId, body));
-  post("acceptService", ({ body, session }) => rides.acceptService(session.userId, body));
-  post("cancelService", ({ body, session }) => rides.cancelByClient(session.userId, body));
-  post("cancelServiceDriver", ({ body, session }) => rides.cancelByDriver(session.userId, body));
-  post("clientInTaxi", ({ body, session }) => rides.clientInTaxi(session.userId, body));
-  post("finishService", ({ body, session }) => rides.finishService(session.userId, body));
-  post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, body));
-  post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, body));
+  post("getUserData", ({ body, session }) => accounts.getUserData(session.userId, readAccountId(body)));
+  post("getServices/", ({ body, session }) => accounts.getServices(session.userId, readUserRef(body)));
+  post("newService", ({ body, session }) => rides.newService(session.userId, readNewService(body)));
+  post("acceptService", ({ body, session }) => rides.acceptService(session.userId, readAcceptService(body)));
+  post("cancelService", ({ body, session }) =>
+    rides.cancelByClient(session.userId, readCancelByClient(body)),
+  );
+  post("cancelServiceDriver", ({ body, session }) =>
+    rides.cancelByDriver(session.userId, readDriverRideAction(body)),
+  );
+  post("clientInTaxi", ({ body, session }) => rides.clientInTaxi(session.userId, readDriverRideAction(body)));
+  post("finishService", ({ body, session }) =>
+    rides.finishService(session.userId, readDriverRideAction(body)),
+  );
+  post("toggleEnabled", ({ body, session }) => accounts.toggleEnabled(session.userId, readUnitSwitch(body)));
+  post("toggleProfile", ({ body, session }) => accounts.toggleProfile(session.userId, readUserRef(body)));
   post("saveProfile/:id", ({ body, params, session }) =>
-    accounts.saveProfile(session.userId, params.id ?? "", body),
+    accounts.saveProfile(session.userId, readProfileChange(params.id ?? "", body)),
   );
   post("saveProfile/", () => refused());
-  post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, body));
+  post("getInvoices/", ({ body, session }) => accounts.getInvoices(session.userId, readUserRef(body)));
 
   app.route({
     method: ["POST", "PUT"],
@@ -160,7 +175,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       }
       // a post that names no account (only its `device`) is taken and not kept, as before sessions
       if (post.userId !== undefined) {
-        rides.recordPositions(userId, post.positions);
+        await rides.recordPositions(userId, post.positions);
       }
       return { respuesta: true };
     },
@@ -174,7 +189,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if (!upload.ok) {
         return refuse(reply, upload.status);
       }
-      const user = ownAccount(store, parseJson(upload.value), session(request).userId);
+      const user = await ownAccount(store, readUserRef(parseJson(upload.value)), session(request).userId);
       if (!user) {
         return refused();
       }
@@ -183,8 +198,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         user.id,
         upload,
         {
-          current: () => store.userById(user.id)?.foto ?? "",
-          set: (name) => store.setPhoto(user.id, name),
+          current: async (tx) => (await tx.users.byId(user.id))?.foto ?? "",
+          set: (tx, name) => tx.users.setPhoto(user.id, name),
         },
       );
       return stored.ok
@@ -198,9 +213,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         return refuse(reply, upload.status);
       }
       const id = readId(parseJson(upload.value) ?? upload.value);
-      const invoice = id === undefined ? undefined : store.invoiceById(id);
+      const invoice = id === undefined ? undefined : await store.invoices.byId(id);
       const userId = session(request).userId;
-      if (!invoice || store.userByDriver(invoice.id_chofer)?.id !== userId) {
+      if (!invoice || (await store.users.byDriver(invoice.id_chofer))?.id !== userId) {
         return refused();
       }
       // a receipt waits for review: `pagada` stays as it is until the platform marks the invoice paid
@@ -209,8 +224,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         userId,
         upload,
         {
-          current: () => store.invoiceById(invoice.id)?.comprobante ?? "",
-          set: (name) => store.setReceipt(invoice.id, name),
+          current: async (tx) => (await tx.invoices.byId(invoice.id))?.comprobante ?? "",
+          set: (tx, name) => tx.invoices.setReceipt(invoice.id, name),
         },
       );
       return stored.ok

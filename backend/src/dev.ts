@@ -6,7 +6,7 @@ import type { RealtimeHub } from "./realtime.ts";
 import type { Records } from "./records.ts";
 import type { Rides } from "./rides.ts";
 import type { Sessions } from "./sessions.ts";
-import type { Store } from "./store.ts";
+import type { Store } from "./store/index.ts";
 
 /** One call may make this many drivers, enough for a load benchmark. */
 export const MAX_DEV_DRIVERS_PER_CALL = 500;
@@ -36,34 +36,35 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
 
   /** Whether the account has a joined connection and where the server last placed it, for tests to wait on. */
   app.get<{ Querystring: { userId?: string } }>("/dev/presence", async (request) => {
-    const user = store.userById(readId(request.query.userId) ?? 0);
+    const user = await store.users.byId(readId(request.query.userId) ?? 0);
     if (!user) {
       return refused();
     }
-    return { respuesta: true, joined: hub.isJoined(user.id), position: store.positionOf(user.id) ?? null };
+    const joined = (await hub.joinedAmong([user.id])).has(user.id);
+    return { respuesta: true, joined, position: (await store.positions.of(user.id)) ?? null };
   });
 
   /** Like a tracker post for that user: last position and, during a ride, the taxi's path. */
   app.post("/dev/position", async (request) => {
     const userId = readId(member(request.body, "userId"));
     const at = readLatLng(member(request.body, "lat"), member(request.body, "lng"));
-    if (userId === undefined || !at || !store.userById(userId)) {
+    if (userId === undefined || !at || !(await store.users.byId(userId))) {
       return refused();
     }
-    rides.recordPositions(userId, [at]);
+    await rides.recordPositions(userId, [at]);
     return { respuesta: true };
   });
 
   /** Sets the unit of the user's driver profile on (1) or off (0), with no check of invoices. */
   app.post("/dev/availability", async (request) => {
-    const user = store.userById(readId(member(request.body, "userId")) ?? 0);
+    const user = await store.users.byId(readId(member(request.body, "userId")) ?? 0);
     const disponible = readNumber(member(request.body, "disponible"));
-    const unit = user?.id_chofer ? store.unitOfDriver(user.id_chofer) : undefined;
+    const unit = user?.id_chofer ? await store.units.ofDriver(user.id_chofer) : undefined;
     if (!unit || (disponible !== 0 && disponible !== 1)) {
       return refused();
     }
-    store.setUnitAvailable(unit.id, disponible);
-    return { respuesta: true, unidad: records.unit(store.unitById(unit.id)!) };
+    await store.units.setAvailable(unit.id, disponible);
+    return { respuesta: true, unidad: records.unit((await store.units.byId(unit.id))!) };
   });
 
   /**
@@ -78,33 +79,34 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevDeps): void {
     if (count > MAX_DEV_DRIVERS_PER_CALL) {
       return refused();
     }
-    const made = store.transaction(() =>
-      Array.from({ length: count }, () => {
-        const serial = store.nextUserId();
-        const id = store.createUser({
+    const made = await store.transaction(async (tx) => {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const serial = await tx.users.nextId();
+        const id = await tx.users.create({
           numero: `+99${String(serial).padStart(10, "0")}`,
           correo: `chofer${serial}@example.com`,
           nombre: `Chofer ${serial}`,
           tipo: 1,
           deviceUid: `dev-device-${serial}`,
         });
-        store.createDriver(id, `DEV-${serial}`, disponible);
+        await tx.units.createDriver(id, `DEV-${serial}`, disponible);
         if (at) {
-          store.setPosition(id, at);
+          await tx.positions.set(id, at);
         }
-        return id;
-      }),
-    );
-    return {
-      respuesta: true,
-      drivers: made.map((id) => {
-        const user = store.userById(id)!;
-        return {
-          usuario: records.user(user),
-          unidad: records.unit(store.unitOfDriver(user.id_chofer!)!),
-          token: sessions.issue(user.id, user.device_uid),
-        };
-      }),
-    };
+        ids.push(id);
+      }
+      return ids;
+    });
+    const drivers = [];
+    for (const id of made) {
+      const user = (await store.users.byId(id))!;
+      drivers.push({
+        usuario: records.user(user),
+        unidad: records.unit((await store.units.ofDriver(user.id_chofer!))!),
+        token: await sessions.issue(user.id, user.device_uid),
+      });
+    }
+    return { respuesta: true, drivers };
   });
 }

@@ -1,5 +1,5 @@
 import { member, normalizePhone, readId } from "./loose.ts";
-import type { Store, UserRow } from "./store.ts";
+import type { Store, UserRow } from "./store/index.ts";
 
 /** Every reply of the API carries `respuesta`; other members depend on the endpoint. */
 export type Reply = { respuesta: boolean } & Record<string, unknown>;
@@ -21,25 +21,27 @@ export const tooMany = (): StatusReply => ({ status: 429, body: refused() });
 export const isStatusReply = (outcome: Outcome): outcome is StatusReply =>
   "status" in outcome && "body" in outcome && !("respuesta" in outcome);
 
-/**
- * The account a user record names: its `id`, and, when the record also carries `numero`, that account's number.
- * Who is asking comes from the session; see `ownAccount`.
- */
-export function identifyUser(store: Store, record: unknown): UserRow | undefined {
-  const id = readId(member(record, "id"));
-  const user = id === undefined ? undefined : store.userById(id);
-  if (!user) {
-    return undefined;
-  }
+/** An account as a request's user record names it: its `id`, and its `numero` when the record carries one. */
+export interface UserRef {
+  id: number | undefined;
+  /** Normalised; "" when the record's number cannot be read (it then names no account). */
+  numero: string | undefined;
+}
+
+export function readUserRef(record: unknown): UserRef {
   const numero = member(record, "numero");
-  if (numero !== undefined && numero !== null && numero !== "" && normalizePhone(numero) !== user.numero) {
-    return undefined;
-  }
-  return user;
+  const named = numero !== undefined && numero !== null && numero !== "";
+  return { id: readId(member(record, "id")), numero: named ? (normalizePhone(numero) ?? "") : undefined };
+}
+
+/** The account the reference names, when its number (if given) is that account's. */
+export async function identifyUser(store: Store, ref: UserRef): Promise<UserRow | undefined> {
+  const user = ref.id === undefined ? undefined : await store.users.byId(ref.id);
+  return user && (ref.numero === undefined || ref.numero === user.numero) ? user : undefined;
 }
 
 /** The asking account, when the record names that account and no other; records naming anyone else are refused. */
-export function ownAccount(store: Store, record: unknown, actorId: number): UserRow | undefined {
-  const user = identifyUser(store, record);
+export async function ownAccount(store: Store, ref: UserRef, actorId: number): Promise<UserRow | undefined> {
+  const user = await identifyUser(store, ref);
   return user?.id === actorId ? user : undefined;
 }

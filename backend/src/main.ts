@@ -2,10 +2,14 @@ import { API_BASE } from "./api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./seeds.ts";
 import { startServer } from "./server.ts";
 import { optionsFromEnv } from "./settings.ts";
+import { databaseTarget } from "./store/open.ts";
 
 const options = optionsFromEnv(process.env);
 const server = await startServer({ ...options, print: (line) => console.log(line) });
 const { settings } = server;
+const target = databaseTarget(settings.databaseUrl, settings.dataDir);
+const database =
+  target.engine === "sqlite" ? `SQLite, ${target.file}` : `PostgreSQL, ${withoutPassword(target.url)}`;
 
 const accounts = (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(([key, account]) => {
   const role = account.tipo === 1 ? "driver" : account.id_chofer ? "client, can switch to driver" : "client";
@@ -22,6 +26,7 @@ console.log(
     `  API:      ${server.url}${API_BASE}`,
     `  Realtime: Socket.IO on the same port`,
     `  Data:     ${settings.dataDir}`,
+    `  Database: ${database}`,
     `  CORS:     ${settings.corsOrigins.join(", ")}`,
     settings.devMode
       ? `  Development mode: verification codes are printed here and listed at GET ${server.url}/dev/outbox`
@@ -64,3 +69,9 @@ setInterval(() => {
     stop();
   }
 }, PARENT_CHECK_MS).unref();
+
+function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = "";
+  return parsed.toString();
+}

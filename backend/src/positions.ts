@@ -1,5 +1,5 @@
 import { member, readId, readLatLng, readNumber } from "./loose.ts";
-import type { PositionInput } from "./store.ts";
+import type { PositionInput } from "./store/index.ts";
 
 /** A tracker that was offline may send a long batch; beyond this the rest is dropped. */
 export const MAX_POSITIONS_PER_POST = 1000;

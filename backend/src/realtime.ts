@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from "node:http";
-import { Server, type Socket } from "socket.io";
+import { Server, type ServerOptions, type Socket } from "socket.io";
 import { member } from "./loose.ts";
+import type { Presence } from "./presence.ts";
 
 /** Events the server sends, with their payloads. */
 export interface ServerToClientEvents {
@@ -38,11 +39,11 @@ const MAX_SOCKET_MESSAGE_BYTES = 100_000;
 
 export interface HubHandlers {
   /** The session of a handshake's token, if it is valid. */
-  authenticate(token: unknown): { userId: number; tokenSha256: string } | undefined;
+  authenticate(token: unknown): Promise<{ userId: number; tokenSha256: string } | undefined>;
   /** A driver's horn for the client of the driver's running ride; the reply says whether it sounded. */
-  ring(driverUserId: number): { respuesta: boolean; mensaje?: unknown };
+  ring(driverUserId: number): Promise<{ respuesta: boolean; mensaje?: unknown }>;
   /** The whole path of the account's ride in hand, for a connection joining for the first time; none without one. */
-  wholePath(userId: number): Parameters<ServerToClientEvents["service:pos"]>[0] | undefined;
+  wholePath(userId: number): Promise<Parameters<ServerToClientEvents["service:pos"]>[0] | undefined>;
 }
 
 /** The text of the `connect_error` a client sees when its handshake carries no valid token. */
@@ -51,47 +52,64 @@ export const UNAUTHORIZED = "unauthorized";
 const room = (userId: number): string => `u:${userId}`;
 const tokenRoom = (tokenSha256: string): string => `t:${tokenSha256}`;
 
-/** The realtime channel: ties connections to accounts and sends events to accounts. */
+export interface HubReach {
+  /** Who is joined, here or on every process. */
+  presence: Presence;
+  /** Carries events to the sockets of other processes; none when this process is alone. */
+  adapter?: ServerOptions["adapter"];
+}
+
+/** The realtime channel: ties connections to accounts and sends events to accounts, on whichever process they are. */
 export class RealtimeHub {
   readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-  /** Connections per joined account. */
-  private readonly joined = new Map<number, Set<string>>();
+  private readonly presence: Presence;
 
   constructor(
     httpServer: HttpServer,
     corsOrigins: string[],
     private readonly handlers: HubHandlers,
+    reach: HubReach,
   ) {
+    this.presence = reach.presence;
     this.io = new Server(httpServer, {
       cors: { origin: corsOrigins, methods: ["GET", "POST"] },
       serveClient: false,
       maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
+      ...(reach.adapter ? { adapter: reach.adapter } : {}),
     });
     this.io.use((socket: HubSocket, next) => {
-      const session = handlers.authenticate(member(socket.handshake.auth, "token"));
-      if (!session) {
-        next(new Error(UNAUTHORIZED));
-        return;
-      }
-      socket.data.account = session.userId;
-      socket.data.userId = undefined;
-      void socket.join(tokenRoom(session.tokenSha256));
-      next();
+      handlers.authenticate(member(socket.handshake.auth, "token")).then(
+        (session) => {
+          if (!session) {
+            next(new Error(UNAUTHORIZED));
+            return;
+          }
+          socket.data.account = session.userId;
+          socket.data.userId = undefined;
+          void socket.join(tokenRoom(session.tokenSha256));
+          next();
+        },
+        (error: unknown) => {
+          // the store's trouble is the server's business, not the client's
+          console.error("realtime handshake failed:", error instanceof Error ? error.message : error);
+          next(new Error("unavailable"));
+        },
+      );
     });
     this.io.on("connection", (socket: HubSocket) => {
       // the record sent is the app's business; the account is the token's
       socket.on("user:join", (_payload, ack) => {
-        guard(() => {
-          this.join(socket, socket.data.account);
+        guard(async () => {
+          await this.join(socket, socket.data.account);
           if (typeof ack === "function") {
             ack({ respuesta: true });
           }
         });
       });
       socket.on("ringUser", (_numero, ack) => {
-        guard(() => {
+        guard(async () => {
           const userId = socket.data.userId;
-          const reply = userId !== undefined ? handlers.ring(userId) : { respuesta: false };
+          const reply = userId !== undefined ? await handlers.ring(userId) : { respuesta: false };
           if (typeof ack === "function") {
             ack(reply);
           }
@@ -101,9 +119,9 @@ export class RealtimeHub {
     });
   }
 
-  /** Whether the account has at least one joined connection. */
-  isJoined(userId: number): boolean {
-    return this.joined.has(userId);
+  /** Those of the accounts with at least one joined connection, on any process. */
+  joinedAmong(userIds: number[]): Promise<Set<number>> {
+    return this.presence.joinedAmong(userIds);
   }
 
   emit<E extends keyof ServerToClientEvents>(
@@ -124,24 +142,23 @@ export class RealtimeHub {
     }
   }
 
-  /** Drops every connection; the HTTP server is left to its owner. */
-  close(): void {
+  /** Drops this process's connections and leaves the others' alone; the HTTP server is left to its owner. */
+  async close(): Promise<void> {
     this.io.local.disconnectSockets(true);
     this.io.engine.close();
-    this.joined.clear();
+    await this.io.of("/").adapter.close();
+    await this.presence.close();
   }
 
   /** A connection's first join also brings it the path drawn so far; its periodic re-joins bring nothing. */
-  private join(socket: HubSocket, userId: number): void {
+  private async join(socket: HubSocket, userId: number): Promise<void> {
     if (socket.data.userId === userId) {
       return;
     }
     socket.data.userId = userId;
     void socket.join(room(userId));
-    const sockets = this.joined.get(userId) ?? new Set<string>();
-    sockets.add(socket.id);
-    this.joined.set(userId, sockets);
-    const path = this.handlers.wholePath(userId);
+    this.presence.add(userId, socket.id);
+    const path = await this.handlers.wholePath(userId);
     if (path) {
       socket.emit("service:pos", path);
     }
@@ -154,19 +171,13 @@ export class RealtimeHub {
     }
     socket.data.userId = undefined;
     void socket.leave(room(userId));
-    const sockets = this.joined.get(userId);
-    sockets?.delete(socket.id);
-    if (sockets?.size === 0) {
-      this.joined.delete(userId);
-    }
+    this.presence.remove(userId, socket.id);
   }
 }
 
 /** A bad payload must never take the channel down. */
-function guard(work: () => void): void {
-  try {
-    work();
-  } catch (error) {
+function guard(work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
     console.error("realtime handler failed:", error instanceof Error ? error.message : error);
-  }
+  });
 }

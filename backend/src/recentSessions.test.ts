@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecentSessions } from "./recentSessions.ts";
-import type { SessionRow } from "./store.ts";
+import type { SessionRow } from "./store/index.ts";
 
 const row = (token_sha256: string): SessionRow => ({
   token_sha256,

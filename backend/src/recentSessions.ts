@@ -1,4 +1,4 @@
-import type { SessionRow } from "./store.ts";
+import type { SessionRow } from "./store/index.ts";
 
 export interface RecentSessionLimits {
   /** A session read longer ago than this is read again, so that a change made to the database directly shows. */

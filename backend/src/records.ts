@@ -1,5 +1,5 @@
 import { distanceKm, member, readText, type LatLng } from "./loose.ts";
-import type { InvoiceRow, ServiceRow, Store, UnitRow, UserRow } from "./store.ts";
+import type { InvoiceRow, ServiceRow, UnitRow, UserRow } from "./store/index.ts";
 
 /** The account as the signed-in user's own record. */
 export interface UserRecord {
@@ -65,12 +65,18 @@ export interface InvoiceRecord {
   comprobante: string;
 }
 
-/** Turns database rows into the records of the wire contract. */
+/** A service's row with the rows of the people and the taxi in it, as `serviceViews` reads them. */
+export interface ServiceView {
+  row: ServiceRow;
+  client: UserRow | undefined;
+  /** The account of the driver who took it; none while nobody has. */
+  driver: UserRow | undefined;
+  unit: UnitRow | undefined;
+}
+
+/** Turns database rows into the records of the wire contract; it reads nothing itself. */
 export class Records {
-  constructor(
-    private readonly store: Store,
-    private readonly baseUrl: () => string,
-  ) {}
+  constructor(private readonly baseUrl: () => string) {}
 
   /** Absolute address of a stored picture, or "" when there is none. */
   fileUrl(name: string): string {
@@ -103,8 +109,7 @@ export class Records {
     };
   }
 
-  service(row: ServiceRow): ServiceRecord {
-    const client = this.store.userById(row.id_cliente);
+  service({ row, client, driver, unit }: ServiceView): ServiceRecord {
     const record: ServiceRecord = {
       id: row.id,
       id_cliente: row.id_cliente,
@@ -118,11 +123,9 @@ export class Records {
       usuario: client ? this.embedded(client) : null,
     };
     if (row.id_chofer !== null) {
-      const driver = this.store.userByDriver(row.id_chofer);
       if (driver) {
         record.usuarioChofer = this.embedded(driver);
       }
-      const unit = row.id_unidad === null ? undefined : this.store.unitById(row.id_unidad);
       if (unit) {
         // the taxi's place when it took the ride, not where it is now
         record.unidad = { ...this.unit(unit), latitud: row.unidad_latitud, longitud: row.unidad_longitud };
@@ -134,9 +137,9 @@ export class Records {
     return record;
   }
 
-  offer(row: ServiceRow): OfferRecord {
-    const servicio = this.service(row);
-    return { servicio, usuario: servicio.usuario, fecha: row.fecha };
+  offer(view: ServiceView): OfferRecord {
+    const servicio = this.service(view);
+    return { servicio, usuario: servicio.usuario, fecha: view.row.fecha };
   }
 
   invoice(row: InvoiceRow): InvoiceRecord {

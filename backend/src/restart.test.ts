@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type Database from "better-sqlite3";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { API_BASE } from "./api.ts";
 import type { CodeMessage } from "./codes.ts";
 import { Canvas } from "./images.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_LOCALITIES } from "./seeds.ts";
 import { aboutService, TestServer } from "./test-support.ts";
+import { ENGINE } from "./testing/testDatabase.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -72,71 +73,78 @@ it("keeps accounts, photos and a running request across a restart, and seeds onl
   }
 });
 
-it("upgrades a data file of the first schema version and keeps its accounts", async () => {
-  const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v1-"));
-  try {
-    const first = await TestServer.start({ dataDir: oldDir });
-    await first.stop();
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(path.join(oldDir, "movira.sqlite"));
-    downgradeToVersion2(db);
-    db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
-    db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
-    db.close();
-
-    const upgraded = await TestServer.start({ dataDir: oldDir });
+// numbered versions are a SQLite file's past; PostgreSQL databases start at the migrator
+describe.runIf(ENGINE === "sqlite")("older SQLite files", () => {
+  it("upgrades a data file of the first schema version and keeps its accounts", async () => {
+    const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v1-"));
     try {
-      expect(await upgraded.user(DEMO_ACCOUNTS.choferB.id)).toMatchObject({
-        numero: DEMO_ACCOUNTS.choferB.numero,
-      });
+      const first = await TestServer.start({ dataDir: oldDir });
+      await first.stop();
+      const { default: Database } = await import("better-sqlite3");
+      const db = new Database(path.join(oldDir, "movira.sqlite"));
+      downgradeToVersion2(db);
+      db.exec("DROP TABLE sesiones; DROP TABLE cupos_numero; DROP TABLE archivos;");
+      db.prepare("UPDATE meta SET value = '1' WHERE key = 'schema_version'").run();
+      db.close();
+
+      const upgraded = await TestServer.start({ dataDir: oldDir });
+      try {
+        expect(await upgraded.user(DEMO_ACCOUNTS.choferB.id)).toMatchObject({
+          numero: DEMO_ACCOUNTS.choferB.numero,
+        });
+      } finally {
+        await upgraded.stop();
+      }
     } finally {
-      await upgraded.stop();
+      rmSync(oldDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(oldDir, { recursive: true, force: true });
-  }
-});
+  });
 
-it("upgrades a data file of the second schema version with a ride under way, whose path goes on from where it was", async () => {
-  const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v2-"));
-  const { cliente, choferB } = DEMO_ACCOUNTS;
-  const fix = (n: number) => ({ lat: DEMO_CENTER.lat + n * 0.0001, lng: DEMO_CENTER.lng });
-  try {
-    const first = await TestServer.start({ dataDir: oldDir });
-    const driver = await first.join(choferB.id);
-    const usuario = await first.user(cliente.id);
-    const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER }, { as: cliente.id }))
-      .json.servicio as Rec;
-    const offer = (await driver.next("service:available", aboutService(servicio.id))) as Rec;
-    await first.api("acceptService", { ...offer, usuario: await first.user(choferB.id) }, { as: choferB.id });
-    for (const n of [0, 1, 2]) {
-      await first.dev("position", { userId: choferB.id, ...fix(n) });
-    }
-    driver.close();
-    await first.stop();
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(path.join(oldDir, "movira.sqlite"));
-    downgradeToVersion2(db);
-    db.close();
-
-    const upgraded = await TestServer.start({ dataDir: oldDir });
+  it("upgrades a data file of the second schema version with a ride under way, whose path goes on from where it was", async () => {
+    const oldDir = mkdtempSync(path.join(tmpdir(), "movira-v2-"));
+    const { cliente, choferB } = DEMO_ACCOUNTS;
+    const fix = (n: number) => ({ lat: DEMO_CENTER.lat + n * 0.0001, lng: DEMO_CENTER.lng });
     try {
-      const client = await upgraded.join(cliente.id);
-      expect(client.events("service:pos")).toEqual([{ ruta: [fix(0), fix(1), fix(2)], desde: 0 }]);
-      await upgraded.dev("position", { userId: choferB.id, ...fix(3) });
-      expect(await client.next("service:pos", (payload) => (payload as { desde: number }).desde > 0)).toEqual(
-        {
+      const first = await TestServer.start({ dataDir: oldDir });
+      const driver = await first.join(choferB.id);
+      const usuario = await first.user(cliente.id);
+      const servicio = (await first.api("newService", { usuario, position: DEMO_CENTER }, { as: cliente.id }))
+        .json.servicio as Rec;
+      const offer = (await driver.next("service:available", aboutService(servicio.id))) as Rec;
+      await first.api(
+        "acceptService",
+        { ...offer, usuario: await first.user(choferB.id) },
+        { as: choferB.id },
+      );
+      for (const n of [0, 1, 2]) {
+        await first.dev("position", { userId: choferB.id, ...fix(n) });
+      }
+      driver.close();
+      await first.stop();
+      const { default: Database } = await import("better-sqlite3");
+      const db = new Database(path.join(oldDir, "movira.sqlite"));
+      downgradeToVersion2(db);
+      db.close();
+
+      const upgraded = await TestServer.start({ dataDir: oldDir });
+      try {
+        const client = await upgraded.join(cliente.id);
+        expect(client.events("service:pos")).toEqual([{ ruta: [fix(0), fix(1), fix(2)], desde: 0 }]);
+        await upgraded.dev("position", { userId: choferB.id, ...fix(3) });
+        expect(
+          await client.next("service:pos", (payload) => (payload as { desde: number }).desde > 0),
+        ).toEqual({
           ruta: [fix(2), fix(3)],
           desde: 2,
-        },
-      );
-      client.close();
+        });
+        client.close();
+      } finally {
+        await upgraded.stop();
+      }
     } finally {
-      await upgraded.stop();
+      rmSync(oldDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(oldDir, { recursive: true, force: true });
-  }
+  });
 });
 
 /** Gives a data file of this version the tables of version 2: path points numbered by row, no index of places. */

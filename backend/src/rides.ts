@@ -1,9 +1,10 @@
+import type { AcceptService, CancelByClient, DriverRideAction, NewService } from "./commands/rides.ts";
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { member, readId, readLatLng } from "./loose.ts";
 import { nearestDrivers } from "./nearest.ts";
 import type { RealtimeHub } from "./realtime.ts";
-import { localEstimate, readEstimate, type Records } from "./records.ts";
-import type { PathPiece, PositionInput, ServiceRow, Store } from "./store.ts";
+import { localEstimate, type Records, type ServiceView } from "./records.ts";
+import { serviceView } from "./serviceViews.ts";
+import type { PathPiece, PositionInput, ServiceRow, Store } from "./store/index.ts";
 
 /** Texts a driver or client may be shown, as the server writes them. */
 export const MENSAJES = {
@@ -44,19 +45,17 @@ export class Rides {
     private readonly now: () => number,
   ) {}
 
-  newService(actorId: number, body: unknown): Reply {
-    const client = ownAccount(this.store, member(body, "usuario"), actorId);
-    const position = member(body, "position");
-    const at = readLatLng(member(position, "lat"), member(position, "lng"));
+  async newService(actorId: number, command: NewService): Promise<Reply> {
+    const client = await ownAccount(this.store, command.client, actorId);
+    const { at, times } = command;
     if (!client || !at) {
       return refused();
     }
     if (client.tipo === 1) {
       return refused({ mensaje: MENSAJES.driverRole });
     }
-    const times = readTimes(member(body, "times"));
-    const { service, superseded } = this.store.transaction(() => {
-      const running = this.store.runningServicesOfClient(client.id);
+    const { service, superseded } = await this.store.transaction(async (tx) => {
+      const running = await tx.services.runningOfClient(client.id);
       if (running.some((row) => row.id_chofer !== null)) {
         return { service: undefined, superseded: [] };
       }
@@ -64,60 +63,65 @@ export class Rides {
       const reuse = times !== undefined ? running[0] : undefined;
       const stale = running.filter((row) => row !== reuse);
       for (const row of stale) {
-        this.store.close(row.id, true);
+        await tx.services.close(row.id, true);
       }
       if (reuse) {
-        this.store.setVeces(reuse.id, times!);
-        return { service: this.store.serviceById(reuse.id)!, superseded: stale };
+        await tx.services.raiseVeces(reuse.id, times!);
+        return { service: (await tx.services.byId(reuse.id))!, superseded: stale };
       }
-      const id = this.store.createService(client.id, at, times ?? 1);
-      return { service: this.store.serviceById(id)!, superseded: stale };
+      const id = await tx.services.create(client.id, at, times ?? 1);
+      return { service: (await tx.services.byId(id))!, superseded: stale };
     });
     for (const row of superseded) {
-      this.withdrawOffers(row.id);
+      await this.withdrawOffers(row.id);
     }
     if (!service) {
       return refused({ mensaje: MENSAJES.busy });
     }
-    this.dispatch(service, times ?? 1);
-    return { respuesta: true, servicio: this.records.service(service) };
+    const view = await serviceView(this.store, service);
+    await this.dispatch(service, times ?? 1, view);
+    return { respuesta: true, servicio: this.records.service(view) };
   }
 
   /**
    * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
    * first; returns who was offered.
    */
-  dispatch(service: ServiceRow, times: number): number[] {
+  async dispatch(service: ServiceRow, times: number, view?: ServiceView): Promise<number[]> {
     const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = nearestDrivers(this.store, service, {
+    const offered = await nearestDrivers(this.store, service, {
       radiusKm,
       count: this.dispatchArea.drivers,
-      isJoined: (userId) => this.hub.isJoined(userId),
+      joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
     });
     if (offered.length > 0) {
-      this.store.transaction(() => this.store.addOffers(service.id, offered));
+      await this.store.offers.add(service.id, offered);
       // one packet for all, written to the drivers' connections in the order given: nearest first
-      this.hub.emit(offered, "service:available", this.records.offer(service));
+      this.hub.emit(
+        offered,
+        "service:available",
+        this.records.offer(view ?? (await serviceView(this.store, service))),
+      );
     }
     return offered;
   }
 
-  acceptService(actorId: number, body: unknown): Reply {
-    const offered = member(body, "servicio");
-    const serviceId = readId(member(offered, "id"));
-    const driver = ownAccount(this.store, member(body, "usuario"), actorId);
+  async acceptService(actorId: number, command: AcceptService): Promise<Reply> {
+    const { serviceId, estimate } = command;
+    const driver = await ownAccount(this.store, command.driver, actorId);
     if (serviceId === undefined || !driver) {
       return refused({ mensaje: MENSAJES.invalid });
     }
     const unit =
-      driver.tipo === 1 && driver.id_chofer !== null ? this.store.unitOfDriver(driver.id_chofer) : undefined;
+      driver.tipo === 1 && driver.id_chofer !== null
+        ? await this.store.units.ofDriver(driver.id_chofer)
+        : undefined;
     if (!unit) {
       return refused({ mensaje: MENSAJES.noUnit });
     }
-    const estimate = readEstimate(member(offered, "distancia"));
-    const outcome = this.store.transaction(
-      (): { mensaje: string } | { service: ServiceRow; first: boolean } => {
-        const service = this.store.serviceById(serviceId);
+    const outcome = await this.store.transaction(
+      async (tx): Promise<{ mensaje: string } | { service: ServiceRow; first: boolean }> => {
+        const service = await tx.services.byId(serviceId);
         if (!service || service.terminado !== "0") {
           return { mensaje: MENSAJES.gone };
         }
@@ -126,39 +130,37 @@ export class Rides {
             ? { service, first: false }
             : { mensaje: MENSAJES.taken };
         }
-        if (!this.store.wasOffered(service.id, driver.id)) {
+        if (!(await tx.offers.wasOffered(service.id, driver.id))) {
           return { mensaje: MENSAJES.notOffered };
         }
-        if (this.store.runningServiceOfDriver(unit.id_chofer)) {
+        if (await tx.services.runningOfDriver(unit.id_chofer)) {
           return { mensaje: MENSAJES.busy };
         }
         const pickup = { lat: service.latitud, lng: service.longitud };
         const from = unit.lat !== null && unit.lng !== null ? { lat: unit.lat, lng: unit.lng } : pickup;
         const distancia = estimate ?? localEstimate(from, pickup);
-        if (!this.store.assignDriver(service.id, unit, JSON.stringify(distancia))) {
+        if (!(await tx.services.assignDriver(service.id, unit, JSON.stringify(distancia)))) {
           return { mensaje: MENSAJES.taken };
         }
-        return { service: this.store.serviceById(service.id)!, first: true };
+        return { service: (await tx.services.byId(service.id))!, first: true };
       },
     );
     if ("mensaje" in outcome) {
       return refused({ mensaje: outcome.mensaje });
     }
-    const record = this.records.service(outcome.service);
+    const record = this.records.service(await serviceView(this.store, outcome.service));
     if (outcome.first) {
-      this.withdrawOffers(outcome.service.id, driver.id);
+      await this.withdrawOffers(outcome.service.id, driver.id);
       this.hub.emit([outcome.service.id_cliente], "service:found", record);
     }
     return { ...record, respuesta: true };
   }
 
   /** The client gives up the request or the ride. */
-  cancelByClient(actorId: number, body: unknown): Reply {
-    const service = this.serviceOf(body);
+  async cancelByClient(actorId: number, command: CancelByClient): Promise<Reply> {
+    const service = await this.serviceOf(command.serviceId);
     // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
-    const named = [member(member(body, "usuario"), "id"), member(body, "id_cliente")]
-      .filter((value) => value !== undefined)
-      .map(readId);
+    const named = command.namedClients;
     if (
       !service ||
       service.id_cliente !== actorId ||
@@ -170,50 +172,50 @@ export class Rides {
     if (service.terminado !== "0") {
       return service.cancelado === "1" ? { respuesta: true } : refused();
     }
-    this.store.close(service.id, true);
+    await this.store.services.close(service.id, true);
     if (service.id_chofer !== null) {
-      const driver = this.store.userByDriver(service.id_chofer);
+      const driver = await this.store.users.byDriver(service.id_chofer);
       this.hub.emit(driver ? [driver.id] : [], "service:cancel", { id: service.id });
     }
-    this.withdrawOffers(service.id);
+    await this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
-  cancelByDriver(actorId: number, body: unknown): Reply {
-    const service = this.driversService(actorId, body);
+  async cancelByDriver(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
     if (!service) {
       return refused();
     }
     if (service.terminado !== "0") {
       return service.cancelado === "1" ? { respuesta: true } : refused();
     }
-    this.store.close(service.id, true);
+    await this.store.services.close(service.id, true);
     this.hub.emit([service.id_cliente], "service:cancel", { id: service.id });
-    this.withdrawOffers(service.id);
+    await this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
-  clientInTaxi(actorId: number, body: unknown): Reply {
-    const service = this.driversService(actorId, body);
+  async clientInTaxi(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
     if (!service || service.terminado !== "0") {
       return refused();
     }
-    this.store.setOnBoard(service.id);
+    await this.store.services.setOnBoard(service.id);
     this.hub.emit([service.id_cliente], "service:onboard", { id: service.id });
     return { respuesta: true };
   }
 
-  finishService(actorId: number, body: unknown): Reply {
-    const service = this.driversService(actorId, body);
+  async finishService(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
     if (!service) {
       return refused();
     }
     if (service.terminado !== "0") {
       return service.cancelado === "0" ? { respuesta: true } : refused();
     }
-    this.store.close(service.id, false);
+    await this.store.services.close(service.id, false);
     this.hub.emit([service.id_cliente], "service:finish", { id: service.id });
-    this.withdrawOffers(service.id);
+    await this.withdrawOffers(service.id);
     return { respuesta: true };
   }
 
@@ -221,9 +223,11 @@ export class Rides {
    * The horn: reaches the client of the driver's own running ride, whatever number the driver's app names, and no
    * one else; at most once per interval per ride. The reply tells the driver whether it sounded.
    */
-  ring(driverUserId: number): Reply {
-    const driver = this.store.userById(driverUserId);
-    const service = driver?.id_chofer ? this.store.runningServiceOfDriver(driver.id_chofer) : undefined;
+  async ring(driverUserId: number): Promise<Reply> {
+    const driver = await this.store.users.byId(driverUserId);
+    const service = driver?.id_chofer
+      ? await this.store.services.runningOfDriver(driver.id_chofer)
+      : undefined;
     if (!service) {
       return refused({ mensaje: MENSAJES.noRide });
     }
@@ -248,8 +252,8 @@ export class Rides {
    * The service has left the market: every driver it was offered to drops it from the list, the ride's own driver
    * too once the ride is over (`except` the one who has just taken it).
    */
-  private withdrawOffers(serviceId: number, except?: number): void {
-    const drivers = this.store.offeredUsers(serviceId).filter((id) => id !== except);
+  private async withdrawOffers(serviceId: number, except?: number): Promise<void> {
+    const drivers = (await this.store.offers.offeredUsers(serviceId)).filter((id) => id !== except);
     this.hub.emit(drivers, "service:taken", { id: serviceId });
   }
 
@@ -257,56 +261,48 @@ export class Rides {
    * Keeps the account's last position and, during its accepted ride as a driver, the taxi's path; the client is sent
    * the new points, joined to the last ones sent. The account must exist (the caller has checked it).
    */
-  recordPositions(userId: number, positions: PositionInput[]): void {
+  async recordPositions(userId: number, positions: PositionInput[]): Promise<void> {
     const last = positions.at(-1);
     if (!last) {
       return;
     }
-    const moved = this.store.transaction(() => {
-      this.store.setPosition(userId, last);
-      const ride = this.store.runningServiceDrivenBy(userId);
-      return ride
-        ? {
-            clientId: ride.id_cliente,
-            piece: this.store.appendPath(
-              ride.id,
-              positions.map(({ lat, lng }) => ({ lat, lng })),
-            ),
-          }
-        : undefined;
-    });
-    if (moved) {
-      this.hub.emit([moved.clientId], "service:pos", moved.piece);
+    await this.store.positions.set(userId, last);
+    const ride = await this.store.services.runningDrivenBy(userId);
+    if (!ride) {
+      return;
     }
+    const piece = await this.store.transaction(async (tx) => {
+      // posts of one driver may reach two processes at once: the ride's row orders their points
+      await tx.services.hold(ride.id);
+      return tx.paths.append(
+        ride.id,
+        positions.map(({ lat, lng }) => ({ lat, lng })),
+      );
+    });
+    this.hub.emit([ride.id_cliente], "service:pos", piece);
   }
 
   /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */
-  wholePathFor(clientId: number): PathPiece | undefined {
-    const ride = this.store.runningServicesOfClient(clientId).find((row) => row.id_chofer !== null);
-    const ruta = ride ? this.store.pathOf(ride.id) : [];
+  async wholePathFor(clientId: number): Promise<PathPiece | undefined> {
+    const ride = (await this.store.services.runningOfClient(clientId)).find((row) => row.id_chofer !== null);
+    const ruta = ride ? await this.store.paths.of(ride.id) : [];
     return ruta.length > 0 ? { ruta, desde: 0 } : undefined;
   }
 
-  private serviceOf(body: unknown): ServiceRow | undefined {
-    const id = readId(member(body, "id"));
-    return id === undefined ? undefined : this.store.serviceById(id);
+  private async serviceOf(id: number | undefined): Promise<ServiceRow | undefined> {
+    return id === undefined ? undefined : this.store.services.byId(id);
   }
 
   /** The service named by the record, when the asking account is its driver and the record says so too. */
-  private driversService(actorId: number, body: unknown): ServiceRow | undefined {
-    const service = this.serviceOf(body);
-    if (!service || service.id_chofer === null || readId(member(body, "id_chofer")) !== service.id_chofer) {
+  private async driversService(actorId: number, command: DriverRideAction): Promise<ServiceRow | undefined> {
+    const service = await this.serviceOf(command.serviceId);
+    if (!service || service.id_chofer === null || command.choferId !== service.id_chofer) {
       return undefined;
     }
-    const driverUserId = this.store.userByDriver(service.id_chofer)?.id;
-    const driverUser = member(member(body, "usuarioChofer"), "id");
-    return driverUserId === actorId && (driverUser === undefined || readId(driverUser) === driverUserId)
+    const driverUserId = (await this.store.users.byDriver(service.id_chofer))?.id;
+    const { driverUser } = command;
+    return driverUserId === actorId && (!driverUser.named || driverUser.id === driverUserId)
       ? service
       : undefined;
   }
-}
-
-function readTimes(value: unknown): number | undefined {
-  const id = readId(value);
-  return id === undefined ? undefined : Math.min(id, 1000);
 }

@@ -3,7 +3,7 @@ import path from "node:path";
 import { Canvas, type Rgb } from "./images.ts";
 import { hashPassword } from "./passwords.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER, type DemoAccount } from "./demoAccounts.ts";
-import type { Store } from "./store.ts";
+import type { Store } from "./store/index.ts";
 
 export { DEMO_ACCOUNTS, DEMO_CENTER, type DemoAccount };
 
@@ -36,22 +36,25 @@ const AVATAR_COLOURS: Rgb[] = [
  * Writes the published lists (localities, the payment picture) and, when asked, the demo accounts with their public
  * passwords and invoices; run once, on a new database.
  */
-export function seedDemoData(store: Store, uploadsDir: string, withAccounts: boolean): void {
+export async function seedDemoData(store: Store, uploadsDir: string, withAccounts: boolean): Promise<void> {
   const write = (name: string, canvas: Canvas): string => {
     writeFileSync(path.join(uploadsDir, name), canvas.toPng());
     return name;
   };
   const payment = write("seed-pago.png", paymentInstructions());
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     if (withAccounts) {
-      seedAccounts(store, write);
+      await seedAccounts(tx, write);
     }
-    DEMO_LOCALITIES.forEach((locality) => store.createLocality(locality.localidad, locality.precio));
-    store.setMeta("payment_image", payment);
+    for (const locality of DEMO_LOCALITIES) {
+      await tx.catalog.createLocality(locality.localidad, locality.precio);
+    }
+    await tx.catalog.setMeta("payment_image", payment);
+    await tx.afterExplicitIds();
   });
 }
 
-function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => string): void {
+async function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => string): Promise<void> {
   const accounts = Object.values(DEMO_ACCOUNTS) as DemoAccount[];
   const photos = accounts.map((account, i) =>
     write(`seed-foto-${account.id}.png`, avatar(account.nombre, AVATAR_COLOURS[i % AVATAR_COLOURS.length]!)),
@@ -60,8 +63,8 @@ function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => str
     write("seed-comprobante-4.png", receipt("250.00")),
     write("seed-comprobante-6.png", receipt("275.00")),
   ];
-  accounts.forEach((account, i) => {
-    store.createUser({
+  for (const [i, account] of accounts.entries()) {
+    await store.users.create({
       id: account.id,
       numero: account.numero,
       correo: account.correo,
@@ -73,13 +76,13 @@ function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => str
       passwordHash: hashPassword(account.password),
     });
     if (account.unidad) {
-      store.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
+      await store.units.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
         chofer: account.id_chofer,
         unidad: account.unidad.id,
       });
     }
-    store.setPosition(account.id, account.position);
-  });
+    await store.positions.set(account.id, account.position);
+  }
   const a = DEMO_ACCOUNTS.choferA.id_chofer;
   const b = DEMO_ACCOUNTS.choferB.id_chofer;
   const invoices = [
@@ -106,7 +109,9 @@ function seedAccounts(store: Store, write: (name: string, canvas: Canvas) => str
       comprobante: receipts[1]!,
     },
   ];
-  invoices.forEach((invoice) => store.createInvoice(invoice));
+  for (const invoice of invoices) {
+    await store.invoices.create(invoice);
+  }
 }
 
 function initials(nombre: string): string {

@@ -7,12 +7,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts.ts";
 import { API_BASE, registerApi } from "./api.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./codes.ts";
-import { openDatabase } from "./db.ts";
 import { registerDevRoutes } from "./dev.ts";
 import { drainRefusedBodies } from "./drain.ts";
 import type { Reply } from "./identity.ts";
 import { SmtpSender } from "./mail.ts";
 import { RealtimeHub } from "./realtime.ts";
+import { openReach } from "./realtimeReach.ts";
 import { Records } from "./records.ts";
 import { Rides } from "./rides.ts";
 import { seedDemoData } from "./seeds.ts";
@@ -21,7 +21,8 @@ import { ShareLinks } from "./shareLinks.ts";
 import { registerShareRoutes } from "./site/shareRoutes.ts";
 import { registerSite } from "./site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings.ts";
-import { Store, type PathPiece } from "./store.ts";
+import type { PathPiece } from "./store/index.ts";
+import { databaseTarget, openStore } from "./store/open.ts";
 import { decodeUtf8, isWellFormed } from "./text.ts";
 import { serveUploads } from "./uploads.ts";
 
@@ -52,10 +53,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const { db, created } = openDatabase(path.join(settings.dataDir, "movira.sqlite"));
-  const store = new Store(db, settings.now);
-  if (created) {
-    seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
+  const {
+    store,
+    created,
+    close: closeStore,
+  } = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now);
+  try {
+    if (created) {
+      await seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
+    }
+  } catch (error) {
+    await closeStore();
+    throw error;
   }
 
   const app = Fastify({
@@ -63,9 +72,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy || false,
   });
   let baseUrl = settings.publicUrl ?? "";
-  const records = new Records(store, () => baseUrl);
+  const records = new Records(() => baseUrl);
   const outbox = new DevOutbox(settings.print);
   const smtp = !settings.devMode && settings.smtp ? new SmtpSender(settings.smtp) : undefined;
   const sender: CodeSender = settings.devMode ? outbox : (smtp ?? new NoSender(settings.print));
@@ -77,12 +87,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onEnded: (ended) => hub.dropSessions(ended),
   });
   const accounts = new Accounts(store, records, sender, sessions, settings);
-  const hub = new RealtimeHub(app.server, settings.corsOrigins, {
-    authenticate: (token) => (typeof token === "string" ? sessions.check(token) : undefined),
-    // events arrive only after start-up, when `rides` exists
-    ring: (driverUserId): Reply => rides.ring(driverUserId),
-    wholePath: (userId): PathPiece | undefined => rides.wholePathFor(userId),
+  const reach = await openReach(settings.redisUrl).catch(async (error: unknown) => {
+    await closeStore();
+    throw error;
   });
+  const hub = new RealtimeHub(
+    app.server,
+    settings.corsOrigins,
+    {
+      authenticate: async (token) => (typeof token === "string" ? sessions.check(token) : undefined),
+      // events arrive only after start-up, when `rides` exists
+      ring: (driverUserId): Promise<Reply> => rides.ring(driverUserId),
+      wholePath: (userId): Promise<PathPiece | undefined> => rides.wholePathFor(userId),
+    },
+    reach.reach,
+  );
   const rides = new Rides(
     store,
     records,
@@ -134,9 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    hub.close();
+    await hub.close();
+    await reach.close();
     smtp?.close();
-    db.close();
+    await closeStore();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -151,10 +171,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox: outbox.messages,
     close: () => {
       closing ??= (async () => {
-        hub.close();
+        await hub.close();
+        await reach.close();
         await app.close();
         smtp?.close();
-        db.close();
+        await closeStore();
       })();
       return closing;
     },

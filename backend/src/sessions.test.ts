@@ -3,8 +3,6 @@ import type { CodeMessage } from "./codes.ts";
 import { DEMO_ACCOUNTS } from "./seeds.ts";
 import { TestServer, TestSocket } from "./test-support.ts";
 
-type Rec = Record<string, unknown>;
-
 const { cliente } = DEMO_ACCOUNTS;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const IDLE_MS = 10 * DAY_MS;
@@ -117,20 +115,14 @@ describe("sign-ins and log-outs", () => {
   it("ends a token removed from the database by hand within seconds, though it was just used", async () => {
     const token = await login();
     expect(await works(token)).toBe(true);
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(`${server.dataDir}/movira.sqlite`);
-    db.prepare("DELETE FROM sesiones").run();
-    db.close();
+    await server.sql("DELETE FROM sesiones");
     clock += 5_000;
     expect(await works(token)).toBe(false);
   });
 
   it("stores no token in the clear", async () => {
     const token = await login();
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(`${server.dataDir}/movira.sqlite`, { readonly: true });
-    const rows = db.prepare("SELECT * FROM sesiones").all() as Rec[];
-    db.close();
+    const rows = await server.sql("SELECT * FROM sesiones");
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toContain(token);
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { RecentSessions } from "./recentSessions.ts";
-import type { SessionRow, Store } from "./store.ts";
+import type { SessionRow, Store } from "./store/index.ts";
 
 /** 32 random bytes: far beyond guessing, and what the app stores as an opaque text. */
 const TOKEN_BYTES = 32;
@@ -44,13 +44,13 @@ export class Sessions {
   ) {}
 
   /** A new token for the account on that device; the account's older tokens on that device end. A sign-in from no known device ends none. */
-  issue(userId: number, deviceUid: string): string {
+  async issue(userId: number, deviceUid: string): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const now = this.options.now();
-    const ended = this.store.transaction(() => {
-      this.store.purgeExpiredSessions(now);
-      const older = deviceUid === "" ? [] : this.store.deleteSessionsOnDevice(userId, deviceUid);
-      this.store.createSession({
+    const ended = await this.store.transaction(async (tx) => {
+      await tx.sessions.purgeExpired(now);
+      const older = deviceUid === "" ? [] : await tx.sessions.deleteOnDevice(userId, deviceUid);
+      await tx.sessions.create({
         token_sha256: tokenDigest(token),
         id_usuario: userId,
         device_uid: deviceUid,
@@ -66,34 +66,34 @@ export class Sessions {
   }
 
   /** The session of a token still valid now, and its use recorded; undefined for anything else. */
-  check(token: string | undefined): Session | undefined {
+  async check(token: string | undefined): Promise<Session | undefined> {
     if (!token) {
       return undefined;
     }
     const digest = tokenDigest(token);
     const now = this.options.now();
-    const row = this.recent.get(digest, now) ?? this.read(digest, now);
+    const row = this.recent.get(digest, now) ?? (await this.read(digest, now));
     if (!row || row.expira <= now) {
       this.recent.forget([digest]);
       return undefined;
     }
     if (now - row.usado >= TOUCH_INTERVAL_MS) {
       const expira = this.expiry(row.creado, now);
-      this.store.touchSession(digest, now, expira);
+      await this.store.sessions.touch(digest, now, expira);
       row.usado = now;
       row.expira = expira;
     }
     return { userId: row.id_usuario, deviceUid: row.device_uid, tokenSha256: digest };
   }
 
-  end(session: Session): void {
+  async end(session: Session): Promise<void> {
     this.recent.forget([session.tokenSha256]);
-    this.store.deleteSession(session.tokenSha256);
+    await this.store.sessions.delete(session.tokenSha256);
     this.options.onEnded([session.tokenSha256]);
   }
 
-  private read(digest: string, now: number): SessionRow | undefined {
-    const row = this.store.session(digest);
+  private async read(digest: string, now: number): Promise<SessionRow | undefined> {
+    const row = await this.store.sessions.byToken(digest);
     if (row) {
       this.recent.remember(row, now);
     }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seeds.ts";
 import { startServer } from "./server.ts";
 import { optionsFromEnv } from "./settings.ts";
+import { databaseTarget } from "./store/open.ts";
 import { TestServer } from "./test-support.ts";
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "movira-settings-"));
@@ -59,5 +60,28 @@ describe("outside development mode", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("where the data lives", () => {
+  it.each([
+    [undefined, { engine: "sqlite", file: "/data/movira.sqlite" }],
+    ["", { engine: "sqlite", file: "/data/movira.sqlite" }],
+    ["sqlite:", { engine: "sqlite", file: "/data/movira.sqlite" }],
+    ["sqlite:/srv/taxi.db", { engine: "sqlite", file: "/srv/taxi.db" }],
+    ["sqlite:///srv/taxi.db", { engine: "sqlite", file: "/srv/taxi.db" }],
+    ["sqlite:taxi.db", { engine: "sqlite", file: path.resolve("taxi.db") }],
+    [
+      "postgres://movira:s3cret@db:5432/movira",
+      { engine: "postgres", url: "postgres://movira:s3cret@db:5432/movira" },
+    ],
+    ["postgresql://db/movira", { engine: "postgres", url: "postgresql://db/movira" }],
+  ])("DATABASE_URL %j is %j", (value, target) => {
+    const { databaseUrl } = optionsFromEnv(value === undefined ? {} : { DATABASE_URL: value });
+    expect(databaseTarget(databaseUrl, "/data")).toEqual(target);
+  });
+
+  it.each(["mysql://db/movira", "/srv/taxi.db"])("refuses DATABASE_URL %j", (value) => {
+    expect(() => databaseTarget(value, "/data")).toThrow(/DATABASE_URL/);
   });
 });

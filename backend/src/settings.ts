@@ -10,6 +10,11 @@ export interface ServerOptions {
   port?: number;
   /** Folder for the database and the uploaded pictures; created when missing. */
   dataDir: string;
+  /**
+   * Where the data lives: unset or `sqlite:<path>` is a SQLite file (default `movira.sqlite` in the data folder),
+   * `postgres://…` a PostgreSQL database with PostGIS (uploads stay in the data folder).
+   */
+  databaseUrl?: string | undefined;
   /** Development mode: the verification codes go to GET /dev/outbox and the /dev/ helpers exist. Default false. */
   devMode?: boolean;
   /** Browser origins allowed by CORS, for HTTP and Socket.IO. Default the app's dev origins on port 8100. */
@@ -50,6 +55,14 @@ export interface ServerOptions {
   smtp?: SmtpSettings | undefined;
   /** Who runs this deployment and how to reach them, as the public pages say. */
   site?: SiteOptions;
+  /** Redis shared by every process of a deployment (`redis://host:6379`): realtime events and presence reach all. Default none: one process on its own. */
+  redisUrl?: string | undefined;
+  /**
+   * The load balancers in front, by address or range (comma-separated, e.g. "10.0.0.2,10.0.1.0/24"): a request from
+   * one of them counts as coming from the address its X-Forwarded-For names, for the per-address limits. Default
+   * none: every request counts as coming from its peer.
+   */
+  trustProxy?: string;
   /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
   print?: (line: string) => void;
   /** Fastify request logging. Default false. */
@@ -70,8 +83,12 @@ export interface SmtpSettings {
   from: string;
 }
 
-export type Settings = Required<Omit<ServerOptions, "publicUrl" | "smtp" | "site">> & {
+export type Settings = Required<
+  Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "databaseUrl" | "redisUrl">
+> & {
   publicUrl: string | undefined;
+  databaseUrl: string | undefined;
+  redisUrl: string | undefined;
   smtp: SmtpSettings | undefined;
   site: SiteInfo;
 };
@@ -117,6 +134,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     host: options.host ?? DEFAULT_HOST,
     port: options.port ?? DEFAULT_PORT,
     dataDir: path.resolve(options.dataDir),
+    databaseUrl: options.databaseUrl,
     devMode: options.devMode ?? false,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     dispatchRadiusKm: positive(options.dispatchRadiusKm, DEFAULT_DISPATCH_RADIUS_KM),
@@ -135,6 +153,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
     uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
     smtp: options.smtp,
+    redisUrl: options.redisUrl?.trim() || undefined,
+    trustProxy: options.trustProxy?.trim() ?? "",
     site: resolveSite(options.site),
     seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
     print: options.print ?? (() => {}),
@@ -178,6 +198,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     host: env.HOST?.trim() || undefined,
     port: number("PORT"),
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     devMode: ["1", "true"].includes(text("DEV_MODE").toLowerCase()),
     corsOrigins: origins && origins.length > 0 ? origins : undefined,
     dispatchRadiusKm: number("DISPATCH_RADIUS_KM"),
@@ -206,6 +227,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
             password: env.SMTP_PASSWORD ?? "",
             from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
           },
+    redisUrl: text("REDIS_URL") || undefined,
+    trustProxy: text("TRUST_PROXY") || undefined,
     site: siteOptionsFromEnv(env),
     logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
   };

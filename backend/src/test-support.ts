@@ -5,6 +5,8 @@ import { io, type Socket } from "socket.io-client";
 import { API_BASE } from "./api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./demoAccounts.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./server.ts";
+import { DEFAULT_SQLITE_FILE } from "./store/open.ts";
+import { runSql, testDatabaseUrl } from "./testing/testDatabase.ts";
 
 /** How long a test waits for an event that should come. */
 const EVENT_TIMEOUT_MS = 5000;
@@ -39,7 +41,16 @@ export class TestServer {
   static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
     const ownsDir = options.dataDir === undefined;
     const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "movira-backend-"));
-    const server = await startServer({ host: "127.0.0.1", port: 0, devMode: true, ...options, dataDir });
+    // on PostgreSQL each data folder has a database of its own, found again by a restart on the folder
+    const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir));
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      devMode: true,
+      ...options,
+      dataDir,
+      databaseUrl,
+    });
     return new TestServer(server, dataDir, ownsDir);
   }
 
@@ -131,6 +142,11 @@ export class TestServer {
   /** A realtime client signed in as the account, joined with its own record or the one given. */
   async join(id: number, record?: unknown): Promise<TestSocket> {
     return TestSocket.join(this.url, record ?? (await this.user(id)), await this.tokenOf(id));
+  }
+
+  /** Runs SQL on the server's database behind its back, as an operator would. */
+  sql(text: string): Promise<unknown[]> {
+    return runSql(this.server.settings.databaseUrl, path.join(this.dataDir, DEFAULT_SQLITE_FILE), text);
   }
 
   /** Stops the server and keeps its data folder, for a restart on it. */

@@ -4,7 +4,7 @@ import { rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CONTENT_TYPES, detectImageType, type ImageType } from "./images.ts";
-import type { Store } from "./store.ts";
+import type { Store } from "./store/index.ts";
 
 /** The one form field beside the file is a user record or an invoice id; a few kB at most. */
 export const FIELD_MAX_BYTES = 64 * 1024;
@@ -73,8 +73,8 @@ export interface PictureShelf {
 
 /** Where a picture goes: the name it replaces, read and written inside one transaction. */
 export interface PictureSlot {
-  current(): string;
-  set(name: string): void;
+  current(tx: Store): Promise<string>;
+  set(tx: Store, name: string): Promise<void>;
 }
 
 export type StoreOutcome = { ok: true; name: string } | { ok: false; status: number };
@@ -95,15 +95,16 @@ export async function replacePicture(
   let replaced: string | undefined;
   try {
     await writeFile(file, picture.bytes, { flag: "wx" });
-    replaced = store.transaction(() => {
-      const old = slot.current();
-      const kept = store.storedBytesOf(ownerId) - store.fileBytes(old) + picture.bytes.length;
+    replaced = await store.transaction(async (tx) => {
+      const old = await slot.current(tx);
+      const kept =
+        (await tx.files.storedBytesOf(ownerId)) - (await tx.files.bytesOf(old)) + picture.bytes.length;
       if (kept > shelf.quotaBytes) {
         return undefined;
       }
-      slot.set(name);
-      store.forgetFile(old);
-      store.recordFile(name, ownerId, picture.bytes.length);
+      await slot.set(tx, name);
+      await tx.files.forget(old);
+      await tx.files.record(name, ownerId, picture.bytes.length);
       return old;
     });
   } catch (error) {

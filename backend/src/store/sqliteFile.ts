@@ -1,15 +1,16 @@
 import Database from "better-sqlite3";
+import type { SqliteDatabase, SqliteStatement } from "kysely";
 
 export type Db = Database.Database;
-export type Statement = Database.Statement;
 
 /**
- * Version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 keys a ride's path
- * points by their number in the path and indexes positions by place.
+ * Files were versioned in `meta` up to version 3; later changes are the migrator's. Version 2 added sessions, per-number
+ * daily counters and the owners of uploaded files; version 3 keys a ride's path points by their number in the path and
+ * indexes positions by place.
  */
-const SCHEMA_VERSION = 3;
+const LAST_FILE_VERSION = 3;
 
-const SCHEMA = `
+const FIRST_SCHEMA = `
 CREATE TABLE meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -107,7 +108,7 @@ CREATE TABLE registros (
 `;
 
 /** Each entry takes a database from the version before it to its own; run in order, in one transaction each. */
-const MIGRATIONS: Record<number, string> = {
+const FILE_UPGRADES: Record<number, string> = {
   2: `
 CREATE TABLE sesiones (
   token_sha256 TEXT PRIMARY KEY,
@@ -147,45 +148,75 @@ CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
 `,
 };
 
-/** Opens (and on first use creates) the database; reports whether it was new so the caller seeds it. */
-export function openDatabase(file: string): { db: Db; created: boolean } {
+/** Opens (and on first use creates) a database file, set up for one writer and many readers. */
+export function openSqliteFile(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  const hasMeta =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
-  const setVersion = (version: number): void => {
-    db.prepare(
-      "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(String(version));
-  };
-  const migrate = (from: number): void => {
-    for (let version = from + 1; version <= SCHEMA_VERSION; version++) {
-      db.transaction(() => {
-        db.exec(MIGRATIONS[version]!);
-        setVersion(version);
-      })();
-    }
-  };
-  if (hasMeta) {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-      { value: string } | undefined;
-    const version = Number(row?.value);
-    if (!Number.isInteger(version) || version < 1 || version > SCHEMA_VERSION) {
-      db.close();
-      throw new Error(
-        `${file} has schema version ${row?.value ?? "none"}, this server needs ${SCHEMA_VERSION} or an older one to upgrade`,
-      );
-    }
-    migrate(version);
-    return { db, created: false };
+  return db;
+}
+
+export function hasTables(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+}
+
+const setFileVersion = (db: Db, version: number): void => {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(String(version));
+};
+
+function upgradeFrom(db: Db, from: number): void {
+  for (let version = from + 1; version <= LAST_FILE_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(FILE_UPGRADES[version]!);
+      setFileVersion(db, version);
+    })();
   }
+}
+
+/** Brings a file of an older numbered version to the last one, in place; a file of an unknown version is refused. */
+export function upgradeNumberedFile(db: Db, file: string): void {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    { value: string } | undefined;
+  const version = Number(row?.value);
+  if (!Number.isInteger(version) || version < 1 || version > LAST_FILE_VERSION) {
+    throw new Error(
+      `${file} has schema version ${row?.value ?? "none"}, this server needs ${LAST_FILE_VERSION} or an older one to upgrade`,
+    );
+  }
+  upgradeFrom(db, version);
+}
+
+/** The tables of the last numbered version, in a new file. */
+export function createNumberedSchema(db: Db): void {
   db.transaction(() => {
-    db.exec(SCHEMA);
-    setVersion(1);
+    db.exec(FIRST_SCHEMA);
+    setFileVersion(db, 1);
   })();
-  migrate(1);
-  return { db, created: true };
+  upgradeFrom(db, 1);
+}
+
+/** The statements of a connection's queries, each compiled once: the query builder asks for one at every query. */
+export function withStatementCache(db: Db, capacity = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= capacity) {
+          cache.delete(cache.keys().next().value!);
+        }
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }

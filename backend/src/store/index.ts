@@ -1,0 +1,83 @@
+import { sql, type Kysely } from "kysely";
+import { Catalog } from "./catalog.ts";
+import type { StoreContext } from "./context.ts";
+import { Files } from "./files.ts";
+import { Invoices } from "./invoices.ts";
+import { Offers } from "./offers.ts";
+import { Paths } from "./paths.ts";
+import { Positions } from "./positions.ts";
+import { Registrations } from "./registrations.ts";
+import type { Engine, Tables } from "./schema.ts";
+import { Services } from "./services.ts";
+import { SessionTable } from "./sessions.ts";
+import { Units } from "./units.ts";
+import { Users } from "./users.ts";
+
+export type * from "./rows.ts";
+export type { Engine } from "./schema.ts";
+export type { LocalityRow } from "./catalog.ts";
+export type { AvailableDriver, Box } from "./positions.ts";
+
+/** Tables whose ids the seeds may give explicitly. */
+const ID_TABLES = ["usuarios", "choferes", "unidades", "servicios", "facturas", "localidades"] as const;
+
+/** All data of the server, one module per table, on either engine; the same queries run on both. */
+export class Store {
+  readonly users: Users;
+  readonly units: Units;
+  readonly positions: Positions;
+  readonly services: Services;
+  readonly offers: Offers;
+  readonly paths: Paths;
+  readonly invoices: Invoices;
+  readonly catalog: Catalog;
+  readonly registrations: Registrations;
+  readonly sessions: SessionTable;
+  readonly files: Files;
+  readonly engine: Engine;
+
+  constructor(
+    private readonly db: Kysely<Tables>,
+    engine: Engine,
+    private readonly now: () => number,
+  ) {
+    this.engine = engine;
+    const ctx: StoreContext = { db, engine, stamp: () => this.stamp() };
+    this.users = new Users(ctx);
+    this.units = new Units(ctx);
+    this.positions = new Positions(ctx);
+    this.services = new Services(ctx);
+    this.offers = new Offers(ctx);
+    this.paths = new Paths(ctx);
+    this.invoices = new Invoices(ctx);
+    this.catalog = new Catalog(ctx);
+    this.registrations = new Registrations(ctx);
+    this.sessions = new SessionTable(ctx);
+    this.files = new Files(ctx);
+  }
+
+  /** The current time as stored in date-time columns. */
+  stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  /** Runs `work` in one transaction, on a store bound to it; inside a transaction already, in that one. */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) {
+      return work(this);
+    }
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.engine, this.now)));
+  }
+
+  /** After rows were written with ids of their own, ids made later must come after them (PostgreSQL counts apart). */
+  async afterExplicitIds(): Promise<void> {
+    if (this.engine !== "postgres") {
+      return;
+    }
+    for (const table of ID_TABLES) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), MAX(id)) FROM ${sql.table(table)} HAVING MAX(id) IS NOT NULL`.execute(
+        this.db,
+      );
+    }
+  }
+}

@@ -1,0 +1,39 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { POSTGRES_SCHEMA } from "./postgresSchema.ts";
+import type { Engine } from "./schema.ts";
+import { createNumberedSchema, hasTables, type Db } from "./sqliteFile.ts";
+
+/** Runs each statement of a script; the drivers take one statement per query. */
+async function runScript(db: Kysely<unknown>, script: string): Promise<void> {
+  for (const statement of script.split(/;\s*\n/).map((text) => text.trim())) {
+    if (statement !== "") {
+      await sql.raw(statement).execute(db);
+    }
+  }
+}
+
+/**
+ * The migrations of each engine, by name, run in name order at start. `0003` is where the numbered file versions
+ * ended: it makes that schema in a new database and leaves an upgraded file as it is.
+ */
+export function migrationsFor(engine: Engine, file?: Db): MigrationProvider {
+  const base: Migration =
+    engine === "postgres"
+      ? { up: (db) => runScript(db, POSTGRES_SCHEMA) }
+      : {
+          up: async () => {
+            if (!hasTables(file!)) {
+              createNumberedSchema(file!);
+            }
+          },
+        };
+  const migrations: Record<string, Migration> = {
+    "0003_schema": base,
+    // a ride's driver and every dispatch look for the rides still running of a driver
+    "0004_running_rides_by_driver": {
+      up: (db) =>
+        runScript(db, "CREATE INDEX servicios_en_curso ON servicios (id_chofer) WHERE terminado = '0'"),
+    },
+  };
+  return { getMigrations: async () => migrations };
+}

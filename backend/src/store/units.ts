@@ -1,0 +1,57 @@
+import type { StoreContext } from "./context.ts";
+import type { UnitRow } from "./rows.ts";
+
+/** Driver profiles (`choferes`) and their taxis (`unidades`), with where the driver was last seen. */
+export class Units {
+  constructor(private readonly ctx: StoreContext) {}
+
+  private select() {
+    return this.ctx.db
+      .selectFrom("unidades as un")
+      .innerJoin("choferes as c", "c.id", "un.id_chofer")
+      .leftJoin("posiciones as p", "p.id_usuario", "c.id_usuario")
+      .select(["un.id", "un.id_chofer", "un.codigo", "un.disponible", "c.id_usuario", "p.lat", "p.lng"]);
+  }
+
+  /** Gives an account a driver profile with one unit; returns the new profile's and unit's ids. */
+  async createDriver(
+    userId: number,
+    codigo: string,
+    disponible: number,
+    ids: { chofer?: number; unidad?: number } = {},
+  ): Promise<{ chofer: number; unidad: number }> {
+    const { id: chofer } = await this.ctx.db
+      .insertInto("choferes")
+      .values({ id: ids.chofer, id_usuario: userId })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const { id: unidad } = await this.ctx.db
+      .insertInto("unidades")
+      .values({ id: ids.unidad, id_chofer: chofer, codigo, disponible })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { chofer, unidad };
+  }
+
+  ofDriver(choferId: number): Promise<UnitRow | undefined> {
+    return this.select().where("un.id_chofer", "=", choferId).executeTakeFirst();
+  }
+
+  byId(id: number): Promise<UnitRow | undefined> {
+    return this.select().where("un.id", "=", id).executeTakeFirst();
+  }
+
+  async byIds(ids: number[]): Promise<Map<number, UnitRow>> {
+    const unique = [...new Set(ids)];
+    const rows = unique.length === 0 ? [] : await this.select().where("un.id", "in", unique).execute();
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  byCodigo(codigo: string): Promise<UnitRow | undefined> {
+    return this.select().where("un.codigo", "=", codigo).executeTakeFirst();
+  }
+
+  async setAvailable(unitId: number, disponible: number): Promise<void> {
+    await this.ctx.db.updateTable("unidades").set({ disponible }).where("id", "=", unitId).execute();
+  }
+}

@@ -1,0 +1,106 @@
+import { sql } from "kysely";
+import type { StoreContext } from "./context.ts";
+import type { NewUser, UserRow } from "./rows.ts";
+
+/** Accounts (`usuarios`), each with its driver profile's id when it has one. */
+export class Users {
+  constructor(private readonly ctx: StoreContext) {}
+
+  private select() {
+    return this.ctx.db
+      .selectFrom("usuarios as u")
+      .leftJoin("choferes as c", "c.id_usuario", "u.id")
+      .select([
+        "u.id",
+        "u.numero",
+        "u.correo",
+        "u.nombre",
+        "u.foto",
+        "u.tipo",
+        "u.username",
+        "u.password_hash",
+        "u.device_uid",
+        "c.id as id_chofer",
+      ]);
+  }
+
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.select().where("u.id", "=", id).executeTakeFirst();
+  }
+
+  /** Several accounts in one query, by id. */
+  async byIds(ids: number[]): Promise<Map<number, UserRow>> {
+    const unique = [...new Set(ids)];
+    const rows = unique.length === 0 ? [] : await this.select().where("u.id", "in", unique).execute();
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  /** The accounts of several driver profiles in one query, by profile id. */
+  async byDrivers(choferIds: number[]): Promise<Map<number, UserRow>> {
+    const unique = [...new Set(choferIds)];
+    const rows = unique.length === 0 ? [] : await this.select().where("c.id", "in", unique).execute();
+    return new Map(rows.map((row) => [row.id_chofer!, row]));
+  }
+
+  byNumero(numero: string): Promise<UserRow | undefined> {
+    return this.select().where("u.numero", "=", numero).executeTakeFirst();
+  }
+
+  /** Usernames are matched without regard to case (ASCII letters), as they always were. */
+  byUsername(username: string): Promise<UserRow | undefined> {
+    const query = this.select();
+    return (
+      this.ctx.engine === "postgres"
+        ? query.where(sql`lower(u.username)`, "=", sql`lower(${username})`)
+        : query.where("u.username", "=", username)
+    ).executeTakeFirst();
+  }
+
+  byDriver(choferId: number): Promise<UserRow | undefined> {
+    return this.select().where("c.id", "=", choferId).executeTakeFirst();
+  }
+
+  async create(user: NewUser): Promise<number> {
+    const row = await this.ctx.db
+      .insertInto("usuarios")
+      .values({
+        id: user.id,
+        numero: user.numero,
+        correo: user.correo,
+        nombre: user.nombre,
+        foto: user.foto ?? "",
+        tipo: user.tipo,
+        username: user.username ?? null,
+        password_hash: user.passwordHash ?? null,
+        device_uid: user.deviceUid,
+        creado: this.ctx.stamp(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async nextId(): Promise<number> {
+    const row = await this.ctx.db
+      .selectFrom("usuarios")
+      .select((eb) => eb.fn.coalesce(eb.fn.max("id"), eb.lit(0)).as("last"))
+      .executeTakeFirstOrThrow();
+    return Number(row.last) + 1;
+  }
+
+  async updateProfile(id: number, nombre: string, correo: string): Promise<void> {
+    await this.ctx.db.updateTable("usuarios").set({ nombre, correo }).where("id", "=", id).execute();
+  }
+
+  async setPhoto(id: number, foto: string): Promise<void> {
+    await this.ctx.db.updateTable("usuarios").set({ foto }).where("id", "=", id).execute();
+  }
+
+  async setDevice(id: number, uid: string): Promise<void> {
+    await this.ctx.db.updateTable("usuarios").set({ device_uid: uid }).where("id", "=", id).execute();
+  }
+
+  async setTipo(id: number, tipo: number): Promise<void> {
+    await this.ctx.db.updateTable("usuarios").set({ tipo }).where("id", "=", id).execute();
+  }
+}

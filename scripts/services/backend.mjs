@@ -1,0 +1,73 @@
+// Starts one reference back-end process as `npm start` does (Node itself, TypeScript through tsx),
+// and resolves with its address once it listens.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const BACKEND_DIR = fileURLToPath(new URL("../../backend/", import.meta.url));
+/** A back end loads its TypeScript at start; on a busy machine that takes a while. */
+const START_TIMEOUT_MS = 60_000;
+
+/**
+ * `env` is added to this process's environment (PORT, DATA_DIR, REDIS_URL, ...). With `echo`, the
+ * back end's output goes on to ours, each line led by `echo`; otherwise it is read and dropped.
+ */
+export function startBackend({ env = {}, echo } = {}) {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: BACKEND_DIR,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const alive = () => child.exitCode === null && child.signalCode === null;
+  const stop = async () => {
+    if (alive()) {
+      child.kill("SIGTERM");
+      await exited;
+    }
+  };
+  const kill = async () => {
+    if (alive()) {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  };
+  let output = "";
+  let heard = () => {};
+  const forward = (stream, target) => {
+    let partial = "";
+    stream.on("data", (chunk) => {
+      if (output.length < 64_000) {
+        output += chunk;
+      }
+      heard();
+      if (echo) {
+        const lines = (partial + chunk).split("\n");
+        partial = lines.pop();
+        lines.forEach((line) => target.write(`${echo} ${line}\n`));
+      }
+    });
+  };
+  forward(child.stdout, process.stdout);
+  forward(child.stderr, process.stderr);
+
+  return new Promise((resolve, reject) => {
+    const fail = (why) => {
+      heard = () => {};
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(new Error(`the back end ${why}:\n${output.slice(-4000)}`));
+    };
+    const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    heard = () => {
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url) {
+        heard = () => {};
+        clearTimeout(timer);
+        child.removeListener("exit", onExit);
+        resolve({ url, pid: child.pid, exited, stop, kill });
+      }
+    };
+    const onExit = (code, signal) => fail(`stopped (${signal ?? code})`);
+    child.once("exit", onExit);
+  });
+}

@@ -1,0 +1,100 @@
+// `npm run start:cluster`: the back end as a city would run it, on this machine. PostgreSQL with
+// PostGIS and Redis of their own, three back-end processes sharing them, and a sticky balancer at
+// 127.0.0.1:3000, where the app expects its server; the app is served at http://127.0.0.1:8100.
+// Each start begins with a fresh database and the demo data, in development mode.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { installAll, root, run } from "./setup.mjs";
+
+const APP_PORT = Number(process.env.APP_PORT ?? 8100);
+const API_PORT = Number(process.env.PORT ?? 3000);
+const PROCESSES = Number(process.env.CLUSTER_PROCESSES ?? 3);
+const DEV_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+const DEV_TILE_ATTRIBUTION = "© OpenStreetMap contributors";
+const dataDir = join(root, "backend", "data", "cluster");
+
+installAll();
+run("npm", ["run", "build"]);
+
+const { startPostgres } = await import("./services/postgres.mjs");
+const { startRedis } = await import("./services/redis.mjs");
+const { startBackend } = await import("./services/backend.mjs");
+const { startBalancer } = await import("./services/balancer.mjs");
+const { serveApp } = await import("./serveApp.mjs");
+
+rmSync(dataDir, { recursive: true, force: true });
+const sharedDir = join(dataDir, "shared");
+mkdirSync(sharedDir, { recursive: true });
+
+const stops = [];
+const stopAll = async () => {
+  for (const stop of stops.splice(0).reverse()) {
+    await stop().catch((error) => console.error(error));
+  }
+};
+let stopping = false;
+const shutDown = (code) => {
+  if (!stopping) {
+    stopping = true;
+    void stopAll().then(() => process.exit(code));
+  }
+};
+process.on("SIGINT", () => shutDown(0));
+process.on("SIGTERM", () => shutDown(0));
+
+try {
+  const postgres = await startPostgres({ dataDir: join(dataDir, "postgres") });
+  stops.push(postgres.stop);
+  const redis = await startRedis({ dataDir: join(dataDir, "redis") });
+  stops.push(redis.stop);
+  const publicUrl = `http://127.0.0.1:${API_PORT}`;
+  const env = {
+    DATABASE_URL: postgres.url,
+    REDIS_URL: redis.url,
+    // uploads are files: on one machine the processes share the folder; on many it must be shared storage
+    DATA_DIR: sharedDir,
+    DEV_MODE: process.env.DEV_MODE ?? "1",
+    PUBLIC_URL: publicUrl,
+    // the per-address sign-in limits count the phone's address, which the balancer forwards
+    TRUST_PROXY: "127.0.0.1",
+    CORS_ORIGIN: process.env.CORS_ORIGIN ?? `http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}`,
+  };
+  const backends = [];
+  for (let i = 0; i < PROCESSES; i++) {
+    // one after the other: the first makes the database and seeds it
+    const backend = await startBackend({
+      env: { ...env, PORT: String(API_PORT + 1 + i) },
+      echo: `[back end ${i + 1}]`,
+    });
+    stops.push(backend.stop);
+    backends.push(backend);
+    void backend.exited.then(() => {
+      if (!stopping) {
+        console.error(`Back end ${i + 1} stopped; the balancer sends its clients to the others.`);
+      }
+    });
+  }
+  const balancer = await startBalancer({ backends: backends.map((backend) => backend.url), port: API_PORT });
+  stops.push(balancer.stop);
+
+  const built = JSON.parse(readFileSync(join(root, "dist", "config.json"), "utf8"));
+  const config = built.tileUrl
+    ? built
+    : { ...built, tileUrl: DEV_TILE_URL, tileAttribution: DEV_TILE_ATTRIBUTION };
+  const app = await serveApp(join(root, "dist"), { port: APP_PORT, config });
+  stops.push(() => app.close());
+
+  console.log(`\nMovira app:   ${app.url}`);
+  console.log(`Balancer:     ${publicUrl}/ (sticky by client address; WebSocket upgrades forwarded)`);
+  backends.forEach((backend, i) => console.log(`Back end ${i + 1}:   ${backend.url}`));
+  console.log(`PostgreSQL:   ${postgres.url}`);
+  console.log(`Redis:        ${redis.url}`);
+  console.log(`Data:         ${dataDir} (made afresh at each start)`);
+  console.log(
+    "Development codes are printed by the process that sent them; stop a back end (kill its pid) to watch the others take over.\n",
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await stopAll();
+  process.exit(1);
+}
