@@ -55,6 +55,8 @@ export class Rides {
       return refused({ mensaje: MENSAJES.driverRole });
     }
     const { service, superseded } = await this.store.transaction(async (tx) => {
+      // two posts of one client on two processes must not make two requests
+      await tx.users.hold(client.id);
       const running = await tx.services.runningOfClient(client.id);
       if (running.some((row) => row.id_chofer !== null)) {
         return { service: undefined, superseded: [] };
@@ -121,6 +123,8 @@ export class Rides {
     }
     const outcome = await this.store.transaction(
       async (tx): Promise<{ mensaje: string } | { service: ServiceRow; first: boolean }> => {
+        // one driver accepting two requests on two processes: the second sees the first ride and is busy
+        await tx.users.hold(driver.id);
         const service = await tx.services.byId(serviceId);
         if (!service || service.terminado !== "0") {
           return { mensaje: MENSAJES.gone };

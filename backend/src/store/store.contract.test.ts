@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../loose.ts";
 import { EARTH_RADIUS_KM } from "../loose.ts";
 import { nearestDrivers } from "../nearest.ts";
-import { ENGINE } from "../testing/testDatabase.ts";
+import { ENGINE, runSql } from "../testing/testDatabase.ts";
 import { TestStore } from "../testing/testStore.ts";
 import type { ServiceRow, Store } from "./index.ts";
 
@@ -47,6 +47,22 @@ async function makeDriver(
 
 async function request(store: Store, clientId: number, at: LatLng = CENTER): Promise<ServiceRow> {
   return (await store.services.byId(await store.services.create(clientId, at, 1)))!;
+}
+
+/** Resolves once the condition holds, checking again after each turn of the event loop. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lock requests that PostgreSQL has queued, not granted, on the test's database. */
+async function waitingLocks(db: TestStore): Promise<number> {
+  const url = db.target.engine === "postgres" ? db.target.url : undefined;
+  const rows = (await runSql(url, "", "SELECT COUNT(*) AS n FROM pg_locks WHERE NOT granted")) as {
+    n: string;
+  }[];
+  return Number(rows[0]!.n);
 }
 
 describe(`the store on ${ENGINE}`, () => {
@@ -153,6 +169,35 @@ describe(`the store on ${ENGINE}`, () => {
     const path = await store.paths.of(service.id);
     expect(path).toHaveLength(5);
     expect(path[0]).toEqual(north(0));
+  });
+
+  it("lets one transaction at a time hold an account, whichever process it runs in", async () => {
+    const userId = await makeUser(store);
+    const [first, second] = await db.processes(2);
+    const steps: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const a = first!.transaction(async (tx) => {
+      await tx.users.hold(userId);
+      steps.push("first holds");
+      held();
+      await gate;
+      steps.push("first ends");
+    });
+    await holding;
+    const b = second!.transaction(async (tx) => {
+      await tx.users.hold(userId);
+      steps.push("second holds");
+    });
+    if (ENGINE === "postgres") {
+      // the second is queued behind the first's row lock before the first lets go
+      await until(async () => (await waitingLocks(db)) > 0);
+    }
+    release();
+    await Promise.all([a, b]);
+    expect(steps).toEqual(["first holds", "first ends", "second holds"]);
   });
 
   it("answers numbers as numbers: millisecond times, counts and sums", async () => {

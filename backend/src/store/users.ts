@@ -42,6 +42,16 @@ export class Users {
     return new Map(rows.map((row) => [row.id_chofer!, row]));
   }
 
+  /**
+   * Holds the account against other processes' transactions that hold it, until this transaction ends: on PostgreSQL
+   * its row is locked; SQLite takes one transaction at a time anyway, so there it costs nothing.
+   */
+  async hold(id: number): Promise<void> {
+    if (this.ctx.engine === "postgres") {
+      await this.ctx.db.selectFrom("usuarios").select("id").where("id", "=", id).forUpdate().execute();
+    }
+  }
+
   byNumero(numero: string): Promise<UserRow | undefined> {
     return this.select().where("u.numero", "=", numero).executeTakeFirst();
   }
