@@ -1,4 +1,3 @@
-import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -71,9 +70,7 @@ describe("a client's shared ride link", () => {
     expect(first.json.url).toMatch(new RegExp(`^${server.url}/viaje/[A-Za-z0-9_-]{43}$`));
     expect(second.token).not.toBe(first.token);
 
-    const db = new Database(path.join(server.dataDir, "movira.sqlite"), { readonly: true });
-    const stored = db.prepare("SELECT * FROM enlaces_viaje").all() as Rec[];
-    db.close();
+    const stored = await server.sql("SELECT * FROM enlaces_viaje");
     expect(stored).toHaveLength(2);
     expect(JSON.stringify(stored)).not.toContain(first.token);
   });

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { refused, type Reply } from "./identity.ts";
-import { member, readId, type LatLng } from "./loose.ts";
+import type { LatLng } from "./loose.ts";
 import { tokenDigest } from "./sessions.ts";
-import type { Statement } from "./db.ts";
-import type { Store } from "./store.ts";
+import type { Store } from "./store/index.ts";
 
 /** 32 random bytes (256 bits): a link cannot be guessed, only handed on. */
 const TOKEN_BYTES = 32;
@@ -20,15 +19,6 @@ export const SHARE_MENSAJES = {
   noDriver: "Aún no hay una unidad asignada.",
 } as const;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS enlaces_viaje (
-  token_sha256 TEXT PRIMARY KEY,
-  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
-  creado INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS enlaces_viaje_creado ON enlaces_viaje(creado);
-`;
-
 /** What a shared link shows now. */
 export type SharedRide =
   | { estado: "en_curso"; unidad: string; chofer: string; abordo: boolean; posicion: LatLng | null }
@@ -40,28 +30,15 @@ export type SharedRide =
  * sessions, and a link shows the ride only while it runs.
  */
 export class ShareLinks {
-  private readonly statements: { purge: Statement; insert: Statement; find: Statement };
-
   constructor(
     private readonly store: Store,
     private readonly baseUrl: () => string,
     private readonly now: () => number,
-  ) {
-    store.db.exec(SCHEMA);
-    // Prepared once: a viewer's page asks for the ride's state every few seconds.
-    this.statements = {
-      purge: store.db.prepare("DELETE FROM enlaces_viaje WHERE creado < ?"),
-      insert: store.db.prepare(
-        "INSERT INTO enlaces_viaje (token_sha256, id_servicio, creado) VALUES (?, ?, ?)",
-      ),
-      find: store.db.prepare("SELECT id_servicio FROM enlaces_viaje WHERE token_sha256 = ?"),
-    };
-  }
+  ) {}
 
-  /** A new link to the service the body names, for the account asking when it is that ride's client. */
-  create(actorId: number, body: unknown): Reply {
-    const id = readId(member(body, "id"));
-    const service = id === undefined ? undefined : this.store.serviceById(id);
+  /** A new link to the service, for the account asking when it is that ride's client. */
+  async create(actorId: number, serviceId: number | undefined): Promise<Reply> {
+    const service = serviceId === undefined ? undefined : await this.store.services.byId(serviceId);
     if (!service || service.id_cliente !== actorId) {
       return refused({ mensaje: SHARE_MENSAJES.notYours });
     }
@@ -73,34 +50,33 @@ export class ShareLinks {
     }
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const now = this.now();
-    this.store.transaction(() => {
-      this.statements.purge.run(now - LINK_KEPT_MS);
-      this.statements.insert.run(tokenDigest(token), service.id, now);
-    });
+    await this.store.transaction((tx) =>
+      tx.shareLinks.create(tokenDigest(token), service.id, now, now - LINK_KEPT_MS),
+    );
     return { respuesta: true, url: `${this.baseUrl()}${SHARE_PATH}${token}` };
   }
 
   /** The ride behind a link as it is now: the unit, the driver's first name and the taxi's last position. */
-  view(token: string): SharedRide {
+  async view(token: string): Promise<SharedRide> {
     if (!TOKEN_SHAPE.test(token)) {
       return { estado: "desconocido" };
     }
-    const link = this.statements.find.get(tokenDigest(token)) as { id_servicio: number } | undefined;
-    const service = link ? this.store.serviceById(link.id_servicio) : undefined;
+    const serviceId = await this.store.shareLinks.serviceOf(tokenDigest(token));
+    const service = serviceId === undefined ? undefined : await this.store.services.byId(serviceId);
     if (!service) {
       return { estado: "desconocido" };
     }
     if (service.terminado !== "0" || service.id_chofer === null) {
       return { estado: "terminado" };
     }
-    const driver = this.store.userByDriver(service.id_chofer);
-    const unit = service.id_unidad === null ? undefined : this.store.unitById(service.id_unidad);
+    const driver = await this.store.users.byDriver(service.id_chofer);
+    const unit = service.id_unidad === null ? undefined : await this.store.units.byId(service.id_unidad);
     return {
       estado: "en_curso",
       unidad: unit?.codigo ?? "",
       chofer: firstName(driver?.nombre ?? ""),
       abordo: service.cliente_abordo !== "",
-      posicion: (driver && this.store.positionOf(driver.id)) ?? null,
+      posicion: (driver && (await this.store.positions.of(driver.id))) ?? null,
     };
   }
 }

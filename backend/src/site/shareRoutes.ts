@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
 import { API_BASE, bearerToken } from "../api.ts";
 import { refused } from "../identity.ts";
+import { member, readId } from "../loose.ts";
 import type { Sessions } from "../sessions.ts";
 import { SHARE_PATH, type ShareLinks } from "../shareLinks.ts";
 import {
@@ -48,15 +49,15 @@ const JSON_HEADERS = {
  */
 export function registerShareRoutes(app: FastifyInstance, links: ShareLinks, sessions: Sessions): void {
   app.post(API_BASE + "shareService", async (request, reply) => {
-    const session = sessions.check(bearerToken(request));
+    const session = await sessions.check(bearerToken(request));
     if (!session) {
       return reply.code(401).send(refused());
     }
-    return links.create(session.userId, request.body);
+    return links.create(session.userId, readId(member(request.body, "id")));
   });
 
   app.get<{ Params: { token: string } }>(`${SHARE_PATH}:token`, async (request, reply) => {
-    const ride = links.view(request.params.token);
+    const ride = await links.view(request.params.token);
     if (ride.estado === "en_curso") {
       return reply.headers(SHARE_PAGE_HEADERS).send(liveRidePage(ride));
     }
@@ -69,7 +70,7 @@ export function registerShareRoutes(app: FastifyInstance, links: ShareLinks, ses
   });
 
   app.get<{ Params: { token: string } }>(`${SHARE_PATH}:token/estado`, async (request, reply) => {
-    const ride = links.view(request.params.token);
+    const ride = await links.view(request.params.token);
     const status = ride.estado === "en_curso" ? 200 : ride.estado === "terminado" ? 410 : 404;
     return reply.code(status).headers(JSON_HEADERS).send(ride);
   });

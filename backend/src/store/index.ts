@@ -10,6 +10,7 @@ import { Registrations } from "./registrations.ts";
 import type { Engine, Tables } from "./schema.ts";
 import { Services } from "./services.ts";
 import { SessionTable } from "./sessions.ts";
+import { ShareLinkTable } from "./shareLinks.ts";
 import { Units } from "./units.ts";
 import { Users } from "./users.ts";
 
@@ -34,6 +35,7 @@ export class Store {
   readonly registrations: Registrations;
   readonly sessions: SessionTable;
   readonly files: Files;
+  readonly shareLinks: ShareLinkTable;
   readonly engine: Engine;
 
   constructor(
@@ -54,6 +56,7 @@ export class Store {
     this.registrations = new Registrations(ctx);
     this.sessions = new SessionTable(ctx);
     this.files = new Files(ctx);
+    this.shareLinks = new ShareLinkTable(ctx);
   }
 
   /** The current time as stored in date-time columns. */

@@ -12,6 +12,15 @@ async function runScript(db: Kysely<unknown>, script: string): Promise<void> {
   }
 }
 
+/** Read-only links to a running ride; only the SHA-256 of a link's token is kept. */
+const SHARE_LINKS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS enlaces_viaje (
+  token_sha256 text PRIMARY KEY,
+  id_servicio integer NOT NULL REFERENCES servicios (id),
+  creado bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS enlaces_viaje_creado ON enlaces_viaje (creado)`;
+
 /**
  * The migrations of each engine, by name, run in name order at start. `0003` is where the numbered file versions
  * ended: it makes that schema in a new database and leaves an upgraded file as it is.
@@ -34,6 +43,7 @@ export function migrationsFor(engine: Engine, file?: Db): MigrationProvider {
       up: (db) =>
         runScript(db, "CREATE INDEX servicios_en_curso ON servicios (id_chofer) WHERE terminado = '0'"),
     },
+    "0005_share_links": { up: (db) => runScript(db, SHARE_LINKS_SCHEMA) },
   };
   return { getMigrations: async () => migrations };
 }

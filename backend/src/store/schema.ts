@@ -77,6 +77,7 @@ export interface Tables {
   };
   cupos_numero: { numero: string; desde: number; codigos: number; fallos: number };
   archivos: { nombre: string; id_usuario: number; bytes: number };
+  enlaces_viaje: { token_sha256: string; id_servicio: number; creado: number };
 }
 
 export type Engine = "sqlite" | "postgres";
