@@ -1,4 +1,0 @@
-declare module "pouchdb-browser" {
-  const PouchDB: PouchDB.Static;
-  export default PouchDB;
-}
