@@ -1,5 +1,5 @@
+import { createRequire } from "node:module";
 import { firstFileStaysWhole, groupOf, type ChunkGroup, type ModuleGraph } from "./chunkGroups.ts";
-import { readIonicReact } from "./ionicComponentModules.ts";
 
 /**
  * The app's files after the first paint: the sign-in and sign-up screens with the store, the
@@ -42,13 +42,14 @@ function anyOf(...patterns: RegExp[]): RegExp {
 }
 
 export function appChunks() {
-  const ionicReact = readIonicReact().path;
+  const ionicReact = createRequire(import.meta.url).resolve("@ionic/react");
   const rules = { groups: GROUPS, alone: ALONE, opaque: (id: string) => id === ionicReact };
   return {
     codeSplitting: {
       includeDependenciesRecursively: false,
       groups: [
-        // The first file's modules, as one group, stay in the entry's file.
+        // Without this group the bundler splits the modules the entry shares with a group off
+        // the first file; as a group of their own they stay the entry's file.
         { name: "index", tags: ["$initial" as const], priority: 1 },
         {
           debugName: "after the first paint",
