@@ -4,14 +4,15 @@ import { firstFileStaysWhole, groupOf, type ChunkGroup, type ModuleGraph } from 
 /**
  * The app's files after the first paint: the sign-in and sign-up screens with the store, the
  * dialogs and the services made after the paint (all a fresh phone needs); the home screen with
- * its side menu and realtime connection; the account screens, which open from the menu.
+ * its side menu and realtime connection; the account screens, which open from the menu. The
+ * loading spinner keeps its small file: it shows while the first of these is still on its way.
  */
 const GROUPS: readonly ChunkGroup[] = [
   {
     name: "after-paint",
     roots: anyOf(
       /\/src\/onboarding\/(LoginForm|Register\w+|Verify\w+)\.tsx?$/,
-      /\/src\/app\/(view\/(Spinner|Overlays)|laterServices)\.tsx?$/,
+      /\/src\/app\/(view\/Overlays|laterServices)\.tsx?$/,
       /\/src\/device\/web\/IdbPouch\.ts$/,
       /\/node_modules\/@capacitor\/(app|browser|device|local-notifications|preferences)\/dist\/esm\/web\.js$/,
     ),
