@@ -4,9 +4,10 @@ import type { Plugin } from "vite";
  * The code that loads after the first paint goes in a few files, one per part of the app that
  * loads together, instead of one per page, controller and component: each file is compressed
  * alone, so forty small ones repeat what one larger one says once. A module goes in a group when
- * every dynamic import that reaches it is one of that group's (its roots). The first file keeps
- * what it held: the modules the entry loads before it runs form a group of their own, the entry's
- * (see appChunks.ts), and the build fails if the entry loads any other file before it runs.
+ * every dynamic import that reaches it is one of the groups' (their roots), in the first of them
+ * in order. The first file keeps what it held: the modules the entry loads before it runs form a
+ * group of their own, the entry's (see appChunks.ts), and the build fails if the entry loads any
+ * other file before it runs.
  */
 
 /** The bundler's own helpers, which the entry imports. */
