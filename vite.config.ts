@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { appChunks } from "./build/appChunks.ts";
 import { ionicComponentModules } from "./build/ionicComponentModules.ts";
 import { installableApp } from "./build/installableApp.ts";
 
@@ -50,6 +51,8 @@ export default defineConfig({
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
         ],
       },
+      // Fewer, larger files for what loads after the first paint; the first file is left whole.
+      output: appChunks(),
     },
   },
 });

@@ -1,5 +1,4 @@
 import type { DatabaseFactory, DocumentDatabase } from "../ports/DatabasePort";
-import { createQueryIndex } from "../store/queryIndex";
 
 type PouchConstructor = new (name: string) => unknown;
 
@@ -8,14 +7,7 @@ let pouch: Promise<PouchConstructor> | null = null;
 /** PouchDB is loaded on first use, as its own chunk: the first screen paints without it. */
 function loadPouch(): Promise<PouchConstructor> {
   if (!pouch) {
-    pouch = import("pouchdb-browser").then(
-      (browser) =>
-        browser.default.plugin({
-          createIndex(this: DocumentDatabase, request: { index: { fields: string[] } }) {
-            return createQueryIndex(this, request);
-          },
-        }) as unknown as PouchConstructor,
-    );
+    pouch = import("./IdbPouch").then(({ IdbPouch }) => IdbPouch as unknown as PouchConstructor);
     // A failed load (e.g. a dropped connection) is tried again on the next open.
     pouch.catch(() => {
       pouch = null;
