@@ -1,52 +1,19 @@
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
+import { describe, expect, it } from "vitest";
 import { storeContractCases } from "../src/device/store/storeContract";
-import { launchChromium, phoneContextOptions } from "./harness";
+import { useFixturePage } from "./fixturePage";
+import { phoneContextOptions } from "./harness";
 
-const FIXTURES = new URL("./fixtures/", import.meta.url).pathname;
 const PAGE = "store-contract.html";
 
 describe("local document store on IndexedDB in Chromium", () => {
-  let outDir: string;
-  let served: ServedApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), "movira-store-contract-"));
-    await build({
-      configFile: false,
-      root: FIXTURES,
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rolldownOptions: { input: join(FIXTURES, PAGE) },
-      },
-    });
-    // The server answers every unknown address (a favicon) with the index.
-    copyFileSync(join(outDir, PAGE), join(outDir, "index.html"));
-    served = await serveApp(outDir);
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  });
+  const fixture = useFixturePage(PAGE);
 
   it("keeps every rule of the store contract", async () => {
-    const context = await browser.newContext(phoneContextOptions());
+    const context = await fixture.browser.newContext(phoneContextOptions());
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on("pageerror", (error) => pageErrors.push(error));
-    await page.goto(`${served.url}/${PAGE}`);
+    await page.goto(fixture.url);
     await page.waitForFunction(() => typeof window.__storeContract === "function");
     const report = await page.evaluate(() => window.__storeContract());
     expect(report.failures).toEqual([]);
@@ -56,10 +23,10 @@ describe("local document store on IndexedDB in Chromium", () => {
   });
 
   it("a stored user is still there after the page is loaded again", async () => {
-    const context = await browser.newContext(phoneContextOptions());
+    const context = await fixture.browser.newContext(phoneContextOptions());
     const page = await context.newPage();
     const prefix = `reload-${Date.now()}-`;
-    await page.goto(`${served.url}/${PAGE}`);
+    await page.goto(fixture.url);
     await page.waitForFunction(() => typeof window.__saveUser === "function");
     await page.evaluate(([p]) => window.__saveUser(p, "Ana"), [prefix] as const);
     await page.reload();

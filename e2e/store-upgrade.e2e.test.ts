@@ -1,52 +1,19 @@
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
-import { launchChromium, phoneContextOptions } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useFixturePage } from "./fixturePage";
+import { phoneContextOptions } from "./harness";
 
-const FIXTURES = new URL("./fixtures/", import.meta.url).pathname;
 const PAGE = "store-upgrade.html";
 
 describe("a phone's data from the store the app shipped with before", () => {
-  let outDir: string;
-  let served: ServedApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), "movira-store-upgrade-"));
-    await build({
-      configFile: false,
-      root: FIXTURES,
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rolldownOptions: { input: join(FIXTURES, PAGE) },
-      },
-    });
-    // The server answers every unknown address (a favicon) with the index.
-    copyFileSync(join(outDir, PAGE), join(outDir, "index.html"));
-    served = await serveApp(outDir);
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  });
+  const fixture = useFixturePage(PAGE);
 
   it("is read, and written over at its stored revision, by today's store after a reload", async () => {
-    const context = await browser.newContext(phoneContextOptions());
+    const context = await fixture.browser.newContext(phoneContextOptions());
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on("pageerror", (error) => pageErrors.push(error));
     const prefix = `upgrade-${Date.now()}-`;
-    await page.goto(`${served.url}/${PAGE}`);
+    await page.goto(fixture.url);
     await page.waitForFunction(() => typeof window.__writeWithBrowserEdition === "function");
     const written = await page.evaluate(([p]) => window.__writeWithBrowserEdition(p), [prefix] as const);
 
