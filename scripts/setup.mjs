@@ -1,8 +1,9 @@
 // Installs what the commands need on a fresh machine: npm packages of the app and the back end,
 // and (for the tests) Chromium from Debian's packages when it is missing and we run as root.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { installDebianPackage } from "./services/machine.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -51,13 +52,7 @@ export function ensureChromium() {
   if (found) {
     return found;
   }
-  const isRoot = process.getuid?.() === 0;
-  const isDebian =
-    existsSync("/etc/debian_version") || /debian|ubuntu/i.test(readFileSafe("/etc/os-release"));
-  if (isRoot && isDebian) {
-    console.log("Installing Chromium from Debian's packages ...");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
+  if (installDebianPackage("chromium")) {
     const installed = onPath("chromium");
     if (installed) {
       return installed;
@@ -68,14 +63,6 @@ export function ensureChromium() {
       "or point the tests at one with CHROMIUM_PATH=/path/to/chromium.",
   );
   process.exit(1);
-}
-
-function readFileSafe(path) {
-  try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return "";
-  }
 }
 
 export { run, root };

@@ -2,10 +2,10 @@
 // run as an unprivileged user (the server refuses root). Debian's packages are installed when
 // missing and we are root; otherwise it says what is missing and throws, so no suite skips silently.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, chownSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
 
 const VERSION = "15";
 const PACKAGE = `postgresql-${VERSION}-postgis-3`;
@@ -27,37 +27,13 @@ function installed() {
   );
 }
 
-function isDebian() {
-  if (existsSync("/etc/debian_version")) {
-    return true;
-  }
-  try {
-    return /debian|ubuntu/i.test(readFileSync("/etc/os-release", "utf8"));
-  } catch {
-    return false;
-  }
-}
-
 /** Makes sure the server and PostGIS are on this machine, installing Debian's package as root. */
 export function ensurePostgres() {
   if (installed()) {
     return binDir();
   }
-  if (process.getuid?.() === 0 && isDebian()) {
-    console.log(`Installing ${PACKAGE} from Debian's packages ...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [
-      ["update", "-qq"],
-      ["install", "-y", "-qq", "--no-install-recommends", PACKAGE],
-    ]) {
-      const result = spawnSync("apt-get", args, { stdio: "inherit", env });
-      if (result.status !== 0) {
-        break;
-      }
-    }
-    if (installed()) {
-      return binDir();
-    }
+  if (installDebianPackage(PACKAGE) && installed()) {
+    return binDir();
   }
   throw new Error(
     `PostgreSQL ${VERSION} with PostGIS is not available (looked in ${binDir()} and ${shareDir()}). ` +
@@ -80,17 +56,6 @@ function serverIdentity() {
         `Create one (\`useradd --system ${SERVER_USER}\`) or run as an unprivileged user.`,
     );
   }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function runAs(identity, command, args, env) {
@@ -129,7 +94,7 @@ export async function startPostgres({ dataDir } = {}) {
     env,
   );
 
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const server = spawn(
     join(bin, "postgres"),
     [

@@ -1,11 +1,12 @@
 // Starts a Redis server of our own: its own folder, a free loopback port, no persistence. Debian's
 // redis-server is installed when missing and we are root; otherwise it says what is missing and
 // throws, so no suite skips silently.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createConnection, createServer } from "node:net";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
 
 const PACKAGE = "redis-server";
 const READY_TIMEOUT_MS = 30_000;
@@ -14,52 +15,18 @@ function serverPath() {
   return process.env.REDIS_SERVER ?? "/usr/bin/redis-server";
 }
 
-function isDebian() {
-  if (existsSync("/etc/debian_version")) {
-    return true;
-  }
-  try {
-    return /debian|ubuntu/i.test(readFileSync("/etc/os-release", "utf8"));
-  } catch {
-    return false;
-  }
-}
-
 /** Makes sure redis-server is on this machine, installing Debian's package as root. */
 export function ensureRedis() {
   if (existsSync(serverPath())) {
     return serverPath();
   }
-  if (process.getuid?.() === 0 && isDebian()) {
-    console.log(`Installing ${PACKAGE} from Debian's packages ...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [
-      ["update", "-qq"],
-      ["install", "-y", "-qq", "--no-install-recommends", PACKAGE],
-    ]) {
-      if (spawnSync("apt-get", args, { stdio: "inherit", env }).status !== 0) {
-        break;
-      }
-    }
-    if (existsSync(serverPath())) {
-      return serverPath();
-    }
+  if (installDebianPackage(PACKAGE) && existsSync(serverPath())) {
+    return serverPath();
   }
   throw new Error(
     `Redis is not available (looked for ${serverPath()}). ` +
       `Install it (Debian: \`sudo apt-get install ${PACKAGE}\`) or point REDIS_SERVER at a redis-server binary.`,
   );
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Whether the server answers PING with PONG. */
@@ -94,7 +61,7 @@ export async function startRedis({ dataDir } = {}) {
   const ownsDir = dataDir === undefined;
   const base = dataDir ?? mkdtempSync(join(tmpdir(), "movira-redis-"));
   mkdirSync(base, { recursive: true });
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const server = spawn(
     binary,
     [

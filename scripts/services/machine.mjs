@@ -1,0 +1,46 @@
+// What the service launchers ask of this machine: Debian's packages when we may install them, and a
+// free loopback port.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+
+function isDebian() {
+  if (existsSync("/etc/debian_version")) {
+    return true;
+  }
+  try {
+    return /debian|ubuntu/i.test(readFileSync("/etc/os-release", "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Installs a Debian package when running as root on Debian; says whether apt-get ran through. */
+export function installDebianPackage(name) {
+  if (process.getuid?.() !== 0 || !isDebian()) {
+    return false;
+  }
+  console.log(`Installing ${name} from Debian's packages ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", "--no-install-recommends", name],
+  ]) {
+    if (spawnSync("apt-get", args, { stdio: "inherit", env }).status !== 0) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+export function freeLoopbackPort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
