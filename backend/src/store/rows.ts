@@ -1,4 +1,14 @@
+import type { Selectable } from "kysely";
 import type { LatLng } from "../loose.ts";
+import type { Tables } from "./schema.ts";
+
+export type ServiceRow = Selectable<Tables["servicios"]>;
+export type InvoiceRow = Selectable<Tables["facturas"]>;
+export type RegistrationRow = Selectable<Tables["registros"]>;
+/** A sign-in session; the token itself is never stored, only its SHA-256. */
+export type SessionRow = Selectable<Tables["sesiones"]>;
+/** What a phone number has used of its daily allowance of codes and wrong tries, since `desde` (ms). */
+export type NumberAllowanceRow = Selectable<Tables["cupos_numero"]>;
 
 export interface UserRow {
   id: number;
@@ -22,67 +32,6 @@ export interface UnitRow {
   id_usuario: number;
   lat: number | null;
   lng: number | null;
-}
-
-export interface ServiceRow {
-  id: number;
-  id_cliente: number;
-  id_chofer: number | null;
-  id_unidad: number | null;
-  latitud: number;
-  longitud: number;
-  fecha: string;
-  terminado: string;
-  cancelado: string;
-  cliente_abordo: string;
-  veces: number;
-  unidad_latitud: number | null;
-  unidad_longitud: number | null;
-  distancia: string | null;
-  aceptado: string | null;
-  cerrado: string | null;
-}
-
-export interface InvoiceRow {
-  id: number;
-  id_chofer: number;
-  numero: string;
-  total: number;
-  fecha: string;
-  pagada: number;
-  comprobante: string;
-}
-
-export interface RegistrationRow {
-  numero: string;
-  correo: string;
-  uid: string;
-  estatus: string;
-  id_usuario: number | null;
-  codigo: string;
-  /** When the code was made, ms since the epoch. */
-  enviado: number;
-  expira: number;
-  intentos: number;
-}
-
-/** A sign-in session; the token itself is never stored, only its SHA-256. */
-export interface SessionRow {
-  token_sha256: string;
-  id_usuario: number;
-  device_uid: string;
-  /** ms since the epoch, like `usado` and `expira`. */
-  creado: number;
-  usado: number;
-  expira: number;
-}
-
-/** What a phone number has used of its daily allowance of codes and wrong tries, since `desde` (ms). */
-export interface NumberAllowanceRow {
-  numero: string;
-  desde: number;
-  codigos: number;
-  fallos: number;
 }
 
 /** Points of a ride's path: `ruta[0]` is point number `desde` of the whole path (0 is the first). */

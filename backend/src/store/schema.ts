@@ -63,6 +63,7 @@ export interface Tables {
     estatus: string;
     id_usuario: number | null;
     codigo: string;
+    /** When the code was made, ms since the epoch. */
     enviado: number;
     expira: number;
     intentos: number;
@@ -71,6 +72,7 @@ export interface Tables {
     token_sha256: string;
     id_usuario: number;
     device_uid: string;
+    /** ms since the epoch, like `usado` and `expira`. */
     creado: number;
     usado: number;
     expira: number;
