@@ -1,6 +1,6 @@
 import type { AppServices, DevicePorts } from "./AppServices";
 import { controllerLoader } from "./controllerRegistry";
-import { Digest, type RenderScheduler } from "../kernel/Digest";
+import { Digest, type AfterFrame, type RenderScheduler } from "../kernel/Digest";
 import { Frame } from "../kernel/Frame";
 import { serverUrl, realtimeUrl, type AppSettings } from "../kernel/settings";
 import { isStateName, type StateName } from "../kernel/states";
@@ -44,6 +44,8 @@ export interface PlatformPorts {
   lifecycle: LifecyclePort;
   device: Omit<DevicePorts, "platform">;
   renderScheduler: RenderScheduler;
+  /** Where work that waits for a render runs after it; a zero-delay timer when left out. */
+  afterFrame?: AfterFrame;
   /** Loads the view's code of a state; the frame shows the state only once it has loaded. */
   loadView(name: StateName): Promise<unknown>;
   /** Settles once the first screen has been painted: the local store is not opened before. */
@@ -61,7 +63,7 @@ export async function startApp(
   ports: PlatformPorts,
   { enterStartState = true }: { enterStartState?: boolean } = {},
 ): Promise<AppServices> {
-  const digest = new Digest(ports.renderScheduler);
+  const digest = new Digest(ports.renderScheduler, ports.afterFrame);
   const device: DevicePorts = {
     ...ports.device,
     platform: ports.platform,

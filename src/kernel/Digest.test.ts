@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Digest, frameScheduler } from "./Digest";
+import { Digest, frameScheduler, RENDER_WAIT_MS } from "./Digest";
 import { Timers } from "./Timers";
 
 /** Lets every pending promise continuation run, without awaiting a promise of the digest. */
@@ -98,6 +98,78 @@ describe("Digest", () => {
     expect(seen).toEqual(["next"]);
     expect(error).toHaveBeenCalledOnce();
     error.mockRestore();
+  });
+});
+
+describe("work after the render", () => {
+  /** A digest whose frames and after-frame tasks wait until the test runs them. */
+  function held() {
+    const frames: (() => void)[] = [];
+    const tasks: (() => void)[] = [];
+    const digest = new Digest(
+      (render) => frames.push(render),
+      (task) => tasks.push(task),
+    );
+    const runAll = (queue: (() => void)[]) => queue.splice(0).forEach((run) => run());
+    return { digest, frames: () => runAll(frames), tasks: () => runAll(tasks) };
+  }
+
+  it("starts in the task after the frame that rendered the change, in the order asked", () => {
+    vi.useFakeTimers();
+    const { digest, frames, tasks } = held();
+    const done: string[] = [];
+    digest.run(() => {
+      digest.changedOnly("list");
+      digest.afterRender(() => done.push("first"));
+      digest.afterRender(() => done.push("second"));
+    });
+    tasks();
+    expect(done).toEqual([]);
+    frames();
+    expect(done).toEqual([]);
+    tasks();
+    expect(done).toEqual(["first", "second"]);
+    vi.advanceTimersByTime(RENDER_WAIT_MS);
+    expect(done).toEqual(["first", "second"]);
+    vi.useRealTimers();
+  });
+
+  it("starts once without a frame (a page in the background), and not again when one comes", () => {
+    vi.useFakeTimers();
+    const { digest, frames, tasks } = held();
+    const done: string[] = [];
+    digest.afterRender(() => done.push("late"));
+    vi.advanceTimersByTime(RENDER_WAIT_MS - 1);
+    expect(done).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(done).toEqual(["late"]);
+    digest.markDirty();
+    frames();
+    tasks();
+    expect(done).toEqual(["late"]);
+    vi.useRealTimers();
+  });
+
+  it("goes through the digest: a throw stops only that work, and its change is drawn", () => {
+    vi.useFakeTimers();
+    const { digest, frames, tasks } = held();
+    const renders = vi.fn();
+    digest.onRender(renders);
+    const done: string[] = [];
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    digest.run(() => {
+      digest.afterRender(() => {
+        throw new Error("store gone");
+      });
+      digest.afterRender(() => done.push("next"));
+    });
+    frames();
+    tasks();
+    expect(done).toEqual(["next"]);
+    frames();
+    expect(renders).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 });
 

@@ -1,6 +1,15 @@
 /** Schedules a render of the whole view. In the browser: one per animation frame. */
 export type RenderScheduler = (render: () => void) => void;
 
+/** Queues a task that runs once the frame rendering now is on screen. */
+export type AfterFrame = (task: () => void) => void;
+
+/** In the browser a task queued by a frame runs once that frame is on screen. */
+const nextTask: AfterFrame = (task) => setTimeout(task, 0);
+
+/** The longest that work waits for a render: a page in the background draws no frames. */
+export const RENDER_WAIT_MS = 100;
+
 /**
  * The one place every platform callback passes through: it runs the callback, keeps a
  * failing callback from breaking its caller, and marks the app dirty so that the view
@@ -20,8 +29,13 @@ export class Digest {
   private readonly listeners = new Map<() => void, string | null>();
   /** Callbacks made by `wrap`, which go through the digest by themselves. */
   private readonly wrapped = new WeakSet<object>();
+  /** Work waiting for the next render to be on screen, in the order it was asked for. */
+  private readonly afterRenderWork: (() => void)[] = [];
 
-  constructor(private readonly schedule: RenderScheduler = () => undefined) {}
+  constructor(
+    private readonly schedule: RenderScheduler = () => undefined,
+    private readonly afterFrame: AfterFrame = nextTask,
+  ) {}
 
   /** Marks the app dirty; the view renders on the next frame. */
   markDirty(): void {
@@ -51,7 +65,28 @@ export class Digest {
           listener();
         }
       }
+      const waiting = this.afterRenderWork.splice(0);
+      if (waiting.length > 0) {
+        this.afterFrame(() => waiting.forEach((work) => work()));
+      }
     });
+  }
+
+  /**
+   * Runs `work` through the digest in a task after the next render is on screen, or after
+   * `RENDER_WAIT_MS` when no render comes: work that the screen does not wait for then takes
+   * no time from the frame that shows the change. Calls run in the order they were made.
+   */
+  afterRender(work: () => void): void {
+    let done = false;
+    const once = () => {
+      if (!done) {
+        done = true;
+        this.run(work);
+      }
+    };
+    this.afterRenderWork.push(once);
+    setTimeout(once, RENDER_WAIT_MS);
   }
 
   /** Runs a callback on behalf of a port; a throw is logged and stops only this callback. */

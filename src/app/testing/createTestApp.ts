@@ -116,7 +116,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       connectSocket: fakes.socket.connect,
       platform: fakes.platform,
       lifecycle: fakes.lifecycle,
-      renderScheduler: () => undefined,
+      // A render and what waits for it come in the same turn, fake timers or not.
+      renderScheduler: (render) => queueMicrotask(render),
+      afterFrame: (task) => queueMicrotask(task),
       loadView: options.loadView ?? (() => Promise.resolve(null)),
       firstPaint: options.firstPaint ?? Promise.resolve(),
       showAddress: () => undefined,

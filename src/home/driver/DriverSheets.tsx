@@ -18,6 +18,7 @@ import {
   RIDE_SHEET_LABEL,
   SHOW_OFFERS_LABEL,
 } from "./driverTexts";
+import { dropHiddenSelection } from "./hiddenSelection";
 import { OfferCards } from "./OfferCards";
 import { OFFER_LIST_VIEW } from "./OfferList";
 import { NAVIGATE_LABEL } from "./navigateToPickup";
@@ -33,6 +34,9 @@ const OFFERS_START = 0.55;
 /** The ride sheet can be swiped away (0) and re-opened by a tap on the map. */
 const RIDE_BREAKPOINTS = [0, 0.5, 0.85];
 const RIDE_START = DRIVER_RIDE_SHEET;
+
+/** A stale selection kept while the list is open would cost every new card a search of the whole list. */
+const dropStaleSelection = () => dropHiddenSelection(document.getSelection());
 
 /** No offers yet: one list for every render, so the list sheet is not drawn again for nothing. */
 const NO_OFFERS: OfferRecord[] = [];
@@ -91,6 +95,7 @@ const OffersSheet = memo(function OffersSheet({ open, state, accept, humanize }:
       initialBreakpoint={OFFERS_START}
       backdropBreakpoint={1}
       backdropDismiss={false}
+      onWillPresent={dropStaleSelection}
       className="driver-offers-sheet"
       aria-label={OFFERS_SHEET_LABEL}
       data-testid="offers-sheet"

@@ -1,26 +1,41 @@
-import type { CSSProperties } from "react";
 import { checkmarkCircle, locationOutline, timeOutline } from "ionicons/icons";
 import "./OfferIcon.css";
 
-/** The icon as a mask image, with the outline styles that ion-icon's stylesheet gives it written in. */
-function maskOf(dataUrl: string): CSSProperties {
+const PICTURES = {
+  accept: checkmarkCircle,
+  since: timeOutline,
+  distance: locationOutline,
+} as const;
+
+type IconName = keyof typeof PICTURES;
+
+/** The picture as a mask image, with the outline styles that ion-icon's stylesheet gives it written in. */
+function maskOf(dataUrl: string): string {
   const image = `url("${dataUrl.replaceAll(
     "class='ionicon-fill-none ionicon-stroke-width'",
     "fill='none' stroke='black' stroke-width='32'",
   )}")`;
-  return { maskImage: image, WebkitMaskImage: image };
+  return `mask-image: ${image}; -webkit-mask-image: ${image};`;
 }
 
-const ICONS = {
-  accept: maskOf(checkmarkCircle),
-  since: maskOf(timeOutline),
-  distance: maskOf(locationOutline),
-} as const;
+/**
+ * One rule per picture, added to the document once: a mask written in each card's own style
+ * would be parsed again, and its picture decoded again, for every card.
+ */
+function addPictureRules(): void {
+  const style = document.createElement("style");
+  style.textContent = Object.entries(PICTURES)
+    .map(([name, picture]) => `.offer-icon-${name} { ${maskOf(picture)} }`)
+    .join("\n");
+  document.head.append(style);
+}
+
+addPictureRules();
 
 /**
  * An icon of the offer card, in the text's colour: one plain element drawn with the card. An
  * ion-icon is a component of its own that renders after it is attached, and a card holds three.
  */
-export function OfferIcon({ name }: { name: keyof typeof ICONS }) {
-  return <span className="offer-icon" aria-hidden="true" style={ICONS[name]} />;
+export function OfferIcon({ name }: { name: IconName }) {
+  return <span className={`offer-icon offer-icon-${name}`} aria-hidden="true" />;
 }

@@ -36,7 +36,8 @@ export class OfferList {
       }
       (offer.servicio as JsonRecord).distancia = estimate;
       this.list(offer);
-      this.store(offer);
+      // Starting a write takes about as long as drawing the card, so it waits for the card.
+      digest.afterRender(() => this.store(offer));
     });
   }
 
@@ -72,10 +73,11 @@ export class OfferList {
   }
 
   /**
-   * Keeps the offer for a restart, beside the list: the card does not wait for the write. With
+   * Keeps the offer for a restart, after the card: the card does not wait for the write. With
    * the store broken the driver is told once, and that dialog is the write's only render.
    */
   private store(offer: OfferRecord): void {
+    this.ctx.services.digest.unchanged();
     after(this.ctx, this.ctx.store.write(offer), (outcome) => {
       if (outcome.kind !== "unstored") {
         this.ctx.services.digest.unchanged();
