@@ -1,5 +1,6 @@
 import type { Digest } from "../kernel/Digest";
 import type { Frame } from "../kernel/Frame";
+import type { RetriedLoads } from "../kernel/RetriedLoads";
 import type { AppSettings } from "../kernel/settings";
 import type { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
@@ -51,6 +52,8 @@ export interface AppServices {
   settings: AppSettings;
   digest: Digest;
   frame: Frame;
+  /** The code fetched after the first paint, tried again when a fetch fails. */
+  loads: RetriedLoads;
   ports: DevicePorts;
   http: HttpService;
   /** The session token this run holds. */

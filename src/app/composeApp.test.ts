@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { LOAD_RETRY_WAITS_MS } from "../kernel/RetriedLoads";
 import { createTestApp, storedValue } from "./testing/createTestApp";
 import type { StateName } from "../kernel/states";
 
@@ -49,6 +50,37 @@ describe("start-up", () => {
     registerView.release(null);
     await app.flush();
     expect(app.frame.currentName()).toBe("register");
+  });
+
+  it("fetches a screen's code again when it fails, and after a whole round waits for Reintentar", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const network = { up: false, fetches: 0 };
+      const app = await createTestApp({
+        loadView: async (name: StateName) => {
+          if (name === "register") {
+            network.fetches += 1;
+            if (!network.up) {
+              throw new TypeError("Failed to fetch dynamically imported module");
+            }
+          }
+          return null;
+        },
+      });
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_WAITS_MS.reduce((sum, ms) => sum + ms, 0));
+      expect(network.fetches).toBe(LOAD_RETRY_WAITS_MS.length + 1);
+      expect(app.frame.currentName()).toBe("login");
+      expect(app.services.loads.failed).toBe(true);
+      network.up = true;
+      app.services.loads.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.frame.currentName()).toBe("register");
+      expect(app.services.loads.failed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });
 

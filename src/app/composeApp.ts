@@ -2,6 +2,7 @@ import type { AppServices, DevicePorts } from "./AppServices";
 import { controllerLoader } from "./controllerRegistry";
 import { Digest, type AfterFrame, type RenderScheduler } from "../kernel/Digest";
 import { Frame } from "../kernel/Frame";
+import { RetriedLoads } from "../kernel/RetriedLoads";
 import { serverUrl, realtimeUrl, type AppSettings } from "../kernel/settings";
 import { isStateName, type StateName } from "../kernel/states";
 import { SignOut } from "./SignOut";
@@ -46,6 +47,8 @@ export interface PlatformPorts {
   renderScheduler: RenderScheduler;
   /** Where work that waits for a render runs after it; a zero-delay timer when left out. */
   afterFrame?: AfterFrame;
+  /** The code fetched after the first paint, the ports' own included; one of its own when left out. */
+  loads?: RetriedLoads;
   /** Loads the view's code of a state; the frame shows the state only once it has loaded. */
   loadView(name: StateName): Promise<unknown>;
   /** Settles once the first screen has been painted: the local store is not opened before. */
@@ -64,6 +67,8 @@ export async function startApp(
   { enterStartState = true }: { enterStartState?: boolean } = {},
 ): Promise<AppServices> {
   const digest = new Digest(ports.renderScheduler, ports.afterFrame);
+  const loads = ports.loads ?? new RetriedLoads();
+  loads.onChange(() => digest.markDirty());
   const device: DevicePorts = {
     ...ports.device,
     platform: ports.platform,
@@ -87,7 +92,7 @@ export async function startApp(
     return later;
   };
   const laterLoaded = ports.firstPaint.then(async () => {
-    const { makeLaterServices } = await import("./laterServices");
+    const { makeLaterServices } = await loads.load(() => import("./laterServices"));
     later = await makeLaterServices({
       digest,
       session,
@@ -119,7 +124,7 @@ export async function startApp(
   let services: AppServices | null = null;
   const frame = new Frame(
     digest,
-    controllerLoader(() => services as AppServices, ports.loadView, laterLoaded),
+    controllerLoader(() => services as AppServices, ports.loadView, laterLoaded, loads),
     {
       exit: () => ports.lifecycle.exit(),
       restart: () => {
@@ -156,6 +161,7 @@ export async function startApp(
     settings,
     digest,
     frame,
+    loads,
     ports: device,
     http,
     session,

@@ -1,5 +1,6 @@
 import type { AppServices } from "./AppServices";
 import type { ScreenLoader } from "../kernel/Frame";
+import type { RetriedLoads } from "../kernel/RetriedLoads";
 import type { StateName, StateParams } from "../kernel/states";
 import { LoginController } from "../onboarding/LoginController";
 
@@ -54,16 +55,18 @@ const CONTROLLERS: Record<StateName, ControllerLoader> = {
  * The frame's screen loader, bound to this run's services (resolved when a screen is made):
  * a state's controller and its view load side by side, and the screen is made once both have,
  * and, but for the sign-in screen, once the services loaded after the first screen are there.
+ * A fetch that fails is tried again: the move waits for the code instead of failing.
  */
 export function controllerLoader(
   services: () => AppServices,
   loadView: (name: StateName) => Promise<unknown>,
   laterServices: Promise<unknown>,
+  loads: RetriedLoads,
 ): ScreenLoader {
   return async (name) => {
     const [create] = await Promise.all([
-      CONTROLLERS[name](),
-      loadView(name),
+      loads.load(CONTROLLERS[name]),
+      loads.load(() => loadView(name)),
       name === "login" ? null : laterServices,
     ]);
     return (params) => create(services(), params);

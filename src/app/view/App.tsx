@@ -5,6 +5,7 @@ import { isInLayout } from "../../kernel/states";
 import { ServicesProvider, useDigestRender, useServices } from "./AppContext";
 import { deferredView, firstScreenPainted } from "./deferredView";
 import { LOADED_PAGES } from "./pageRegistry";
+import { LoadFailedNotice } from "./LoadFailedNotice";
 import type { AppServices } from "../AppServices";
 import type { MenuController } from "../layout/MenuController";
 
@@ -26,7 +27,7 @@ export function App({ services, onFirstPaint }: { services: AppServices; onFirst
 
 function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
   useDigestRender();
-  const { frame } = useServices();
+  const { frame, loads } = useServices();
   const hasScreen = frame.current !== null;
   useEffect(() => {
     if (!hasScreen) {
@@ -72,6 +73,7 @@ function FrameView({ onFirstPaint }: { onFirstPaint?: () => void }) {
           <Screen key={entry.key} entry={entry} shown={entry === current} />
         ))}
       {(frame.dialog || frame.toastShown) && <Overlays />}
+      <LoadFailedNotice loads={loads} />
     </>
   );
 }

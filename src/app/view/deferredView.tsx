@@ -1,9 +1,12 @@
 import { useEffect, useReducer, type ComponentType } from "react";
+import { LOAD_RETRY_WAITS_MS } from "../../kernel/RetriedLoads";
 
 type ViewModule<Props> = () => Promise<{ default: ComponentType<Props> }>;
 
 let painted = false;
 const waitingForPaint: (() => void)[] = [];
+/** The loads that failed after their retries, waiting for the user's "Reintentar". */
+const givenUp = new Set<() => void>();
 
 /** Called once the first screen has been painted: the deferred views start loading. */
 export function firstScreenPainted(): void {
@@ -11,15 +14,23 @@ export function firstScreenPainted(): void {
   waitingForPaint.splice(0).forEach((load) => load());
 }
 
+/** The user's "Reintentar": every view whose code did not arrive is fetched again. */
+export function retryDeferredViews(): void {
+  const loads = [...givenUp];
+  givenUp.clear();
+  loads.forEach((load) => load());
+}
+
 /**
  * A view whose code loads as its own chunk after the first screen has painted, or at once when
  * it is drawn before that. Until its code has arrived it draws nothing; a failed load is tried
- * again the next time it is drawn.
+ * again after a short wait, a few times, then the next time it is drawn or on "Reintentar".
  */
 export function deferredView<Props extends object>(load: ViewModule<Props>): ComponentType<Props> {
   let View: ComponentType<Props> | null = null;
   let loading: Promise<void> | null = null;
   const arrived = new Set<() => void>();
+  let failures = 0;
   const start = () => {
     loading ??= load().then(
       (module) => {
@@ -28,6 +39,12 @@ export function deferredView<Props extends object>(load: ViewModule<Props>): Com
       },
       () => {
         loading = null;
+        if (failures < LOAD_RETRY_WAITS_MS.length) {
+          setTimeout(start, LOAD_RETRY_WAITS_MS[failures++]);
+        } else {
+          failures = 0;
+          givenUp.add(start);
+        }
       },
     );
   };

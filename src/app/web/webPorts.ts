@@ -22,7 +22,8 @@ import { liveRegionAnnouncer } from "../../device/web/LiveRegionAnnouncer";
 import { localStorageToken } from "../../device/web/LocalStorageToken";
 import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
-import { pouchDatabases } from "../../device/web/PouchDatabases";
+import { createPouchDatabases } from "../../device/web/PouchDatabases";
+import { RetriedLoads } from "../../kernel/RetriedLoads";
 import { createWebMap } from "../../home/map/web/createWebMap";
 import { lazySocketConnector } from "../../server/web/lazySocketConnector";
 
@@ -76,15 +77,17 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     screenPainted = resolve;
     setTimeout(resolve, FIRST_PAINT_WAIT_MS);
   });
+  const loads = new RetriedLoads();
   return {
     screenPainted,
     firstPaint,
+    loads,
     loadView: loadPage,
     transport: (url, init) => fetch(url, init),
     uploader,
     preferences: capacitorPreferences,
     sessionToken: Capacitor.isNativePlatform() ? secureStorageToken : localStorageToken,
-    databases: pouchDatabases,
+    databases: createPouchDatabases("", loads.load),
     notifications: capacitorNotifications,
     sound: audioSound,
     announcer: liveRegionAnnouncer(),
