@@ -1,9 +1,14 @@
-import { memo, useState } from "react";
+import { memo, useEffect, useState } from "react";
+import { CoarseClock } from "../CoarseClock";
 import type { OfferRecord } from "../../model/records";
 import { httpUrl, member, text } from "../../model/readers";
 import { ESTIMATE_LABEL, MINUTES } from "./driverTexts";
 import { OfferIcon } from "./OfferIcon";
 import "./OfferCard.css";
+
+/** How often a card's "hace …" is worked out again while the list is on screen. */
+const SINCE_TICK_MS = 30_000;
+const SINCE_CLOCK = new CoarseClock(SINCE_TICK_MS);
 
 interface OfferCardProps {
   offer: OfferRecord;
@@ -16,7 +21,6 @@ interface OfferCardProps {
  * costs each new card its own renders. Drawn again only when its entry is replaced.
  */
 export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: OfferCardProps) {
-  const [since] = useState(() => humanize(offer.fecha));
   const client = member(offer, "usuario");
   const servicio = member(offer, "servicio");
   const estimate = member(servicio, "distancia");
@@ -46,7 +50,7 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
       </div>
       <div className="driver-offer-footer">
         <span>
-          <OfferIcon name="since" /> {since}
+          <OfferIcon name="since" /> <Since timestamp={offer.fecha} humanize={humanize} />
         </span>
         <span>
           <OfferIcon name="distance" /> {text(member(estimate, "distancia"))}
@@ -55,3 +59,10 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
     </article>
   );
 });
+
+/** The offer's age, moving on with the clock: a tick that leaves the text as it was draws nothing. */
+function Since({ timestamp, humanize }: { timestamp: unknown; humanize: (timestamp: unknown) => string }) {
+  const [since, setSince] = useState(() => humanize(timestamp));
+  useEffect(() => SINCE_CLOCK.follow(() => setSince(humanize(timestamp))), [timestamp, humanize]);
+  return since;
+}
