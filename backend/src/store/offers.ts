@@ -1,5 +1,5 @@
 import type { StoreContext } from "./context.ts";
-import { preparedByCount } from "./prepared.ts";
+import { prepared, preparedByCount } from "./prepared.ts";
 
 /** Rows of one insert at most, so that the counts compiled stay few; a dispatch offers far fewer. */
 const MOST_AT_ONCE = 256;
@@ -16,6 +16,10 @@ const ADD = preparedByCount((db, v: Record<string, number>, count) =>
     .onConflict((conflict) => conflict.doNothing()),
 );
 
+const OFFERED_USERS = prepared((db, v: { serviceId: number }) =>
+  db.selectFrom("ofertas").select("id_usuario").where("id_servicio", "=", v.serviceId),
+);
+
 /** Who each request was offered to (`ofertas`). */
 export class Offers {
   constructor(private readonly ctx: StoreContext) {}
@@ -30,11 +34,7 @@ export class Offers {
   }
 
   async offeredUsers(serviceId: number): Promise<number[]> {
-    const rows = await this.ctx.db
-      .selectFrom("ofertas")
-      .select("id_usuario")
-      .where("id_servicio", "=", serviceId)
-      .execute();
+    const { rows } = await this.ctx.run(OFFERED_USERS, { serviceId });
     return rows.map((row) => row.id_usuario);
   }
 
