@@ -2,6 +2,7 @@
 // Run from the repository root: `node bench/backend-dispatch.mjs` (needs backend/node_modules).
 // BENCH_DRIVERS and BENCH_REQUESTS change the load; the server runs in its own process on loopback, told to offer
 // each request to all the drivers (it offers the nearest ten by default), so that the figure is the fan-out's.
+// DATABASE_URL picks its database (see `benchDatabase`: `postgres` starts a PostgreSQL of the bench's own).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -9,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
+import { benchDatabase, percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);
@@ -26,10 +27,12 @@ const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
 const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
 const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
+const database = await benchDatabase();
 const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: backendDir,
   env: {
     ...process.env,
+    ...database.env,
     HOST: "127.0.0.1",
     PORT: "0",
     DATA_DIR: dataDir,
@@ -109,7 +112,7 @@ try {
   }
 
   console.log(
-    `backend-dispatch: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${REQUESTS} requests (after ${WARM_UP} warm-up), Node ${process.version}`,
+    `backend-dispatch: ${database.name}, ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${REQUESTS} requests (after ${WARM_UP} warm-up), Node ${process.version}`,
   );
   console.log(
     `delivery (newService sent -> service:available at one driver): median ${fmt(percentile(deliveries, 50))} ms, p95 ${fmt(percentile(deliveries, 95))} ms`,
@@ -122,6 +125,7 @@ try {
   const exited = new Promise((resolve) => server.once("exit", resolve));
   server.kill("SIGTERM");
   await exited;
+  await database.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

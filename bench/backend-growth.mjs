@@ -6,6 +6,7 @@
 //    per position post of the ride's driver at those lengths.
 // Run from the repository root: `node bench/backend-growth.mjs` (needs backend/node_modules; Linux, for the
 // server's CPU time in /proc). The server runs in its own process on loopback; everyone signs in with a token.
+// DATABASE_URL picks its database (see `benchDatabase`: `postgres` starts a PostgreSQL of the bench's own).
 // Ends non-zero when a goal is missed.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -14,7 +15,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
+import { benchDatabase, percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
 
 const FLEETS = [200, 1000, 5000];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);
@@ -57,9 +58,18 @@ const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
 const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
 const dataDir = mkdtempSync(join(tmpdir(), "movira-growth-"));
+const database = await benchDatabase();
 const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: backendDir,
-  env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, DEV_MODE: "1", LOG_REQUESTS: "" },
+  env: {
+    ...process.env,
+    ...database.env,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    DEV_MODE: "1",
+    LOG_REQUESTS: "",
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const sockets = [];
@@ -110,7 +120,7 @@ try {
   const { usuario: client, token: clientToken } = await api("/corvan/api2/login", CLIENT_LOGIN);
 
   console.log(
-    `backend-growth: Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? "unknown CPU"}, ${new Date().toISOString()}, ` +
+    `backend-growth: ${database.name}, Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? "unknown CPU"}, ${new Date().toISOString()}, ` +
       `load average ${loadavg()[0].toFixed(2)}`,
   );
 
@@ -345,6 +355,7 @@ try {
   const exited = new Promise((resolve) => server.once("exit", resolve));
   server.kill("SIGTERM");
   await exited;
+  await database.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

@@ -1,9 +1,31 @@
 // What the back end's benchmarks share: starting the server, waiting on a condition, placing
 // drivers around a point, and reading percentiles.
 import { performance } from "node:perf_hooks";
+import { startPostgres } from "../scripts/services/postgres.mjs";
 
 /** Kilometres per degree of latitude on the sphere the back end measures distances on. */
 const KM_PER_DEGREE = 111.195;
+
+/**
+ * The database the benched server runs on, from `DATABASE_URL`: unset, a SQLite file in the server's data folder;
+ * `postgres`, a PostgreSQL with PostGIS of the bench's own, started for the run and stopped after it; `postgres://…`,
+ * that database, which must be empty (the server makes its tables and demo accounts in it).
+ */
+export async function benchDatabase() {
+  const url = process.env.DATABASE_URL?.trim() ?? "";
+  if (url === "" || /^sqlite:/i.test(url)) {
+    return { name: "SQLite", env: { DATABASE_URL: url }, stop: async () => {} };
+  }
+  if (url === "postgres") {
+    const postgres = await startPostgres();
+    return {
+      name: "PostgreSQL (started by the bench)",
+      env: { DATABASE_URL: postgres.url },
+      stop: () => postgres.stop(),
+    };
+  }
+  return { name: "PostgreSQL", env: { DATABASE_URL: url }, stop: async () => {} };
+}
 
 /** Waits for the server's start-up line and gives its address; the rest of its output is dropped. */
 export function serverUrl(child, waitMs) {

@@ -271,18 +271,22 @@ export class Rides {
       return;
     }
     await this.store.positions.set(userId, last);
-    const ride = await this.store.services.runningDrivenBy(userId);
+    const ride = await this.store.services.rideInHandOf(userId);
     if (!ride) {
       return;
     }
-    const piece = await this.store.transaction(async (tx) => {
-      // posts of one driver may reach two processes at once: the ride's row orders their points
-      await tx.services.hold(ride.id);
-      return tx.paths.append(
-        ride.id,
-        positions.map(({ lat, lng }) => ({ lat, lng })),
-      );
-    });
+    const points = positions.map(({ lat, lng }) => ({ lat, lng }));
+    const append = (paths: Store["paths"]): Promise<PathPiece> =>
+      points.length === 1 ? paths.appendPoint(ride.id, points[0]!, ride) : paths.append(ride.id, points);
+    // SQLite writes one point in one statement, atomically; a batch, or any post on PostgreSQL, holds the ride so
+    // that posts of one driver reaching two processes at once never take the same numbers
+    const piece =
+      points.length === 1 && this.store.engine === "sqlite"
+        ? await append(this.store.paths)
+        : await this.store.transaction(async (tx) => {
+            await tx.services.hold(ride.id);
+            return append(tx.paths);
+          });
     this.hub.emit([ride.id_cliente], "service:pos", piece);
   }
 

@@ -6,6 +6,7 @@ import { Invoices } from "./invoices.ts";
 import { Offers } from "./offers.ts";
 import { Paths } from "./paths.ts";
 import { Positions } from "./positions.ts";
+import { PreparedQueries } from "./prepared.ts";
 import { Registrations } from "./registrations.ts";
 import type { Engine, Tables } from "./schema.ts";
 import { Services } from "./services.ts";
@@ -42,9 +43,16 @@ export class Store {
     private readonly db: Kysely<Tables>,
     engine: Engine,
     private readonly now: () => number,
+    /** Compiled once for the database, shared with the stores of its transactions. */
+    private readonly queries: PreparedQueries = new PreparedQueries(),
   ) {
     this.engine = engine;
-    const ctx: StoreContext = { db, engine, stamp: () => this.stamp() };
+    const ctx: StoreContext = {
+      db,
+      engine,
+      stamp: () => this.stamp(),
+      run: (query, args) => queries.run(db, query, args),
+    };
     this.users = new Users(ctx);
     this.units = new Units(ctx);
     this.positions = new Positions(ctx);
@@ -69,7 +77,7 @@ export class Store {
     if (this.db.isTransaction) {
       return work(this);
     }
-    return this.db.transaction().execute((trx) => work(new Store(trx, this.engine, this.now)));
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.engine, this.now, this.queries)));
   }
 
   /** After rows were written with ids of their own, ids made later must come after them (PostgreSQL counts apart). */

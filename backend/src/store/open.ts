@@ -3,6 +3,7 @@ import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from "kysel
 import pg from "pg";
 import { Store } from "./index.ts";
 import { migrationsFor } from "./migrations.ts";
+import { PreparedQueries } from "./prepared.ts";
 import type { Engine, Tables } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import { hasTables, openSqliteFile, upgradeNumberedFile, withStatementCache } from "./sqliteFile.ts";
@@ -48,6 +49,7 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
   let db: Kysely<Tables>;
   let hadTables: boolean;
   let migrations: MigrationProvider;
+  let queries = new PreparedQueries();
   if (target.engine === "sqlite") {
     const file = openSqliteFile(target.file);
     try {
@@ -61,6 +63,7 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
     }
     db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
     migrations = migrationsFor("sqlite", file);
+    queries = new PreparedQueries(file);
   } else {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -89,7 +92,7 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
       (result) => result.migrationName === "0003_schema" && result.status === "Success",
     );
     return {
-      store: new Store(db, engine, now),
+      store: new Store(db, engine, now, queries),
       created: !hadTables && made === true,
       close: () => db.destroy(),
     };

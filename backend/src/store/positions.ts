@@ -1,7 +1,9 @@
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { LatLng } from "../loose.ts";
-import type { StoreContext } from "./context.ts";
+import { RUNNING, type StoreContext } from "./context.ts";
+import { prepared } from "./prepared.ts";
 import type { PositionInput } from "./rows.ts";
+import type { Tables } from "./schema.ts";
 
 export interface Box {
   minLat: number;
@@ -23,24 +25,112 @@ export interface SearchFor {
   id_cliente: number;
 }
 
+/**
+ * Drivers who could take this request now: driver role, unit available, a known position, no ride in hand, not the
+ * client, and not yet offered it.
+ */
+function available(db: Kysely<Tables>, service: SearchFor) {
+  return db
+    .selectFrom("posiciones as p")
+    .innerJoin("usuarios as u", "u.id", "p.id_usuario")
+    .innerJoin("choferes as c", "c.id_usuario", "u.id")
+    .innerJoin("unidades as un", "un.id_chofer", "c.id")
+    .select(["u.id as id_usuario", "p.lat", "p.lng"])
+    .where("u.tipo", "=", 1)
+    .where("un.disponible", "=", 1)
+    .where("u.id", "<>", service.id_cliente)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("servicios as s")
+            .select("s.id")
+            .whereRef("s.id_chofer", "=", "c.id")
+            .where("s.terminado", "=", RUNNING),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("ofertas as o")
+            .select("o.id_usuario")
+            .where("o.id_servicio", "=", service.id)
+            .whereRef("o.id_usuario", "=", "u.id"),
+        ),
+      ),
+    );
+}
+
+const SET = prepared(
+  (
+    db,
+    v: {
+      id_usuario: number;
+      lat: number;
+      lng: number;
+      precision_m: number | null;
+      velocidad: number | null;
+      rumbo: number | null;
+      fecha: string;
+    },
+  ) =>
+    db
+      .insertInto("posiciones")
+      .values({
+        id_usuario: v.id_usuario,
+        lat: v.lat,
+        lng: v.lng,
+        precision_m: v.precision_m,
+        velocidad: v.velocidad,
+        rumbo: v.rumbo,
+        fecha: v.fecha,
+      })
+      .onConflict((conflict) =>
+        conflict.column("id_usuario").doUpdateSet((eb) => ({
+          lat: eb.ref("excluded.lat"),
+          lng: eb.ref("excluded.lng"),
+          precision_m: eb.ref("excluded.precision_m"),
+          velocidad: eb.ref("excluded.velocidad"),
+          rumbo: eb.ref("excluded.rumbo"),
+          fecha: eb.ref("excluded.fecha"),
+        })),
+      ),
+);
+
+const AVAILABLE_IN = prepared((db, v: SearchFor & Box) =>
+  available(db, v)
+    .where("p.lat", ">=", v.minLat)
+    .where("p.lat", "<=", v.maxLat)
+    .where("p.lng", ">=", v.minLng)
+    .where("p.lng", "<=", v.maxLng),
+);
+
+const AVAILABLE_NEAR = prepared(
+  (db, v: SearchFor & { lat: number; lng: number; meters: number; limit: number; offset: number }) => {
+    const point = sql`ST_SetSRID(ST_MakePoint(${v.lng}, ${v.lat}), 4326)::geography`;
+    return available(db, v)
+      .where(sql<boolean>`ST_DWithin(p.lugar, ${point}, ${v.meters}, false)`)
+      .orderBy(sql`ST_Distance(p.lugar, ${point}, false)`)
+      .orderBy("u.id")
+      .limit(v.limit)
+      .offset(v.offset);
+  },
+);
+
 /** Each account's last position (`posiciones`), and the drivers near a point. */
 export class Positions {
   constructor(private readonly ctx: StoreContext) {}
 
   async set(userId: number, position: PositionInput): Promise<void> {
-    const values = {
+    await this.ctx.run(SET, {
+      id_usuario: userId,
       lat: position.lat,
       lng: position.lng,
       precision_m: position.accuracy ?? null,
       velocidad: position.speed ?? null,
       rumbo: position.heading ?? null,
       fecha: this.ctx.stamp(),
-    };
-    await this.ctx.db
-      .insertInto("posiciones")
-      .values({ id_usuario: userId, ...values })
-      .onConflict((conflict) => conflict.column("id_usuario").doUpdateSet(values))
-      .execute();
+    });
   }
 
   of(userId: number): Promise<LatLng | undefined> {
@@ -51,69 +141,23 @@ export class Positions {
       .executeTakeFirst();
   }
 
-  /**
-   * Drivers who could take this request now: driver role, unit available, a known position, no ride in hand, not the
-   * client, and not yet offered it.
-   */
-  private available(service: SearchFor) {
-    return this.ctx.db
-      .selectFrom("posiciones as p")
-      .innerJoin("usuarios as u", "u.id", "p.id_usuario")
-      .innerJoin("choferes as c", "c.id_usuario", "u.id")
-      .innerJoin("unidades as un", "un.id_chofer", "c.id")
-      .select(["u.id as id_usuario", "p.lat", "p.lng"])
-      .where("u.tipo", "=", 1)
-      .where("un.disponible", "=", 1)
-      .where("u.id", "<>", service.id_cliente)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("servicios as s")
-              .select("s.id")
-              .whereRef("s.id_chofer", "=", "c.id")
-              .where("s.terminado", "=", "0"),
-          ),
-        ),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("ofertas as o")
-              .select("o.id_usuario")
-              .where("o.id_servicio", "=", service.id)
-              .whereRef("o.id_usuario", "=", "u.id"),
-          ),
-        ),
-      );
-  }
-
   /** Available drivers inside a lat/lng box, in no order; read through the index of places. */
-  availableIn(box: Box, service: SearchFor): Promise<AvailableDriver[]> {
-    return this.available(service)
-      .where("p.lat", ">=", box.minLat)
-      .where("p.lat", "<=", box.maxLat)
-      .where("p.lng", ">=", box.minLng)
-      .where("p.lng", "<=", box.maxLng)
-      .execute();
+  async availableIn(box: Box, service: SearchFor): Promise<AvailableDriver[]> {
+    const { id, id_cliente } = service;
+    return (await this.ctx.run(AVAILABLE_IN, { id, id_cliente, ...box })).rows;
   }
 
   /**
    * Available drivers within `meters` of the point, nearest first, a page at a time; read through the spatial index.
    * PostGIS only: distances are on the sphere, as the rest of the server measures them.
    */
-  availableNear(
+  async availableNear(
     center: LatLng,
     meters: number,
     service: SearchFor,
     page: { limit: number; offset: number },
   ): Promise<AvailableDriver[]> {
-    const point = sql`ST_SetSRID(ST_MakePoint(${center.lng}, ${center.lat}), 4326)::geography`;
-    return this.available(service)
-      .where(sql<boolean>`ST_DWithin(p.lugar, ${point}, ${meters}, false)`)
-      .orderBy(sql`ST_Distance(p.lugar, ${point}, false)`)
-      .orderBy("u.id")
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
+    const { id, id_cliente } = service;
+    return (await this.ctx.run(AVAILABLE_NEAR, { id, id_cliente, ...center, meters, ...page })).rows;
   }
 }

@@ -1,7 +1,85 @@
 import { sql } from "kysely";
 import type { LatLng } from "../loose.ts";
-import { changed, type StoreContext } from "./context.ts";
+import { changed, RUNNING, type StoreContext } from "./context.ts";
+import type { LastPoint } from "./paths.ts";
+import { prepared } from "./prepared.ts";
 import type { ServiceRow, UnitRow } from "./rows.ts";
+
+/** A driver's ride in hand as a position post needs it: its ids, and the last point of its path so far. */
+export interface RideInHand extends LastPoint {
+  id: number;
+  id_cliente: number;
+}
+
+const BY_ID = prepared((db, v: { id: number }) =>
+  db.selectFrom("servicios").selectAll().where("id", "=", v.id),
+);
+
+const HOLD = prepared((db, v: { id: number }) =>
+  db.selectFrom("servicios").select("id").where("id", "=", v.id).forUpdate(),
+);
+
+const RUNNING_OF_CLIENT = prepared((db, v: { clientId: number }) =>
+  db
+    .selectFrom("servicios")
+    .selectAll()
+    .where("id_cliente", "=", v.clientId)
+    .where("terminado", "=", RUNNING)
+    .orderBy("id", "desc"),
+);
+
+const RIDE_IN_HAND = prepared((db, v: { userId: number }) =>
+  db
+    .selectFrom("choferes as c")
+    .innerJoin("servicios as s", "s.id_chofer", "c.id")
+    .leftJoin("rutas as r", (join) =>
+      join
+        .onRef("r.id_servicio", "=", "s.id")
+        .on(sql<boolean>`r.n = (SELECT MAX(last.n) FROM rutas AS last WHERE last.id_servicio = s.id)`),
+    )
+    .select(["s.id", "s.id_cliente", "r.n", "r.lat", "r.lng"])
+    .where("c.id_usuario", "=", v.userId)
+    .where("s.terminado", "=", RUNNING)
+    .orderBy("s.id", "desc")
+    // a limit sent as a value keeps SQLite from reading the running rides' index in order, four times slower
+    .limit(sql.lit(1)),
+);
+
+const CREATE = prepared(
+  (db, v: { clientId: number; lat: number; lng: number; fecha: string; veces: number }) =>
+    db
+      .insertInto("servicios")
+      .values({
+        id_cliente: v.clientId,
+        latitud: v.lat,
+        longitud: v.lng,
+        fecha: v.fecha,
+        veces: v.veces,
+        id_chofer: null,
+        id_unidad: null,
+        unidad_latitud: null,
+        unidad_longitud: null,
+        distancia: null,
+        aceptado: null,
+        cerrado: null,
+      })
+      .returning("id"),
+);
+
+const RAISE_VECES = prepared((db, v: { id: number; veces: number }) =>
+  db
+    .updateTable("servicios")
+    .set({ veces: sql<number>`CASE WHEN veces < ${v.veces} THEN ${v.veces} ELSE veces END` })
+    .where("id", "=", v.id),
+);
+
+const CLOSE = prepared((db, v: { id: number; cancelado: string; cerrado: string }) =>
+  db
+    .updateTable("servicios")
+    .set({ terminado: "1", cancelado: v.cancelado, cerrado: v.cerrado })
+    .where("id", "=", v.id)
+    .where("terminado", "=", RUNNING),
+);
 
 /** Requests and rides (`servicios`). */
 export class Services {
@@ -12,29 +90,18 @@ export class Services {
   }
 
   async create(clientId: number, at: LatLng, veces: number): Promise<number> {
-    const row = await this.ctx.db
-      .insertInto("servicios")
-      .values({
-        id_cliente: clientId,
-        latitud: at.lat,
-        longitud: at.lng,
-        fecha: this.ctx.stamp(),
-        veces,
-        id_chofer: null,
-        id_unidad: null,
-        unidad_latitud: null,
-        unidad_longitud: null,
-        distancia: null,
-        aceptado: null,
-        cerrado: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const { rows } = await this.ctx.run(CREATE, {
+      clientId,
+      lat: at.lat,
+      lng: at.lng,
+      fecha: this.ctx.stamp(),
+      veces,
+    });
+    return rows[0]!.id;
   }
 
-  byId(id: number): Promise<ServiceRow | undefined> {
-    return this.table.where("id", "=", id).executeTakeFirst();
+  async byId(id: number): Promise<ServiceRow | undefined> {
+    return (await this.ctx.run(BY_ID, { id })).rows[0];
   }
 
   /**
@@ -43,38 +110,26 @@ export class Services {
    */
   async hold(id: number): Promise<void> {
     if (this.ctx.engine === "postgres") {
-      await this.ctx.db.selectFrom("servicios").select("id").where("id", "=", id).forUpdate().execute();
+      await this.ctx.run(HOLD, { id });
     }
   }
 
-  runningOfClient(clientId: number): Promise<ServiceRow[]> {
-    return this.table
-      .where("id_cliente", "=", clientId)
-      .where("terminado", "=", "0")
-      .orderBy("id", "desc")
-      .execute();
+  async runningOfClient(clientId: number): Promise<ServiceRow[]> {
+    return (await this.ctx.run(RUNNING_OF_CLIENT, { clientId })).rows;
   }
 
   runningOfDriver(choferId: number): Promise<ServiceRow | undefined> {
     return this.table
       .where("id_chofer", "=", choferId)
-      .where("terminado", "=", "0")
+      .where("terminado", "=", RUNNING)
       .orderBy("id", "desc")
-      .limit(1)
+      .limit(sql.lit(1))
       .executeTakeFirst();
   }
 
-  /** The running ride of the account's driver profile, if it has one; asked at every position post, so only its ids. */
-  runningDrivenBy(userId: number): Promise<Pick<ServiceRow, "id" | "id_cliente"> | undefined> {
-    return this.ctx.db
-      .selectFrom("choferes as c")
-      .innerJoin("servicios as s", "s.id_chofer", "c.id")
-      .select(["s.id", "s.id_cliente"])
-      .where("c.id_usuario", "=", userId)
-      .where("s.terminado", "=", "0")
-      .orderBy("s.id", "desc")
-      .limit(1)
-      .executeTakeFirst();
+  /** The running ride of the account's driver profile, if it has one, with its path's last point: asked at every position post. */
+  async rideInHandOf(userId: number): Promise<RideInHand | undefined> {
+    return (await this.ctx.run(RIDE_IN_HAND, { userId })).rows[0];
   }
 
   /** The newest services first, of a client or of a driver profile. */
@@ -88,11 +143,7 @@ export class Services {
 
   /** Raises the request's search count, never lowers it. */
   async raiseVeces(serviceId: number, veces: number): Promise<void> {
-    await this.ctx.db
-      .updateTable("servicios")
-      .set({ veces: sql<number>`CASE WHEN veces < ${veces} THEN ${veces} ELSE veces END` })
-      .where("id", "=", serviceId)
-      .execute();
+    await this.ctx.run(RAISE_VECES, { id: serviceId, veces });
   }
 
   /**
@@ -112,7 +163,7 @@ export class Services {
       })
       .where("id", "=", serviceId)
       .where("id_chofer", "is", null)
-      .where("terminado", "=", "0")
+      .where("terminado", "=", RUNNING)
       .executeTakeFirst();
     return changed(result) === 1;
   }
@@ -128,12 +179,11 @@ export class Services {
 
   /** Ends a running service; a cancellation also sets `cancelado`. True when this call ended it. */
   async close(serviceId: number, cancelled: boolean): Promise<boolean> {
-    const result = await this.ctx.db
-      .updateTable("servicios")
-      .set({ terminado: "1", cancelado: cancelled ? "1" : "0", cerrado: this.ctx.stamp() })
-      .where("id", "=", serviceId)
-      .where("terminado", "=", "0")
-      .executeTakeFirst();
-    return changed(result) === 1;
+    const { changes } = await this.ctx.run(CLOSE, {
+      id: serviceId,
+      cancelado: cancelled ? "1" : "0",
+      cerrado: this.ctx.stamp(),
+    });
+    return changes === 1;
   }
 }

@@ -1,5 +1,21 @@
 import type { StoreContext } from "./context.ts";
+import { prepared } from "./prepared.ts";
 import type { SessionRow } from "./rows.ts";
+
+const BY_TOKEN = prepared((db, v: { tokenSha256: string }) =>
+  db
+    .selectFrom("sesiones as s")
+    .innerJoin("usuarios as u", "u.id", "s.id_usuario")
+    .selectAll("s")
+    .where("s.token_sha256", "=", v.tokenSha256),
+);
+
+const TOUCH = prepared((db, v: { tokenSha256: string; usado: number; expira: number }) =>
+  db
+    .updateTable("sesiones")
+    .set({ usado: v.usado, expira: v.expira })
+    .where("token_sha256", "=", v.tokenSha256),
+);
 
 /** Sign-in sessions (`sesiones`), by the SHA-256 of their token. */
 export class SessionTable {
@@ -10,21 +26,12 @@ export class SessionTable {
   }
 
   /** The session of the token, if its account still exists. */
-  byToken(tokenSha256: string): Promise<SessionRow | undefined> {
-    return this.ctx.db
-      .selectFrom("sesiones as s")
-      .innerJoin("usuarios as u", "u.id", "s.id_usuario")
-      .selectAll("s")
-      .where("s.token_sha256", "=", tokenSha256)
-      .executeTakeFirst();
+  async byToken(tokenSha256: string): Promise<SessionRow | undefined> {
+    return (await this.ctx.run(BY_TOKEN, { tokenSha256 })).rows[0];
   }
 
   async touch(tokenSha256: string, usado: number, expira: number): Promise<void> {
-    await this.ctx.db
-      .updateTable("sesiones")
-      .set({ usado, expira })
-      .where("token_sha256", "=", tokenSha256)
-      .execute();
+    await this.ctx.run(TOUCH, { tokenSha256, usado, expira });
   }
 
   async delete(tokenSha256: string): Promise<void> {

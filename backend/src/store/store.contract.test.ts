@@ -171,6 +171,62 @@ describe(`the store on ${ENGINE}`, () => {
     expect(path[0]).toEqual(north(0));
   });
 
+  it("appends one point from the ride in hand, and from the point that did come before when another post came first", async () => {
+    const client = await makeUser(store);
+    const driver = await makeDriver(store, north(0));
+    const service = await request(store, client);
+    const unit = (await store.units.byId(driver.unidad))!;
+    await store.services.assignDriver(service.id, unit, "{}");
+    const ride = async () => (await store.services.rideInHandOf(driver.userId))!;
+
+    expect(await ride()).toEqual({ id: service.id, id_cliente: client, n: null, lat: null, lng: null });
+    expect(await store.paths.appendPoint(service.id, north(1), await ride())).toEqual({
+      ruta: [north(1)],
+      desde: 0,
+    });
+    const stale = await ride();
+    expect(stale).toMatchObject({ n: 0, ...north(1) });
+    expect(await store.paths.appendPoint(service.id, north(2), stale)).toEqual({
+      ruta: [north(1), north(2)],
+      desde: 0,
+    });
+    // read before the last post: the answer still joins the point that now comes before
+    expect(await store.paths.appendPoint(service.id, north(3), stale)).toEqual({
+      ruta: [north(2), north(3)],
+      desde: 1,
+    });
+    expect(await store.paths.of(service.id)).toEqual([north(1), north(2), north(3)]);
+
+    await store.services.close(service.id, false);
+    expect(await store.services.rideInHandOf(driver.userId)).toBeUndefined();
+    expect(await store.services.rideInHandOf(client)).toBeUndefined();
+  });
+
+  it("runs the same compiled query with each call's values, and never inside another caller's transaction", async () => {
+    const [a, b] = [await makeUser(store), await makeUser(store)];
+    await store.positions.set(a, north(1));
+    await store.positions.set(b, north(2));
+    expect([await store.positions.of(a), await store.positions.of(b)]).toEqual([north(1), north(2)]);
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const failing = store.transaction(async (tx) => {
+      await tx.positions.set(a, north(3));
+      held();
+      await gate;
+      throw new Error("changed my mind");
+    });
+    await holding;
+    // written while the other transaction is open; it must not be undone with it
+    const outside = store.positions.set(b, north(4));
+    release();
+    await expect(failing).rejects.toThrow("changed my mind");
+    await outside;
+    expect([await store.positions.of(a), await store.positions.of(b)]).toEqual([north(1), north(4)]);
+  });
+
   it("lets one transaction at a time hold an account, whichever process it runs in", async () => {
     const userId = await makeUser(store);
     const [first, second] = await db.processes(2);

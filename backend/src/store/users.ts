@@ -1,37 +1,54 @@
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { StoreContext } from "./context.ts";
+import { prepared } from "./prepared.ts";
 import type { NewUser, UserRow } from "./rows.ts";
+import type { Tables } from "./schema.ts";
+
+/** Accounts with their driver profile's id. */
+const withDriverId = (db: Kysely<Tables>) =>
+  db
+    .selectFrom("usuarios as u")
+    .leftJoin("choferes as c", "c.id_usuario", "u.id")
+    .select([
+      "u.id",
+      "u.numero",
+      "u.correo",
+      "u.nombre",
+      "u.foto",
+      "u.tipo",
+      "u.username",
+      "u.password_hash",
+      "u.device_uid",
+      "c.id as id_chofer",
+    ]);
+
+const BY_ID = prepared((db, v: { id: number }) => withDriverId(db).where("u.id", "=", v.id));
+
+const HOLD = prepared((db, v: { id: number }) =>
+  db.selectFrom("usuarios").select("id").where("id", "=", v.id).forUpdate(),
+);
 
 /** Accounts (`usuarios`), each with its driver profile's id when it has one. */
 export class Users {
   constructor(private readonly ctx: StoreContext) {}
 
   private select() {
-    return this.ctx.db
-      .selectFrom("usuarios as u")
-      .leftJoin("choferes as c", "c.id_usuario", "u.id")
-      .select([
-        "u.id",
-        "u.numero",
-        "u.correo",
-        "u.nombre",
-        "u.foto",
-        "u.tipo",
-        "u.username",
-        "u.password_hash",
-        "u.device_uid",
-        "c.id as id_chofer",
-      ]);
+    return withDriverId(this.ctx.db);
   }
 
-  byId(id: number): Promise<UserRow | undefined> {
-    return this.select().where("u.id", "=", id).executeTakeFirst();
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await this.ctx.run(BY_ID, { id })).rows[0];
   }
 
-  /** Several accounts in one query, by id. */
+  /** Several accounts in one query, by id; one account, as a request's record needs, by the query kept compiled. */
   async byIds(ids: number[]): Promise<Map<number, UserRow>> {
     const unique = [...new Set(ids)];
-    const rows = unique.length === 0 ? [] : await this.select().where("u.id", "in", unique).execute();
+    const rows =
+      unique.length === 0
+        ? []
+        : unique.length === 1
+          ? (await this.ctx.run(BY_ID, { id: unique[0]! })).rows
+          : await this.select().where("u.id", "in", unique).execute();
     return new Map(rows.map((row) => [row.id, row]));
   }
 
@@ -48,7 +65,7 @@ export class Users {
    */
   async hold(id: number): Promise<void> {
     if (this.ctx.engine === "postgres") {
-      await this.ctx.db.selectFrom("usuarios").select("id").where("id", "=", id).forUpdate().execute();
+      await this.ctx.run(HOLD, { id });
     }
   }
 
