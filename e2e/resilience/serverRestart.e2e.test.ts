@@ -17,6 +17,8 @@ import { crashBackend, RealtimeWatch } from "./kit";
 
 /** The home screen joins every 20 s; the user must be known again by the next tick after the return. */
 const JOIN_PERIOD_MS = 20000;
+/** A tick that fires just after the reconnect is one period later; its join still has to travel and be handled. */
+const JOIN_DELIVERY_MS = 1000;
 
 interface Watched {
   phone: Phone;
@@ -93,7 +95,7 @@ describe("the server killed and restarted mid-ride", () => {
           .poll(() => watch.joinAfter(reconnectedAt), { timeout: JOIN_PERIOD_MS + 5000 })
           .toBeDefined();
         const joinedAt = watch.joinAfter(reconnectedAt)?.at ?? 0;
-        expect(joinedAt - reconnectedAt).toBeLessThanOrEqual(JOIN_PERIOD_MS);
+        expect(joinedAt - reconnectedAt).toBeLessThanOrEqual(JOIN_PERIOD_MS + JOIN_DELIVERY_MS);
         figures.push(
           `${name} reconnected ${reconnectedAt - backAt} ms after the return and joined ${joinedAt - reconnectedAt} ms later`,
         );
