@@ -110,7 +110,7 @@ const AVAILABLE_NEAR = prepared(
     const point = sql`ST_SetSRID(ST_MakePoint(${v.lng}, ${v.lat}), 4326)::geography`;
     return available(db, v)
       .where(sql<boolean>`ST_DWithin(p.lugar, ${point}, ${v.meters}, false)`)
-      .orderBy(sql`ST_Distance(p.lugar, ${point}, false)`)
+      .orderBy(sql`p.lugar <-> ${point}`)
       .orderBy("u.id")
       .limit(v.limit)
       .offset(v.offset);
