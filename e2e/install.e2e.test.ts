@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveApp } from "../scripts/serveApp.mjs";
-import { UPDATE_TEXT } from "../src/app/view/UpdatePrompt";
+import { UPDATE_TEXT } from "../src/app/view/UpdateToast";
 import { OFFLINE_TEXT } from "../src/onboarding/onboardingTexts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 import { freePort, launchChromium, phoneContextOptions, Stack } from "./harness";

@@ -11,12 +11,10 @@ import "@ionic/react/css/typography.css";
 import "./app/view/theme.css";
 import { startApp } from "./app/composeApp";
 import { App } from "./app/view/App";
-import { deferredView } from "./app/view/deferredView";
-import { appUpdates } from "./app/web/appUpdates";
+import { UpdatePrompt } from "./app/view/UpdatePrompt";
+import { appUpdates, registerWhen } from "./app/web/appUpdates";
 import { webPorts } from "./app/web/webPorts";
 import { labelSheetHandles } from "./app/web/sheetHandleLabel";
-
-const UpdatePrompt = deferredView(() => import("./app/view/UpdatePrompt"));
 
 // The Android spinner pattern everywhere; no swipe back; the document's "backbutton" event
 // (fired by the native shell, and by tests) reaches the app in a browser too.
@@ -37,7 +35,7 @@ async function boot(): Promise<void> {
   // The installed phone app is updated by its store; a browser keeps the web app's files itself.
   const updates = Capacitor.isNativePlatform()
     ? null
-    : appUpdates(registerSW, () => window.location.reload());
+    : appUpdates(registerWhen(ports.firstPaint, registerSW), () => window.location.reload());
   const root = document.getElementById("root");
   if (root) {
     createRoot(root).render(

@@ -1,26 +1,12 @@
-import { IonToast } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import type { AppUpdates } from "../web/appUpdates";
+import { deferredView } from "./deferredView";
 
-export const UPDATE_TEXT = "Nueva versión disponible";
+// Most starts have no new version: the toast's code is fetched only when one is offered.
+const UpdateToast = deferredView(() => import("./UpdateToast"), { whenDrawn: true });
 
-/** Offers a new version of the web app; nothing reloads until the user taps "Actualizar". */
-export default function UpdatePrompt({ updates }: { updates: AppUpdates }) {
+/** The offer of a new version, drawn only while there is one: a closed toast would still sit in the page. */
+export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   const available = useSyncExternalStore(updates.subscribe, updates.available);
-  // Drawn only while offered: a closed toast would still sit in the page beside the app's own.
-  if (!available) {
-    return null;
-  }
-  return (
-    <IonToast
-      isOpen
-      position="bottom"
-      message={UPDATE_TEXT}
-      buttons={[
-        { text: "Más tarde", role: "cancel" },
-        { text: "Actualizar", handler: () => updates.apply() },
-      ]}
-      onDidDismiss={() => updates.dismiss()}
-    />
-  );
+  return available ? <UpdateToast updates={updates} /> : null;
 }

@@ -26,7 +26,11 @@ export function retryDeferredViews(): void {
  * it is drawn before that. Until its code has arrived it draws nothing; a failed load is tried
  * again after a short wait, a few times, then the next time it is drawn or on "Reintentar".
  */
-export function deferredView<Props extends object>(load: ViewModule<Props>): ComponentType<Props> {
+export function deferredView<Props extends object>(
+  load: ViewModule<Props>,
+  /** `whenDrawn`: fetch the code only when the view is first drawn, for one that may never be. */
+  { whenDrawn = false }: { whenDrawn?: boolean } = {},
+): ComponentType<Props> {
   let View: ComponentType<Props> | null = null;
   let loading: Promise<void> | null = null;
   const arrived = new Set<() => void>();
@@ -48,10 +52,12 @@ export function deferredView<Props extends object>(load: ViewModule<Props>): Com
       },
     );
   };
-  if (painted) {
-    start();
-  } else {
-    waitingForPaint.push(start);
+  if (!whenDrawn) {
+    if (painted) {
+      start();
+    } else {
+      waitingForPaint.push(start);
+    }
   }
   return function DeferredView(props: Props) {
     const [, redraw] = useReducer((count: number) => count + 1, 0);

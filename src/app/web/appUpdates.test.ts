@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { appUpdates, UPDATE_CHECK_MS, type WorkerRegistration } from "./appUpdates";
+import { appUpdates, registerWhen, UPDATE_CHECK_MS, type WorkerRegistration } from "./appUpdates";
 
 /** A registration the test drives: a new version waits, then takes over the page. */
 function fakeWorker() {
@@ -63,5 +63,23 @@ describe("a new version of the web app", () => {
     worker().onNeedReload();
     expect(reload).not.toHaveBeenCalled();
     expect(updates.available()).toBe(true);
+  });
+});
+
+describe("the worker's registration", () => {
+  it("waits until the first screen has painted, and a take-over asked before then waits for it", async () => {
+    let painted = (): void => undefined;
+    const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+    const takeOver = vi.fn(() => Promise.resolve());
+    const register = vi.fn(() => takeOver);
+    const updates = appUpdates(registerWhen(firstPaint, register), vi.fn());
+
+    updates.apply();
+    await Promise.resolve();
+    expect(register).not.toHaveBeenCalled();
+
+    painted();
+    await vi.waitFor(() => expect(takeOver).toHaveBeenCalledTimes(1));
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

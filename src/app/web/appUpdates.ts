@@ -15,6 +15,17 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 /** Registers the service worker; the returned function tells the waiting version to take over. */
 export type RegisterWorker = (options: WorkerRegistration) => (reloadPage?: boolean) => Promise<void>;
 
+/**
+ * Registers only once `ready` settles: the worker's library and its first look at the server
+ * would otherwise compete with the first screen for the network and the main thread.
+ */
+export function registerWhen(ready: Promise<void>, register: RegisterWorker): RegisterWorker {
+  return (options) => {
+    const takeOver = ready.then(() => register(options));
+    return async (reloadPage) => (await takeOver)(reloadPage);
+  };
+}
+
 /** A new version of the web app, waiting until the user takes it. */
 export interface AppUpdates {
   /** A new version is ready and the user has not taken it yet. */
