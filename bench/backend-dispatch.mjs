@@ -5,12 +5,19 @@
 // DATABASE_URL picks its database (see `benchDatabase`: `postgres` starts a PostgreSQL of the bench's own).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { benchDatabase, percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
+import {
+  addTo,
+  benchDatabase,
+  connectSocket,
+  percentile,
+  randomNear,
+  serverUrl,
+  until,
+} from "./backendBench.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);
@@ -24,7 +31,6 @@ const CENTER = { lat: 19.4326, lng: -99.1332 };
 const CLIENT_LOGIN = { username: "cliente", password: "cliente123" };
 
 const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
-const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
 const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
 const database = await benchDatabase();
@@ -61,25 +67,10 @@ try {
   }
   const arrivals = new Map();
   const taken = new Map();
-  const bump = (map, id, value) => {
-    const list = map.get(id) ?? [];
-    list.push(value);
-    map.set(id, list);
-  };
   for (const { usuario, token } of drivers) {
-    const socket = io(url, {
-      transports: ["websocket"],
-      forceNew: true,
-      reconnection: false,
-      auth: { token },
-    });
-    sockets.push(socket);
-    socket.on("service:available", (offer) => bump(arrivals, offer.servicio.id, performance.now()));
-    socket.on("service:taken", (service) => bump(taken, service.id, 1));
-    await new Promise((resolve, reject) => {
-      socket.once("connect", resolve);
-      socket.once("connect_error", reject);
-    });
+    const socket = await connectSocket(url, token, sockets);
+    socket.on("service:available", (offer) => addTo(arrivals, offer.servicio.id, performance.now()));
+    socket.on("service:taken", (service) => addTo(taken, service.id, 1));
     await socket.timeout(WAIT_MS).emitWithAck("user:join", { user: usuario });
   }
   const { usuario: client, token: clientToken } = await api("/corvan/api2/login", CLIENT_LOGIN);

@@ -10,12 +10,19 @@
 // Ends non-zero when a goal is missed.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { benchDatabase, percentile, randomNear, serverUrl, until } from "./backendBench.mjs";
+import {
+  addTo,
+  benchDatabase,
+  connectSocket,
+  percentile,
+  randomNear,
+  serverUrl,
+  until,
+} from "./backendBench.mjs";
 
 const FLEETS = [200, 1000, 5000];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);
@@ -55,7 +62,6 @@ const CENTER = { lat: 19.4326, lng: -99.1332 };
 const CLIENT_LOGIN = { username: "cliente", password: "cliente123" };
 
 const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
-const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
 const dataDir = mkdtempSync(join(tmpdir(), "movira-growth-"));
 const database = await benchDatabase();
@@ -87,34 +93,15 @@ try {
   };
   const arrivals = new Map();
   const taken = new Map();
-  const bump = (map, id, value) => {
-    const list = map.get(id) ?? [];
-    list.push(value);
-    map.set(id, list);
-  };
-  const connect = async (token) => {
-    const socket = io(url, {
-      transports: ["websocket"],
-      forceNew: true,
-      reconnection: false,
-      auth: { token },
-    });
-    sockets.push(socket);
-    await new Promise((resolve, reject) => {
-      socket.once("connect", resolve);
-      socket.once("connect_error", reject);
-    });
-    return socket;
-  };
   const offeredTo = new Map();
   const joinDriver = async (driver) => {
     const { usuario, token } = driver;
-    const socket = await connect(token);
+    const socket = await connectSocket(url, token, sockets);
     socket.on("service:available", (offer) => {
-      bump(arrivals, offer.servicio.id, performance.now());
-      bump(offeredTo, offer.servicio.id, driver);
+      addTo(arrivals, offer.servicio.id, performance.now());
+      addTo(offeredTo, offer.servicio.id, driver);
     });
-    socket.on("service:taken", (service) => bump(taken, service.id, 1));
+    socket.on("service:taken", (service) => addTo(taken, service.id, 1));
     await socket.timeout(WAIT_MS).emitWithAck("user:join", { user: usuario });
   };
   const { usuario: client, token: clientToken } = await api("/corvan/api2/login", CLIENT_LOGIN);
@@ -269,7 +256,7 @@ try {
   if (!accepted.respuesta) {
     throw new Error(`acceptService refused: ${JSON.stringify(accepted)}`);
   }
-  const passenger = await connect(clientToken);
+  const passenger = await connectSocket(url, clientToken, sockets);
   const frames = [];
   passenger.io.engine.on("packet", ({ type, data }) => {
     if (type === "message" && typeof data === "string" && data.startsWith('2["service:pos"')) {
@@ -315,7 +302,7 @@ try {
     const perPost = percentile(onRide.blocks, 50);
     const offRidePost = percentile(offRide.blocks, 50);
     frames.length = 0;
-    const fresh = await connect(clientToken);
+    const fresh = await connectSocket(url, clientToken, sockets);
     let whole = 0;
     fresh.io.engine.on("packet", ({ type, data }) => {
       if (type === "message" && typeof data === "string" && data.startsWith('2["service:pos"')) {

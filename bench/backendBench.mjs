@@ -1,7 +1,31 @@
-// What the back end's benchmarks share: starting the server, waiting on a condition, placing
-// drivers around a point, and reading percentiles.
+// What the back end's benchmarks share: starting the server, connecting its sockets, waiting on a
+// condition, placing drivers around a point, and reading percentiles.
+import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
 import { startPostgres } from "../scripts/services/postgres.mjs";
+
+const { io } = createRequire(new URL("../backend/package.json", import.meta.url))("socket.io-client");
+
+/**
+ * A realtime connection of the account whose session `token` is, over WebSocket and never reconnecting; it is added
+ * to `sockets` (for closing at the end) before it connects.
+ */
+export async function connectSocket(url, token, sockets) {
+  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { token } });
+  sockets.push(socket);
+  await new Promise((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+/** Adds `value` to the list kept under `key`. */
+export function addTo(map, key, value) {
+  const list = map.get(key) ?? [];
+  list.push(value);
+  map.set(key, list);
+}
 
 /** Kilometres per degree of latitude on the sphere the back end measures distances on. */
 const KM_PER_DEGREE = 111.195;

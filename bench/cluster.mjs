@@ -4,15 +4,13 @@
 // and PostgreSQL with PostGIS, which it starts itself). BENCH_DRIVERS, BENCH_CLIENTS and
 // BENCH_SECONDS change the load; BENCH_SETUPS picks setups, e.g. "1,3pg".
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { startBackend } from "../scripts/services/backend.mjs";
 import { startPostgres } from "../scripts/services/postgres.mjs";
 import { startRedis } from "../scripts/services/redis.mjs";
-import { percentile, randomNear } from "./backendBench.mjs";
+import { connectSocket, percentile, randomNear } from "./backendBench.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 2000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -41,9 +39,6 @@ const SETUPS = [
     title: "3 processes, one SQLite file and Redis",
   },
 ];
-
-const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
-const { io } = createRequire(join(backendDir, "package.json"))("socket.io-client");
 
 const chosen = (process.env.BENCH_SETUPS ?? "1,1pg,3pg").split(",");
 console.log(
@@ -140,17 +135,7 @@ async function measure(setup) {
       });
     const connect = async (i, token) => {
       const url = urls[i % urls.length];
-      const socket = io(url, {
-        transports: ["websocket"],
-        forceNew: true,
-        reconnection: false,
-        auth: { token },
-      });
-      sockets.push(socket);
-      await new Promise((resolve, reject) => {
-        socket.once("connect", resolve);
-        socket.once("connect_error", reject);
-      });
+      const socket = await connectSocket(url, token, sockets);
       await socket.timeout(WAIT_MS).emitWithAck("user:join", {});
       return { socket, url };
     };
