@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareOutcome } from "../device/ports/SharePort";
-import { ACCEPT_DELAY_MS } from "./driver/DriverRide";
 import { navigationAddress } from "./driver/navigateToPickup";
 import { LINK_COPIED_TOAST, SHARE_FAILED_TOAST, SHARE_TEXT, SHARE_TITLE } from "./passenger/shareRide";
-import { anOffer, settle as settleDriver, startDriver, type DriverTest } from "./testing/driverHome";
-import { aTakenService, answer, bodiesTo, readyHome, settle, type Home } from "./testing/homeScreen";
+import { driverRiding } from "./testing/driverHome";
+import { answer, bodiesTo, clientRiding, settle } from "./testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,35 +13,6 @@ afterEach(() => {
 });
 
 const LINK = "https://api.movira.example/viaje/abc";
-
-/** A client's screen with a ride on it. */
-async function clientRiding(): Promise<Home> {
-  const ready = await readyHome();
-  ready.app.socket.push("service:found", { id: 41 });
-  ready.app.http.reply("getServices/", { respuesta: true, servicio: aTakenService(), facturas: 0 });
-  await settle(ready.app);
-  return ready;
-}
-
-/** A driver on the way to the pick-up point of an accepted ride. */
-async function driverRiding(): Promise<DriverTest> {
-  const t = await startDriver();
-  t.app.socket.push("service:available", anOffer({ id: 1, latitud: "31.3", longitud: "-110.96" }));
-  await settleDriver(t.app);
-  t.flows.showInMap(t.home.servicios![0]);
-  await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS);
-  await settleDriver(t.app);
-  t.app.http.reply("acceptService", {
-    respuesta: true,
-    id: 1,
-    latitud: "31.3",
-    longitud: "-110.96",
-    terminado: "0",
-    usuario: { nombre: "Ana Cliente", numero: "662 111 2233" },
-  });
-  await settleDriver(t.app);
-  return t;
-}
 
 describe("Emergencia on either ride sheet", () => {
   it.each([

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../app/testing/createTestApp";
 import { storedValue } from "../app/testing/createTestApp";
 import { greatCircleMeters } from "../model/greatCircle";
-import { ACCEPT_DELAY_MS } from "./driver/DriverRide";
-import { anOffer, settle as settleDriver, startDriver, type DriverTest } from "./testing/driverHome";
-import { aTakenService, answer, readyHome, settle, type Home } from "./testing/homeScreen";
+import { driverRiding, settle as settleDriver, type DriverTest } from "./testing/driverHome";
+import {
+  aTakenService,
+  answer,
+  clientRiding as clientRidingWith,
+  settle,
+  type Home,
+} from "./testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,37 +22,7 @@ async function notesOf(app: TestApp) {
   return storedValue(await app.services.tripsDB.notes()).map(({ guardado: _, ...note }) => note);
 }
 
-async function clientRiding(): Promise<Home> {
-  const ready = await readyHome();
-  ready.app.socket.push("service:found", { id: 41 });
-  ready.app.http.reply("getServices/", {
-    respuesta: true,
-    servicio: aTakenService({ fecha: "2024-05-01T10:00:00" }),
-    facturas: 0,
-  });
-  await settle(ready.app);
-  return ready;
-}
-
-async function driverRiding(): Promise<DriverTest> {
-  const t = await startDriver();
-  t.app.socket.push("service:available", anOffer({ id: 1 }));
-  await settleDriver(t.app);
-  t.flows.showInMap(t.home.servicios![0]);
-  await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS);
-  await settleDriver(t.app);
-  t.app.http.reply("acceptService", {
-    respuesta: true,
-    id: 1,
-    latitud: "31.3",
-    longitud: "-110.96",
-    terminado: "0",
-    unidad: { codigo: "TX-9" },
-    usuario: { nombre: "Ana Cliente", numero: "662 111 2233" },
-  });
-  await settleDriver(t.app);
-  return t;
-}
+const clientRiding = () => clientRidingWith(aTakenService({ fecha: "2024-05-01T10:00:00" }));
 
 describe("what a client's phone keeps of a ride's end", () => {
   it("keeps a finished ride's boarding and end, distance along the taxi's path and unit, and still thanks the client", async () => {

@@ -6,6 +6,7 @@ import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 import {
   aService,
   aTakenService,
+  clientRiding,
   answer,
   bodiesTo,
   readyHome,
@@ -19,15 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** A client's screen with a ride on it: a driver has taken the request. */
-async function riding(): Promise<Home> {
-  const ready = await readyHome();
-  ready.app.socket.push("service:found", { id: 41 });
-  ready.app.http.reply("getServices/", { respuesta: true, servicio: aTakenService(), facturas: 0 });
-  await settle(ready.app);
-  return ready;
-}
 
 function path(from: number, to: number): { lat: number; lng: number }[] {
   return Array.from({ length: to - from }, (_, i) => ({ lat: 29 + (from + i) / 1000, lng: -110.9 }));
@@ -45,7 +37,7 @@ function expectIdle(app: TestApp, home: Home["home"]): void {
 
 describe("the ride on screen", () => {
   it("shows the sheet, the taxi where the unit was and the route from the pickup point", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     expect(app.frame.sheet).toMatchObject({ name: SHEETS.clientRide, dismissible: true });
     expect(app.map.markers.map((marker) => [marker.position, marker.style])).toEqual([
       [
@@ -80,7 +72,7 @@ describe("the ride on screen", () => {
   );
 
   it("a second ride start replaces the first's marker and route", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     app.socket.push("service:found", {});
     app.http.reply("getServices/", {
       respuesta: true,
@@ -91,7 +83,7 @@ describe("the ride on screen", () => {
   });
 
   it("sounds the horn after clearing every notice", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     const cleared = app.notices.clearedCount;
     app.socket.push("ringNow", { numero: "1" });
     await settle(app);
@@ -108,7 +100,7 @@ describe("the ride on screen", () => {
     "with the notice permission %s, a banner on screen shows the horn: %s",
     async (_case, permission, banner) => {
       vi.spyOn(console, "warn").mockImplementation(() => undefined);
-      const { app } = await riding();
+      const { app } = await clientRiding();
       if (permission instanceof Error) {
         vi.spyOn(app.notices, "checkPermission").mockRejectedValue(permission);
       } else {
@@ -124,7 +116,7 @@ describe("the ride on screen", () => {
   );
 
   it("marks its own ride on board when the driver says so, and no other", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:onboard", { id: 99 });
     expect(home.state.servicio?.cliente_abordo).toBe("");
 
@@ -136,7 +128,7 @@ describe("the ride on screen", () => {
 
 describe("the taxi's path", () => {
   it("extends the newest line in place when each event carries the whole path so far", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 3) });
     app.socket.push("service:pos", { ruta: path(0, 5) });
     app.socket.push("service:pos", { ruta: path(0, 8) });
@@ -152,7 +144,7 @@ describe("the taxi's path", () => {
   });
 
   it("continues the line with the points since the last event, joined, however often a stretch comes", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 3), desde: 0 });
     app.socket.push("service:pos", { ruta: path(2, 5), desde: 2 });
     app.socket.push("service:pos", { ruta: path(2, 5), desde: 2 });
@@ -162,7 +154,7 @@ describe("the taxi's path", () => {
   });
 
   it("draws a stretch after a gap, and the next whole path replaces it", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 3) });
     app.socket.push("service:pos", { ruta: path(6, 9), desde: 6 });
     expect(app.map.lines.map((line) => line.points)).toEqual([[...path(0, 3), ...path(6, 9)]]);
@@ -171,19 +163,19 @@ describe("the taxi's path", () => {
   });
 
   it("replaces what is drawn with a whole path that does not extend it", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 3) });
     app.socket.push("service:pos", { ruta: path(3, 6) });
     expect(app.map.lines.map((line) => line.points)).toEqual([path(3, 6)]);
   });
 
   it("after a relaunch, the whole path sent on joining shows what was drawn before", async () => {
-    const before = await riding();
+    const before = await clientRiding();
     before.app.socket.push("service:pos", { ruta: path(0, 5) });
     before.app.socket.push("service:pos", { ruta: path(4, 9), desde: 4 });
     const drawn = before.app.map.lines.map((line) => line.points);
 
-    const after = await riding();
+    const after = await clientRiding();
     after.app.socket.push("service:pos", { ruta: path(0, 9), desde: 0 });
     after.app.socket.push("service:pos", { ruta: path(8, 10), desde: 8 });
     expect(after.app.map.lines.map((line) => line.points.slice(0, 9))).toEqual(drawn);
@@ -197,7 +189,7 @@ describe("the taxi's path", () => {
     ["only garbage points", { ruta: [null, { lat: "norte", lng: 3 }, { lat: 91, lng: 0 }] }],
     ["a desde that is no index", { ruta: [{ lat: 29.1, lng: -110.9 }], desde: "3" }],
   ])("draws nothing from %s, and the next good event still draws", async (_case, payload) => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     app.socket.push("service:pos", payload);
     expect(app.map.lines).toEqual([]);
     app.socket.push("service:pos", {
@@ -215,7 +207,7 @@ describe("the taxi's path", () => {
   });
 
   it("leaves bad points out of a line, counting them as the server does", async () => {
-    const { app } = await riding();
+    const { app } = await clientRiding();
     app.socket.push("service:pos", {
       ruta: [{ lat: 29.1, lng: -110.9 }, { lat: "x" }, { lat: 29.2, lng: -110.9 }],
     });
@@ -237,7 +229,7 @@ describe("the taxi's path", () => {
 describe("every end of a ride leaves nothing on the map", () => {
   it("the driver's cancellation answered NO, CANCELAR (or cancelled by the back button)", async () => {
     for (const end of ["no", "back"]) {
-      const { app, home } = await riding();
+      const { app, home } = await clientRiding();
       app.socket.push("service:pos", { ruta: path(0, 4) });
       app.socket.push("service:pos", { ruta: path(10, 14) });
       app.socket.push("service:cancel", {});
@@ -256,7 +248,7 @@ describe("every end of a ride leaves nothing on the map", () => {
   });
 
   it("the driver's cancellation answered SI, BUSCAR starts a new search at once with the last fix", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 4) });
     app.socket.push("service:cancel", {});
     await settle(app);
@@ -273,7 +265,7 @@ describe("every end of a ride leaves nothing on the map", () => {
   });
 
   it("the end of the service, acknowledged with CONTINUAR", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 4) });
     app.socket.push("service:finish", {});
     await settle(app);
@@ -287,7 +279,7 @@ describe("every end of a ride leaves nothing on the map", () => {
   });
 
   it("the client's own cancellation, once the server accepts it", async () => {
-    const { app, home } = await riding();
+    const { app, home } = await clientRiding();
     app.socket.push("service:pos", { ruta: path(0, 4) });
     home.cancelService({}, home.state.servicio);
     await answer(app, true);

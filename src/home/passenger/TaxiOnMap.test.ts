@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   aTakenService,
+  clientRiding,
   answer,
   openHome,
-  readyHome,
   settle,
   toFirstFix,
   type Home,
@@ -18,14 +18,6 @@ afterEach(() => {
 
 const PICKUP = { lat: 29.0729, lng: -110.9559 };
 const UNIT = { lat: 29.08, lng: -110.95 };
-
-async function riding(): Promise<Home> {
-  const ready = await readyHome();
-  ready.app.socket.push("service:found", { id: 41 });
-  ready.app.http.reply("getServices/", { respuesta: true, servicio: aTakenService(), facturas: 0 });
-  await settle(ready.app);
-  return ready;
-}
 
 function point(step: number): { lat: number; lng: number } {
   return { lat: 29.08 - step / 1000, lng: -110.95 };
@@ -42,7 +34,7 @@ function drive({ app, home }: Home, step: number): void {
 
 describe("the taxi on the client's map", () => {
   it("fits the pick-up point and the taxi above the sheet, and again only when the taxi leaves the view", async () => {
-    const ride = await riding();
+    const ride = await clientRiding();
     const { map } = ride.app;
     expect(map.fits).toEqual([{ points: [PICKUP, UNIT], view: { coveredBottom: 0.45 }, maxZoom: 16 }]);
 
@@ -57,7 +49,7 @@ describe("the taxi on the client's map", () => {
   });
 
   it("works the estimate out again from the latest position at most once per period, and only with a ride", async () => {
-    const ride = await riding();
+    const ride = await clientRiding();
     const { app, home } = ride;
     const requests = () => app.map.routeRequests.map((request) => request.destination);
     expect(requests()).toEqual([UNIT]);
@@ -91,7 +83,7 @@ describe("the taxi on the client's map", () => {
   });
 
   it("marks the taxi's position as old after a minute without one, and recovers with the next", async () => {
-    const ride = await riding();
+    const ride = await clientRiding();
     const { app, home } = ride;
     await vi.advanceTimersByTimeAsync(59_999);
     expect(home.state.taxiStale).toBe(false);

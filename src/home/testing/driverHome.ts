@@ -6,6 +6,7 @@ import type { JsonRecord, LatLng, OfferRecord } from "../../model/records";
 import { HomeState } from "../HomeState";
 import { RideStore } from "../RideStore";
 import { RouteEstimator } from "../RouteEstimator";
+import { ACCEPT_DELAY_MS } from "../driver/DriverRide";
 import { DriverFlows } from "../driver/DriverFlows";
 
 /** Where the driver stands at the start of each test. */
@@ -111,4 +112,25 @@ export async function settle(app: TestApp): Promise<void> {
     await app.flush();
     await vi.advanceTimersByTimeAsync(0);
   }
+}
+
+/** A driver on the way to the pick-up point of an accepted ride (unit TX-9, client Ana Cliente). */
+export async function driverRiding(): Promise<DriverTest> {
+  const t = await startDriver();
+  t.app.socket.push("service:available", anOffer({ id: 1, latitud: "31.3", longitud: "-110.96" }));
+  await settle(t.app);
+  t.flows.showInMap(t.home.servicios![0]);
+  await vi.advanceTimersByTimeAsync(ACCEPT_DELAY_MS);
+  await settle(t.app);
+  t.app.http.reply("acceptService", {
+    respuesta: true,
+    id: 1,
+    latitud: "31.3",
+    longitud: "-110.96",
+    terminado: "0",
+    unidad: { codigo: "TX-9" },
+    usuario: { nombre: "Ana Cliente", numero: "662 111 2233" },
+  });
+  await settle(t.app);
+  return t;
 }

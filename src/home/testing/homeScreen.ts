@@ -88,6 +88,15 @@ export async function readyHome(
   return opened;
 }
 
+/** A client's screen with a ride on it: a driver has taken the request (`servicio`, by default a taken service). */
+export async function clientRiding(servicio: ServiceRecord = aTakenService()): Promise<Home> {
+  const ready = await readyHome();
+  ready.app.socket.push("service:found", { id: 41 });
+  ready.app.http.reply("getServices/", { respuesta: true, servicio, facturas: 0 });
+  await settle(ready.app);
+  return ready;
+}
+
 /** Lets chained replies and store steps settle (a store write takes many turns). */
 export async function settle(app: TestApp): Promise<void> {
   for (let round = 0; round < 8; round += 1) {
