@@ -3,21 +3,12 @@
 // BENCH_DRIVERS and BENCH_REQUESTS change the load; the server runs in its own process on loopback, told to offer
 // each request to all the drivers (it offers the nearest ten by default), so that the figure is the fan-out's.
 // DATABASE_URL picks its database (see `benchDatabase`: `postgres` starts a PostgreSQL of the bench's own).
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import {
-  addTo,
-  benchDatabase,
-  connectSocket,
-  percentile,
-  randomNear,
-  serverUrl,
-  until,
-} from "./backendBench.mjs";
+import { addTo, benchDatabase, connectSocket, percentile, randomNear, until } from "./backendBench.mjs";
+import { startBackend } from "../scripts/services/backend.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);
@@ -30,28 +21,22 @@ const CENTER = { lat: 19.4326, lng: -99.1332 };
 /** The seeded demo client, signed in with its public demo password. */
 const CLIENT_LOGIN = { username: "cliente", password: "cliente123" };
 
-const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
-
 const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
 const database = await benchDatabase();
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  cwd: backendDir,
-  env: {
-    ...process.env,
-    ...database.env,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    DATA_DIR: dataDir,
-    DEV_MODE: "1",
-    LOG_REQUESTS: "",
-    DISPATCH_DRIVERS: String(DRIVERS),
-  },
-  stdio: ["ignore", "pipe", "inherit"],
-});
+let server;
 const sockets = [];
 
 try {
-  const url = await serverUrl(server, WAIT_MS);
+  server = await startBackend({
+    env: {
+      ...database.env,
+      DATA_DIR: dataDir,
+      DEV_MODE: "1",
+      LOG_REQUESTS: "",
+      DISPATCH_DRIVERS: String(DRIVERS),
+    },
+  });
+  const { url } = server;
   const api = async (route, body, token) => {
     const reply = await fetch(`${url}${route}`, {
       method: "POST",
@@ -113,9 +98,7 @@ try {
   );
 } finally {
   sockets.forEach((socket) => socket.close());
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  server.kill("SIGTERM");
-  await exited;
+  await server?.stop();
   await database.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

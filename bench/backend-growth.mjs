@@ -8,21 +8,12 @@
 // server's CPU time in /proc). The server runs in its own process on loopback; everyone signs in with a token.
 // DATABASE_URL picks its database (see `benchDatabase`: `postgres` starts a PostgreSQL of the bench's own).
 // Ends non-zero when a goal is missed.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import {
-  addTo,
-  benchDatabase,
-  connectSocket,
-  percentile,
-  randomNear,
-  serverUrl,
-  until,
-} from "./backendBench.mjs";
+import { addTo, benchDatabase, connectSocket, percentile, randomNear, until } from "./backendBench.mjs";
+import { startBackend } from "../scripts/services/backend.mjs";
 
 const FLEETS = [200, 1000, 5000];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);
@@ -61,28 +52,22 @@ const CENTER = { lat: 19.4326, lng: -99.1332 };
 /** The seeded demo client, signed in with its public demo password. */
 const CLIENT_LOGIN = { username: "cliente", password: "cliente123" };
 
-const backendDir = fileURLToPath(new URL("../backend/", import.meta.url));
-
 const dataDir = mkdtempSync(join(tmpdir(), "movira-growth-"));
 const database = await benchDatabase();
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  cwd: backendDir,
-  env: {
-    ...process.env,
-    ...database.env,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    DATA_DIR: dataDir,
-    DEV_MODE: "1",
-    LOG_REQUESTS: "",
-  },
-  stdio: ["ignore", "pipe", "inherit"],
-});
+let server;
 const sockets = [];
 const verdicts = [];
 
 try {
-  const url = await serverUrl(server, WAIT_MS);
+  server = await startBackend({
+    env: {
+      ...database.env,
+      DATA_DIR: dataDir,
+      DEV_MODE: "1",
+      LOG_REQUESTS: "",
+    },
+  });
+  const { url } = server;
   const api = async (route, body, token) => {
     const reply = await fetch(`${url}${route}`, {
       method: "POST",
@@ -339,9 +324,7 @@ try {
   process.exitCode = verdicts.every(([, met]) => met) ? 0 : 1;
 } finally {
   sockets.forEach((socket) => socket.close());
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  server.kill("SIGTERM");
-  await exited;
+  await server?.stop();
   await database.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

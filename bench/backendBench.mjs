@@ -1,4 +1,4 @@
-// What the back end's benchmarks share: starting the server, connecting its sockets, waiting on a
+// What the back end's benchmarks share: the database they run on, signed-in sockets, waiting on a
 // condition, placing drivers around a point, and reading percentiles.
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
@@ -49,24 +49,6 @@ export async function benchDatabase() {
     };
   }
   return { name: "PostgreSQL", env: { DATABASE_URL: url }, stop: async () => {} };
-}
-
-/** Waits for the server's start-up line and gives its address; the rest of its output is dropped. */
-export function serverUrl(child, waitMs) {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error("the back end did not start")), waitMs);
-    child.stdout.on("data", (chunk) => {
-      seen += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        seen = "";
-        resolve(match[1]);
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`the back end exited (${code})`)));
-  });
 }
 
 /** Resolves once `test()` holds, checking between I/O callbacks; rejects after `waitMs`. */
