@@ -10,29 +10,17 @@ export type SessionRow = Selectable<Tables["sesiones"]>;
 /** What a phone number has used of its daily allowance of codes and wrong tries, since `desde` (ms). */
 export type NumberAllowanceRow = Selectable<Tables["cupos_numero"]>;
 
-export interface UserRow {
-  id: number;
-  numero: string;
-  correo: string;
-  nombre: string;
-  foto: string;
-  tipo: number;
-  username: string | null;
-  password_hash: string | null;
-  device_uid: string;
+export type UserRow = Omit<Selectable<Tables["usuarios"]>, "creado"> & {
   /** The linked driver profile, or null for an account without one. */
   id_chofer: number | null;
-}
+};
 
-export interface UnitRow {
-  id: number;
-  id_chofer: number;
-  codigo: string;
-  disponible: number;
+/** A unit with its driver's account and that account's last position, if any. */
+export type UnitRow = Selectable<Tables["unidades"]> & {
   id_usuario: number;
   lat: number | null;
   lng: number | null;
-}
+};
 
 /** Points of a ride's path: `ruta[0]` is point number `desde` of the whole path (0 is the first). */
 export interface PathPiece {
