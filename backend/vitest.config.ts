@@ -2,10 +2,10 @@ import { defineConfig } from "vitest/config";
 
 /** Suites that never reach the store run once; the rest run on each engine. */
 const STORELESS = [
-  "src/loose.test.ts",
-  "src/recentSessions.test.ts",
-  "src/mail.test.ts",
-  "src/cluster/redisPresence.test.ts",
+  "src/common/loose.test.ts",
+  "src/domain/recentSessions.test.ts",
+  "src/senders/mail.test.ts",
+  "src/realtime/redisPresence.test.ts",
 ];
 
 export default defineConfig({

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from "../backend/src/demoAccounts";
+import { DEMO_ACCOUNTS } from "../backend/src/domain/demoAccounts";
 
 /** An account a test signs a phone in as: a seeded demo account or one the back end made for the test. */
 export interface Account {

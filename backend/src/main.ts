@@ -1,7 +1,7 @@
-import { API_BASE } from "./api.ts";
-import { DEMO_ACCOUNTS, type DemoAccount } from "./seeds.ts";
+import { API_BASE } from "./http/api.ts";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./domain/seeds.ts";
 import { startServer } from "./server.ts";
-import { optionsFromEnv } from "./settings.ts";
+import { optionsFromEnv } from "./settings/settings.ts";
 import { databaseTarget } from "./store/open.ts";
 
 const options = optionsFromEnv(process.env);

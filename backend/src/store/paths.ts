@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { LatLng } from "../loose.ts";
+import type { LatLng } from "../common/loose.ts";
 import type { StoreContext } from "./context.ts";
 import { prepared } from "./prepared.ts";
 import type { PathPiece } from "./rows.ts";

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from "kysely";
-import type { LatLng } from "../loose.ts";
+import type { LatLng } from "../common/loose.ts";
 import { RUNNING, type StoreContext } from "./context.ts";
 import { prepared } from "./prepared.ts";
 import type { PositionInput } from "./rows.ts";

@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { LatLng } from "../loose.ts";
+import type { LatLng } from "../common/loose.ts";
 import type { Tables } from "./schema.ts";
 
 export type ServiceRow = Selectable<Tables["servicios"]>;

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { LatLng } from "../loose.ts";
+import type { LatLng } from "../common/loose.ts";
 import { changed, RUNNING, type StoreContext } from "./context.ts";
 import type { LastPoint } from "./paths.ts";
 import { prepared } from "./prepared.ts";

@@ -1,0 +1,70 @@
+import { readUserRef, type UserRef } from "../identity.ts";
+import { member, readId, readLatLng, type LatLng } from "../../common/loose.ts";
+import { readEstimate, type RouteEstimate } from "../records.ts";
+
+/** Searches are widened at most this many times; a larger count is read as this. */
+const MAX_TIMES = 1000;
+
+/** A client asks for a taxi at a place; `times` is set when the app posts the same request again to widen it. */
+export interface NewService {
+  client: UserRef;
+  at: LatLng | undefined;
+  times: number | undefined;
+}
+
+/** A driver takes an offered service, with the driver's own estimate of the way to the pickup if the app made one. */
+export interface AcceptService {
+  serviceId: number | undefined;
+  driver: UserRef;
+  estimate: RouteEstimate | undefined;
+}
+
+/** The client gives up: the service, and the client as the record names it (embedded user, `id_cliente`), if at all. */
+export interface CancelByClient {
+  serviceId: number | undefined;
+  namedClients: (number | undefined)[];
+}
+
+/** The driver acts on a ride: the record names the service, its driver profile and, maybe, the driver's account. */
+export interface DriverRideAction {
+  serviceId: number | undefined;
+  choferId: number | undefined;
+  driverUser: { named: false } | { named: true; id: number | undefined };
+}
+
+export function readNewService(body: unknown): NewService {
+  const position = member(body, "position");
+  const times = readId(member(body, "times"));
+  return {
+    client: readUserRef(member(body, "usuario")),
+    at: readLatLng(member(position, "lat"), member(position, "lng")),
+    times: times === undefined ? undefined : Math.min(times, MAX_TIMES),
+  };
+}
+
+export function readAcceptService(body: unknown): AcceptService {
+  const offered = member(body, "servicio");
+  return {
+    serviceId: readId(member(offered, "id")),
+    driver: readUserRef(member(body, "usuario")),
+    estimate: readEstimate(member(offered, "distancia")),
+  };
+}
+
+export function readCancelByClient(body: unknown): CancelByClient {
+  return {
+    serviceId: readId(member(body, "id")),
+    namedClients: [member(member(body, "usuario"), "id"), member(body, "id_cliente")]
+      .filter((value) => value !== undefined)
+      .map(readId),
+  };
+}
+
+export function readDriverRideAction(body: unknown): DriverRideAction {
+  const driverUser = member(member(body, "usuarioChofer"), "id");
+  return {
+    serviceId: readId(member(body, "id")),
+    choferId: readId(member(body, "id_chofer")),
+    driverUser: driverUser === undefined ? { named: false } : { named: true, id: readId(driverUser) },
+  };
+}

@@ -1,0 +1,193 @@
+import { distanceKm, member, readText, type LatLng } from "../common/loose.ts";
+import type { InvoiceRow, ServiceRow, UnitRow, UserRow } from "../store/index.ts";
+
+/** The account as the signed-in user's own record. */
+export interface UserRecord {
+  id: number;
+  numero: string;
+  nombre: string;
+  correo: string;
+  urlimagen: string;
+  tipo: number;
+  id_chofer: number;
+}
+
+/** A person inside a service or an offer. */
+export interface EmbeddedUser {
+  id: number;
+  foto: string;
+  nombre: string;
+  numero: string;
+}
+
+export interface UnitRecord {
+  id: number;
+  codigo: string;
+  latitud: number | null;
+  longitud: number | null;
+  disponible: number;
+}
+
+export interface RouteEstimate {
+  tiempo: string;
+  direccion: string;
+  distancia: string;
+}
+
+export interface ServiceRecord {
+  id: number;
+  id_cliente: number;
+  id_chofer: number;
+  terminado: string;
+  cancelado: string;
+  cliente_abordo: string;
+  latitud: number;
+  longitud: number;
+  fecha: string;
+  usuario: EmbeddedUser | null;
+  usuarioChofer?: EmbeddedUser;
+  unidad?: UnitRecord;
+  distancia?: RouteEstimate;
+}
+
+export interface OfferRecord {
+  servicio: ServiceRecord;
+  usuario: EmbeddedUser | null;
+  fecha: string;
+}
+
+export interface InvoiceRecord {
+  id: number;
+  numero: string;
+  total: number;
+  fecha: string;
+  pagada: number;
+  comprobante: string;
+}
+
+/** A service's row with the rows of the people and the taxi in it, as `serviceViews` reads them. */
+export interface ServiceView {
+  row: ServiceRow;
+  client: UserRow | undefined;
+  /** The account of the driver who took it; none while nobody has. */
+  driver: UserRow | undefined;
+  unit: UnitRow | undefined;
+}
+
+/** Turns database rows into the records of the wire contract; it reads nothing itself. */
+export class Records {
+  constructor(private readonly baseUrl: () => string) {}
+
+  /** Absolute address of a stored picture, or "" when there is none. */
+  fileUrl(name: string): string {
+    return name === "" ? "" : `${this.baseUrl()}/uploads/${encodeURIComponent(name)}`;
+  }
+
+  user(row: UserRow): UserRecord {
+    return {
+      id: row.id,
+      numero: row.numero,
+      nombre: row.nombre,
+      correo: row.correo,
+      urlimagen: this.fileUrl(row.foto),
+      tipo: row.tipo,
+      id_chofer: row.id_chofer ?? 0,
+    };
+  }
+
+  embedded(row: UserRow): EmbeddedUser {
+    return { id: row.id, foto: this.fileUrl(row.foto), nombre: row.nombre, numero: row.numero };
+  }
+
+  unit(row: UnitRow): UnitRecord {
+    return {
+      id: row.id,
+      codigo: row.codigo,
+      latitud: row.lat,
+      longitud: row.lng,
+      disponible: row.disponible,
+    };
+  }
+
+  service({ row, client, driver, unit }: ServiceView): ServiceRecord {
+    const record: ServiceRecord = {
+      id: row.id,
+      id_cliente: row.id_cliente,
+      id_chofer: row.id_chofer ?? 0,
+      terminado: row.terminado,
+      cancelado: row.cancelado,
+      cliente_abordo: row.cliente_abordo,
+      latitud: row.latitud,
+      longitud: row.longitud,
+      fecha: row.fecha,
+      usuario: client ? this.embedded(client) : null,
+    };
+    if (row.id_chofer !== null) {
+      if (driver) {
+        record.usuarioChofer = this.embedded(driver);
+      }
+      if (unit) {
+        // the taxi's place when it took the ride, not where it is now
+        record.unidad = { ...this.unit(unit), latitud: row.unidad_latitud, longitud: row.unidad_longitud };
+      }
+      if (row.distancia !== null) {
+        record.distancia = JSON.parse(row.distancia) as RouteEstimate;
+      }
+    }
+    return record;
+  }
+
+  offer(view: ServiceView): OfferRecord {
+    const servicio = this.service(view);
+    return { servicio, usuario: servicio.usuario, fecha: view.row.fecha };
+  }
+
+  invoice(row: InvoiceRow): InvoiceRecord {
+    return {
+      id: row.id,
+      numero: row.numero,
+      total: row.total,
+      fecha: formatCutOffDate(row.fecha),
+      pagada: row.pagada,
+      comprobante: this.fileUrl(row.comprobante),
+    };
+  }
+}
+
+/** Cut-off dates are shown as received, so they are sent the way a Mexican reader writes them: 31/01/2025. */
+function formatCutOffDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : iso;
+}
+
+/** Streets make a town drive about 1.4 times the straight line. */
+const DETOUR_FACTOR = 1.4;
+/** A usual average speed of town traffic. */
+const URBAN_SPEED_KMH = 25;
+/** Every estimate includes five minutes of margin, as the app's own estimates do. */
+const MARGIN_SECONDS = 300;
+const ESTIMATE_TEXT_MAX = 200;
+
+/** A rough driving estimate, used when the accepting driver sent none. */
+export function localEstimate(from: LatLng, to: LatLng): RouteEstimate {
+  const km = distanceKm(from, to) * DETOUR_FACTOR;
+  const seconds = (km / URBAN_SPEED_KMH) * 3600;
+  return {
+    tiempo: ((seconds + MARGIN_SECONDS) / 60).toFixed(1),
+    direccion: `${to.lat.toFixed(5)}, ${to.lng.toFixed(5)}`,
+    distancia: km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1)} km`,
+  };
+}
+
+/** The driver's own estimate from an acceptance body, reduced to its three texts; undefined when unusable. */
+export function readEstimate(value: unknown): RouteEstimate | undefined {
+  const tiempo = readText(member(value, "tiempo"), ESTIMATE_TEXT_MAX);
+  if (tiempo === undefined || tiempo === "") {
+    return undefined;
+  }
+  return {
+    tiempo,
+    direccion: readText(member(value, "direccion"), ESTIMATE_TEXT_MAX) ?? "",
+    distancia: readText(member(value, "distancia"), ESTIMATE_TEXT_MAX) ?? "",
+  };
+}

@@ -1,0 +1,316 @@
+import type { AcceptService, CancelByClient, DriverRideAction, NewService } from "./commands/rides.ts";
+import { ownAccount, refused, type Reply } from "./identity.ts";
+import { nearestDrivers } from "./nearest.ts";
+import type { RealtimeHub } from "../realtime/hub.ts";
+import { localEstimate, type Records, type ServiceView } from "./records.ts";
+import { serviceView } from "./serviceViews.ts";
+import type { PathPiece, PositionInput, ServiceRow, Store } from "../store/index.ts";
+
+/** Texts a driver or client may be shown, as the server writes them. */
+export const MENSAJES = {
+  taken: "El servicio ya fue tomado por otra unidad.",
+  gone: "El servicio ya no está disponible.",
+  notOffered: "Este servicio no fue ofrecido a su unidad.",
+  busy: "Ya tiene un servicio en curso.",
+  noUnit: "Su cuenta no tiene una unidad asignada.",
+  invalid: "La solicitud no es válida.",
+  driverRole: "Cambie a perfil de cliente para solicitar un servicio.",
+  noRide: "No tiene un servicio en curso.",
+  hornTooSoon: "Espere unos segundos antes de volver a sonar la bocina.",
+} as const;
+
+/** `times` widens the search radius by that factor, up to this many times the base radius. */
+export const MAX_RADIUS_FACTOR = 6;
+/** One horn per ride this often at most: enough to call a client to the door, not to make a phone ring without end. */
+export const HORN_INTERVAL_MS = 2000;
+/** Past this many rides remembered for the horn, those not rung within the interval are forgotten. */
+const HORN_MEMORY = 1000;
+
+/** Where a request looks for drivers: within `radiusKm` (times `times`), the nearest `drivers` not yet offered it. */
+export interface DispatchArea {
+  radiusKm: number;
+  drivers: number;
+}
+
+/** Requests, acceptance and the life of a ride, shared by the HTTP API and the realtime channel. */
+export class Rides {
+  /** When each ride's horn last sounded, ms since the epoch. */
+  private readonly lastHorn = new Map<number, number>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly records: Records,
+    private readonly hub: RealtimeHub,
+    private readonly dispatchArea: DispatchArea,
+    private readonly now: () => number,
+  ) {}
+
+  async newService(actorId: number, command: NewService): Promise<Reply> {
+    const client = await ownAccount(this.store, command.client, actorId);
+    const { at, times } = command;
+    if (!client || !at) {
+      return refused();
+    }
+    if (client.tipo === 1) {
+      return refused({ mensaje: MENSAJES.driverRole });
+    }
+    const { service, superseded } = await this.store.transaction(async (tx) => {
+      // two posts of one client on two processes must not make two requests
+      await tx.users.hold(client.id);
+      const running = await tx.services.runningOfClient(client.id);
+      if (running.some((row) => row.id_chofer !== null)) {
+        return { service: undefined, superseded: [] };
+      }
+      // a repeated request widens the search for the same service; a fresh one replaces any stale search
+      const reuse = times !== undefined ? running[0] : undefined;
+      const stale = running.filter((row) => row !== reuse);
+      for (const row of stale) {
+        await tx.services.close(row.id, true);
+      }
+      if (reuse) {
+        await tx.services.raiseVeces(reuse.id, times!);
+        return { service: (await tx.services.byId(reuse.id))!, superseded: stale };
+      }
+      const id = await tx.services.create(client.id, at, times ?? 1);
+      return { service: (await tx.services.byId(id))!, superseded: stale };
+    });
+    for (const row of superseded) {
+      await this.withdrawOffers(row.id);
+    }
+    if (!service) {
+      return refused({ mensaje: MENSAJES.busy });
+    }
+    const view = await serviceView(this.store, service);
+    await this.dispatch(service, times ?? 1, view);
+    return { respuesta: true, servicio: this.records.service(view) };
+  }
+
+  /**
+   * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
+   * first; returns who was offered.
+   */
+  async dispatch(service: ServiceRow, times: number, view?: ServiceView): Promise<number[]> {
+    const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
+    const offered = await nearestDrivers(this.store, service, {
+      radiusKm,
+      count: this.dispatchArea.drivers,
+      joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
+    });
+    if (offered.length > 0) {
+      await this.store.offers.add(service.id, offered);
+      // one packet for all, written to the drivers' connections in the order given: nearest first
+      this.hub.emit(
+        offered,
+        "service:available",
+        this.records.offer(view ?? (await serviceView(this.store, service))),
+      );
+    }
+    return offered;
+  }
+
+  async acceptService(actorId: number, command: AcceptService): Promise<Reply> {
+    const { serviceId, estimate } = command;
+    const driver = await ownAccount(this.store, command.driver, actorId);
+    if (serviceId === undefined || !driver) {
+      return refused({ mensaje: MENSAJES.invalid });
+    }
+    const unit =
+      driver.tipo === 1 && driver.id_chofer !== null
+        ? await this.store.units.ofDriver(driver.id_chofer)
+        : undefined;
+    if (!unit) {
+      return refused({ mensaje: MENSAJES.noUnit });
+    }
+    const outcome = await this.store.transaction(
+      async (tx): Promise<{ mensaje: string } | { service: ServiceRow; first: boolean }> => {
+        // one driver accepting two requests on two processes: the second sees the first ride and is busy
+        await tx.users.hold(driver.id);
+        const service = await tx.services.byId(serviceId);
+        if (!service || service.terminado !== "0") {
+          return { mensaje: MENSAJES.gone };
+        }
+        if (service.id_chofer !== null) {
+          return service.id_chofer === unit.id_chofer
+            ? { service, first: false }
+            : { mensaje: MENSAJES.taken };
+        }
+        if (!(await tx.offers.wasOffered(service.id, driver.id))) {
+          return { mensaje: MENSAJES.notOffered };
+        }
+        if (await tx.services.runningOfDriver(unit.id_chofer)) {
+          return { mensaje: MENSAJES.busy };
+        }
+        const pickup = { lat: service.latitud, lng: service.longitud };
+        const from = unit.lat !== null && unit.lng !== null ? { lat: unit.lat, lng: unit.lng } : pickup;
+        const distancia = estimate ?? localEstimate(from, pickup);
+        if (!(await tx.services.assignDriver(service.id, unit, JSON.stringify(distancia)))) {
+          return { mensaje: MENSAJES.taken };
+        }
+        return { service: (await tx.services.byId(service.id))!, first: true };
+      },
+    );
+    if ("mensaje" in outcome) {
+      return refused({ mensaje: outcome.mensaje });
+    }
+    const record = this.records.service(await serviceView(this.store, outcome.service));
+    if (outcome.first) {
+      await this.withdrawOffers(outcome.service.id, driver.id);
+      this.hub.emit([outcome.service.id_cliente], "service:found", record);
+    }
+    return { ...record, respuesta: true };
+  }
+
+  /** The client gives up the request or the ride. */
+  async cancelByClient(actorId: number, command: CancelByClient): Promise<Reply> {
+    const service = await this.serviceOf(command.serviceId);
+    // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
+    const named = command.namedClients;
+    if (
+      !service ||
+      service.id_cliente !== actorId ||
+      named.length === 0 ||
+      named.some((id) => id !== service.id_cliente)
+    ) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    await this.store.services.close(service.id, true);
+    if (service.id_chofer !== null) {
+      const driver = await this.store.users.byDriver(service.id_chofer);
+      this.hub.emit(driver ? [driver.id] : [], "service:cancel", { id: service.id });
+    }
+    await this.withdrawOffers(service.id);
+    return { respuesta: true };
+  }
+
+  async cancelByDriver(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
+    if (!service) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    await this.store.services.close(service.id, true);
+    this.hub.emit([service.id_cliente], "service:cancel", { id: service.id });
+    await this.withdrawOffers(service.id);
+    return { respuesta: true };
+  }
+
+  async clientInTaxi(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
+    if (!service || service.terminado !== "0") {
+      return refused();
+    }
+    await this.store.services.setOnBoard(service.id);
+    this.hub.emit([service.id_cliente], "service:onboard", { id: service.id });
+    return { respuesta: true };
+  }
+
+  async finishService(actorId: number, command: DriverRideAction): Promise<Reply> {
+    const service = await this.driversService(actorId, command);
+    if (!service) {
+      return refused();
+    }
+    if (service.terminado !== "0") {
+      return service.cancelado === "0" ? { respuesta: true } : refused();
+    }
+    await this.store.services.close(service.id, false);
+    this.hub.emit([service.id_cliente], "service:finish", { id: service.id });
+    await this.withdrawOffers(service.id);
+    return { respuesta: true };
+  }
+
+  /**
+   * The horn: reaches the client of the driver's own running ride, whatever number the driver's app names, and no
+   * one else; at most once per interval per ride. The reply tells the driver whether it sounded.
+   */
+  async ring(driverUserId: number): Promise<Reply> {
+    const driver = await this.store.users.byId(driverUserId);
+    const service = driver?.id_chofer
+      ? await this.store.services.runningOfDriver(driver.id_chofer)
+      : undefined;
+    if (!service) {
+      return refused({ mensaje: MENSAJES.noRide });
+    }
+    const now = this.now();
+    const last = this.lastHorn.get(service.id);
+    if (last !== undefined && now - last < HORN_INTERVAL_MS) {
+      return refused({ mensaje: MENSAJES.hornTooSoon });
+    }
+    this.lastHorn.set(service.id, now);
+    if (this.lastHorn.size > HORN_MEMORY) {
+      for (const [id, at] of this.lastHorn) {
+        if (now - at >= HORN_INTERVAL_MS) {
+          this.lastHorn.delete(id);
+        }
+      }
+    }
+    this.hub.emit([service.id_cliente], "ringNow", { id: service.id });
+    return { respuesta: true };
+  }
+
+  /**
+   * The service has left the market: every driver it was offered to drops it from the list, the ride's own driver
+   * too once the ride is over (`except` the one who has just taken it).
+   */
+  private async withdrawOffers(serviceId: number, except?: number): Promise<void> {
+    const drivers = (await this.store.offers.offeredUsers(serviceId)).filter((id) => id !== except);
+    this.hub.emit(drivers, "service:taken", { id: serviceId });
+  }
+
+  /**
+   * Keeps the account's last position and, during its accepted ride as a driver, the taxi's path; the client is sent
+   * the new points, joined to the last ones sent. The account must exist (the caller has checked it).
+   */
+  async recordPositions(userId: number, positions: PositionInput[]): Promise<void> {
+    const last = positions.at(-1);
+    if (!last) {
+      return;
+    }
+    await this.store.positions.set(userId, last);
+    const ride = await this.store.services.rideInHandOf(userId);
+    if (!ride) {
+      return;
+    }
+    const points = positions.map(({ lat, lng }) => ({ lat, lng }));
+    const append = (paths: Store["paths"]): Promise<PathPiece> =>
+      points.length === 1 ? paths.appendPoint(ride.id, points[0]!, ride) : paths.append(ride.id, points);
+    // SQLite writes one point in one statement, atomically; a batch, or any post on PostgreSQL, holds the ride so
+    // that posts of one driver reaching two processes at once never take the same numbers
+    const piece =
+      points.length === 1 && this.store.engine === "sqlite"
+        ? await append(this.store.paths)
+        : await this.store.transaction(async (tx) => {
+            await tx.services.hold(ride.id);
+            return append(tx.paths);
+          });
+    this.hub.emit([ride.id_cliente], "service:pos", piece);
+  }
+
+  /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */
+  async wholePathFor(clientId: number): Promise<PathPiece | undefined> {
+    const ride = (await this.store.services.runningOfClient(clientId)).find((row) => row.id_chofer !== null);
+    const ruta = ride ? await this.store.paths.of(ride.id) : [];
+    return ruta.length > 0 ? { ruta, desde: 0 } : undefined;
+  }
+
+  private async serviceOf(id: number | undefined): Promise<ServiceRow | undefined> {
+    return id === undefined ? undefined : this.store.services.byId(id);
+  }
+
+  /** The service named by the record, when the asking account is its driver and the record says so too. */
+  private async driversService(actorId: number, command: DriverRideAction): Promise<ServiceRow | undefined> {
+    const service = await this.serviceOf(command.serviceId);
+    if (!service || service.id_chofer === null || command.choferId !== service.id_chofer) {
+      return undefined;
+    }
+    const driverUserId = (await this.store.users.byDriver(service.id_chofer))?.id;
+    const { driverUser } = command;
+    return driverUserId === actorId && (!driverUser.named || driverUser.id === driverUserId)
+      ? service
+      : undefined;
+  }
+}
