@@ -89,6 +89,43 @@ function layer(folder) {
   ];
 }
 
+/**
+ * Each folder of backend/src/ and the folders it may import, from the bottom up. `main.ts` and `server.ts` at the top
+ * are the composition root and may import any folder; `testing/` (test kits) and `contract/` (tests of a running
+ * server) are for tests only.
+ */
+const BACKEND_LAYERS = {
+  common: [],
+  settings: ["common"],
+  store: ["common"],
+  realtime: ["common"],
+  domain: ["common", "store", "realtime"],
+  senders: ["common", "settings", "domain"],
+  http: ["common", "settings", "store", "realtime", "domain"],
+  testing: ["common", "settings", "store", "realtime", "domain", "senders", "http"],
+};
+
+/** The back end's test code: it may reach any floor and the test kits, never the other way round. */
+const BACKEND_TEST_FILES = ["backend/src/**/*.test.ts", "backend/src/contract/**"];
+
+/** The rule of one back-end folder for its production files; every folder but `testing/` is kept from the test kits. */
+function backendLayer(folder) {
+  const allowed = BACKEND_LAYERS[folder];
+  const others = [...Object.keys(BACKEND_LAYERS), "contract"].filter(
+    (other) => other !== folder && !allowed.includes(other),
+  );
+  return {
+    files: [`backend/src/${folder}/**/*.ts`],
+    ignores: BACKEND_TEST_FILES,
+    rules: restricted(
+      others.map((other) => ({
+        group: [`**/${other}/*`],
+        message: `backend/src/${folder} may import only ${allowed.length > 0 ? allowed.join(", ") : "itself"}, not ${other}.`,
+      })),
+    ),
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -120,9 +157,10 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...Object.keys(LAYERS).flatMap(layer),
+  ...Object.keys(BACKEND_LAYERS).map(backendLayer),
   {
     // Import circles other than through types: a module must be able to load before what it imports.
-    files: ["src/**/*.ts", "src/**/*.tsx"],
+    files: ["src/**/*.ts", "src/**/*.tsx", "backend/src/**/*.ts"],
     plugins: { "import-x": importX },
     settings: {
       "import-x/extensions": [".ts", ".tsx", ".js"],

@@ -182,3 +182,75 @@ describe("the layering lint", () => {
     });
   });
 });
+
+describe("the back end's layering lint", () => {
+  it.each([
+    [
+      "the store reaches the domain",
+      "backend/src/store/X.ts",
+      'import { imported } from "../domain/rides.ts";',
+      "not domain",
+    ],
+    [
+      "the domain reaches the routes",
+      "backend/src/domain/X.ts",
+      'import { imported } from "../http/api.ts";',
+      "not http",
+    ],
+    [
+      "a command reader reaches the settings",
+      "backend/src/domain/commands/X.ts",
+      'import { imported } from "../../settings/settings.ts";',
+      "not settings",
+    ],
+    [
+      "the hub reaches the store",
+      "backend/src/realtime/X.ts",
+      'import { imported } from "../store/index.ts";',
+      "not store",
+    ],
+    [
+      "a route reaches a sender",
+      "backend/src/http/site/X.ts",
+      'import { imported } from "../../senders/mail.ts";',
+      "not senders",
+    ],
+    [
+      "production code reaches a test kit",
+      "backend/src/http/X.ts",
+      'import { imported } from "../testing/testServer.ts";',
+      "not testing",
+    ],
+    [
+      "a test kit reaches a server test",
+      "backend/src/testing/X.ts",
+      'import { imported } from "../contract/ride.test.ts";',
+      "not contract",
+    ],
+  ])("fails when %s", async (_case, path, statement, reason) => {
+    const problems = await problemsOf(path, statement);
+    expect(problems).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
+    expect(problems[0]).toContain(reason);
+  });
+
+  it.each([
+    ["the routes call the domain", "backend/src/http/X.ts", 'import { imported } from "../domain/rides.ts";'],
+    [
+      "the domain reads the store",
+      "backend/src/domain/X.ts",
+      'import type { imported } from "../store/index.ts";',
+    ],
+    [
+      "the composition root builds the routes",
+      "backend/src/server.ts",
+      'import { imported } from "./http/api.ts";',
+    ],
+    [
+      "a test takes a test kit",
+      "backend/src/domain/X.test.ts",
+      'import { imported } from "../testing/testServer.ts";',
+    ],
+  ])("passes when %s", async (_case, path, statement) => {
+    expect(await problemsOf(path, statement)).toEqual([]);
+  });
+});
