@@ -3,9 +3,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify from "fastify";
 import { Accounts } from "./domain/accounts.ts";
-import { API_BASE, registerApi } from "./http/api.ts";
+import { API_BASE, apiRoutes } from "./http/api.ts";
+import { installBodyParsers } from "./http/bodyParsers.ts";
+import { answerErrorsAsRefusals } from "./http/errors.ts";
+import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
 import { drainRefusedBodies } from "./http/drain.ts";
@@ -23,7 +26,6 @@ import { registerSite } from "./http/site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
 import type { PathPiece } from "./store/index.ts";
 import { databaseTarget, openStore } from "./store/open.ts";
-import { decodeUtf8, isWellFormed } from "./common/text.ts";
 import { serveUploads } from "./http/uploads.ts";
 
 export type { ServerOptions } from "./settings/settings.ts";
@@ -111,29 +113,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   installBodyParsers(app);
+  const sessionHooks = decorateSessions(app, sessions);
   drainRefusedBodies(app);
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) {
-      request.log.error(error);
-      console.error(`${request.method} ${request.url} failed:`, error.message);
-    }
-    void reply.code(status).send({ respuesta: false });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ respuesta: false });
-  });
+  answerErrorsAsRefusals(app);
   await app.register(cors, { origin: settings.corsOrigins });
   await app.register(rateLimit, { global: false });
-  registerApi(app, {
+  await app.register(apiRoutes, {
+    prefix: API_BASE,
     store,
     records,
     accounts,
     rides,
-    sessions,
+    sessions: sessionHooks,
     uploadsDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     uploadQuotaBytes: settings.uploadQuotaBytes,
@@ -144,7 +135,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   serveUploads(app, uploadsDir);
-  registerShareRoutes(app, new ShareLinks(store, () => baseUrl, settings.now), sessions);
+  registerShareRoutes(app, new ShareLinks(store, () => baseUrl, settings.now), sessionHooks);
   registerSite(app, { site: settings.site, devMode: settings.devMode, apiBase: API_BASE, now: settings.now });
   if (settings.devMode) {
     registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });
@@ -191,46 +182,4 @@ function urlHost(host: string): string {
     return "[::1]";
   }
   return host.includes(":") ? `[${host}]` : host;
-}
-
-/**
- * The app sends records as JSON, the id of `getUserData` as bare text and nothing for bodyless calls; any of
- * these is read on any endpoint whatever the declared type. Bad JSON declared as JSON is a 400, and so is text that is
- * not well-formed Unicode (bytes that are not UTF-8, a lone surrogate escape such as "\ud800"): refused, not stored mangled.
- */
-function installBodyParsers(app: FastifyInstance): void {
-  const badRequest = (message: string): FastifyError => {
-    const error = new Error(message) as FastifyError;
-    error.statusCode = 400;
-    return error;
-  };
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "buffer" }, (request, body, done) => {
-    const decoded = decodeUtf8(body as Buffer);
-    if (decoded === undefined) {
-      done(badRequest("body is not UTF-8"), undefined);
-      return;
-    }
-    const text = decoded.trim();
-    if (text === "") {
-      done(null, undefined);
-      return;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      const type = request.headers["content-type"] ?? "";
-      if (/json/i.test(type)) {
-        done(badRequest("body is not JSON"), undefined);
-        return;
-      }
-      value = /x-www-form-urlencoded/i.test(type) ? Object.fromEntries(new URLSearchParams(text)) : text;
-    }
-    if (!isWellFormed(value)) {
-      done(badRequest("body holds a lone surrogate"), undefined);
-      return;
-    }
-    done(null, value);
-  });
 }

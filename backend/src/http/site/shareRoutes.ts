@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { FastifyInstance } from "fastify";
-import { API_BASE, bearerToken } from "../api.ts";
-import { refused } from "../../domain/identity.ts";
+import { API_BASE } from "../api.ts";
 import { member, readId } from "../../common/loose.ts";
-import type { Sessions } from "../../domain/sessions.ts";
+import type { SessionHooks } from "../session.ts";
 import { SHARE_PATH, type ShareLinks } from "../../domain/shareLinks.ts";
 import {
   ENDED_PAGE_HEADERS,
@@ -47,14 +46,10 @@ const JSON_HEADERS = {
  * needs no sticky connection behind a load balancer. Once the ride has ended the link answers 410; a link that
  * names no ride, 404.
  */
-export function registerShareRoutes(app: FastifyInstance, links: ShareLinks, sessions: Sessions): void {
-  app.post(API_BASE + "shareService", async (request, reply) => {
-    const session = await sessions.check(bearerToken(request));
-    if (!session) {
-      return reply.code(401).send(refused());
-    }
-    return links.create(session.userId, readId(member(request.body, "id")));
-  });
+export function registerShareRoutes(app: FastifyInstance, links: ShareLinks, sessions: SessionHooks): void {
+  app.post(API_BASE + "shareService", { onRequest: sessions.required }, async (request) =>
+    links.create(request.session!.userId, readId(member(request.body, "id"))),
+  );
 
   app.get<{ Params: { token: string } }>(`${SHARE_PATH}:token`, async (request, reply) => {
     const ride = await links.view(request.params.token);

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  readAcceptService,
+  readCancelByClient,
+  readDriverRideAction,
+  readNewService,
+} from "../../domain/commands/rides.ts";
+import type { Rides } from "../../domain/rides.ts";
+import { endpoints } from "../endpoints.ts";
+import type { SessionHooks } from "../session.ts";
+
+export interface RideRoutesOptions {
+  rides: Rides;
+  sessions: SessionHooks;
+}
+
+/** A ride's life over HTTP: the request, the acceptance, boarding, the end and the two cancellations. */
+export const rideRoutes: FastifyPluginAsync<RideRoutesOptions> = async (app, { rides, sessions }) => {
+  const { signedIn } = endpoints(app, sessions);
+  signedIn("/newService", ({ body, session }) => rides.newService(session.userId, readNewService(body)));
+  signedIn("/acceptService", ({ body, session }) =>
+    rides.acceptService(session.userId, readAcceptService(body)),
+  );
+  signedIn("/cancelService", ({ body, session }) =>
+    rides.cancelByClient(session.userId, readCancelByClient(body)),
+  );
+  signedIn("/cancelServiceDriver", ({ body, session }) =>
+    rides.cancelByDriver(session.userId, readDriverRideAction(body)),
+  );
+  signedIn("/clientInTaxi", ({ body, session }) =>
+    rides.clientInTaxi(session.userId, readDriverRideAction(body)),
+  );
+  signedIn("/finishService", ({ body, session }) =>
+    rides.finishService(session.userId, readDriverRideAction(body)),
+  );
+};
