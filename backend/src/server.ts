@@ -8,6 +8,7 @@ import { Accounts } from "./domain/accounts.ts";
 import { API_BASE, apiRoutes } from "./http/api.ts";
 import { installBodyParsers } from "./http/bodyParsers.ts";
 import { answerErrorsAsRefusals } from "./http/errors.ts";
+import { registerHealthRoutes } from "./http/health.ts";
 import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
@@ -133,6 +134,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       perNumber: settings.rateLimitPerNumber,
       windowMs: settings.rateLimitWindowMs,
     },
+  });
+  registerHealthRoutes(app, {
+    database: () => store.ping(),
+    ...(settings.redisUrl ? { redis: () => reach.ping() } : {}),
   });
   serveUploads(app, uploadsDir);
   registerShareRoutes(app, new ShareLinks(store, () => baseUrl, settings.now), sessionHooks);

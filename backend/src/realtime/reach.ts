@@ -7,6 +7,8 @@ import { RedisPresence } from "./redisPresence.ts";
 /** How the realtime channel reaches every process, and how to let go of what that holds. */
 export interface OpenedReach {
   reach: HubReach;
+  /** Resolves once Redis has answered a ping; at once when the process is alone. */
+  ping(): Promise<void>;
   /** After the hub has closed. */
   close(): Promise<void>;
 }
@@ -19,7 +21,11 @@ const CONNECT_TIMEOUT_MS = 10_000;
 /** Without a Redis URL the process is alone: presence in memory, no adapter. */
 export async function openReach(redisUrl: string | undefined): Promise<OpenedReach> {
   if (!redisUrl) {
-    return { reach: { presence: new MemoryPresence() }, close: () => Promise.resolve() };
+    return {
+      reach: { presence: new MemoryPresence() },
+      ping: () => Promise.resolve(),
+      close: () => Promise.resolve(),
+    };
   }
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
   // the client reconnects by itself; a lost connection is worth one line, not a stack
@@ -38,6 +44,9 @@ export async function openReach(redisUrl: string | undefined): Promise<OpenedRea
     reach: {
       presence,
       adapter: createAdapter(redis, { blockTimeInMs: STREAM_BLOCK_MS, onlyPlaintext: true }),
+    },
+    ping: async () => {
+      await redis.ping();
     },
     close: async () => {
       await redis.quit();

@@ -67,6 +67,11 @@ export class Store {
     this.shareLinks = new ShareLinkTable(ctx);
   }
 
+  /** Resolves once the database has answered a trivial query. */
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
+  }
+
   /** The current time as stored in date-time columns. */
   stamp(): string {
     return new Date(this.now()).toISOString();
