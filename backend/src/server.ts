@@ -71,7 +71,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const app = Fastify({
-    logger: settings.logRequests,
+    logger: { level: settings.logRequests ? "info" : "error" },
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
@@ -89,8 +89,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // tokens end only on requests, after start-up, when `hub` exists
     onEnded: (ended) => hub.dropSessions(ended),
   });
-  const accounts = new Accounts(store, records, sender, sessions, settings);
-  const reach = await openReach(settings.redisUrl).catch(async (error: unknown) => {
+  const accounts = new Accounts(store, records, sender, sessions, settings, app.log);
+  const reach = await openReach(settings.redisUrl, app.log).catch(async (error: unknown) => {
     await closeStore();
     throw error;
   });
@@ -104,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       wholePath: (userId): Promise<PathPiece | undefined> => rides.wholePathFor(userId),
     },
     reach.reach,
+    app.log,
   );
   const rides = new Rides(
     store,

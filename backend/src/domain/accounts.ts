@@ -1,3 +1,4 @@
+import { errorText, type Log } from "../common/log.ts";
 import { maskEmail, newCode, sameCode, type CodeSender } from "./codes.ts";
 import type { Confirmation, Login, ProfileChange, Registration, UnitSwitch } from "./commands/accounts.ts";
 import { ownAccount, refused, tooMany, type Outcome, type Reply, type UserRef } from "./identity.ts";
@@ -39,6 +40,7 @@ export class Accounts {
     private readonly sender: CodeSender,
     private readonly sessions: Sessions,
     private readonly options: AccountsOptions,
+    private readonly log: Log,
   ) {}
 
   /** The new token's device is that of the token the request carries, if any: the app signing in again. */
@@ -123,7 +125,7 @@ export class Accounts {
       } catch (error) {
         // undelivered: the next try makes a new code at once rather than waiting for this one
         await this.store.registrations.delete(numero);
-        console.error(`a verification code for ${numero} could not be sent:`, (error as Error).message);
+        this.log.error({ numero, error: errorText(error) }, "a verification code could not be sent");
         return refused();
       }
     }

@@ -11,8 +11,7 @@ export function answerErrorsAsRefusals(app: FastifyInstance): void {
         ? error.statusCode
         : 500;
     if (status === 500) {
-      request.log.error(error);
-      console.error(`${request.method} ${request.url} failed:`, error.message);
+      request.log.error({ err: error }, "request failed");
     }
     void reply.code(status).send({ respuesta: false });
   });

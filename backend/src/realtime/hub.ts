@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type ServerOptions, type Socket } from "socket.io";
+import { errorText, type Log } from "../common/log.ts";
 import { member } from "../common/loose.ts";
 import type { Presence } from "./presence.ts";
 
@@ -69,6 +70,7 @@ export class RealtimeHub {
     corsOrigins: string[],
     private readonly handlers: HubHandlers,
     reach: HubReach,
+    private readonly log: Log,
   ) {
     this.presence = reach.presence;
     this.io = new Server(httpServer, {
@@ -91,7 +93,7 @@ export class RealtimeHub {
         },
         (error: unknown) => {
           // the store's trouble is the server's business, not the client's
-          console.error("realtime handshake failed:", error instanceof Error ? error.message : error);
+          this.log.error({ error: errorText(error) }, "realtime handshake failed");
           next(new Error("unavailable"));
         },
       );
@@ -99,7 +101,7 @@ export class RealtimeHub {
     this.io.on("connection", (socket: HubSocket) => {
       // the record sent is the app's business; the account is the token's
       socket.on("user:join", (_payload, ack) => {
-        guard(async () => {
+        this.guard(async () => {
           await this.join(socket, socket.data.account);
           if (typeof ack === "function") {
             ack({ respuesta: true });
@@ -107,7 +109,7 @@ export class RealtimeHub {
         });
       });
       socket.on("ringUser", (_numero, ack) => {
-        guard(async () => {
+        this.guard(async () => {
           const userId = socket.data.userId;
           const reply = userId !== undefined ? await handlers.ring(userId) : { respuesta: false };
           if (typeof ack === "function") {
@@ -173,11 +175,11 @@ export class RealtimeHub {
     void socket.leave(room(userId));
     this.presence.remove(userId, socket.id);
   }
-}
 
-/** A bad payload must never take the channel down. */
-function guard(work: () => Promise<void>): void {
-  work().catch((error: unknown) => {
-    console.error("realtime handler failed:", error instanceof Error ? error.message : error);
-  });
+  /** A bad payload must never take the channel down. */
+  private guard(work: () => Promise<void>): void {
+    work().catch((error: unknown) => {
+      this.log.error({ error: errorText(error) }, "realtime handler failed");
+    });
+  }
 }

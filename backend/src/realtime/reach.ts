@@ -1,3 +1,4 @@
+import type { Log } from "../common/log.ts";
 import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { Redis } from "ioredis";
 import { MemoryPresence } from "./presence.ts";
@@ -19,7 +20,7 @@ const STREAM_BLOCK_MS = 1000;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Without a Redis URL the process is alone: presence in memory, no adapter. */
-export async function openReach(redisUrl: string | undefined): Promise<OpenedReach> {
+export async function openReach(redisUrl: string | undefined, log: Log): Promise<OpenedReach> {
   if (!redisUrl) {
     return {
       reach: { presence: new MemoryPresence() },
@@ -29,7 +30,7 @@ export async function openReach(redisUrl: string | undefined): Promise<OpenedRea
   }
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
   // the client reconnects by itself; a lost connection is worth one line, not a stack
-  redis.on("error", (error: Error) => console.error(`Redis: ${error.message}`));
+  redis.on("error", (error: Error) => log.error({ error: error.message }, "Redis"));
   try {
     await redis.connect();
   } catch (error) {
@@ -38,7 +39,7 @@ export async function openReach(redisUrl: string | undefined): Promise<OpenedRea
       `cannot reach Redis at ${redactedUrl(redisUrl)}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const presence = new RedisPresence(redis);
+  const presence = new RedisPresence(redis, { log });
   await presence.start();
   return {
     reach: {

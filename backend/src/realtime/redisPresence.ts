@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Redis } from "ioredis";
+import { errorText, type Log } from "../common/log.ts";
 import { LocalConnections, type Presence } from "./presence.ts";
 
 export interface RedisPresenceOptions {
@@ -10,6 +11,8 @@ export interface RedisPresenceOptions {
   /** Keys start with it, so that several deployments may share one Redis. */
   prefix?: string;
   now?: () => number;
+  /** Where a failed update is told; by default nowhere, as in tests. */
+  log?: Log;
 }
 
 const DEFAULT_TTL_MS = 15_000;
@@ -28,6 +31,7 @@ export class RedisPresence implements Presence {
   private readonly prefix: string;
   private readonly now: () => number;
   private readonly timer: NodeJS.Timeout;
+  private readonly log: Log | undefined;
 
   constructor(
     private readonly redis: Redis,
@@ -36,6 +40,7 @@ export class RedisPresence implements Presence {
     this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
     this.prefix = options.prefix ?? "movira:presence";
     this.now = options.now ?? Date.now;
+    this.log = options.log;
     this.timer = setInterval(() => void this.heartbeat(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
     this.timer.unref();
   }
@@ -107,7 +112,7 @@ export class RedisPresence implements Presence {
     return commands.exec().then(
       () => undefined,
       (error: unknown) => {
-        console.error("presence update failed:", error instanceof Error ? error.message : error);
+        this.log?.error({ error: errorText(error) }, "presence update failed");
       },
     );
   }
