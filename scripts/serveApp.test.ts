@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,9 +18,10 @@ interface Reply {
 }
 
 /** A GET as a browser sends it, with the body as it came over the wire (not decoded). */
-function fetchRaw(url: string, acceptEncoding?: string): Promise<Reply> {
+function fetchRaw(url: string, acceptEncoding?: string, more: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { "Accept-Encoding": acceptEncoding };
+    const headers =
+      acceptEncoding === undefined ? { ...more } : { "Accept-Encoding": acceptEncoding, ...more };
     get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -138,6 +139,21 @@ describe("the app's static server", () => {
 
   it("refuses an address that does not decode", async () => {
     expect((await fetchRaw(`${plain.url}/%E0%A4%A`)).status).toBe(400);
+  });
+
+  it("serves a file changed under it anew, and an unchanged one as a 304", async () => {
+    const file = join(app, "assets", "changing-Cd56.js");
+    writeFileSync(file, SCRIPT);
+    const url = `${plain.url}/assets/changing-Cd56.js`;
+    const first = await fetchRaw(url, "br");
+    const etag = String(first.headers.etag);
+    expect((await fetchRaw(url, "br", { "If-None-Match": etag })).status).toBe(304);
+
+    appendFileSync(file, "// the next deployment\n");
+    const changed = await fetchRaw(url, "br", { "If-None-Match": etag });
+    expect(changed.status).toBe(200);
+    expect(Number(changed.headers["content-length"])).toBe(changed.body.length);
+    expect(decoded(changed)).toBe(`${SCRIPT}// the next deployment\n`);
   });
 });
 
