@@ -52,6 +52,56 @@ export function isHashedAsset(path) {
 }
 
 /**
+ * The bytes a Range header asks of a file of `size` bytes: `[first, last]`, "whole" when the
+ * header is to be ignored (another unit, or several ranges), or null when it cannot be met.
+ */
+function byteRange(header, size) {
+  const match = /^bytes=(.*)$/i.exec(header.trim());
+  if (!match) {
+    return "whole";
+  }
+  if (match[1].includes(",")) {
+    return "whole";
+  }
+  const bounds = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(match[1]);
+  if (!bounds || (bounds[1] === "" && bounds[2] === "")) {
+    return null;
+  }
+  const [from, to] = [Number(bounds[1]), Number(bounds[2])];
+  if (bounds[1] === "") {
+    // The last `to` bytes.
+    return to > 0 && size > 0 ? [Math.max(0, size - to), size - 1] : null;
+  }
+  if (from >= size || (bounds[2] !== "" && to < from)) {
+    return null;
+  }
+  return [from, bounds[2] === "" ? size - 1 : Math.min(to, size - 1)];
+}
+
+/**
+ * Leaves in the request only a range sirv reads right: it takes a missing end, a start past the
+ * end or an end of 0 each its own way, and answers 416 only for a start at or past the end.
+ */
+function settleRange(request, stats) {
+  const header = request.headers.range;
+  if (header === undefined) {
+    return;
+  }
+  // A range of an older version would be spliced into the new one: send it whole.
+  const ifRange = request.headers["if-range"];
+  const range =
+    ifRange !== undefined && ifRange !== stats.mtime.toUTCString() ? "whole" : byteRange(header, stats.size);
+  if (range === "whole") {
+    delete request.headers.range;
+  } else if (range === null) {
+    request.headers.range = `bytes=${stats.size}-`;
+  } else {
+    // An end of 0 reads as "to the end": one byte more keeps the reply short and its Content-Range true.
+    request.headers.range = `bytes=${range[0]}-${Math.max(range[1], 1)}`;
+  }
+}
+
+/**
  * Compresses sirv's reply on the way out, rather than at build: the folder served is not always
  * our build (test fixtures), a deployment changed in place would leave its copies stale, and
  * copies in dist/ would ship inside the native apps. Bodies are kept by file and version.
@@ -97,6 +147,8 @@ function compressReply(request, response, statsOf, bodies) {
       kept = { version, body: encoder(Buffer.concat(chunks)) };
       bodies.set(key, kept);
     }
+    // Ranges are of the file as it is, not of this body.
+    response.removeHeader("Accept-Ranges");
     writeHead.call(response, status, {
       ...headers,
       "Content-Encoding": encoding,
@@ -124,7 +176,9 @@ export async function serveApp(dir, { port = 0, host = "127.0.0.1", config } = {
     extensions: [],
     setHeaders: (response, pathname, stats) => {
       statsOf.set(response, stats);
+      settleRange(response.req, stats);
       response.setHeader("Cache-Control", isHashedAsset(pathname) ? IMMUTABLE : REVALIDATE);
+      response.setHeader("Accept-Ranges", "bytes");
     },
   });
 
