@@ -238,6 +238,27 @@ describe("byte ranges, which some phones' players need to play a sound", () => {
   });
 });
 
+describe("robots.txt", () => {
+  let served: ServedApp;
+
+  beforeAll(async () => {
+    served = await serveApp(new URL("../public", import.meta.url).pathname);
+  });
+
+  afterAll(async () => {
+    await served?.close();
+  });
+
+  it("is the app's own, as text, and lets every crawler in", async () => {
+    const reply = await fetchRaw(`${served.url}/robots.txt`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/^text\/plain/);
+    const rules = reply.body.toString();
+    expect(rules).toMatch(/^User-agent: \*$/m);
+    expect(rules).not.toMatch(/^Disallow: *\S/m);
+  });
+});
+
 describe("the choice of encoding", () => {
   it.each([
     ["", null],
