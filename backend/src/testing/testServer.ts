@@ -11,8 +11,6 @@ import { runSql, testDatabaseUrl } from "./testDatabase.ts";
 
 /** How long a test waits for an event that should come. */
 const EVENT_TIMEOUT_MS = 5000;
-/** How long a test waits before it concludes that an event did not come. */
-export const SETTLE_MS = 150;
 
 export interface ApiResult {
   status: number;
@@ -253,8 +251,6 @@ export class TestSocket {
     this.socket.close();
   }
 }
-
-export const settle = (ms = SETTLE_MS): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Fails if the event (any event when none is named) has reached the socket, counting all sent before the call. */
 export async function expectNothing(socket: TestSocket, event?: string): Promise<void> {
