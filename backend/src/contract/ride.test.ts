@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MENSAJES } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, TestServer, TestSocket } from "../testing/testServer.ts";
+import { aboutService, expectNothing, TestServer, TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -214,6 +214,7 @@ describe("the road of one ride", () => {
       ((await server.api("getServices/", driverB, { as: choferB.id })).json.servicio as Rec).cliente_abordo,
     ).not.toBe("");
     expect(await client.next("service:onboard")).toEqual({ id: servicio.id });
+    await client.roundTrip();
     expect(client.events("service:onboard")).toHaveLength(1);
 
     // 8. delivered: the client hears it, the service is finished, not cancelled
@@ -313,7 +314,7 @@ describe("the road of one ride", () => {
         const ride = await rideWithDriverB();
         await a.next("service:available", aboutService(ride.servicio.id));
         expect(await a.next("service:taken")).toEqual({ id: ride.servicio.id });
-        expect(ride.b.events("service:taken")).toHaveLength(0);
+        await expectNothing(ride.b, "service:taken");
 
         expect((await server.api(route, closed(ride[record]), { as: actor })).json.respuesta).toBe(true);
         expect(await ride.b.next("service:taken")).toEqual({ id: ride.servicio.id });
