@@ -3,7 +3,7 @@ import { CODE_RESEND_INTERVAL_MS } from "../domain/accounts.ts";
 import type { CodeMessage } from "../domain/codes.ts";
 import { HORN_INTERVAL_MS, MENSAJES } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, type ApiResult } from "../testing/testServer.ts";
+import { aboutService, TestServer, type ApiResult } from "../testing/testServer.ts";
 import type { ServerOptions } from "../settings/settings.ts";
 
 type Rec = Record<string, unknown>;
@@ -152,7 +152,7 @@ describe("the horn", () => {
     /** The driver's answer to one horn, and how many the client has heard so far. */
     const ring = async (): Promise<[unknown, number]> => {
       const reply = (await b.socket.timeout(5000).emitWithAck("ringUser", cliente.numero)) as Rec;
-      await settle();
+      await client.roundTrip();
       return [reply.mensaje ?? reply.respuesta, client.events("ringNow").length];
     };
     const heard = [await ring(), await ring()];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { MENSAJES } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, TestSocket } from "../testing/testServer.ts";
+import { aboutService, expectNothing, TestServer, TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -70,7 +70,7 @@ it("gives an offer to exactly one of twenty drivers who accept it at once; the o
     }
   }
   await client.next("service:found");
-  await settle();
+  await client.roundTrip();
   expect(client.events("service:found")).toHaveLength(1);
-  expect(sockets[winner.i]!.events("service:taken")).toHaveLength(0);
+  await expectNothing(sockets[winner.i]!, "service:taken");
 });

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { API_BASE } from "../http/api.ts";
 import { Canvas } from "../domain/images.ts";
+import { MENSAJES } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_INVOICES } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, TestSocket, type ApiResult } from "../testing/testServer.ts";
+import {
+  aboutService,
+  expectNothing,
+  TestServer,
+  TestSocket,
+  type ApiResult,
+} from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -182,7 +189,7 @@ describe("a signed-in stranger", () => {
       cliente_abordo: "",
     });
     expect((await server.api("getServices/", ride.mixtoUser, { as: mixto.id })).json.servicios).toEqual([]);
-    await settle();
+    await ride.client.roundTrip();
     expect(ride.client.received.filter(({ event }) => event !== "service:found")).toEqual([]);
   });
 
@@ -198,8 +205,7 @@ describe("a signed-in stranger", () => {
       )
     ).json.servicio as Rec;
     await b.next("service:available", aboutService(servicio.id));
-    await settle();
-    expect(impostor.received).toEqual([]);
+    await expectNothing(impostor);
   });
 
   it("rings only the client of the sender's own ride, whatever number it names", async () => {
@@ -209,14 +215,17 @@ describe("a signed-in stranger", () => {
     const b = await server.join(choferB.id);
     sockets.push(strangerDriver, bystander, b);
 
-    strangerDriver.socket.emit("ringUser", cliente.numero);
-    await settle();
-    expect(ride.client.events("ringNow")).toEqual([]);
+    const ring = (driver: TestSocket, numero: unknown) =>
+      driver.socket.timeout(5000).emitWithAck("ringUser", numero);
+    expect(await ring(strangerDriver, cliente.numero)).toEqual({
+      respuesta: false,
+      mensaje: MENSAJES.noRide,
+    });
+    await expectNothing(ride.client, "ringNow");
 
-    b.socket.emit("ringUser", mixto.numero);
+    expect(await ring(b, mixto.numero)).toEqual({ respuesta: true });
     expect(await ride.client.next("ringNow")).toEqual({ id: ride.servicio.id });
-    await settle();
-    expect(bystander.events("ringNow")).toEqual([]);
+    await expectNothing(bystander, "ringNow");
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, type TestSocket } from "../testing/testServer.ts";
+import { aboutService, TestServer, type TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -50,12 +50,12 @@ describe("dispatch to the nearest drivers", () => {
     return (reply.json.servicio as Rec).id as number;
   }
 
-  /** How many times each driver has been offered the service, once the server has had time to send. */
+  /** How many times each driver has been offered the service, once all the server has sent them is in. */
   async function offersOf(
     drivers: Map<string, TestSocket>,
     serviceId: number,
   ): Promise<Record<string, number>> {
-    await settle();
+    await Promise.all([...drivers.values()].map((socket) => socket.roundTrip()));
     return Object.fromEntries(
       [...drivers].map(([name, socket]) => [
         name,

@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, type ApiResult } from "../testing/testServer.ts";
+import { aboutService, expectNothing, TestServer, type ApiResult } from "../testing/testServer.ts";
 
 const BODY_LIMIT = 64 * 1024;
 const { choferB, cliente, mixto } = DEMO_ACCOUNTS;
@@ -120,7 +120,7 @@ describe("the realtime channel", () => {
     rogue.socket.emit("ringUser", { numero: DEMO_ACCOUNTS.cliente.numero });
     rogue.socket.emit("ringUser");
     rogue.socket.emit("service:available", { servicio: {} });
-    await settle();
+    await rogue.roundTrip();
 
     const driver = await server.join(choferB.id);
     const clientUser = await server.user(cliente.id);
@@ -128,7 +128,7 @@ describe("the realtime channel", () => {
       await server.api("newService", { usuario: clientUser, position: DEMO_CENTER }, { as: cliente.id })
     ).json.servicio as { id: number };
     await driver.next("service:available", aboutService(servicio.id));
-    expect(rogue.events("service:available")).toHaveLength(0);
+    await expectNothing(rogue, "service:available");
     rogue.close();
     driver.close();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, type TestSocket } from "../testing/testServer.ts";
+import { aboutService, TestServer, type TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ describe("the taxi's path as the client receives it", () => {
     await drive([fix(5)]);
     const piece = { ruta: fixes(4, 5), desde: 4 };
     await second.next("service:pos", (payload) => (payload as { desde: number }).desde === 4);
-    await settle();
+    await Promise.all([first, second].map((socket) => socket.roundTrip()));
     expect(second.events("service:pos")).toEqual([{ ruta: fixes(0, 4), desde: 0 }, piece]);
     expect(first.events("service:pos")).toHaveLength(4);
     expect(first.events("service:pos").at(-1)).toEqual(piece);
@@ -94,7 +94,7 @@ describe("the taxi's path as the client receives it", () => {
     await drive([fix(0)]);
     const driver = await joinAs(choferB.id);
     await beforeAnyRide.next("service:pos");
-    await settle();
+    await Promise.all([beforeAnyRide, rideWithoutFixes, driver].map((socket) => socket.roundTrip()));
     expect({
       beforeAnyRide: beforeAnyRide.events("service:pos"),
       rideWithoutFixes: rideWithoutFixes.events("service:pos"),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MENSAJES } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, settle, TestServer, TestSocket } from "../testing/testServer.ts";
+import { aboutService, expectNothing, TestServer, TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -198,7 +198,7 @@ describe("the road of one ride", () => {
     expect(await horn(a)).toEqual({ respuesta: false, mensaje: MENSAJES.noRide });
     expect(await horn(b)).toEqual({ respuesta: true });
     expect(await client.next("ringNow")).toEqual({ id: servicio.id });
-    await settle();
+    await client.roundTrip();
     expect(client.events("ringNow")).toHaveLength(1);
 
     // 7. on board, by the ride's driver only
@@ -214,6 +214,7 @@ describe("the road of one ride", () => {
       ((await server.api("getServices/", driverB, { as: choferB.id })).json.servicio as Rec).cliente_abordo,
     ).not.toBe("");
     expect(await client.next("service:onboard")).toEqual({ id: servicio.id });
+    await client.roundTrip();
     expect(client.events("service:onboard")).toHaveLength(1);
 
     // 8. delivered: the client hears it, the service is finished, not cancelled
@@ -223,7 +224,7 @@ describe("the road of one ride", () => {
     expect(await client.next("service:finish")).toEqual({ id: servicio.id });
     // the winner's offer lives on as its ride until the ride ends; then both drop it
     expect(await b.next("service:taken")).toEqual({ id: servicio.id });
-    await settle();
+    await a.roundTrip();
     expect(a.events("service:taken")).toEqual([{ id: servicio.id }, { id: servicio.id }]);
     const after = (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec;
     expect(after).toMatchObject({ id: servicio.id, terminado: "1", cancelado: "0" });
@@ -234,7 +235,7 @@ describe("the road of one ride", () => {
       { location: fix(19.44, -99.14), usuario: choferB.id },
       { as: choferB.id },
     );
-    await settle();
+    await Promise.all([client, b].map((socket) => socket.roundTrip()));
     expect(client.events("service:pos")).toHaveLength(3);
     expect(b.events("service:taken")).toHaveLength(1);
   });
@@ -313,11 +314,11 @@ describe("the road of one ride", () => {
         const ride = await rideWithDriverB();
         await a.next("service:available", aboutService(ride.servicio.id));
         expect(await a.next("service:taken")).toEqual({ id: ride.servicio.id });
-        expect(ride.b.events("service:taken")).toHaveLength(0);
+        await expectNothing(ride.b, "service:taken");
 
         expect((await server.api(route, closed(ride[record]), { as: actor })).json.respuesta).toBe(true);
         expect(await ride.b.next("service:taken")).toEqual({ id: ride.servicio.id });
-        await settle();
+        await a.roundTrip();
         expect(a.events("service:taken")).toEqual([{ id: ride.servicio.id }, { id: ride.servicio.id }]);
       },
     );
@@ -385,7 +386,8 @@ describe("the road of one ride", () => {
       );
       const servicio = request.json.servicio as Rec;
       await eligibleSocket.next("service:available", aboutService(servicio.id));
-      await settle();
+      const others = [unitOffSocket, farSocket, asClientSocket, busy, noPositionSocket];
+      await Promise.all(others.map((socket) => socket.roundTrip()));
 
       const offeredTo = (socket: TestSocket) =>
         socket.events("service:available").some(aboutService(servicio.id));
@@ -433,7 +435,7 @@ describe("the road of one ride", () => {
       );
       expect((repost.json.servicio as Rec).id).toBe(first.id);
       await farSocket.next("service:available", aboutService(first.id));
-      await settle();
+      await nearSocket.roundTrip();
       // the near driver already has the offer: the re-post reaches only drivers who had not been offered it
       expect(nearSocket.events("service:available").filter(aboutService(first.id))).toHaveLength(1);
 

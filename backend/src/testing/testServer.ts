@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { io, type Socket } from "socket.io-client";
+import { expect } from "vitest";
 import { API_BASE } from "../http/api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "../domain/demoAccounts.ts";
 import { startServer, type RunningServer, type ServerOptions } from "../server.ts";
@@ -10,8 +11,6 @@ import { runSql, testDatabaseUrl } from "./testDatabase.ts";
 
 /** How long a test waits for an event that should come. */
 const EVENT_TIMEOUT_MS = 5000;
-/** How long a test waits before it concludes that an event did not come. */
-export const SETTLE_MS = 150;
 
 export interface ApiResult {
   status: number;
@@ -171,6 +170,8 @@ export class TestSocket {
     test: (payload: unknown) => boolean;
     resolve: (payload: unknown) => void;
   }[] = [];
+  /** The record this connection joined with; a connection not joined has none. */
+  private joinedAs: { user: unknown } | undefined;
 
   private constructor(readonly socket: Socket) {
     socket.onAny((event: string, payload: unknown) => {
@@ -203,7 +204,21 @@ export class TestSocket {
   static async join(url: string, user: unknown, token: string): Promise<TestSocket> {
     const client = await TestSocket.connect(url, token);
     await client.socket.timeout(EVENT_TIMEOUT_MS).emitWithAck("user:join", { user });
+    client.joinedAs = { user };
     return client;
+  }
+
+  /**
+   * Resolves once every event the server wrote to this connection before it read the round trip's packet has
+   * arrived: packets of one connection arrive in order. A re-join, as the app sends now and then, changes nothing.
+   * After an HTTP action, start it once the reply is in; after a realtime one, once that action's acknowledgement is.
+   */
+  async roundTrip(): Promise<void> {
+    if (!this.joinedAs) {
+      // for a connection not joined, a join would be the change, not a probe
+      throw new Error("a round trip re-joins: join the connection first");
+    }
+    await this.socket.timeout(EVENT_TIMEOUT_MS).emitWithAck("user:join", this.joinedAs);
   }
 
   /** The first payload of the event (already received or still to come) that passes the test. */
@@ -237,7 +252,12 @@ export class TestSocket {
   }
 }
 
-export const settle = (ms = SETTLE_MS): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Fails if the event (any event when none is named) has reached the socket, counting all sent before the call. */
+export async function expectNothing(socket: TestSocket, event?: string): Promise<void> {
+  await socket.roundTrip();
+  const came = socket.received.filter((entry) => event === undefined || entry.event === event);
+  expect(came, `${event ?? "an event"} came`).toEqual([]);
+}
 
 /** Matches a payload whose `id` or `servicio.id` is the given service id. */
 export const aboutService =
