@@ -2,6 +2,7 @@
 // server sends it (compressed, hashed files cached) beside the same build sent plain.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -120,7 +121,7 @@ function isFile(path: string): boolean {
 }
 
 /** Debian's Chromium with its DevTools port open, as Lighthouse drives it. */
-async function startChromium(): Promise<{ port: number; stop(): void }> {
+async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const executable = findChromium();
   if (!executable) {
     throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
@@ -144,9 +145,12 @@ async function startChromium(): Promise<{ port: number; stop(): void }> {
       if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) {
         return {
           port,
-          stop: () => {
+          stop: async () => {
+            // Chromium writes to its profile until it has exited: removing it earlier can fail.
+            const exited = child.exitCode === null ? once(child, "exit") : Promise.resolve();
             child.kill();
-            rmSync(profile, { recursive: true, force: true });
+            await exited;
+            rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
           },
         };
       }
@@ -220,7 +224,7 @@ try {
     );
   }
 } finally {
-  chromium.stop();
+  await chromium.stop();
   for (const side of sides) {
     await side.close();
   }
