@@ -134,6 +134,7 @@ export default tseslint.config(
       "backend/node_modules",
       "backend/data",
       "bench/.out",
+      "bench/.tools",
       "e2e/.out",
       "coverage",
       "android",

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
+import { wholeAppFiles } from "../build/budgets.mjs";
 import { freePort, phoneContextOptions } from "../e2e/harness";
 import { serveApp } from "../scripts/serveApp.mjs";
 
@@ -121,11 +122,9 @@ function builtFile(dir: string, path: string): BuiltFile {
   return { path, bytes: bytes.length, gzipBytes: gzipSync(new Uint8Array(bytes)).length };
 }
 
-/** Every JS and CSS file in a build folder. */
+/** Every JS and CSS file in a build folder but the service worker, as the whole app's budget counts them. */
 export function allCode(dir: string): BuiltFile[] {
-  return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter(isCode)
-    .map((path) => builtFile(dir, relative(dir, join(dir, path))));
+  return wholeAppFiles(dir).map((path) => builtFile(dir, path));
 }
 
 /** The JS and CSS files of `dir` among the resources a page loaded from `origin`. */

@@ -1,11 +1,12 @@
 // Lighthouse on the app's first page: its accessibility score, and its performance as the app's own
 // server sends it (compressed, hashed files cached) beside the same build sent plain.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import lighthouse, { type Flags, type Result } from "lighthouse";
+import { pathToFileURL } from "node:url";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium";
 import { freePort } from "../e2e/harness";
 import { serveApp } from "../scripts/serveApp.mjs";
@@ -16,6 +17,63 @@ const PERFORMANCE_RUNS = 3;
 const DEVTOOLS_START_MS = 30000;
 /** Nothing listens there: the first page shows before any reply, so no back end runs. */
 const SILENT_API = { apiScheme: "http", apiHost: "127.0.0.1:9", realtimePort: 9, mapsKey: "", tileUrl: "" };
+
+/**
+ * Lighthouse (about 160 packages) is installed here on the first run of this benchmark, not by
+ * `npm ci`: nothing else needs it. The folder is ignored by git.
+ */
+const TOOLS = new URL("./.tools", import.meta.url).pathname;
+const LIGHTHOUSE = { name: "lighthouse", major: 12 };
+
+/** The parts of Lighthouse's flags and report read here (its own types come with the package). */
+interface Flags {
+  port: number;
+  output: "json";
+  logLevel: "error";
+  onlyCategories: string[];
+}
+interface Audit {
+  id: string;
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  numericValue?: number;
+}
+interface Result {
+  finalDisplayedUrl: string;
+  runtimeError?: { message: string };
+  categories: Record<string, { score: number | null; auditRefs: { id: string }[] }>;
+  audits: Record<string, Audit>;
+}
+type RunLighthouse = (url: string, flags: Flags) => Promise<{ lhr: Result } | undefined>;
+
+function installedMajor(manifest: string): number | null {
+  if (!existsSync(manifest)) {
+    return null;
+  }
+  const { version } = JSON.parse(readFileSync(manifest, "utf8")) as { version: string };
+  return Number(version.split(".")[0]);
+}
+
+/** Lighthouse from bench/.tools, installed there first when it is missing or of another major version. */
+async function loadLighthouse(): Promise<RunLighthouse> {
+  const dir = join(TOOLS, "node_modules", LIGHTHOUSE.name);
+  const manifest = join(dir, "package.json");
+  if (installedMajor(manifest) !== LIGHTHOUSE.major) {
+    const wanted = `${LIGHTHOUSE.name}@${LIGHTHOUSE.major}`;
+    console.log(`Installing ${wanted} into bench/.tools (first run of this benchmark) ...`);
+    const installed = spawnSync(
+      "npm",
+      ["install", "--prefix", TOOLS, wanted, "--no-save", "--no-audit", "--no-fund", "--loglevel", "error"],
+      { stdio: "inherit" },
+    );
+    if (installed.status !== 0 || installedMajor(manifest) !== LIGHTHOUSE.major) {
+      throw new Error(`npm install ${wanted} into ${TOOLS} failed (${installed.status ?? installed.signal})`);
+    }
+  }
+  const { main } = JSON.parse(readFileSync(manifest, "utf8")) as { main: string };
+  return ((await import(pathToFileURL(join(dir, main)).href)) as { default: RunLighthouse }).default;
+}
 
 interface Side {
   name: string;
@@ -63,7 +121,7 @@ function isFile(path: string): boolean {
 }
 
 /** Debian's Chromium with its DevTools port open, as Lighthouse drives it. */
-async function startChromium(): Promise<{ port: number; stop(): void }> {
+async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const executable = findChromium();
   if (!executable) {
     throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
@@ -87,9 +145,12 @@ async function startChromium(): Promise<{ port: number; stop(): void }> {
       if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) {
         return {
           port,
-          stop: () => {
+          stop: async () => {
+            // Chromium writes to its profile until it has exited: removing it earlier can fail.
+            const exited = child.exitCode === null ? once(child, "exit") : Promise.resolve();
             child.kill();
-            rmSync(profile, { recursive: true, force: true });
+            await exited;
+            rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
           },
         };
       }
@@ -128,6 +189,7 @@ function failedAudits(result: Result): string[] {
     .map((found) => `${found.id}: ${found.title}`);
 }
 
+const lighthouse = await loadLighthouse();
 const config = { ...JSON.parse(readFileSync(join(DIST, "config.json"), "utf8")), ...SILENT_API };
 const served = await serveApp(DIST, { config });
 const sides: Side[] = [
@@ -162,7 +224,7 @@ try {
     );
   }
 } finally {
-  chromium.stop();
+  await chromium.stop();
   for (const side of sides) {
     await side.close();
   }

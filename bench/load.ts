@@ -1,11 +1,10 @@
 import type { Browser } from "playwright-core";
+import { BUDGETS, firstScreenFiles } from "../build/budgets.mjs";
 import { allCode, freshContext, loadFirstScreen, loadedCode, type BuiltFile, type Side } from "./firstScreen";
 import { against, heading, kB, table } from "./report";
 
 /** The app may weigh this many times the blank starter before its first screen shows. */
 export const FIRST_SCREEN_GOAL = 1.3;
-/** The whole app (every screen loaded) may weigh this many times the blank starter. */
-export const WHOLE_APP_GOAL = 2.5;
 
 interface Weight {
   js: number;
@@ -41,12 +40,26 @@ export async function runLoad(browser: Browser, app: Side, starter: Side): Promi
   const first = { app: weigh(appFirst.files), starter: weigh(starterFirst.files) };
   const whole = { app: weigh(allCode(app.dir)), starter: weigh(allCode(starter.dir)) };
   const firstVerdict = against(first.app.total, first.starter.total, FIRST_SCREEN_GOAL);
-  const wholeVerdict = against(whole.app.total, whole.starter.total, WHOLE_APP_GOAL);
+  // The whole app's weight has a budget of its own (npm run size); its ratio is for information.
+  const wholeRatio = `${(whole.app.total / whole.starter.total).toFixed(2)}×`;
+  const wholeVerdict = { ratio: wholeRatio, verdict: "(for information)" };
   const rows = (label: string, weights: { app: Weight; starter: Weight }, verdict: typeof firstVerdict) => [
     [`${label}: JS`, kB(weights.starter.js), kB(weights.app.js), "", ""],
     ["  CSS", kB(weights.starter.css), kB(weights.app.css), "", ""],
     ["  JS + CSS", kB(weights.starter.total), kB(weights.app.total), verdict.ratio, verdict.verdict],
   ];
+  // The budget counts the files the index loads and imports statically: if the page loads others
+  // before its first screen, or not all of those, the budget weighs the wrong files.
+  const loaded = new Set(appFirst.files.map((file) => file.path));
+  const counted = new Set(firstScreenFiles(app.dir));
+  const uncounted = [...loaded].filter((path) => !counted.has(path));
+  const unloaded = [...counted].filter((path) => !loaded.has(path));
+  const sameFiles =
+    uncounted.length === 0 && unloaded.length === 0
+      ? "the ones its budget counts"
+      : `MISSED: loaded but not in its budget: ${uncounted.join(", ") || "none"}; ` +
+        `in its budget but not loaded: ${unloaded.join(", ") || "none"}`;
+  const budget = (limitKB: number) => `budget ≤ ${limitKB} kB, checked by npm run size`;
 
   console.log(heading("Load: gzip size of JS and CSS"));
   console.log(
@@ -65,7 +78,10 @@ export async function runLoad(browser: Browser, app: Side, starter: Side): Promi
     ),
   );
   return [
-    `load, before the first screen: ${firstVerdict.ratio} ${firstVerdict.verdict}`,
-    `load, whole app: ${wholeVerdict.ratio} ${wholeVerdict.verdict}`,
+    `load, before the first screen: ${firstVerdict.ratio} ${firstVerdict.verdict}; ` +
+      `${kB(first.app.total)} (${budget(BUDGETS.firstScreen.limitKB)})`,
+    `load, files before the first screen: ${sameFiles}`,
+    `load, whole app: ${kB(whole.app.total)} (${budget(BUDGETS.wholeApp.limitKB)}); ` +
+      `${wholeRatio} the starter, for information`,
   ];
 }

@@ -1,11 +1,18 @@
 // Runs the Capacitor command-line tool (`node scripts/cap.mjs sync`, `… open android`).
-// The tool needs Node 22, taken from the npm registry here so that an ordinary install never fetches it.
+// The tool needs Node 22: it runs on the one installed in tools/node22, so nothing is fetched here.
 import { spawnSync } from "node:child_process";
+import { dirname, join, delimiter } from "node:path";
+import { node22, root } from "./setup.mjs";
 
-const NODE_FOR_CAPACITOR = "node@22";
-
-const quoted = process.argv.slice(2).map((arg) => `'${arg.replaceAll("'", "'\\''")}'`);
-const result = spawnSync("npx", ["--yes", "-p", NODE_FOR_CAPACITOR, "-c", ["cap", ...quoted].join(" ")], {
-  stdio: "inherit",
-});
+const node = node22();
+const result = spawnSync(
+  node,
+  [join(root, "node_modules/@capacitor/cli/bin/capacitor"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+    // Whatever Node the tool starts in turn is the same Node 22.
+    env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ""}` },
+  },
+);
 process.exit(result.status ?? 1);

@@ -1,5 +1,5 @@
-// Installs what the commands need on a fresh machine: npm packages of the app and the back end,
-// and (for the tests) Chromium from Debian's packages when it is missing and we run as root.
+// Installs what the commands need on a fresh machine: npm packages of the app, the back end and
+// the Node 22 that some tools need (tools/node22), and (for the tests) Chromium from Debian's packages when it is missing and we run as root.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -29,9 +29,22 @@ function installPackages(dir) {
   run("npm", [useCi ? "ci" : "install", "--no-audit", "--no-fund"], dir);
 }
 
+const NODE22 = join(root, "tools/node22");
+
 export function installAll() {
   installPackages(root);
   installPackages(join(root, "backend"));
+  installPackages(NODE22);
+}
+
+/**
+ * The Node 22 binary for the tools that need it (the Capacitor CLI, size-limit), installed when
+ * missing. It lives in a package folder of its own: as a dependency of the root it would go into
+ * node_modules/.bin and take the place of the machine's Node in every npm script.
+ */
+export function node22() {
+  installPackages(NODE22);
+  return join(NODE22, "node_modules/node/bin", process.platform === "win32" ? "node.exe" : "node");
 }
 
 function onPath(name) {

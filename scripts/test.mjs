@@ -1,5 +1,6 @@
-// `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end),
-// the build and the browser tests. The back-end suites start a PostgreSQL and a Redis of their own.
+// `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end), the
+// build, the app's weight budgets and the browser tests. The back-end suites start a PostgreSQL
+// and a Redis of their own.
 import { ensurePostgres } from "./services/postgres.mjs";
 import { ensureRedis } from "./services/redis.mjs";
 import { ensureChromium, installAll, run } from "./setup.mjs";
@@ -21,6 +22,7 @@ const steps = [
   ["unit tests", "npx", ["vitest", "run"]],
   ["back-end tests", "npm", ["--prefix", "backend", "test"]],
   ["build", "npm", ["run", "build"]],
+  ["weight budgets", "npm", ["run", "size"]],
   ["browser tests", "npx", ["vitest", "run", "-c", "vitest.e2e.config.ts"]],
 ];
 
