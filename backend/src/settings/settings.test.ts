@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../domain/seeds.ts";
 import { startServer } from "../server.ts";
@@ -14,6 +16,7 @@ import {
 import { databaseTarget } from "../store/open.ts";
 import { TestServer } from "../testing/testServer.ts";
 
+const BACKEND_DIR = fileURLToPath(new URL("../..", import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), "movira-settings-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -172,6 +175,35 @@ describe("options of startServer", () => {
     },
   );
 });
+
+describe("npm start with a refused setting", () => {
+  it.each([
+    [{ DISPATCH_RADIUS_KM: "abc" }, 'DISPATCH_RADIUS_KM must be a number between 0.1 and 100, not "abc"'],
+    [{ HOST: "0.0.0.0", DEV_MODE: "1" }, 'development mode only binds to loopback, not to "0.0.0.0"'],
+  ])("%j exits with the message alone", async (env, message) => {
+    const fresh = path.join(dataDir, "npm-start");
+    const { code, stdout, stderr } = await runMain({
+      PATH: process.env.PATH,
+      DATA_DIR: fresh,
+      PORT: "0",
+      ...env,
+    });
+    expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: "", stderr: `${message}\n` });
+    expect(existsSync(fresh)).toBe(false);
+  });
+});
+
+/** Runs `npm start`'s script with only `env`; a server that started after all is killed by the time-out. */
+function runMain(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", "src/main.ts"],
+      { cwd: BACKEND_DIR, env, timeout: 15_000 },
+      (error, stdout, stderr) => resolve({ code: error ? (error.code as number | null) : 0, stdout, stderr }),
+    );
+  });
+}
 
 describe("outside development mode", () => {
   it("seeds no account with a public password, but still the published lists", async () => {
