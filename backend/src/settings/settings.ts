@@ -78,6 +78,7 @@ const SMTP_SCHEMA = z
 
 /**
  * Every setting of the server, once: its variable, its option, the option's type, range and default, and its meaning.
+ * The README's settings table is made from it (`npm run settings:readme`).
  */
 export const SETTINGS = {
   host: {
