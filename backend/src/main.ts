@@ -1,11 +1,10 @@
 import { API_BASE } from "./http/api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./domain/seeds.ts";
-import { startServer } from "./server.ts";
-import { optionsFromEnv } from "./settings/settings.ts";
+import { startServer, type RunningServer } from "./server.ts";
+import { optionsFromEnv, SettingError } from "./settings/settings.ts";
 import { databaseTarget } from "./store/open.ts";
 
-const options = optionsFromEnv(process.env);
-const server = await startServer({ ...options, print: (line) => console.log(line) });
+const server = await start();
 const { settings } = server;
 const target = databaseTarget(settings.databaseUrl, settings.dataDir);
 const database =
@@ -74,4 +73,17 @@ function withoutPassword(url: string): string {
   const parsed = new URL(url);
   parsed.password = "";
   return parsed.toString();
+}
+
+/** Starts the server the environment describes; a refused setting ends the process with its message alone. */
+async function start(): Promise<RunningServer> {
+  try {
+    return await startServer({ ...optionsFromEnv(process.env), print: (line) => console.log(line) });
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
 }

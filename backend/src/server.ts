@@ -24,7 +24,7 @@ import { Sessions } from "./domain/sessions.ts";
 import { ShareLinks } from "./domain/shareLinks.ts";
 import { registerShareRoutes } from "./http/site/shareRoutes.ts";
 import { registerSite } from "./http/site/siteRoutes.ts";
-import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
+import { resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
 import type { PathPiece } from "./store/index.ts";
 import { databaseTarget, openStore } from "./store/open.ts";
 import { serveUploads } from "./http/uploads.ts";
@@ -50,10 +50,6 @@ export interface RunningServer {
 /** Starts the reference back end: HTTP API, uploads and Socket.IO on one port, state in `dataDir`. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  if (settings.devMode && !isLoopback(settings.host)) {
-    // development mode hands out codes and tokens to whoever asks: never on a reachable address
-    throw new Error(`development mode only binds to loopback, not to "${settings.host}"`);
-  }
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
   const {

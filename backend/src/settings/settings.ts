@@ -1,235 +1,336 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { resolveSite, siteOptionsFromEnv, type SiteInfo, type SiteOptions } from "./siteSettings.ts";
+import { z } from "zod";
+import { DAYS, MINUTES, parseOptions, readEnv, SettingError, shape, type Entries } from "./schema.ts";
+import { SITE, SITE_SCHEMA } from "./siteSettings.ts";
 
-/** Everything the server can be told at start; every member has a default except the data folder. */
-export interface ServerOptions {
-  /** Address to bind; loopback unless a deployment says otherwise. Default "127.0.0.1". */
-  host?: string;
-  /** TCP port; 0 picks a free one. Default 3000. */
-  port?: number;
-  /** Folder for the database and the uploaded pictures; created when missing. */
-  dataDir: string;
-  /**
-   * Where the data lives: unset or `sqlite:<path>` is a SQLite file (default `movira.sqlite` in the data folder),
-   * `postgres://…` a PostgreSQL database with PostGIS (uploads stay in the data folder).
-   */
-  databaseUrl?: string | undefined;
-  /** Development mode: the verification codes go to GET /dev/outbox and the /dev/ helpers exist. Default false. */
-  devMode?: boolean;
-  /** Browser origins allowed by CORS, for HTTP and Socket.IO. Default the app's dev origins on port 8100. */
-  corsOrigins?: string[];
-  /** Radius, in km, within which an available driver is offered a new request. Default 5. */
-  dispatchRadiusKm?: number;
-  /** How many of the nearest available drivers each post of a request is offered to (a re-post: the next ones). Default 10. */
-  dispatchDrivers?: number;
-  /** Base of the absolute picture addresses, e.g. "http://192.168.1.20:3000". Default the bound address. */
-  publicUrl?: string;
-  /** Largest accepted picture upload, in bytes. Default 5 MiB. */
-  uploadMaxBytes?: number;
-  /** Largest accepted JSON or text body, in bytes. Default 1 MiB. */
-  bodyLimitBytes?: number;
-  /** How long a verification code stays valid, in ms. Default 10 minutes. */
-  codeTtlMs?: number;
-  /** Wrong tries allowed for one verification code before it is dropped. Default 5. */
-  codeMaxTries?: number;
-  /** A sign-in token unused this long ends, in ms. Default 90 days. */
-  sessionIdleMs?: number;
-  /** A sign-in token ends this long after it was issued, in ms. Default 365 days. */
-  sessionMaxMs?: number;
-  /** Requests one address may make to each sign-in endpoint per window. Default 60. */
-  rateLimitPerAddress?: number;
-  /** Requests naming one phone number (or user name) each sign-in endpoint takes per window. Default 60. */
-  rateLimitPerNumber?: number;
-  /** Window of the two limits above, in ms. Default 1 minute. */
-  rateLimitWindowMs?: number;
-  /** Codes one phone number may be sent per day, however they are asked for. Default 10. */
-  codesPerDay?: number;
-  /** Wrong codes one phone number may be tried with per day, across all its codes. Default 20. */
-  wrongTriesPerDay?: number;
-  /** Bytes of pictures one account may keep stored (photo and receipts). Default 20 MiB. */
-  uploadQuotaBytes?: number;
-  /** Seed the demo accounts, whose passwords are public, into a new database. Default: in development mode only. */
-  seedDemoAccounts?: boolean;
-  /** Where codes go in a deployment: an SMTP relay. Without it (and outside development mode) codes are not delivered. */
-  smtp?: SmtpSettings | undefined;
-  /** Who runs this deployment and how to reach them, as the public pages say. */
-  site?: SiteOptions;
-  /** Redis shared by every process of a deployment (`redis://host:6379`): realtime events and presence reach all. Default none: one process on its own. */
-  redisUrl?: string | undefined;
-  /**
-   * The load balancers in front, by address or range (comma-separated, e.g. "10.0.0.2,10.0.1.0/24"): a request from
-   * one of them counts as coming from the address its X-Forwarded-For names, for the per-address limits. Default
-   * none: every request counts as coming from its peer.
-   */
-  trustProxy?: string;
-  /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
-  print?: (line: string) => void;
-  /** Fastify request logging. Default false. */
-  logRequests?: boolean;
-  /** Clock in ms since the epoch; tests replace it to expire codes. Default Date.now. */
-  now?: () => number;
-}
+export { SettingError } from "./schema.ts";
 
-/** An SMTP relay that delivers the verification codes by e-mail. */
-export interface SmtpSettings {
-  host: string;
-  /** Default 587 (submission with STARTTLS when the relay offers it); 465 means TLS from the start. */
-  port: number;
-  /** Log-in to the relay; none when both are empty. */
-  user: string;
-  password: string;
-  /** The sender's address, e.g. "Movira <codigos@example.com>". */
-  from: string;
-}
-
-export type Settings = Required<
-  Omit<ServerOptions, "publicUrl" | "smtp" | "site" | "databaseUrl" | "redisUrl">
-> & {
-  publicUrl: string | undefined;
-  databaseUrl: string | undefined;
-  redisUrl: string | undefined;
-  smtp: SmtpSettings | undefined;
-  site: SiteInfo;
-};
-
-export const DEFAULT_PORT = 3000;
-export const DEFAULT_HOST = "127.0.0.1";
-export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:8100", "http://localhost:8100"];
-export const DEFAULT_DISPATCH_RADIUS_KM = 5;
-/** Enough that someone answers within seconds; few enough that a request costs the same in a city as in a town. */
-export const DEFAULT_DISPATCH_DRIVERS = 10;
-/** Phone pictures from the app are at most a few MB; larger is almost surely not a receipt or a face. */
-export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
-/** The largest legitimate body is a batch of tracker positions. */
-export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
-export const DEFAULT_CODE_TTL_MS = 10 * 60 * 1000;
-export const DEFAULT_CODE_MAX_TRIES = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** A phone in a drawer for a season stays signed in; one unused for longer signs in again. */
-export const DEFAULT_SESSION_IDLE_MS = 90 * DAY_MS;
-/** Even a token in daily use is renewed by a sign-in once a year. */
-export const DEFAULT_SESSION_MAX_MS = 365 * DAY_MS;
-/** A person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address. */
-export const DEFAULT_RATE_LIMIT_PER_ADDRESS = 60;
-/**
- * One number or user name asked for more than this in a minute is a script; as generous as the address limit, since
- * browser tests sign the same demo accounts in over and over, and the daily allowances below stop code guessing.
- */
-export const DEFAULT_RATE_LIMIT_PER_NUMBER = 60;
-export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
-/** A code is made at most every 30 s; ten a day is more than anyone who is not guessing needs. */
-export const DEFAULT_CODES_PER_DAY = 10;
-/** Four codes' worth of typos; beyond it six-digit guessing is cut off for the day. */
-export const DEFAULT_WRONG_TRIES_PER_DAY = 20;
-/** A photo and a dozen receipts of a few MB each. */
-export const DEFAULT_UPLOAD_QUOTA_BYTES = 20 * 1024 * 1024;
-export const DEFAULT_SMTP_PORT = 587;
+const MIB = 1024 * 1024;
+const DAY_MS = DAYS.ms;
 
 /** backend/data, where `npm start` keeps its state. */
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..", "data");
 
+/** A host name, an IPv4 or an IPv6 address (with its zone), as `listen` and the SMTP client take them. */
+const HOST_NAME = /^[\w.:%-]+$/;
+/** A browser's Origin header: scheme, host and port, never a path, so `http://x/` would match no request. */
+const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#\s]+$/i;
+
+/** Addresses or ranges (`10.0.1.0/24`), comma-separated, as the proxy check takes them; empty for none. */
+function isAddressList(text: string): boolean {
+  return text
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .every((item) => {
+      const [address, bits, ...rest] = item.split("/");
+      const version = isIP(address);
+      const widest = version === 4 ? 32 : 128;
+      return (
+        version !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && +bits <= widest))
+      );
+    });
+}
+
+/** The SMTP relay that delivers the verification codes by e-mail. */
+const SMTP = {
+  host: {
+    env: "SMTP_HOST",
+    type: z.string().trim().regex(HOST_NAME),
+    takes: "a host name or an IP address",
+    meaning:
+      "SMTP relay that mails the verification codes outside development mode; without it codes are made but not delivered",
+  },
+  port: {
+    env: "SMTP_PORT",
+    type: z.int().min(1).max(65535).default(587),
+    meaning: "465 means TLS from the first byte; otherwise STARTTLS when the relay offers it",
+  },
+  user: {
+    env: "SMTP_USER",
+    type: z.string().trim().default(""),
+    takes: "any text",
+    shownDefault: "none",
+    meaning: "the relay's log-in, with `SMTP_PASSWORD`; none when both are empty",
+  },
+  password: {
+    env: "SMTP_PASSWORD",
+    // kept as given: spaces may belong to a password
+    type: z.string().default(""),
+    takes: "any text",
+    shownDefault: "none",
+    meaning: "from the environment only (never in the code or the logs)",
+  },
+  from: {
+    env: "SMTP_FROM",
+    type: z.string().trim().regex(/\S@\S/).optional(),
+    takes: "an e-mail address, with a name or not",
+    shownDefault: "`Movira <no-reply@SMTP_HOST>`",
+    meaning: "the sender's address, e.g. `Movira <codigos@example.com>`",
+  },
+} satisfies Entries;
+
+const SMTP_SCHEMA = z
+  .object(shape(SMTP))
+  .transform((smtp) => ({ ...smtp, from: smtp.from ?? `Movira <no-reply@${smtp.host}>` }));
+
+/**
+ * Every setting of the server, once: its variable, its option, the option's type, range and default, and its meaning.
+ * The README's settings table is made from it (`npm run settings:readme`).
+ */
+export const SETTINGS = {
+  host: {
+    env: "HOST",
+    type: z.string().trim().regex(HOST_NAME).default("127.0.0.1"),
+    takes: "a host name or an IP address",
+    meaning: "bind address (loopback)",
+  },
+  port: {
+    env: "PORT",
+    type: z.int().min(0).max(65535).default(3000),
+    meaning: "port for HTTP and Socket.IO; 0 picks a free one",
+  },
+  dataDir: {
+    env: "DATA_DIR",
+    type: z
+      .string()
+      .trim()
+      .min(1)
+      .transform((dir) => path.resolve(dir)),
+    takes: "a folder's path",
+    shownDefault: "`backend/data`",
+    meaning:
+      "database `movira.sqlite` (unless `DATABASE_URL` says otherwise) and `uploads/`; created when missing",
+  },
+  databaseUrl: {
+    env: "DATABASE_URL",
+    type: z
+      .string()
+      .trim()
+      .regex(/^(sqlite:|postgres(ql)?:\/\/)/i)
+      .optional(),
+    takes: "sqlite:<path> or postgres://…",
+    shownDefault: "unset: `movira.sqlite` in the data folder",
+    meaning:
+      "`sqlite:<path>` for a SQLite file elsewhere, `postgres://user:password@host:port/database` for PostgreSQL 15 with PostGIS (see [Storage](#storage-two-engines))",
+  },
+  devMode: {
+    env: "DEV_MODE",
+    type: z.boolean().default(false),
+    meaning:
+      "verification codes printed and kept at `GET /dev/outbox`; the `/dev/` helpers; the demo accounts. The server refuses to start in development mode on an address other than loopback",
+  },
+  corsOrigins: {
+    env: "CORS_ORIGIN",
+    type: z
+      .array(z.string().trim().regex(ORIGIN))
+      .min(1)
+      .default(["http://127.0.0.1:8100", "http://localhost:8100"]),
+    list: true,
+    takes: "origins such as http://localhost:8100, comma-separated (scheme, host and port, no path)",
+    meaning: "browser origins allowed (HTTP and Socket.IO)",
+  },
+  dispatchRadiusKm: {
+    env: "DISPATCH_RADIUS_KM",
+    // from under 100 m nobody is offered anything; from beyond 100 km nobody arrives in time
+    type: z.number().min(0.1).max(100).default(5),
+    meaning: "radius, in km, within which drivers are offered a request",
+  },
+  dispatchDrivers: {
+    env: "DISPATCH_DRIVERS",
+    // enough that someone answers within seconds, few enough that a request costs the same in a city as in a town;
+    // each post reaches all of them at once, so thousands would flood the realtime channel
+    type: z.int().min(1).max(1000).default(10),
+    meaning:
+      "how many drivers each post of a request is offered to: the nearest who have not been offered it yet (see Dispatch below)",
+  },
+  publicUrl: {
+    env: "PUBLIC_URL",
+    type: z
+      .string()
+      .trim()
+      .regex(/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i)
+      .transform((url) => url.replace(/\/+$/, ""))
+      .optional(),
+    takes: "an http:// or https:// address",
+    shownDefault: "the bound address",
+    meaning:
+      "base of picture addresses (`urlimagen`, `foto`, `img`, `comprobante`); set it when phones reach the server under another address",
+  },
+  uploadMaxBytes: {
+    env: "UPLOAD_MAX_BYTES",
+    // phone pictures are a few MB at most; larger is almost surely not a receipt or a face, and each is held in memory
+    type: z
+      .int()
+      .min(1024)
+      .max(100 * MIB)
+      .default(5 * MIB),
+    meaning: "largest picture, in bytes",
+  },
+  bodyLimitBytes: {
+    env: "BODY_LIMIT_BYTES",
+    // the largest legitimate body is a batch of tracker positions
+    type: z
+      .int()
+      .min(1024)
+      .max(100 * MIB)
+      .default(MIB),
+    meaning: "largest JSON or text body, in bytes",
+  },
+  codeTtlMs: {
+    env: "CODE_TTL_MINUTES",
+    unit: MINUTES,
+    // under a minute a code ends before it is typed; the daily allowances count in days
+    type: z
+      .int()
+      .min(MINUTES.ms)
+      .max(DAY_MS)
+      .default(10 * MINUTES.ms),
+    meaning: "life of a verification code",
+  },
+  codeMaxTries: {
+    env: "CODE_MAX_TRIES",
+    type: z.int().min(1).default(5),
+    meaning: "wrong tries before a code is dropped",
+  },
+  sessionIdleMs: {
+    env: "SESSION_IDLE_DAYS",
+    unit: DAYS,
+    // a phone in a drawer for a season stays signed in; under a day it would sign in again every morning
+    type: z
+      .int()
+      .min(DAY_MS)
+      .max(3650 * DAY_MS)
+      .default(90 * DAY_MS),
+    meaning: "a token unused this long ends",
+  },
+  sessionMaxMs: {
+    env: "SESSION_MAX_DAYS",
+    unit: DAYS,
+    // even a token in daily use is renewed by a sign-in once a year
+    type: z
+      .int()
+      .min(DAY_MS)
+      .max(3650 * DAY_MS)
+      .default(365 * DAY_MS),
+    meaning: "a token ends this long after it was issued, however much it is used",
+  },
+  rateLimitPerAddress: {
+    env: "RATE_LIMIT_PER_ADDRESS",
+    // a person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address
+    type: z.int().min(1).default(60),
+    meaning:
+      "requests per window (`rateLimitWindowMs`) one address may make to each of `registerUser/`, `getUserInfo/`, `confirmCode/`, `login`, counted per endpoint; then 429",
+  },
+  rateLimitPerNumber: {
+    env: "RATE_LIMIT_PER_NUMBER",
+    // as generous as the address limit, since browser tests sign the same demo accounts in over and over; the daily
+    // allowances below are what stops code guessing
+    type: z.int().min(1).default(60),
+    meaning:
+      "requests per window naming one phone number (`registerUser/`, `getUserInfo/`, `confirmCode/`) or one user name (`login`), per endpoint; then 429",
+  },
+  rateLimitWindowMs: {
+    // the daily allowances cover the longer spans
+    type: z.int().min(1000).max(DAY_MS).default(60_000),
+    meaning: "window of the two limits above, in ms",
+  },
+  codesPerDay: {
+    env: "CODES_PER_DAY",
+    // a code is made at most every 30 s; ten a day is more than anyone who is not guessing needs
+    type: z.int().min(1).default(10),
+    meaning:
+      "codes one number is sent per day (24 h from its first code), however they are asked for; then 429",
+  },
+  wrongTriesPerDay: {
+    env: "WRONG_TRIES_PER_DAY",
+    // four codes' worth of typos; beyond it six-digit guessing is cut off for the day
+    type: z.int().min(1).default(20),
+    meaning:
+      "wrong codes one number may be tried with per day, across all its codes; then 429, even for the right code",
+  },
+  uploadQuotaBytes: {
+    env: "UPLOAD_QUOTA_BYTES",
+    // a photo and a dozen receipts of a few MB each
+    type: z
+      .int()
+      .min(1)
+      .default(20 * MIB),
+    meaning: "bytes of pictures (photo and receipts still in use) one account may keep; beyond, 413",
+  },
+  seedDemoAccounts: {
+    env: "SEED_DEMO_ACCOUNTS",
+    type: z.boolean().optional(),
+    shownDefault: "as development mode",
+    meaning:
+      "seed the demo accounts, whose passwords are public, into a new database (the localities and the payment picture are always seeded)",
+  },
+  smtp: { group: SMTP, needs: "host", type: SMTP_SCHEMA.optional() },
+  site: { group: SITE, type: SITE_SCHEMA },
+  logRequests: {
+    env: "LOG_REQUESTS",
+    type: z.boolean().default(false),
+    meaning: "Fastify's request log",
+  },
+  redisUrl: {
+    env: "REDIS_URL",
+    type: z
+      .string()
+      .trim()
+      .regex(/^rediss?:\/\/\S+$/i)
+      .optional(),
+    takes: "a redis:// or rediss:// address",
+    shownDefault: "none: one process on its own",
+    meaning:
+      "Redis shared by every process of a deployment, e.g. `redis://10.0.0.5:6379` (a password goes in the URL: `redis://:secret@host:6379`); realtime events and who is joined then reach every process. See [Many processes, many machines](#many-processes-many-machines)",
+  },
+  trustProxy: {
+    env: "TRUST_PROXY",
+    type: z.string().trim().refine(isAddressList).default(""),
+    takes: "IP addresses or ranges such as 10.0.1.0/24, comma-separated",
+    shownDefault: "none",
+    meaning:
+      "the load balancers in front: a request from one of them counts as coming from the address its `X-Forwarded-For` names, for the per-address sign-in limits. Without it, behind a balancer every phone counts as the balancer's one address",
+  },
+} satisfies Entries;
+
+const OPTIONS = z
+  .object(shape(SETTINGS))
+  .transform((options) => ({ ...options, seedDemoAccounts: options.seedDemoAccounts ?? options.devMode }));
+
+/** What only code can hand the server. */
+interface CodeOptions {
+  /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
+  print?: (line: string) => void;
+  /** Clock in ms since the epoch; tests replace it to expire codes. Default Date.now. */
+  now?: () => number;
+}
+
+// zod infers these types from SETTINGS, so a setting's type, default and checks are one declaration, not three.
+/** Everything the server can be told at start; every member has a default except the data folder. */
+export type ServerOptions = z.input<typeof OPTIONS> & CodeOptions;
+export type Settings = z.output<typeof OPTIONS> & Required<CodeOptions>;
+/** An SMTP relay that delivers the verification codes by e-mail. */
+export type SmtpSettings = z.output<typeof SMTP_SCHEMA>;
+
+/** The options with their defaults; throws a SettingError naming the first option refused. */
 export function resolveSettings(options: ServerOptions): Settings {
-  return {
-    host: options.host ?? DEFAULT_HOST,
-    port: options.port ?? DEFAULT_PORT,
-    dataDir: path.resolve(options.dataDir),
-    databaseUrl: options.databaseUrl,
-    devMode: options.devMode ?? false,
-    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    dispatchRadiusKm: positive(options.dispatchRadiusKm, DEFAULT_DISPATCH_RADIUS_KM),
-    dispatchDrivers: Math.max(1, Math.floor(positive(options.dispatchDrivers, DEFAULT_DISPATCH_DRIVERS))),
-    publicUrl: options.publicUrl?.replace(/\/+$/, ""),
-    uploadMaxBytes: positive(options.uploadMaxBytes, DEFAULT_UPLOAD_MAX_BYTES),
-    bodyLimitBytes: positive(options.bodyLimitBytes, DEFAULT_BODY_LIMIT_BYTES),
-    codeTtlMs: positive(options.codeTtlMs, DEFAULT_CODE_TTL_MS),
-    codeMaxTries: positive(options.codeMaxTries, DEFAULT_CODE_MAX_TRIES),
-    sessionIdleMs: positive(options.sessionIdleMs, DEFAULT_SESSION_IDLE_MS),
-    sessionMaxMs: positive(options.sessionMaxMs, DEFAULT_SESSION_MAX_MS),
-    rateLimitPerAddress: positive(options.rateLimitPerAddress, DEFAULT_RATE_LIMIT_PER_ADDRESS),
-    rateLimitPerNumber: positive(options.rateLimitPerNumber, DEFAULT_RATE_LIMIT_PER_NUMBER),
-    rateLimitWindowMs: positive(options.rateLimitWindowMs, DEFAULT_RATE_LIMIT_WINDOW_MS),
-    codesPerDay: positive(options.codesPerDay, DEFAULT_CODES_PER_DAY),
-    wrongTriesPerDay: positive(options.wrongTriesPerDay, DEFAULT_WRONG_TRIES_PER_DAY),
-    uploadQuotaBytes: positive(options.uploadQuotaBytes, DEFAULT_UPLOAD_QUOTA_BYTES),
-    smtp: options.smtp,
-    redisUrl: options.redisUrl?.trim() || undefined,
-    trustProxy: options.trustProxy?.trim() ?? "",
-    site: resolveSite(options.site),
-    seedDemoAccounts: options.seedDemoAccounts ?? options.devMode ?? false,
-    print: options.print ?? (() => {}),
-    logRequests: options.logRequests ?? false,
-    now: options.now ?? Date.now,
-  };
+  const settings = parseOptions(OPTIONS, SETTINGS, options);
+  if (settings.devMode && !isLoopback(settings.host)) {
+    // development mode hands out codes and tokens to whoever asks: never on a reachable address
+    throw new SettingError(`development mode only binds to loopback, not to "${settings.host}"`);
+  }
+  return { ...settings, print: options.print ?? (() => {}), now: options.now ?? Date.now };
 }
 
-function positive(value: number | undefined, fallback: number): number {
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+/** The options of `npm start` from the environment; throws a SettingError naming the first variable refused. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  return { dataDir: DEFAULT_DATA_DIR, ...readEnv(SETTINGS, env) } as ServerOptions;
 }
 
-/** Reads the options of `npm start` from the environment; development mode only with DEV_MODE=1. */
 /** Whether an address to bind is reachable from this machine only. */
 export function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
-  const number = (name: string): number | undefined => {
-    const raw = env[name];
-    if (raw === undefined || raw.trim() === "") {
-      return undefined;
-    }
-    const value = Number(raw);
-    if (!Number.isFinite(value)) {
-      throw new Error(`${name} must be a number, got "${raw}"`);
-    }
-    return value;
-  };
-  const days = (name: string): number | undefined => {
-    const value = number(name);
-    return value === undefined ? undefined : value * DAY_MS;
-  };
-  const text = (name: string): string => env[name]?.trim() ?? "";
-  const origins = env.CORS_ORIGIN?.split(",")
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== "");
-  const ttlMinutes = number("CODE_TTL_MINUTES");
-  return {
-    host: env.HOST?.trim() || undefined,
-    port: number("PORT"),
-    dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    devMode: ["1", "true"].includes(text("DEV_MODE").toLowerCase()),
-    corsOrigins: origins && origins.length > 0 ? origins : undefined,
-    dispatchRadiusKm: number("DISPATCH_RADIUS_KM"),
-    dispatchDrivers: number("DISPATCH_DRIVERS"),
-    publicUrl: env.PUBLIC_URL?.trim() || undefined,
-    uploadMaxBytes: number("UPLOAD_MAX_BYTES"),
-    bodyLimitBytes: number("BODY_LIMIT_BYTES"),
-    codeTtlMs: ttlMinutes === undefined ? undefined : ttlMinutes * 60 * 1000,
-    codeMaxTries: number("CODE_MAX_TRIES"),
-    sessionIdleMs: days("SESSION_IDLE_DAYS"),
-    sessionMaxMs: days("SESSION_MAX_DAYS"),
-    rateLimitPerAddress: number("RATE_LIMIT_PER_ADDRESS"),
-    rateLimitPerNumber: number("RATE_LIMIT_PER_NUMBER"),
-    codesPerDay: number("CODES_PER_DAY"),
-    wrongTriesPerDay: number("WRONG_TRIES_PER_DAY"),
-    uploadQuotaBytes: number("UPLOAD_QUOTA_BYTES"),
-    seedDemoAccounts:
-      text("SEED_DEMO_ACCOUNTS") === "" ? undefined : ["1", "true"].includes(text("SEED_DEMO_ACCOUNTS")),
-    smtp:
-      text("SMTP_HOST") === ""
-        ? undefined
-        : {
-            host: text("SMTP_HOST"),
-            port: number("SMTP_PORT") ?? DEFAULT_SMTP_PORT,
-            user: text("SMTP_USER"),
-            password: env.SMTP_PASSWORD ?? "",
-            from: text("SMTP_FROM") || `Movira <no-reply@${text("SMTP_HOST")}>`,
-          },
-    redisUrl: text("REDIS_URL") || undefined,
-    trustProxy: text("TRUST_PROXY") || undefined,
-    site: siteOptionsFromEnv(env),
-    logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim().toLowerCase() ?? ""),
-  };
 }
