@@ -32,7 +32,7 @@ try {
       ...database.env,
       DATA_DIR: dataDir,
       DEV_MODE: "1",
-      LOG_REQUESTS: "",
+      LOG_LEVEL: "warn",
       DISPATCH_DRIVERS: String(DRIVERS),
     },
   });

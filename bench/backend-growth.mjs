@@ -64,7 +64,7 @@ try {
       ...database.env,
       DATA_DIR: dataDir,
       DEV_MODE: "1",
-      LOG_REQUESTS: "",
+      LOG_LEVEL: "warn",
     },
   });
   const { url } = server;

@@ -65,7 +65,7 @@ async function measure(setup) {
     const env = {
       DATA_DIR: dataDir,
       DEV_MODE: "1",
-      LOG_REQUESTS: "",
+      LOG_LEVEL: "warn",
       RATE_LIMIT_PER_ADDRESS: "100000",
       ...(redis ? { REDIS_URL: redis.url } : {}),
       ...(postgres ? { DATABASE_URL: postgres.url } : {}),

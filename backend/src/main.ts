@@ -1,3 +1,4 @@
+import { pino } from "pino";
 import { API_BASE } from "./http/api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "./domain/seeds.ts";
 import { startServer, type RunningServer } from "./server.ts";
@@ -10,36 +11,41 @@ const target = databaseTarget(settings.databaseUrl, settings.dataDir);
 const database =
   target.engine === "sqlite" ? `SQLite, ${target.file}` : `PostgreSQL, ${withoutPassword(target.url)}`;
 
-const accounts = (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(([key, account]) => {
-  const role = account.tipo === 1 ? "driver" : account.id_chofer ? "client, can switch to driver" : "client";
-  const unit = account.unidad
-    ? `, unit ${account.unidad.codigo} ${account.unidad.disponible ? "on" : "off"}`
-    : "";
-  return `  ${key.padEnd(8)} id ${account.id}  user ${account.username} / ${account.password}  phone ${account.numero}  (${role}${unit})`;
-});
+const demoAccounts = settings.seedDemoAccounts
+  ? (Object.entries(DEMO_ACCOUNTS) as [string, DemoAccount][]).map(([key, account]) => ({
+      key,
+      id: account.id,
+      user: account.username,
+      password: account.password,
+      phone: account.numero,
+      role: account.tipo === 1 ? "driver" : account.id_chofer ? "client, can switch to driver" : "client",
+      ...(account.unidad
+        ? { unit: `${account.unidad.codigo} ${account.unidad.disponible ? "on" : "off"}` }
+        : {}),
+    }))
+  : undefined;
 
-console.log(
-  [
-    `Movira reference back end listening on ${server.url}`,
-    `  Status:   ${server.url}/ (pages for the app's links under ${server.url}/site)`,
-    `  API:      ${server.url}${API_BASE}`,
-    `  Realtime: Socket.IO on the same port`,
-    `  Data:     ${settings.dataDir}`,
-    `  Database: ${database}`,
-    `  CORS:     ${settings.corsOrigins.join(", ")}`,
-    settings.devMode
-      ? `  Development mode: verification codes are printed here and listed at GET ${server.url}/dev/outbox`
+server.log.info(
+  {
+    url: server.url,
+    status: `${server.url}/`,
+    api: `${server.url}${API_BASE}`,
+    realtime: "Socket.IO on the same port",
+    data: settings.dataDir,
+    database,
+    cors: settings.corsOrigins,
+    codes: settings.devMode
+      ? `development mode: logged here and listed at GET ${server.url}/dev/outbox`
       : settings.smtp
-        ? `  Verification codes go by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
-        : "  Development mode is off and no SMTP_HOST is set: verification codes are not delivered; /dev/ is closed",
-    ...(settings.seedDemoAccounts
-      ? ["Demo accounts (public passwords, development only):", ...accounts]
-      : []),
-    "Sessions: a code confirmation or a password sign-in returns a token; every other request must carry it",
-    "  (Authorization: Bearer, and the Socket.IO handshake) and acts for the token's account only.",
-    "  Not covered: whoever holds a phone with its token acts as its owner until the token ends or is logged out;",
-    "  in a deployment codes leave only by e-mail (no SMS): a new number's code goes to the address typed with it.",
-  ].join("\n"),
+        ? `by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
+        : "not delivered: development mode is off and no SMTP_HOST is set; /dev/ is closed",
+    ...(demoAccounts ? { demoAccounts, demoPasswords: "public, development only" } : {}),
+    sessions:
+      "a code confirmation or a password sign-in returns a token that every other request carries (Authorization: Bearer, " +
+      "and the Socket.IO handshake); it acts for the token's account only. Not covered: whoever holds a phone with its " +
+      "token acts as its owner until the token ends; in a deployment codes leave only by e-mail (no SMS)",
+  },
+  `Movira reference back end listening on ${server.url}`,
 );
 
 let stopping = false;
@@ -51,7 +57,7 @@ const stop = (): void => {
   server.close().then(
     () => process.exit(0),
     (error: unknown) => {
-      console.error(error);
+      server.log.error({ err: error }, "the server did not stop cleanly");
       process.exit(1);
     },
   );
@@ -78,12 +84,14 @@ function withoutPassword(url: string): string {
 /** Starts the server the environment describes; a refused setting ends the process with its message alone. */
 async function start(): Promise<RunningServer> {
   try {
-    return await startServer({ ...optionsFromEnv(process.env), print: (line) => console.log(line) });
+    return await startServer(optionsFromEnv(process.env));
   } catch (error) {
     if (error instanceof SettingError) {
       console.error(error.message);
       process.exit(1);
     }
-    throw error;
+    // the server's own logger is made with it: a failure before then is logged in the same shape
+    pino().fatal({ err: error }, "the server could not start");
+    process.exit(1);
   }
 }

@@ -3,12 +3,14 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import Fastify from "fastify";
+import Fastify, { type FastifyBaseLogger } from "fastify";
 import { Accounts } from "./domain/accounts.ts";
 import { API_BASE, apiRoutes } from "./http/api.ts";
 import { installBodyParsers } from "./http/bodyParsers.ts";
 import { answerErrorsAsRefusals } from "./http/errors.ts";
 import { registerHealthRoutes } from "./http/health.ts";
+import { jsonLogger } from "./http/logger.ts";
+import { answerWithRequestId, requestId } from "./http/requestId.ts";
 import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
@@ -41,6 +43,8 @@ export interface RunningServer {
   port: number;
   /** The settings in force. */
   settings: Settings;
+  /** The JSON logger the server writes through. */
+  log: FastifyBaseLogger;
   /** Codes sent in development mode, newest last; empty otherwise. */
   outbox: readonly CodeMessage[];
   /** Stops the realtime channel and the HTTP server and closes the database. */
@@ -67,7 +71,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const app = Fastify({
-    logger: { level: settings.logRequests ? "info" : "error" },
+    loggerInstance: jsonLogger(settings.logLevel),
+    genReqId: requestId,
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
@@ -75,9 +80,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   let baseUrl = settings.publicUrl ?? "";
   const records = new Records(() => baseUrl);
-  const outbox = new DevOutbox(settings.print);
+  const outbox = new DevOutbox(app.log);
   const smtp = !settings.devMode && settings.smtp ? new SmtpSender(settings.smtp) : undefined;
-  const sender: CodeSender = settings.devMode ? outbox : (smtp ?? new NoSender(settings.print));
+  const sender: CodeSender = settings.devMode ? outbox : (smtp ?? new NoSender(app.log));
   const sessions = new Sessions(store, {
     idleMs: settings.sessionIdleMs,
     maxMs: settings.sessionMaxMs,
@@ -110,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings.now,
   );
 
+  answerWithRequestId(app);
   installBodyParsers(app);
   const sessionHooks = decorateSessions(app, sessions);
   drainRefusedBodies(app);
@@ -161,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     settings,
+    log: app.log,
     outbox: outbox.messages,
     close: () => {
       closing ??= (async () => {

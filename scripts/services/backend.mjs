@@ -59,7 +59,7 @@ export function startBackend({ env = {}, echo } = {}) {
     };
     const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
     heard = () => {
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
       if (url) {
         heard = () => {};
         clearTimeout(timer);

@@ -1,3 +1,4 @@
+import type { Log } from "../common/log.ts";
 import { randomInt, timingSafeEqual } from "node:crypto";
 
 /** One verification code handed to a sender. */
@@ -34,31 +35,29 @@ export function sameCode(typed: string, expected: string): boolean {
 /** The outbox keeps the newest messages only, so a long development session does not grow it without end. */
 const OUTBOX_LIMIT = 500;
 
-/** Development sender: prints each code and keeps it for GET /dev/outbox. */
+/** Development sender: logs each code and keeps it for GET /dev/outbox. */
 export class DevOutbox implements CodeSender {
   readonly messages: CodeMessage[] = [];
 
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(private readonly log: Log) {}
 
   async send(message: CodeMessage): Promise<void> {
     this.messages.push(message);
     if (this.messages.length > OUTBOX_LIMIT) {
       this.messages.splice(0, this.messages.length - OUTBOX_LIMIT);
     }
-    this.print(
-      `[outbox] ${message.channel} to ${message.to}: verification code ${message.code} for ${message.numero}`,
-    );
+    const { channel, to, code, numero } = message;
+    this.log.info({ channel, to, code, numero }, "verification code (development mode)");
   }
 }
 
-/** Without development mode there is no delivery service here: the code is dropped and only the fact is printed. */
+/** Without development mode there is no delivery service here: the code is dropped and only the fact is logged. */
 export class NoSender implements CodeSender {
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(private readonly log: Log) {}
 
   async send(message: CodeMessage): Promise<void> {
-    this.print(
-      `[codes] a ${message.channel} verification code was made for ${message.numero}; no sender is configured to deliver it`,
-    );
+    const { channel, numero } = message;
+    this.log.warn({ channel, numero }, "a verification code was made; no sender is configured to deliver it");
   }
 }
 

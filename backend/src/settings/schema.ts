@@ -68,6 +68,10 @@ export function takes(setting: Setting, side: "env" | "option"): string {
   if (base instanceof z.ZodBoolean) {
     return side === "env" ? "1, true, 0 or false" : "true or false";
   }
+  if (base instanceof z.ZodEnum) {
+    const names = base.options.map(String);
+    return `${names.slice(0, -1).join(", ")} or ${names.at(-1)}`;
+  }
   if (base instanceof z.ZodNumber) {
     const unit = side === "env" ? setting.unit : undefined;
     const scale = unit?.ms ?? 1;

@@ -269,10 +269,11 @@ export const SETTINGS = {
   },
   smtp: { group: SMTP, needs: "host", type: SMTP_SCHEMA.optional() },
   site: { group: SITE, type: SITE_SCHEMA },
-  logRequests: {
-    env: "LOG_REQUESTS",
-    type: z.boolean().default(false),
-    meaning: "Fastify's request log",
+  logLevel: {
+    env: "LOG_LEVEL",
+    type: z.enum(["trace", "debug", "info", "warn", "error", "fatal", "silent"]).default("info"),
+    meaning:
+      "the least serious JSON log line kept (one per line on standard output): `info` logs every request and the start, `warn` only trouble, `silent` nothing",
   },
   redisUrl: {
     env: "REDIS_URL",
@@ -302,8 +303,6 @@ const OPTIONS = z
 
 /** What only code can hand the server. */
 interface CodeOptions {
-  /** Where human-readable lines go (start-up banner, development codes). Default: nowhere. */
-  print?: (line: string) => void;
   /** Clock in ms since the epoch; tests replace it to expire codes. Default Date.now. */
   now?: () => number;
 }
@@ -322,7 +321,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     // development mode hands out codes and tokens to whoever asks: never on a reachable address
     throw new SettingError(`development mode only binds to loopback, not to "${settings.host}"`);
   }
-  return { ...settings, print: options.print ?? (() => {}), now: options.now ?? Date.now };
+  return { ...settings, now: options.now ?? Date.now };
 }
 
 /** The options of `npm start` from the environment; throws a SettingError naming the first variable refused. */

@@ -46,6 +46,8 @@ export class TestServer {
       host: "127.0.0.1",
       port: 0,
       devMode: true,
+      // a test's requests would drown its output; a failure still shows
+      logLevel: "error",
       ...options,
       dataDir,
       databaseUrl,
