@@ -16,10 +16,10 @@ const dataDir = join(root, "backend", "data", "cluster");
 installAll();
 run("npm", ["run", "build"]);
 
-const { startPostgres } = await import("./services/postgres.mjs");
-const { startRedis } = await import("./services/redis.mjs");
-const { startBackend } = await import("./services/backend.mjs");
-const { startBalancer } = await import("./services/balancer.mjs");
+const { startPostgres } = await import("../backend/tools/postgres.mjs");
+const { startRedis } = await import("../backend/tools/redis.mjs");
+const { startBackend } = await import("../backend/tools/backend.mjs");
+const { startBalancer } = await import("../backend/tools/balancer.mjs");
 const { serveApp } = await import("./serveApp.mjs");
 
 rmSync(dataDir, { recursive: true, force: true });

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startBackend, type RunningBackend } from "../../../scripts/services/backend.mjs";
-import { startBalancer, type RunningBalancer } from "../../../scripts/services/balancer.mjs";
-import { startRedis, type RunningRedis } from "../../../scripts/services/redis.mjs";
+import { startBackend, type RunningBackend } from "../../tools/backend.mjs";
+import { startBalancer, type RunningBalancer } from "../../tools/balancer.mjs";
+import { startRedis, type RunningRedis } from "../../tools/redis.mjs";
 
 /** Redis, several back ends on one database and the balancer in front of them, all on loopback. */
 export class LocalCluster {

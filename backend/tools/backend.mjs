@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
-const BACKEND_DIR = fileURLToPath(new URL("../../backend/", import.meta.url));
+const BACKEND_DIR = fileURLToPath(new URL("../", import.meta.url));
 /** A back end loads its TypeScript at start; on a busy machine that takes a while. */
 const START_TIMEOUT_MS = 60_000;
 
