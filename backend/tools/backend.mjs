@@ -3,6 +3,15 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
+/**
+ * @typedef {object} RunningBackend
+ * @property {string} url Its own address, e.g. "http://127.0.0.1:41234".
+ * @property {number | undefined} pid
+ * @property {Promise<unknown>} exited Settles when the process has ended, whoever ended it.
+ * @property {() => Promise<void>} stop SIGTERM: the process closes its connections and leaves Redis at once.
+ * @property {() => Promise<void>} kill SIGKILL: gone without a word, as in a crash.
+ */
+
 const BACKEND_DIR = fileURLToPath(new URL("../", import.meta.url));
 /** A back end loads its TypeScript at start; on a busy machine that takes a while. */
 const START_TIMEOUT_MS = 60_000;
@@ -10,6 +19,9 @@ const START_TIMEOUT_MS = 60_000;
 /**
  * `env` is added to this process's environment (PORT, DATA_DIR, REDIS_URL, ...). With `echo`, the
  * back end's output goes on to ours, each line led by `echo`; otherwise it is read and dropped.
+ *
+ * @param {{ env?: Record<string, string>, echo?: string }} [options]
+ * @returns {Promise<RunningBackend>}
  */
 export function startBackend({ env = {}, echo } = {}) {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
@@ -33,16 +45,20 @@ export function startBackend({ env = {}, echo } = {}) {
   };
   let output = "";
   let heard = () => {};
+  /**
+   * @param {import("node:stream").Readable} stream
+   * @param {NodeJS.WriteStream} target
+   */
   const forward = (stream, target) => {
     let partial = "";
-    stream.on("data", (chunk) => {
+    stream.on("data", (/** @type {Buffer} */ chunk) => {
       if (output.length < 64_000) {
         output += chunk;
       }
       heard();
       if (echo) {
         const lines = (partial + chunk).split("\n");
-        partial = lines.pop();
+        partial = lines.pop() ?? "";
         lines.forEach((line) => target.write(`${echo} ${line}\n`));
       }
     });
@@ -51,6 +67,7 @@ export function startBackend({ env = {}, echo } = {}) {
   forward(child.stderr, process.stderr);
 
   return new Promise((resolve, reject) => {
+    /** @param {string} why */
     const fail = (why) => {
       heard = () => {};
       clearTimeout(timer);
@@ -67,6 +84,10 @@ export function startBackend({ env = {}, echo } = {}) {
         resolve({ url, pid: child.pid, exited, stop, kill });
       }
     };
+    /**
+     * @param {number | null} code
+     * @param {NodeJS.Signals | null} signal
+     */
     const onExit = (code, signal) => fail(`stopped (${signal ?? code})`);
     child.once("exit", onExit);
   });

@@ -15,7 +15,10 @@ function isDebian() {
   }
 }
 
-/** Installs a Debian package when running as root on Debian; says whether apt-get ran through. */
+/**
+ * Installs a Debian package when running as root on Debian; says whether apt-get ran through.
+ * @param {string} name
+ */
 export function installDebianPackage(name) {
   if (process.getuid?.() !== 0 || !isDebian()) {
     return false;
@@ -33,13 +36,16 @@ export function installDebianPackage(name) {
   return true;
 }
 
-/** A port on 127.0.0.1 that nothing listens on now. */
+/**
+ * A port on 127.0.0.1 that nothing listens on now.
+ * @returns {Promise<number>}
+ */
 export function freeLoopbackPort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
     probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import("node:net").AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
