@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomInt } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { claimPort, type ClaimedPort } from "../backend/tools/ports.mjs";
 import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
@@ -12,65 +11,8 @@ const ROOT = new URL("..", import.meta.url).pathname;
 /** How long a freshly spawned back end may take to answer (it compiles TypeScript on start). */
 const BACKEND_START_MS = 60000;
 
-/**
- * Ports are taken below the system's ephemeral range, which the kernel hands out by itself to
- * every `listen(0)` and outgoing connection: a port found free there can be taken by anyone
- * before our server binds it (a browser test once died of exactly that).
- */
-const EPHEMERAL_RANGE = "/proc/sys/net/ipv4/ip_local_port_range";
-/** Where our ports start; below are the well-known and registered services' usual ports. */
-const FIRST_PORT = 10000;
-/** Enough draws that a crowded machine still finds one; each draw is a lock file and a bind. */
-const PORT_DRAWS = 500;
-const heldPortLocks: string[] = [];
-
-/**
- * A loopback port that is free and stays ours: a lock file that other test processes respect
- * reserves it across processes until this one exits, and the kernel never gives it out by itself.
- */
-export async function freePort(): Promise<number> {
-  const below = ephemeralStart();
-  for (let draw = 0; draw < PORT_DRAWS; draw += 1) {
-    const port = FIRST_PORT + randomInt(below - FIRST_PORT);
-    const lock = join(tmpdir(), `movira-port-${port}.lock`);
-    if (!claim(lock)) {
-      continue;
-    }
-    if (await canListen(port)) {
-      heldPortLocks.push(lock);
-      return port;
-    }
-    rmSync(lock, { force: true });
-  }
-  throw new Error(`No free port between ${FIRST_PORT} and ${below}`);
-}
-
-process.once("exit", () => heldPortLocks.forEach((lock) => rmSync(lock, { force: true })));
-
-function ephemeralStart(): number {
-  const start = existsSync(EPHEMERAL_RANGE)
-    ? Number(readFileSync(EPHEMERAL_RANGE, "utf8").split(/\s+/)[0])
-    : NaN;
-  return Number.isInteger(start) && start > FIRST_PORT + 1000 ? start : 32768;
-}
-
-/** Creates the lock file unless it exists (another process holds the port, or held it and died). */
-function claim(lock: string): boolean {
-  try {
-    writeFileSync(lock, String(process.pid), { flag: "wx" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
+/** A free loopback port, claimed until this process ends. */
+export { freePort } from "../backend/tools/ports.mjs";
 
 /** The reference back end as a child process, on its own port and data folder. */
 export class Backend {
@@ -207,11 +149,13 @@ export class Stack {
     readonly backend: Backend,
     readonly app: ServedApp,
     private readonly dataDir: string,
+    private readonly ports: ClaimedPort[],
   ) {}
 
   /** `appSettings` go into the app's config.json over the stack's own (shortened waits, for one). */
   static async start(appSettings: Record<string, unknown> = {}): Promise<Stack> {
-    const [apiPort, appPort] = [await freePort(), await freePort()];
+    const ports = [await claimPort(), await claimPort()];
+    const [apiPort, appPort] = ports.map(({ port }) => port);
     const appOrigin = `http://127.0.0.1:${appPort}`;
     const dataDir = mkdtempSync(join(tmpdir(), "movira-e2e-"));
     const backend = new Backend(apiPort, dataDir, [appOrigin]);
@@ -229,7 +173,7 @@ export class Stack {
         ...appSettings,
       },
     });
-    return new Stack(backend, app, dataDir);
+    return new Stack(backend, app, dataDir, ports);
   }
 
   /** Opens a new phone (a fresh browser context) on `path` of the app. */
@@ -253,6 +197,7 @@ export class Stack {
     await this.app.close();
     await this.backend.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    this.ports.forEach(({ release }) => release());
   }
 }
 

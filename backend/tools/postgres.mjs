@@ -5,7 +5,8 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
+import { installDebianPackage } from "./machine.mjs";
+import { claimPort } from "./ports.mjs";
 
 /**
  * @typedef {object} RunningPostgres
@@ -114,7 +115,7 @@ export async function startPostgres({ dataDir } = {}) {
     env,
   );
 
-  const port = await freeLoopbackPort();
+  const { port, release } = await claimPort();
   const server = spawn(
     join(bin, "postgres"),
     [
@@ -151,6 +152,7 @@ export async function startPostgres({ dataDir } = {}) {
       server.kill("SIGINT"); // fast shutdown: ends sessions, no waiting for clients
       await exited;
     }
+    release();
     if (ownsDir) {
       rmSync(base, { recursive: true, force: true });
     }

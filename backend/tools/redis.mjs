@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
+import { installDebianPackage } from "./machine.mjs";
+import { claimPort } from "./ports.mjs";
 
 /**
  * @typedef {object} RunningRedis
@@ -77,7 +78,7 @@ export async function startRedis({ dataDir } = {}) {
   const ownsDir = dataDir === undefined;
   const base = dataDir ?? mkdtempSync(join(tmpdir(), "movira-redis-"));
   mkdirSync(base, { recursive: true });
-  const port = await freeLoopbackPort();
+  const { port, release } = await claimPort();
   const server = spawn(
     binary,
     [
@@ -115,6 +116,7 @@ export async function startRedis({ dataDir } = {}) {
       server.kill("SIGTERM");
       await exited;
     }
+    release();
     if (ownsDir) {
       rmSync(base, { recursive: true, force: true });
     }
