@@ -1,28 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startBackend, type RunningBackend } from "../backend/tools/backend.mjs";
 import { claimPort, type ClaimedPort } from "../backend/tools/ports.mjs";
 import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const ROOT = new URL("..", import.meta.url).pathname;
-/** How long a freshly spawned back end may take to answer (it compiles TypeScript on start). */
-const BACKEND_START_MS = 60000;
 
 /** A free loopback port, claimed until this process ends. */
 export { freePort } from "../backend/tools/ports.mjs";
 
-/** The reference back end as a child process, on its own port and data folder. */
+/** The reference back end as a child process, on its own port and data folder; it may be stopped and started again. */
 export class Backend {
-  private process: ChildProcess | null = null;
+  private running: RunningBackend | null = null;
   readonly url: string;
 
+  /** `compiled` runs the build in backend/dist, as deployed; the tests run the sources. */
   constructor(
     readonly port: number,
     readonly dataDir: string,
     private readonly corsOrigins: string[],
+    private readonly compiled = false,
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
@@ -33,57 +33,26 @@ export class Backend {
   }
 
   async start(): Promise<void> {
-    // Node itself runs the server, so that kill() ends the server's own process, as a crash would.
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: join(ROOT, "backend"),
+    this.running = await startBackend({
+      compiled: this.compiled,
       env: {
-        ...process.env,
-        HOST: "127.0.0.1",
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DEV_MODE: "1",
         CORS_ORIGIN: this.corsOrigins.join(","),
       },
-      stdio: ["ignore", "pipe", "pipe"],
     });
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    this.process = child;
-    const deadline = Date.now() + BACKEND_START_MS;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) {
-        throw new Error(`The back end exited (${child.exitCode}):\n${output}`);
-      }
-      if (await this.answers()) {
-        return;
-      }
-      await sleep(200);
-    }
-    throw new Error(`The back end did not answer within ${BACKEND_START_MS} ms:\n${output}`);
   }
 
   /** Ends the back end's process at once (as a crash would). */
   async kill(): Promise<void> {
-    const child = this.process;
-    if (!child || child.exitCode !== null) {
-      return;
-    }
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGKILL");
-    await exited;
-    this.process = null;
+    await this.running?.kill();
+    this.running = null;
   }
 
   async stop(): Promise<void> {
-    const child = this.process;
-    if (!child || child.exitCode !== null) {
-      return;
-    }
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-    this.process = null;
+    await this.running?.stop();
+    this.running = null;
   }
 
   /** POSTs a JSON body to an API path, in the session of `token` when given, and returns the parsed reply. */
@@ -107,15 +76,6 @@ export class Backend {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return reply.json();
-  }
-
-  private async answers(): Promise<boolean> {
-    try {
-      const reply = await fetch(this.api + "getLocalities", { method: "POST" });
-      return reply.ok;
-    } catch {
-      return false;
-    }
   }
 }
 
@@ -230,8 +190,4 @@ export async function pressBack(page: Page): Promise<void> {
     (window as unknown as { lastBackPress: number }).lastBackPress = performance.now();
     document.dispatchEvent(new Event("backbutton"));
   });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,5 +1,5 @@
 // `npm run start:cluster`: the back end as a city would run it, on this machine. PostgreSQL with
-// PostGIS and Redis of their own, three back-end processes sharing them, and a sticky balancer at
+// PostGIS and Redis of their own, three compiled back-end processes sharing them, and a sticky balancer at
 // 127.0.0.1:3000, where the app expects its server; the app is served at http://127.0.0.1:8100.
 // Each start begins with a fresh database and the demo data, in development mode.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
