@@ -1,17 +1,15 @@
 // `npm start`: sets up what is missing, builds the app and the back end, starts the compiled
-// reference back end at 127.0.0.1:3000 (development mode) and serves the app at
-// http://127.0.0.1:8100.
+// reference back end at 127.0.0.1:3000 (PORT; development mode) and serves the app at
+// http://127.0.0.1:8100 (APP_PORT), its config.json pointed at that back end.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startBackend } from "../backend/tools/backend.mjs";
+import { servedConfig } from "./appConfig.mjs";
 import { installAll, root, run } from "./setup.mjs";
 
 const APP_PORT = Number(process.env.APP_PORT ?? 8100);
 const API_PORT = Number(process.env.PORT ?? 3000);
 const API_HOST = process.env.HOST ?? "127.0.0.1";
-/** A public tile server whose usage policy allows light development use, never a deployment's traffic. */
-const DEV_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
-const DEV_TILE_ATTRIBUTION = "© OpenStreetMap contributors";
 
 installAll();
 run("npm", ["run", "build"]);
@@ -34,14 +32,11 @@ try {
 }
 
 const built = JSON.parse(readFileSync(join(root, "dist", "config.json"), "utf8"));
-// without tiles the demo map is a blank grey field; tiles set in config.json are kept
-const config = built.tileUrl
-  ? built
-  : { ...built, tileUrl: DEV_TILE_URL, tileAttribution: DEV_TILE_ATTRIBUTION };
+const config = servedConfig(built, { host: API_HOST, port: API_PORT });
 
 const { serveApp } = await import("./serveApp.mjs");
 const app = await serveApp(join(root, "dist"), { port: APP_PORT, config });
-console.log(`\nMovira app:         ${app.url}`);
+console.log(`\nMovira app:         ${app.url} (its config.json leads to ${config.apiHost})`);
 console.log(`Reference back end: ${backend.url}/ (status page; API under /corvan/api2/)`);
 console.log(
   built.tileUrl
