@@ -105,6 +105,12 @@ const BACKEND_LAYERS = {
   testing: ["common", "settings", "store", "realtime", "domain", "senders", "http"],
 };
 
+/** The back end is installed and run on its own: what it needs from the repository's scripts/ lives in backend/tools/. */
+const OUTSIDE_BACKEND = {
+  regex: "^(\\.\\./)+scripts(/|$)",
+  message: "backend/ may not import from scripts/: move what it needs into backend/tools/.",
+};
+
 /** The back end's test code: it may reach any floor and the test kits, never the other way round. */
 const BACKEND_TEST_FILES = ["backend/src/**/*.test.ts", "backend/src/contract/**"];
 
@@ -118,6 +124,7 @@ function backendLayer(folder) {
     files: [`backend/src/${folder}/**/*.ts`],
     ignores: BACKEND_TEST_FILES,
     rules: restricted(
+      OUTSIDE_BACKEND,
       others.map((other) => ({
         group: [`**/${other}/*`],
         message: `backend/src/${folder} may import only ${allowed.length > 0 ? allowed.join(", ") : "itself"}, not ${other}.`,
@@ -132,6 +139,7 @@ export default tseslint.config(
       "dist",
       "node_modules",
       "backend/node_modules",
+      "backend/dist",
       "backend/data",
       "bench/.out",
       "bench/.tools",
@@ -158,6 +166,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...Object.keys(LAYERS).flatMap(layer),
+  { files: ["backend/**/*.ts", "backend/**/*.mjs", "backend/**/*.js"], rules: restricted(OUTSIDE_BACKEND) },
   ...Object.keys(BACKEND_LAYERS).map(backendLayer),
   {
     // Import circles other than through types: a module must be able to load before what it imports.

@@ -6,11 +6,12 @@ const STORELESS = [
   "src/domain/recentSessions.test.ts",
   "src/senders/mail.test.ts",
   "src/realtime/redisPresence.test.ts",
+  "tools/**/*.test.ts",
 ];
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
     // each file starts real servers; a generous limit keeps a slow CI machine from flaking
     testTimeout: 20_000,

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { addTo, benchDatabase, connectSocket, percentile, randomNear, until } from "./backendBench.mjs";
-import { startBackend } from "../scripts/services/backend.mjs";
+import { startBackend } from "../backend/tools/backend.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 30);

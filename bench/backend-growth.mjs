@@ -13,7 +13,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { addTo, benchDatabase, connectSocket, percentile, randomNear, until } from "./backendBench.mjs";
-import { startBackend } from "../scripts/services/backend.mjs";
+import { startBackend } from "../backend/tools/backend.mjs";
 
 const FLEETS = [200, 1000, 5000];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40);

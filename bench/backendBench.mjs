@@ -2,7 +2,7 @@
 // condition, placing drivers around a point, and reading percentiles.
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
-import { startPostgres } from "../scripts/services/postgres.mjs";
+import { startPostgres } from "../backend/tools/postgres.mjs";
 
 const { io } = createRequire(new URL("../backend/package.json", import.meta.url))("socket.io-client");
 

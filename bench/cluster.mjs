@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { startBackend } from "../scripts/services/backend.mjs";
-import { startPostgres } from "../scripts/services/postgres.mjs";
-import { startRedis } from "../scripts/services/redis.mjs";
+import { startBackend } from "../backend/tools/backend.mjs";
+import { startPostgres } from "../backend/tools/postgres.mjs";
+import { startRedis } from "../backend/tools/redis.mjs";
 import { connectSocket, percentile, randomNear } from "./backendBench.mjs";
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 2000);

@@ -49,7 +49,8 @@ export async function runOfferBurst(): Promise<boolean> {
   const [apiPort, realtimePort, appPort] = [await freePort(), await freePort(), await freePort()];
   const appOrigin = `http://127.0.0.1:${appPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), "movira-bench-"));
-  const backend = new Backend(apiPort, dataDir, [appOrigin]);
+  // as deployed: the compiled server
+  const backend = new Backend(apiPort, dataDir, [appOrigin], true);
   const http = createServer();
   const io = new Server(http, { cors: { origin: appOrigin } });
   let joins = 0;

@@ -1,86 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { randomInt } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startBackend, type RunningBackend } from "../backend/tools/backend.mjs";
+import { claimPort, type ClaimedPort } from "../backend/tools/ports.mjs";
 import { serveApp, type ServedApp } from "../scripts/serveApp.mjs";
 import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const ROOT = new URL("..", import.meta.url).pathname;
-/** How long a freshly spawned back end may take to answer (it compiles TypeScript on start). */
-const BACKEND_START_MS = 60000;
 
-/**
- * Ports are taken below the system's ephemeral range, which the kernel hands out by itself to
- * every `listen(0)` and outgoing connection: a port found free there can be taken by anyone
- * before our server binds it (a browser test once died of exactly that).
- */
-const EPHEMERAL_RANGE = "/proc/sys/net/ipv4/ip_local_port_range";
-/** Where our ports start; below are the well-known and registered services' usual ports. */
-const FIRST_PORT = 10000;
-/** Enough draws that a crowded machine still finds one; each draw is a lock file and a bind. */
-const PORT_DRAWS = 500;
-const heldPortLocks: string[] = [];
+/** A free loopback port, claimed until this process ends. */
+export { freePort } from "../backend/tools/ports.mjs";
 
-/**
- * A loopback port that is free and stays ours: a lock file that other test processes respect
- * reserves it across processes until this one exits, and the kernel never gives it out by itself.
- */
-export async function freePort(): Promise<number> {
-  const below = ephemeralStart();
-  for (let draw = 0; draw < PORT_DRAWS; draw += 1) {
-    const port = FIRST_PORT + randomInt(below - FIRST_PORT);
-    const lock = join(tmpdir(), `movira-port-${port}.lock`);
-    if (!claim(lock)) {
-      continue;
-    }
-    if (await canListen(port)) {
-      heldPortLocks.push(lock);
-      return port;
-    }
-    rmSync(lock, { force: true });
-  }
-  throw new Error(`No free port between ${FIRST_PORT} and ${below}`);
-}
-
-process.once("exit", () => heldPortLocks.forEach((lock) => rmSync(lock, { force: true })));
-
-function ephemeralStart(): number {
-  const start = existsSync(EPHEMERAL_RANGE)
-    ? Number(readFileSync(EPHEMERAL_RANGE, "utf8").split(/\s+/)[0])
-    : NaN;
-  return Number.isInteger(start) && start > FIRST_PORT + 1000 ? start : 32768;
-}
-
-/** Creates the lock file unless it exists (another process holds the port, or held it and died). */
-function claim(lock: string): boolean {
-  try {
-    writeFileSync(lock, String(process.pid), { flag: "wx" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
-
-/** The reference back end as a child process, on its own port and data folder. */
+/** The reference back end as a child process, on its own port and data folder; it may be stopped and started again. */
 export class Backend {
-  private process: ChildProcess | null = null;
+  private running: RunningBackend | null = null;
   readonly url: string;
 
+  /** `compiled` runs the build in backend/dist, as deployed; the tests run the sources. */
   constructor(
     readonly port: number,
     readonly dataDir: string,
     private readonly corsOrigins: string[],
+    private readonly compiled = false,
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
@@ -91,57 +33,26 @@ export class Backend {
   }
 
   async start(): Promise<void> {
-    // Node itself runs the server, so that kill() ends the server's own process, as a crash would.
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-      cwd: join(ROOT, "backend"),
+    this.running = await startBackend({
+      compiled: this.compiled,
       env: {
-        ...process.env,
-        HOST: "127.0.0.1",
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DEV_MODE: "1",
         CORS_ORIGIN: this.corsOrigins.join(","),
       },
-      stdio: ["ignore", "pipe", "pipe"],
     });
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    this.process = child;
-    const deadline = Date.now() + BACKEND_START_MS;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) {
-        throw new Error(`The back end exited (${child.exitCode}):\n${output}`);
-      }
-      if (await this.answers()) {
-        return;
-      }
-      await sleep(200);
-    }
-    throw new Error(`The back end did not answer within ${BACKEND_START_MS} ms:\n${output}`);
   }
 
   /** Ends the back end's process at once (as a crash would). */
   async kill(): Promise<void> {
-    const child = this.process;
-    if (!child || child.exitCode !== null) {
-      return;
-    }
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGKILL");
-    await exited;
-    this.process = null;
+    await this.running?.kill();
+    this.running = null;
   }
 
   async stop(): Promise<void> {
-    const child = this.process;
-    if (!child || child.exitCode !== null) {
-      return;
-    }
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-    this.process = null;
+    await this.running?.stop();
+    this.running = null;
   }
 
   /** POSTs a JSON body to an API path, in the session of `token` when given, and returns the parsed reply. */
@@ -165,15 +76,6 @@ export class Backend {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return reply.json();
-  }
-
-  private async answers(): Promise<boolean> {
-    try {
-      const reply = await fetch(this.api + "getLocalities", { method: "POST" });
-      return reply.ok;
-    } catch {
-      return false;
-    }
   }
 }
 
@@ -207,11 +109,13 @@ export class Stack {
     readonly backend: Backend,
     readonly app: ServedApp,
     private readonly dataDir: string,
+    private readonly ports: ClaimedPort[],
   ) {}
 
   /** `appSettings` go into the app's config.json over the stack's own (shortened waits, for one). */
   static async start(appSettings: Record<string, unknown> = {}): Promise<Stack> {
-    const [apiPort, appPort] = [await freePort(), await freePort()];
+    const ports = [await claimPort(), await claimPort()];
+    const [apiPort, appPort] = ports.map(({ port }) => port);
     const appOrigin = `http://127.0.0.1:${appPort}`;
     const dataDir = mkdtempSync(join(tmpdir(), "movira-e2e-"));
     const backend = new Backend(apiPort, dataDir, [appOrigin]);
@@ -229,7 +133,7 @@ export class Stack {
         ...appSettings,
       },
     });
-    return new Stack(backend, app, dataDir);
+    return new Stack(backend, app, dataDir, ports);
   }
 
   /** Opens a new phone (a fresh browser context) on `path` of the app. */
@@ -253,6 +157,7 @@ export class Stack {
     await this.app.close();
     await this.backend.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    this.ports.forEach(({ release }) => release());
   }
 }
 
@@ -285,8 +190,4 @@ export async function pressBack(page: Page): Promise<void> {
     (window as unknown as { lastBackPress: number }).lastBackPress = performance.now();
     document.dispatchEvent(new Event("backbutton"));
   });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { installDebianPackage } from "./services/machine.mjs";
+import { installDebianPackage } from "../backend/tools/machine.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 

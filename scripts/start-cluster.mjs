@@ -1,25 +1,25 @@
 // `npm run start:cluster`: the back end as a city would run it, on this machine. PostgreSQL with
-// PostGIS and Redis of their own, three back-end processes sharing them, and a sticky balancer at
-// 127.0.0.1:3000, where the app expects its server; the app is served at http://127.0.0.1:8100.
-// Each start begins with a fresh database and the demo data, in development mode.
+// PostGIS and Redis of their own, three compiled back-end processes sharing them on the ports after
+// the balancer's, and a sticky balancer at 127.0.0.1:3000 (PORT); the app is served at
+// http://127.0.0.1:8100 (APP_PORT), its config.json pointed at the balancer. Each start begins with
+// a fresh database and the demo data, in development mode.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { startBackend } from "../backend/tools/backend.mjs";
+import { startBalancer } from "../backend/tools/balancer.mjs";
+import { startPostgres } from "../backend/tools/postgres.mjs";
+import { startRedis } from "../backend/tools/redis.mjs";
+import { servedConfig } from "./appConfig.mjs";
 import { installAll, root, run } from "./setup.mjs";
 
 const APP_PORT = Number(process.env.APP_PORT ?? 8100);
 const API_PORT = Number(process.env.PORT ?? 3000);
 const PROCESSES = Number(process.env.CLUSTER_PROCESSES ?? 3);
-const DEV_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
-const DEV_TILE_ATTRIBUTION = "© OpenStreetMap contributors";
 const dataDir = join(root, "backend", "data", "cluster");
 
 installAll();
 run("npm", ["run", "build"]);
 
-const { startPostgres } = await import("./services/postgres.mjs");
-const { startRedis } = await import("./services/redis.mjs");
-const { startBackend } = await import("./services/backend.mjs");
-const { startBalancer } = await import("./services/balancer.mjs");
 const { serveApp } = await import("./serveApp.mjs");
 
 rmSync(dataDir, { recursive: true, force: true });
@@ -78,13 +78,11 @@ try {
   stops.push(balancer.stop);
 
   const built = JSON.parse(readFileSync(join(root, "dist", "config.json"), "utf8"));
-  const config = built.tileUrl
-    ? built
-    : { ...built, tileUrl: DEV_TILE_URL, tileAttribution: DEV_TILE_ATTRIBUTION };
+  const config = servedConfig(built, { host: "127.0.0.1", port: API_PORT });
   const app = await serveApp(join(root, "dist"), { port: APP_PORT, config });
   stops.push(() => app.close());
 
-  console.log(`\nMovira app:   ${app.url}`);
+  console.log(`\nMovira app:   ${app.url} (its config.json leads to the balancer)`);
   console.log(`Balancer:     ${publicUrl}/ (sticky by client address; WebSocket upgrades forwarded)`);
   backends.forEach((backend, i) => console.log(`Back end ${i + 1}:   ${backend.url}`));
   console.log(`PostgreSQL:   ${postgres.url}`);

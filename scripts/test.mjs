@@ -1,8 +1,8 @@
 // `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end), the
 // build, the app's weight budgets and the browser tests. The back-end suites start a PostgreSQL
 // and a Redis of their own.
-import { ensurePostgres } from "./services/postgres.mjs";
-import { ensureRedis } from "./services/redis.mjs";
+import { ensurePostgres } from "../backend/tools/postgres.mjs";
+import { ensureRedis } from "../backend/tools/redis.mjs";
 import { ensureChromium, installAll, run } from "./setup.mjs";
 
 installAll();

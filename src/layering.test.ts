@@ -227,6 +227,30 @@ describe("the back end's layering lint", () => {
       'import { imported } from "../contract/ride.test.ts";',
       "not contract",
     ],
+    [
+      "a test kit reaches the repository's scripts",
+      "backend/src/testing/X.ts",
+      'import { imported } from "../../../scripts/serveApp.mjs";',
+      "not import from scripts/",
+    ],
+    [
+      "a floor reaches a script in a folder of scripts/",
+      "backend/src/store/X.ts",
+      'import { imported } from "../../../scripts/services/redis.mjs";',
+      "not import from scripts/",
+    ],
+    [
+      "a test reaches the repository's scripts",
+      "backend/src/domain/X.test.ts",
+      'import { imported } from "../../../scripts/setup.mjs";',
+      "not import from scripts/",
+    ],
+    [
+      "a tool reaches the repository's scripts",
+      "backend/tools/X.mjs",
+      'import { imported } from "../../scripts/setup.mjs";',
+      "not import from scripts/",
+    ],
   ])("fails when %s", async (_case, path, statement, reason) => {
     const problems = await problemsOf(path, statement);
     expect(problems).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
@@ -249,6 +273,11 @@ describe("the back end's layering lint", () => {
       "a test takes a test kit",
       "backend/src/domain/X.test.ts",
       'import { imported } from "../testing/testServer.ts";',
+    ],
+    [
+      "a test kit takes a tool",
+      "backend/src/testing/X.ts",
+      'import { imported } from "../../tools/redis.mjs";',
     ],
   ])("passes when %s", async (_case, path, statement) => {
     expect(await problemsOf(path, statement)).toEqual([]);

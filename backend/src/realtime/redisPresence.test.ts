@@ -1,6 +1,6 @@
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRedis, type RunningRedis } from "../../../scripts/services/redis.mjs";
+import { startRedis, type RunningRedis } from "../../tools/redis.mjs";
 import { RedisPresence, type RedisPresenceOptions } from "./redisPresence.ts";
 
 /** Short lives, so that expiry shows within a test; beats well inside them. */

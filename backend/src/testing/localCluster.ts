@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startBackend, type RunningBackend } from "../../../scripts/services/backend.mjs";
-import { startBalancer, type RunningBalancer } from "../../../scripts/services/balancer.mjs";
-import { startRedis, type RunningRedis } from "../../../scripts/services/redis.mjs";
+import { startBackend, type RunningBackend } from "../../tools/backend.mjs";
+import { startBalancer, type RunningBalancer } from "../../tools/balancer.mjs";
+import { startRedis, type RunningRedis } from "../../tools/redis.mjs";
 
 /** Redis, several back ends on one database and the balancer in front of them, all on loopback. */
 export class LocalCluster {
@@ -21,11 +21,10 @@ export class LocalCluster {
     const backends: RunningBackend[] = [];
     try {
       const shared = { DEV_MODE: "1", ...env, REDIS_URL: redis.url, DATA_DIR: dataDir };
+      const launch = () => startBackend({ env: shared, compiled: false });
       // the first one makes the database and seeds it; the others find it made
-      backends.push(await startBackend({ env: shared }));
-      const others = await Promise.allSettled(
-        Array.from({ length: processes - 1 }, () => startBackend({ env: shared })),
-      );
+      backends.push(await launch());
+      const others = await Promise.allSettled(Array.from({ length: processes - 1 }, launch));
       for (const other of others) {
         if (other.status === "fulfilled") {
           backends.push(other.value);

@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { startPostgres } from "../../../scripts/services/postgres.mjs";
+import { startPostgres } from "../../tools/postgres.mjs";
 
 declare module "vitest" {
   export interface ProvidedContext {

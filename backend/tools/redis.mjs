@@ -6,7 +6,15 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
+import { installDebianPackage } from "./machine.mjs";
+import { claimPort } from "./ports.mjs";
+
+/**
+ * @typedef {object} RunningRedis
+ * @property {string} url redis://127.0.0.1:PORT
+ * @property {number} port
+ * @property {() => Promise<void>} stop
+ */
 
 const PACKAGE = "redis-server";
 const READY_TIMEOUT_MS = 30_000;
@@ -29,11 +37,16 @@ export function ensureRedis() {
   );
 }
 
-/** Whether the server answers PING with PONG. */
+/**
+ * Whether the server answers PING with PONG.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
 function answersPing(port) {
   return new Promise((resolve) => {
     const socket = createConnection({ host: "127.0.0.1", port });
     let reply = "";
+    /** @param {boolean} ok */
     const done = (ok) => {
       socket.destroy();
       resolve(ok);
@@ -50,18 +63,22 @@ function answersPing(port) {
   });
 }
 
+/** @param {number} ms */
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Starts a server with its folder in `dataDir` (a fresh folder under the system's temporary folder
  * when omitted) and returns its URL. It keeps nothing on disk: presence and events are live state.
+ *
+ * @param {{ dataDir?: string }} [options]
+ * @returns {Promise<RunningRedis>}
  */
 export async function startRedis({ dataDir } = {}) {
   const binary = ensureRedis();
   const ownsDir = dataDir === undefined;
   const base = dataDir ?? mkdtempSync(join(tmpdir(), "movira-redis-"));
   mkdirSync(base, { recursive: true });
-  const port = await freeLoopbackPort();
+  const { port, release } = await claimPort();
   const server = spawn(
     binary,
     [
@@ -83,6 +100,7 @@ export async function startRedis({ dataDir } = {}) {
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let log = "";
+  /** @param {Buffer} chunk */
   const keepLog = (chunk) => {
     log = (log + chunk).slice(-8000);
   };
@@ -98,6 +116,7 @@ export async function startRedis({ dataDir } = {}) {
       server.kill("SIGTERM");
       await exited;
     }
+    release();
     if (ownsDir) {
       rmSync(base, { recursive: true, force: true });
     }

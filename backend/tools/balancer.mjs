@@ -8,6 +8,18 @@
 import { request as httpRequest, createServer } from "node:http";
 import { connect } from "node:net";
 
+/** @typedef {import("node:http").IncomingMessage} IncomingMessage */
+/** @typedef {import("node:http").ServerResponse} ServerResponse */
+/** @typedef {{ host: string, port: number, downUntil: number, served: number }} Target */
+
+/**
+ * @typedef {object} RunningBalancer
+ * @property {string} url
+ * @property {number} port
+ * @property {() => number[]} served Requests and upgrades each back end has taken, in the order given.
+ * @property {() => Promise<void>} stop
+ */
+
 /** A back end that refused a connection is tried again after this long. */
 const DOWN_MS = 2000;
 /** A polling session not seen for this long is forgotten. */
@@ -17,20 +29,32 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const REFUSED = new Set(["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "ETIMEDOUT"]);
 
+/** @param {unknown} error */
+const codeOf = (error) => /** @type {NodeJS.ErrnoException} */ (error).code ?? "";
+
 /**
  * Starts the balancer in front of `backends` (base URLs such as "http://127.0.0.1:3001").
  * Returns its URL, `served` (how many requests and upgrades each back end took) and `stop`.
+ *
+ * @param {{ backends: string[], port?: number, host?: string }} options
+ * @returns {Promise<RunningBalancer>}
  */
 export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) {
+  /** @type {Target[]} */
   const targets = backends.map((base) => {
     const url = new URL(base);
     return { host: url.hostname, port: Number(url.port), downUntil: 0, served: 0 };
   });
-  /** sid → { target, seenAt } */
+  /** @type {Map<string, { target: Target, seenAt: number }>} */
   const sessions = new Map();
 
+  /** @param {Target} target */
   const isUp = (target) => target.downUntil <= Date.now();
-  /** The back ends to try in order: the session's own when pinned, else the address's and the next ones round. */
+  /**
+   * The back ends to try in order: the session's own when pinned, else the address's and the next ones round.
+   * @param {URL} url
+   * @param {string | undefined} address
+   */
   const order = (url, address) => {
     const sid = url.searchParams.get("sid");
     const pinned = sid ? sessions.get(sid) : undefined;
@@ -43,6 +67,7 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
     const up = round.filter(isUp);
     return up.length > 0 ? [...up, ...round.filter((t) => !isUp(t))] : round;
   };
+  /** @param {Target} target */
   const markDown = (target) => {
     target.downUntil = Date.now() + DOWN_MS;
   };
@@ -57,6 +82,7 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
   }, SESSION_IDLE_MS).unref();
 
   const server = createServer((req, res) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     req.on("data", (chunk) => {
@@ -74,6 +100,13 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
     });
   });
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   * @param {Buffer} body
+   * @param {Target[]} candidates
+   */
   function forward(req, res, url, body, candidates) {
     const [target, ...rest] = candidates;
     if (!target) {
@@ -99,6 +132,7 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
           reply.pipe(res);
           return;
         }
+        /** @type {Buffer[]} */
         const parts = [];
         reply.on("data", (chunk) => {
           parts.push(chunk);
@@ -115,7 +149,8 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
     );
     upstream.on("error", (error) => {
       // a kept-alive connection the back end dropped meanwhile never delivered the request
-      const undelivered = REFUSED.has(error.code) || (upstream.reusedSocket && error.code === "ECONNRESET");
+      const undelivered =
+        REFUSED.has(codeOf(error)) || (upstream.reusedSocket && codeOf(error) === "ECONNRESET");
       if (undelivered && !res.headersSent) {
         markDown(target);
         forward(req, res, url, body, rest);
@@ -131,6 +166,7 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
 
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://balancer");
+    /** @param {Target[]} candidates */
     const tryNext = (candidates) => {
       const [target, ...rest] = candidates;
       if (!target) {
@@ -140,7 +176,7 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
       const upstream = connect({ host: target.host, port: target.port });
       let connected = false;
       upstream.once("error", (error) => {
-        if (REFUSED.has(error.code) && !connected) {
+        if (REFUSED.has(codeOf(error)) && !connected) {
           markDown(target);
           tryNext(rest);
           return;
@@ -170,31 +206,39 @@ export async function startBalancer({ backends, port = 0, host = "127.0.0.1" }) 
     tryNext(order(url, req.socket.remoteAddress));
   });
 
+  /** @type {Set<import("node:net").Socket>} */
   const open = new Set();
   server.on("connection", (socket) => {
     open.add(socket);
     socket.on("close", () => open.delete(socket));
   });
 
-  await new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, resolve);
-  });
-  const bound = server.address().port;
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, resolve);
+    })
+  );
+  const bound = /** @type {import("node:net").AddressInfo} */ (server.address()).port;
   return {
     url: `http://${host}:${bound}`,
     port: bound,
     served: () => targets.map((target) => target.served),
     stop: () =>
-      new Promise((resolve) => {
-        clearInterval(sweep);
-        server.close(() => resolve());
-        open.forEach((socket) => socket.destroy());
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          clearInterval(sweep);
+          server.close(() => resolve());
+          open.forEach((socket) => socket.destroy());
+        })
+      ),
   };
 }
 
-/** FNV-1a: the same address always leads to the same back end. */
+/**
+ * FNV-1a: the same address always leads to the same back end.
+ * @param {string} text
+ */
 function hash(text) {
   let value = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -204,7 +248,10 @@ function hash(text) {
   return value;
 }
 
-/** The client's address after those of any proxies before us; the back ends trust it only from us (TRUST_PROXY). */
+/**
+ * The client's address after those of any proxies before us; the back ends trust it only from us (TRUST_PROXY).
+ * @param {IncomingMessage} req
+ */
 function forwardedFor(req) {
   const before = req.headers["x-forwarded-for"];
   const own = req.socket.remoteAddress ?? "";

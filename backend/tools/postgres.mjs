@@ -5,7 +5,15 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, chownSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freeLoopbackPort, installDebianPackage } from "./machine.mjs";
+import { installDebianPackage } from "./machine.mjs";
+import { claimPort } from "./ports.mjs";
+
+/**
+ * @typedef {object} RunningPostgres
+ * @property {string} url postgres://… of the database `movira`, which has PostGIS.
+ * @property {number} port
+ * @property {() => Promise<void>} stop
+ */
 
 const VERSION = "15";
 const PACKAGE = `postgresql-${VERSION}-postgis-3`;
@@ -41,7 +49,10 @@ export function ensurePostgres() {
   );
 }
 
-/** The uid and gid to run the server as: ourselves, or the postgres system user when we are root. */
+/**
+ * The uid and gid to run the server as: ourselves, or the postgres system user when we are root.
+ * @returns {{ uid?: number, gid?: number }}
+ */
 function serverIdentity() {
   if (process.getuid?.() !== 0) {
     return {};
@@ -58,6 +69,12 @@ function serverIdentity() {
   }
 }
 
+/**
+ * @param {{ uid?: number, gid?: number }} identity
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
 function runAs(identity, command, args, env) {
   const result = spawnSync(command, args, { ...identity, env, encoding: "utf8" });
   if (result.status !== 0) {
@@ -66,12 +83,16 @@ function runAs(identity, command, args, env) {
   return result.stdout;
 }
 
+/** @param {number} ms */
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Starts a server with its data in `dataDir` (a fresh folder under the system's temporary folder
  * when omitted), creates the database `movira` with PostGIS and returns its URL. Databases made
  * later with CREATE DATABASE have PostGIS too (it is installed in the template).
+ *
+ * @param {{ dataDir?: string }} [options]
+ * @returns {Promise<RunningPostgres>}
  */
 export async function startPostgres({ dataDir } = {}) {
   const bin = ensurePostgres();
@@ -83,8 +104,8 @@ export async function startPostgres({ dataDir } = {}) {
   rmSync(cluster, { recursive: true, force: true });
   mkdirSync(socketDir, { recursive: true });
   if (identity.uid !== undefined) {
-    chownSync(base, identity.uid, identity.gid);
-    chownSync(socketDir, identity.uid, identity.gid);
+    chownSync(base, identity.uid, identity.gid ?? -1);
+    chownSync(socketDir, identity.uid, identity.gid ?? -1);
   }
   const env = { PATH: process.env.PATH, LANG: "C.UTF-8", LC_ALL: "C.UTF-8", HOME: base };
   runAs(
@@ -94,7 +115,7 @@ export async function startPostgres({ dataDir } = {}) {
     env,
   );
 
-  const port = await freeLoopbackPort();
+  const { port, release } = await claimPort();
   const server = spawn(
     join(bin, "postgres"),
     [
@@ -131,11 +152,16 @@ export async function startPostgres({ dataDir } = {}) {
       server.kill("SIGINT"); // fast shutdown: ends sessions, no waiting for clients
       await exited;
     }
+    release();
     if (ownsDir) {
       rmSync(base, { recursive: true, force: true });
     }
   };
 
+  /**
+   * @param {string} database
+   * @param {string} sql
+   */
   const psql = (database, sql) =>
     runAs(
       identity,

@@ -1,8 +1,6 @@
-// What the service launchers ask of this machine: Debian's packages when we may install them, and a
-// free loopback port.
+// What the service launchers ask of this machine: Debian's packages, when we may install them.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
 
 function isDebian() {
   if (existsSync("/etc/debian_version")) {
@@ -15,7 +13,10 @@ function isDebian() {
   }
 }
 
-/** Installs a Debian package when running as root on Debian; says whether apt-get ran through. */
+/**
+ * Installs a Debian package when running as root on Debian; says whether apt-get ran through.
+ * @param {string} name
+ */
 export function installDebianPackage(name) {
   if (process.getuid?.() !== 0 || !isDebian()) {
     return false;
@@ -31,16 +32,4 @@ export function installDebianPackage(name) {
     }
   }
   return true;
-}
-
-/** A port on 127.0.0.1 that nothing listens on now. */
-export function freeLoopbackPort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
