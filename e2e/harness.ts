@@ -40,6 +40,8 @@ export class Backend {
         DATA_DIR: this.dataDir,
         DEV_MODE: "1",
         CORS_ORIGIN: this.corsOrigins.join(","),
+        // nobody reads a test back end's request lines; trouble still shows in a failed start
+        LOG_LEVEL: "warn",
       },
     });
   }
