@@ -1,4 +1,5 @@
-import { distanceKm, EARTH_RADIUS_KM, type LatLng } from "../common/loose.ts";
+import { distanceKm, EARTH_RADIUS_KM } from "../common/geo.ts";
+import type { LatLng } from "../common/loose.ts";
 import type { AvailableDriver, Box, ServiceRow, Store } from "../store/index.ts";
 
 /** The search starts at this share of the radius and doubles until it holds enough drivers. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
-import { EARTH_RADIUS_KM } from "../common/loose.ts";
+import { EARTH_RADIUS_KM } from "../common/geo.ts";
 import { nearestDrivers } from "../domain/nearest.ts";
 import { ENGINE, runSql } from "../testing/testDatabase.ts";
 import { TestStore } from "../testing/testStore.ts";
