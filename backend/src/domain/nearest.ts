@@ -1,10 +1,9 @@
-import { distanceKm, EARTH_RADIUS_KM } from "../common/geo.ts";
+import { distanceKm, KM_PER_DEGREE } from "../common/geo.ts";
 import type { LatLng } from "../common/loose.ts";
 import type { AvailableDriver, Box, ServiceRow, Store } from "../store/index.ts";
 
 /** The search starts at this share of the radius and doubles until it holds enough drivers. */
 const FIRST_REACH_SHARE = 1 / 16;
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 /** A point at the circle's edge may lie a hair outside a box of the same half-width, off the meridian. */
 const BOX_MARGIN = 1.01;
 /** The spatial index is asked for this many times the drivers wanted at a time, since some may not be connected. */

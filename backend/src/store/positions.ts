@@ -149,7 +149,8 @@ export class Positions {
 
   /**
    * Available drivers within `meters` of the point, nearest first, a page at a time; read through the spatial index.
-   * PostGIS only: distances are on the sphere, as the rest of the server measures them.
+   * PostGIS only. With the spheroid off, PostGIS measures on the sphere of `EARTH_RADIUS_KM` (common/geo.ts), as the
+   * rest of the server does; its `<->` order is on that sphere too.
    */
   async availableNear(
     center: LatLng,

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
-import { EARTH_RADIUS_KM } from "../common/geo.ts";
+import { KM_PER_DEGREE } from "../common/geo.ts";
 import { nearestDrivers } from "../domain/nearest.ts";
 import { ENGINE, runSql } from "../testing/testDatabase.ts";
 import { TestStore } from "../testing/testStore.ts";
 import type { ServiceRow, Store } from "./index.ts";
 
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 const CENTER = { lat: 19.4326, lng: -99.1332 };
 /** A place `km` north of the centre. */
 const north = (km: number): LatLng => ({ lat: CENTER.lat + km / KM_PER_DEGREE, lng: CENTER.lng });
@@ -105,9 +104,9 @@ describe(`the store on ${ENGINE}`, () => {
     const client = await makeUser(store);
     const service = await request(store, client);
     const [near, mid, far, edge] = await Promise.all(
-      [0.5, 1, 2, 4.9].map((km) => makeDriver(store, north(km))),
+      [0.5, 1, 2, 4.9999].map((km) => makeDriver(store, north(km))),
     );
-    const outside = await makeDriver(store, north(5.1));
+    const outside = await makeDriver(store, north(5.0001));
     const off = await makeDriver(store, north(0.2), { disponible: 0 });
     const asClient = await makeDriver(store, north(0.2), { tipo: 0 });
     const unplaced = await makeDriver(store, undefined);
