@@ -1,6 +1,6 @@
 import type { AcceptService, CancelByClient, DriverRideAction, NewService } from "./commands/rides.ts";
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { nearestDrivers } from "./nearest.ts";
+import { nearestDrivers } from "../store/nearest.ts";
 import type { RealtimeHub } from "../realtime/hub.ts";
 import { localEstimate, type Records, type ServiceView } from "./records.ts";
 import { serviceView } from "./serviceViews.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
 import { KM_PER_DEGREE } from "../common/geo.ts";
-import { nearestDrivers } from "../domain/nearest.ts";
+import { nearestDrivers } from "./nearest.ts";
 import { ENGINE, runSql } from "../testing/testDatabase.ts";
 import { TestStore } from "../testing/testStore.ts";
 import type { ServiceRow, Store } from "./index.ts";

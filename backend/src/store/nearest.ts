@@ -1,6 +1,6 @@
 import { distanceKm, KM_PER_DEGREE } from "../common/geo.ts";
 import type { LatLng } from "../common/loose.ts";
-import type { AvailableDriver, Box, ServiceRow, Store } from "../store/index.ts";
+import type { AvailableDriver, Box, ServiceRow, Store } from "./index.ts";
 
 /** The search starts at this share of the radius and doubles until it holds enough drivers. */
 const FIRST_REACH_SHARE = 1 / 16;
