@@ -1,6 +1,7 @@
 import { sql, type Kysely } from "kysely";
 import type { LatLng } from "../common/loose.ts";
 import { RUNNING, type StoreContext } from "./context.ts";
+import { nearestDrivers, type NearestSearch, type SearchAround } from "./nearest.ts";
 import { prepared } from "./prepared.ts";
 import type { PositionInput } from "./rows.ts";
 import type { Tables } from "./schema.ts";
@@ -139,6 +140,14 @@ export class Positions {
       .select(["lat", "lng"])
       .where("id_usuario", "=", userId)
       .executeTakeFirst();
+  }
+
+  /**
+   * The accounts of the `count` nearest joined drivers within the radius who could take the service now and have not
+   * been offered it, nearest first; each engine reads them through its own index of places.
+   */
+  nearest(service: SearchAround, search: NearestSearch): Promise<number[]> {
+    return nearestDrivers(this, this.ctx.engine, service, search);
   }
 
   /** Available drivers inside a lat/lng box, in no order; read through the index of places. */
