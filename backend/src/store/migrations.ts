@@ -1,7 +1,8 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { POSTGRES_SCHEMA } from "./postgresSchema.ts";
 import type { Engine } from "./schema.ts";
-import { createNumberedSchema, hasTables, type Db } from "./sqliteFile.ts";
+import { createNumberedSchema, hasTables } from "./numberedFiles.ts";
+import type { Db } from "./sqliteFile.ts";
 
 /** Runs each statement of a script; the drivers take one statement per query. */
 async function runScript(db: Kysely<unknown>, script: string): Promise<void> {

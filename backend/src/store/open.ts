@@ -6,7 +6,8 @@ import { migrationsFor } from "./migrations.ts";
 import { PreparedQueries } from "./prepared.ts";
 import type { Engine, Tables } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
-import { hasTables, openSqliteFile, upgradeNumberedFile, withStatementCache } from "./sqliteFile.ts";
+import { hasTables, upgradeNumberedFile } from "./numberedFiles.ts";
+import { openSqliteFile, withStatementCache } from "./sqliteFile.ts";
 
 /** The database file in the data folder when no `DATABASE_URL` names one. */
 export const DEFAULT_SQLITE_FILE = "movira.sqlite";

@@ -1,0 +1,187 @@
+import type { Db } from "./sqliteFile.ts";
+
+/**
+ * Files were versioned in `meta` up to version 3; later changes are the migrator's. Version 2 added sessions, per-number
+ * daily counters and the owners of uploaded files; version 3 keys a ride's path points by their number in the path and
+ * indexes positions by place.
+ */
+const LAST_FILE_VERSION = 3;
+
+const FIRST_SCHEMA = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE usuarios (
+  id INTEGER PRIMARY KEY,
+  numero TEXT NOT NULL UNIQUE,
+  correo TEXT NOT NULL DEFAULT '',
+  nombre TEXT NOT NULL DEFAULT '',
+  foto TEXT NOT NULL DEFAULT '',
+  tipo INTEGER NOT NULL DEFAULT 0 CHECK (tipo IN (0, 1)),
+  username TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  device_uid TEXT NOT NULL DEFAULT '',
+  creado TEXT NOT NULL
+);
+CREATE INDEX usuarios_device ON usuarios(device_uid);
+CREATE TABLE choferes (
+  id INTEGER PRIMARY KEY,
+  id_usuario INTEGER NOT NULL UNIQUE REFERENCES usuarios(id)
+);
+CREATE TABLE unidades (
+  id INTEGER PRIMARY KEY,
+  id_chofer INTEGER NOT NULL UNIQUE REFERENCES choferes(id),
+  codigo TEXT NOT NULL UNIQUE,
+  disponible INTEGER NOT NULL DEFAULT 0 CHECK (disponible IN (0, 1))
+);
+CREATE TABLE posiciones (
+  id_usuario INTEGER PRIMARY KEY REFERENCES usuarios(id),
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  precision_m REAL,
+  velocidad REAL,
+  rumbo REAL,
+  fecha TEXT NOT NULL
+);
+CREATE TABLE servicios (
+  id INTEGER PRIMARY KEY,
+  id_cliente INTEGER NOT NULL REFERENCES usuarios(id),
+  id_chofer INTEGER REFERENCES choferes(id),
+  id_unidad INTEGER REFERENCES unidades(id),
+  latitud REAL NOT NULL,
+  longitud REAL NOT NULL,
+  fecha TEXT NOT NULL,
+  terminado TEXT NOT NULL DEFAULT '0',
+  cancelado TEXT NOT NULL DEFAULT '0',
+  cliente_abordo TEXT NOT NULL DEFAULT '',
+  veces INTEGER NOT NULL DEFAULT 1,
+  unidad_latitud REAL,
+  unidad_longitud REAL,
+  distancia TEXT,
+  aceptado TEXT,
+  cerrado TEXT
+);
+CREATE INDEX servicios_cliente ON servicios(id_cliente, id);
+CREATE INDEX servicios_chofer ON servicios(id_chofer, id);
+CREATE TABLE ofertas (
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+  id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+  PRIMARY KEY (id_servicio, id_usuario)
+) WITHOUT ROWID;
+CREATE TABLE rutas (
+  id INTEGER PRIMARY KEY,
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+);
+CREATE INDEX rutas_servicio ON rutas(id_servicio, id);
+CREATE TABLE facturas (
+  id INTEGER PRIMARY KEY,
+  id_chofer INTEGER NOT NULL REFERENCES choferes(id),
+  numero TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  fecha TEXT NOT NULL,
+  pagada INTEGER NOT NULL DEFAULT 0 CHECK (pagada IN (0, 1)),
+  comprobante TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX facturas_chofer ON facturas(id_chofer, id);
+CREATE TABLE localidades (
+  id INTEGER PRIMARY KEY,
+  localidad TEXT NOT NULL,
+  precio REAL NOT NULL
+);
+CREATE TABLE registros (
+  numero TEXT PRIMARY KEY,
+  correo TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  estatus TEXT NOT NULL,
+  id_usuario INTEGER REFERENCES usuarios(id),
+  codigo TEXT NOT NULL,
+  enviado INTEGER NOT NULL,
+  expira INTEGER NOT NULL,
+  intentos INTEGER NOT NULL
+);
+`;
+
+/** Each entry takes a database from the version before it to its own; run in order, in one transaction each. */
+const FILE_UPGRADES: Record<number, string> = {
+  2: `
+CREATE TABLE sesiones (
+  token_sha256 TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+  device_uid TEXT NOT NULL DEFAULT '',
+  creado INTEGER NOT NULL,
+  usado INTEGER NOT NULL,
+  expira INTEGER NOT NULL
+);
+CREATE INDEX sesiones_usuario ON sesiones(id_usuario, device_uid);
+CREATE TABLE cupos_numero (
+  numero TEXT PRIMARY KEY,
+  desde INTEGER NOT NULL,
+  codigos INTEGER NOT NULL DEFAULT 0,
+  fallos INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE archivos (
+  nombre TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+  bytes INTEGER NOT NULL
+);
+CREATE INDEX archivos_usuario ON archivos(id_usuario);
+`,
+  3: `
+CREATE TABLE rutas_por_numero (
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id),
+  n INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  PRIMARY KEY (id_servicio, n)
+) WITHOUT ROWID;
+INSERT INTO rutas_por_numero (id_servicio, n, lat, lng)
+  SELECT id_servicio, ROW_NUMBER() OVER (PARTITION BY id_servicio ORDER BY id) - 1, lat, lng FROM rutas;
+DROP TABLE rutas;
+ALTER TABLE rutas_por_numero RENAME TO rutas;
+CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
+`,
+};
+
+export function hasTables(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+}
+
+const setFileVersion = (db: Db, version: number): void => {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(String(version));
+};
+
+function upgradeFrom(db: Db, from: number): void {
+  for (let version = from + 1; version <= LAST_FILE_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(FILE_UPGRADES[version]!);
+      setFileVersion(db, version);
+    })();
+  }
+}
+
+/** Brings a file of an older numbered version to the last one, in place; a file of an unknown version is refused. */
+export function upgradeNumberedFile(db: Db, file: string): void {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    { value: string } | undefined;
+  const version = Number(row?.value);
+  if (!Number.isInteger(version) || version < 1 || version > LAST_FILE_VERSION) {
+    throw new Error(
+      `${file} has schema version ${row?.value ?? "none"}, this server needs ${LAST_FILE_VERSION} or an older one to upgrade`,
+    );
+  }
+  upgradeFrom(db, version);
+}
+
+/** The tables of the last numbered version, in a new file. */
+export function createNumberedSchema(db: Db): void {
+  db.transaction(() => {
+    db.exec(FIRST_SCHEMA);
+    setFileVersion(db, 1);
+  })();
+  upgradeFrom(db, 1);
+}
