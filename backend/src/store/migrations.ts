@@ -1,7 +1,7 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { sql, type Kysely, type Migration } from "kysely";
 import { POSTGRES_SCHEMA } from "./postgresSchema.ts";
 import type { Engine } from "./schema.ts";
-import { createNumberedSchema, hasTables } from "./numberedFiles.ts";
+import { createNumberedSchema } from "./numberedFiles.ts";
 import type { Db } from "./sqliteFile.ts";
 
 /** Runs each statement of a script; the drivers take one statement per query. */
@@ -22,23 +22,17 @@ CREATE TABLE IF NOT EXISTS enlaces_viaje (
 );
 CREATE INDEX IF NOT EXISTS enlaces_viaje_creado ON enlaces_viaje (creado)`;
 
-/**
- * The migrations of each engine, by name, run in name order at start. `0003` is where the numbered file versions
- * ended: it makes that schema in a new database and leaves an upgraded file as it is.
- */
-export function migrationsFor(engine: Engine, file?: Db): MigrationProvider {
+/** The first migration: the tables in a new database, as the numbered SQLite file versions left them at 3. */
+export const FIRST_MIGRATION = "0003_schema";
+
+/** The migrations of each engine, by name, run in name order at start. */
+export function migrationsFor(engine: Engine, file?: Db): Record<string, Migration> {
   const base: Migration =
     engine === "postgres"
       ? { up: (db) => runScript(db, POSTGRES_SCHEMA) }
-      : {
-          up: async () => {
-            if (!hasTables(file!)) {
-              createNumberedSchema(file!);
-            }
-          },
-        };
-  const migrations: Record<string, Migration> = {
-    "0003_schema": base,
+      : { up: async () => createNumberedSchema(file!) };
+  return {
+    [FIRST_MIGRATION]: base,
     // a ride's driver and every dispatch look for the rides still running of a driver
     "0004_running_rides_by_driver": {
       up: (db) =>
@@ -46,5 +40,4 @@ export function migrationsFor(engine: Engine, file?: Db): MigrationProvider {
     },
     "0005_share_links": { up: (db) => runScript(db, SHARE_LINKS_SCHEMA) },
   };
-  return { getMigrations: async () => migrations };
 }

@@ -1,12 +1,15 @@
+import { DEFAULT_MIGRATION_TABLE, type Migration } from "kysely";
 import type { Db } from "./sqliteFile.ts";
 
 /**
- * Files were versioned in `meta` up to version 3; later changes are the migrator's. Version 2 added sessions, per-number
- * daily counters and the owners of uploaded files; version 3 keys a ride's path points by their number in the path and
- * indexes positions by place.
+ * Before the migrator, SQLite files carried their version in `meta.schema_version` and were upgraded in place up to
+ * version 3: version 2 added sessions, per-number daily counters and the owners of uploaded files; version 3 keys a
+ * ride's path points by their number in the path and indexes positions by place. Version 3 has the tables of the first
+ * migration, so a file of any of these versions is brought to 3 once and recorded as having run that migration.
  */
 const LAST_FILE_VERSION = 3;
 
+/** What version 1 made, for a new file until the migrations make their tables themselves. */
 const FIRST_SCHEMA = `
 CREATE TABLE meta (
   key TEXT PRIMARY KEY,
@@ -104,7 +107,7 @@ CREATE TABLE registros (
 );
 `;
 
-/** Each entry takes a database from the version before it to its own; run in order, in one transaction each. */
+/** Each entry takes a file from the version before it to its own, in one transaction; as the numbered servers ran them. */
 const FILE_UPGRADES: Record<number, string> = {
   2: `
 CREATE TABLE sesiones (
@@ -145,27 +148,31 @@ CREATE INDEX posiciones_lugar ON posiciones(lat, lng);
 `,
 };
 
-export function hasTables(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
-}
+const hasTable = (db: Db, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+/** Whether the file has tables yet; a new one has none. */
+export const hasTables = (db: Db): boolean => hasTable(db, "meta");
 
 const setFileVersion = (db: Db, version: number): void => {
-  db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(String(version));
+  db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(version));
 };
 
-function upgradeFrom(db: Db, from: number): void {
-  for (let version = from + 1; version <= LAST_FILE_VERSION; version++) {
+function upgradeFrom(db: Db, version: number): void {
+  for (let next = version + 1; next <= LAST_FILE_VERSION; next++) {
     db.transaction(() => {
-      db.exec(FILE_UPGRADES[version]!);
-      setFileVersion(db, version);
+      db.exec(FILE_UPGRADES[next]!);
+      setFileVersion(db, next);
     })();
   }
 }
 
-/** Brings a file of an older numbered version to the last one, in place; a file of an unknown version is refused. */
-export function upgradeNumberedFile(db: Db, file: string): void {
+/**
+ * Brings a file that has tables to version 3 in place, a version at a time, when a numbered version left it older; a
+ * version this server does not know is refused, the file left as it is. True when the migrator has never opened the
+ * file: its first migration is then to be recorded, not run (`TABLES_MADE`).
+ */
+export function upgradeNumberedFile(db: Db, file: string): boolean {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
     { value: string } | undefined;
   const version = Number(row?.value);
@@ -175,13 +182,17 @@ export function upgradeNumberedFile(db: Db, file: string): void {
     );
   }
   upgradeFrom(db, version);
+  return !hasTable(db, DEFAULT_MIGRATION_TABLE);
 }
+
+/** The first migration of a file whose tables a numbered version made: there is nothing left to make. */
+export const TABLES_MADE: Migration = { up: async () => undefined };
 
 /** The tables of the last numbered version, in a new file. */
 export function createNumberedSchema(db: Db): void {
   db.transaction(() => {
     db.exec(FIRST_SCHEMA);
-    setFileVersion(db, 1);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', '1')").run();
   })();
   upgradeFrom(db, 1);
 }
