@@ -63,7 +63,7 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
       throw error;
     }
     db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
-    migrations = migrationsFor("sqlite", file);
+    migrations = migrationsFor("sqlite");
     if (unrecorded) {
       migrations[FIRST_MIGRATION] = TABLES_MADE;
     }
