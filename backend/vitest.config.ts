@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 /** Suites that never reach the store run once; the rest run on each engine. */
 const STORELESS = [
+  "src/common/geo.test.ts",
   "src/common/loose.test.ts",
   "src/domain/recentSessions.test.ts",
   "src/senders/mail.test.ts",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { detectImageType } from "../domain/images.ts";
-import { distanceKm, normalizePhone, readId } from "./loose.ts";
+import { normalizePhone, readId } from "./loose.ts";
 
 describe("readId", () => {
   it.each([
@@ -48,10 +48,4 @@ describe("detectImageType", () => {
   ])("tells %s", (_case, bytes, type) => {
     expect(detectImageType(Uint8Array.from(bytes))).toBe(type);
   });
-});
-
-it("measures great-circle distances", () => {
-  expect(
-    distanceKm({ lat: 19.4326, lng: -99.1332 }, { lat: 19.4326 + 1 / 111.2, lng: -99.1332 }),
-  ).toBeCloseTo(1, 2);
 });

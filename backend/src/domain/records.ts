@@ -1,4 +1,5 @@
-import { distanceKm, member, readText, type LatLng } from "../common/loose.ts";
+import { distanceKm } from "../common/geo.ts";
+import { member, readText, type LatLng } from "../common/loose.ts";
 import type { InvoiceRow, ServiceRow, UnitRow, UserRow } from "../store/index.ts";
 
 /** The account as the signed-in user's own record. */

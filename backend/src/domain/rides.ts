@@ -1,6 +1,5 @@
 import type { AcceptService, CancelByClient, DriverRideAction, NewService } from "./commands/rides.ts";
 import { ownAccount, refused, type Reply } from "./identity.ts";
-import { nearestDrivers } from "./nearest.ts";
 import type { RealtimeHub } from "../realtime/hub.ts";
 import { localEstimate, type Records, type ServiceView } from "./records.ts";
 import { serviceView } from "./serviceViews.ts";
@@ -91,7 +90,7 @@ export class Rides {
    */
   async dispatch(service: ServiceRow, times: number, view?: ServiceView): Promise<number[]> {
     const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = await nearestDrivers(this.store, service, {
+    const offered = await this.store.positions.nearest(service, {
       radiusKm,
       count: this.dispatchArea.drivers,
       joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
@@ -276,17 +275,7 @@ export class Rides {
       return;
     }
     const points = positions.map(({ lat, lng }) => ({ lat, lng }));
-    const append = (paths: Store["paths"]): Promise<PathPiece> =>
-      points.length === 1 ? paths.appendPoint(ride.id, points[0]!, ride) : paths.append(ride.id, points);
-    // SQLite writes one point in one statement, atomically; a batch, or any post on PostgreSQL, holds the ride so
-    // that posts of one driver reaching two processes at once never take the same numbers
-    const piece =
-      points.length === 1 && this.store.engine === "sqlite"
-        ? await append(this.store.paths)
-        : await this.store.transaction(async (tx) => {
-            await tx.services.hold(ride.id);
-            return append(tx.paths);
-          });
+    const piece = await this.store.appendToRide(ride, points);
     this.hub.emit([ride.id_cliente], "service:pos", piece);
   }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import type { LatLng } from "../common/loose.ts";
 import { Catalog } from "./catalog.ts";
 import type { StoreContext } from "./context.ts";
 import { Files } from "./files.ts";
@@ -8,8 +9,9 @@ import { Paths } from "./paths.ts";
 import { Positions } from "./positions.ts";
 import { PreparedQueries } from "./prepared.ts";
 import { Registrations } from "./registrations.ts";
+import type { PathPiece } from "./rows.ts";
 import type { Engine, Tables } from "./schema.ts";
-import { Services } from "./services.ts";
+import { Services, type RideInHand } from "./services.ts";
 import { SessionTable } from "./sessions.ts";
 import { ShareLinkTable } from "./shareLinks.ts";
 import { Units } from "./units.ts";
@@ -19,6 +21,8 @@ export type * from "./rows.ts";
 export type { Engine } from "./schema.ts";
 export type { LocalityRow } from "./catalog.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
+export type { NearestSearch } from "./nearest.ts";
+export type { RideInHand } from "./services.ts";
 
 /** Tables whose ids the seeds may give explicitly. */
 const ID_TABLES = ["usuarios", "choferes", "unidades", "servicios", "facturas", "localidades"] as const;
@@ -37,16 +41,15 @@ export class Store {
   readonly sessions: SessionTable;
   readonly files: Files;
   readonly shareLinks: ShareLinkTable;
-  readonly engine: Engine;
 
   constructor(
     private readonly db: Kysely<Tables>,
-    engine: Engine,
+    /** Where the engines differ, the store decides; nothing outside it asks which one it is. */
+    private readonly engine: Engine,
     private readonly now: () => number,
     /** Compiled once for the database, shared with the stores of its transactions. */
     private readonly queries: PreparedQueries = new PreparedQueries(),
   ) {
-    this.engine = engine;
     const ctx: StoreContext = {
       db,
       engine,
@@ -83,6 +86,23 @@ export class Store {
       return work(this);
     }
     return this.db.transaction().execute((trx) => work(new Store(trx, this.engine, this.now, this.queries)));
+  }
+
+  /**
+   * Adds a position post's points to the path of the driver's ride in hand, numbered on from its last point; two posts
+   * of one ride, even on two processes at once, never take the same numbers. SQLite writes a single point in one
+   * statement, atomically; a batch, or any post on PostgreSQL, holds the ride while its points are numbered.
+   */
+  appendToRide(ride: RideInHand, points: LatLng[]): Promise<PathPiece> {
+    const append = (paths: Paths): Promise<PathPiece> =>
+      points.length === 1 ? paths.appendPoint(ride.id, points[0]!, ride) : paths.append(ride.id, points);
+    if (points.length === 1 && this.engine === "sqlite") {
+      return append(this.paths);
+    }
+    return this.transaction(async (tx) => {
+      await tx.services.hold(ride.id);
+      return append(tx.paths);
+    });
   }
 
   /** After rows were written with ids of their own, ids made later must come after them (PostgreSQL counts apart). */

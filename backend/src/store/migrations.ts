@@ -1,49 +1,200 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import { POSTGRES_SCHEMA } from "./postgresSchema.ts";
+import { sql, type Kysely, type Migration } from "kysely";
+import { ddlFor, type Ddl } from "./ddl.ts";
 import type { Engine } from "./schema.ts";
-import { createNumberedSchema, hasTables, type Db } from "./sqliteFile.ts";
-
-/** Runs each statement of a script; the drivers take one statement per query. */
-async function runScript(db: Kysely<unknown>, script: string): Promise<void> {
-  for (const statement of script.split(/;\s*\n/).map((text) => text.trim())) {
-    if (statement !== "") {
-      await sql.raw(statement).execute(db);
-    }
-  }
-}
-
-/** Read-only links to a running ride; only the SHA-256 of a link's token is kept. */
-const SHARE_LINKS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS enlaces_viaje (
-  token_sha256 text PRIMARY KEY,
-  id_servicio integer NOT NULL REFERENCES servicios (id),
-  creado bigint NOT NULL
-);
-CREATE INDEX IF NOT EXISTS enlaces_viaje_creado ON enlaces_viaje (creado)`;
 
 /**
- * The migrations of each engine, by name, run in name order at start. `0003` is where the numbered file versions
- * ended: it makes that schema in a new database and leaves an upgraded file as it is.
+ * The tables of a new database: those that SQLite files of numbered version 3 have (`numberedFiles.ts`), hence the
+ * migration's number. `meta.schema_version` says 3 so that a server of those versions can still open the database.
  */
-export function migrationsFor(engine: Engine, file?: Db): MigrationProvider {
-  const base: Migration =
-    engine === "postgres"
-      ? { up: (db) => runScript(db, POSTGRES_SCHEMA) }
-      : {
-          up: async () => {
-            if (!hasTables(file!)) {
-              createNumberedSchema(file!);
-            }
-          },
-        };
-  const migrations: Record<string, Migration> = {
-    "0003_schema": base,
+async function schema(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
+  const { schema } = db;
+  await schema
+    .createTable("meta")
+    .addColumn("key", "text", (col) => col.primaryKey())
+    .addColumn("value", "text", (col) => col.notNull())
+    .execute();
+  await schema
+    .createTable("usuarios")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("numero", "text", (col) => col.notNull().unique())
+    .addColumn("correo", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("nombre", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("foto", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("tipo", "integer", (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`tipo IN (0, 1)`),
+    )
+    .addColumn("username", "text", ddl.caseless)
+    .addColumn("password_hash", "text")
+    .addColumn("device_uid", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("creado", "text", (col) => col.notNull())
+    .execute();
+  await ddl.caselessIndex(db, "usuarios_username", "usuarios", "username");
+  await schema.createIndex("usuarios_device").on("usuarios").column("device_uid").execute();
+  await schema
+    .createTable("choferes")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("id_usuario", "integer", (col) => col.notNull().unique().references("usuarios.id"))
+    .execute();
+  await schema
+    .createTable("unidades")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("id_chofer", "integer", (col) => col.notNull().unique().references("choferes.id"))
+    .addColumn("codigo", "text", (col) => col.notNull().unique())
+    .addColumn("disponible", "integer", (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`disponible IN (0, 1)`),
+    )
+    .execute();
+  await schema
+    .createTable("posiciones")
+    .addColumn("id_usuario", "integer", (col) => col.primaryKey().references("usuarios.id"))
+    .addColumn("lat", ddl.double, (col) => col.notNull())
+    .addColumn("lng", ddl.double, (col) => col.notNull())
+    .addColumn("precision_m", ddl.double)
+    .addColumn("velocidad", ddl.double)
+    .addColumn("rumbo", ddl.double)
+    .addColumn("fecha", "text", (col) => col.notNull())
+    .execute();
+  await ddl.placeIndex(db, "posiciones_lugar", "posiciones");
+  await schema
+    .createTable("servicios")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("id_cliente", "integer", (col) => col.notNull().references("usuarios.id"))
+    .addColumn("id_chofer", "integer", (col) => col.references("choferes.id"))
+    .addColumn("id_unidad", "integer", (col) => col.references("unidades.id"))
+    .addColumn("latitud", ddl.double, (col) => col.notNull())
+    .addColumn("longitud", ddl.double, (col) => col.notNull())
+    .addColumn("fecha", "text", (col) => col.notNull())
+    .addColumn("terminado", "text", (col) => col.notNull().defaultTo("0"))
+    .addColumn("cancelado", "text", (col) => col.notNull().defaultTo("0"))
+    .addColumn("cliente_abordo", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("veces", "integer", (col) => col.notNull().defaultTo(1))
+    .addColumn("unidad_latitud", ddl.double)
+    .addColumn("unidad_longitud", ddl.double)
+    .addColumn("distancia", "text")
+    .addColumn("aceptado", "text")
+    .addColumn("cerrado", "text")
+    .execute();
+  await schema.createIndex("servicios_cliente").on("servicios").columns(["id_cliente", "id"]).execute();
+  await schema.createIndex("servicios_chofer").on("servicios").columns(["id_chofer", "id"]).execute();
+  await schema
+    .createTable("ofertas")
+    .addColumn("id_servicio", "integer", (col) => col.notNull().references("servicios.id"))
+    .addColumn("id_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+    .addPrimaryKeyConstraint("ofertas_pkey", ["id_servicio", "id_usuario"])
+    .$call(ddl.keyedOnly)
+    .execute();
+  await schema
+    .createTable("rutas")
+    .addColumn("id_servicio", "integer", (col) => col.notNull().references("servicios.id"))
+    .addColumn("n", "integer", (col) => col.notNull())
+    .addColumn("lat", ddl.double, (col) => col.notNull())
+    .addColumn("lng", ddl.double, (col) => col.notNull())
+    .addPrimaryKeyConstraint("rutas_pkey", ["id_servicio", "n"])
+    .$call(ddl.keyedOnly)
+    .execute();
+  await schema
+    .createTable("facturas")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("id_chofer", "integer", (col) => col.notNull().references("choferes.id"))
+    .addColumn("numero", "text", (col) => col.notNull())
+    .addColumn("total", "integer", (col) => col.notNull())
+    .addColumn("fecha", "text", (col) => col.notNull())
+    .addColumn("pagada", "integer", (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`pagada IN (0, 1)`),
+    )
+    .addColumn("comprobante", "text", (col) => col.notNull().defaultTo(""))
+    .execute();
+  await schema.createIndex("facturas_chofer").on("facturas").columns(["id_chofer", "id"]).execute();
+  await schema
+    .createTable("localidades")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("localidad", "text", (col) => col.notNull())
+    .addColumn("precio", ddl.double, (col) => col.notNull())
+    .execute();
+  await schema
+    .createTable("registros")
+    .addColumn("numero", "text", (col) => col.primaryKey())
+    .addColumn("correo", "text", (col) => col.notNull())
+    .addColumn("uid", "text", (col) => col.notNull())
+    .addColumn("estatus", "text", (col) => col.notNull())
+    .addColumn("id_usuario", "integer", (col) => col.references("usuarios.id"))
+    .addColumn("codigo", "text", (col) => col.notNull())
+    .addColumn("enviado", ddl.millis, (col) => col.notNull())
+    .addColumn("expira", ddl.millis, (col) => col.notNull())
+    .addColumn("intentos", "integer", (col) => col.notNull())
+    .execute();
+  await schema
+    .createTable("sesiones")
+    .addColumn("token_sha256", "text", (col) => col.primaryKey())
+    .addColumn("id_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+    .addColumn("device_uid", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("creado", ddl.millis, (col) => col.notNull())
+    .addColumn("usado", ddl.millis, (col) => col.notNull())
+    .addColumn("expira", ddl.millis, (col) => col.notNull())
+    .execute();
+  await schema.createIndex("sesiones_usuario").on("sesiones").columns(["id_usuario", "device_uid"]).execute();
+  await schema
+    .createTable("cupos_numero")
+    .addColumn("numero", "text", (col) => col.primaryKey())
+    .addColumn("desde", ddl.millis, (col) => col.notNull())
+    .addColumn("codigos", "integer", (col) => col.notNull().defaultTo(0))
+    .addColumn("fallos", "integer", (col) => col.notNull().defaultTo(0))
+    .execute();
+  await schema
+    .createTable("archivos")
+    .addColumn("nombre", "text", (col) => col.primaryKey())
+    .addColumn("id_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+    .addColumn("bytes", "integer", (col) => col.notNull())
+    .execute();
+  await schema.createIndex("archivos_usuario").on("archivos").column("id_usuario").execute();
+  await sql`INSERT INTO meta (key, value) VALUES ('schema_version', '3')`.execute(db);
+}
+
+/** The first migration: it makes the tables in a new database. */
+export const FIRST_MIGRATION = "0003_schema";
+
+/** The migrations, by name, run in name order at start on either engine; a new one goes after the last. */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  const ddl = ddlFor(engine);
+  return {
+    [FIRST_MIGRATION]: { up: (db) => schema(db, ddl) },
     // a ride's driver and every dispatch look for the rides still running of a driver
     "0004_running_rides_by_driver": {
-      up: (db) =>
-        runScript(db, "CREATE INDEX servicios_en_curso ON servicios (id_chofer) WHERE terminado = '0'"),
+      up: async (db) => {
+        await db.schema
+          .createIndex("servicios_en_curso")
+          .on("servicios")
+          .column("id_chofer")
+          .where(sql<boolean>`terminado = '0'`)
+          .execute();
+      },
     },
-    "0005_share_links": { up: (db) => runScript(db, SHARE_LINKS_SCHEMA) },
+    // read-only links to a running ride; only the SHA-256 of a link's token is kept
+    "0005_share_links": {
+      up: async (db) => {
+        await db.schema
+          .createTable("enlaces_viaje")
+          .ifNotExists()
+          .addColumn("token_sha256", "text", (col) => col.primaryKey())
+          .addColumn("id_servicio", "integer", (col) => col.notNull().references("servicios.id"))
+          .addColumn("creado", "bigint", (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex("enlaces_viaje_creado")
+          .ifNotExists()
+          .on("enlaces_viaje")
+          .column("creado")
+          .execute();
+      },
+    },
   };
-  return { getMigrations: async () => migrations };
 }

@@ -1,12 +1,13 @@
 import path from "node:path";
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from "kysely";
+import { Kysely, Migrator, PostgresDialect, type Migration } from "kysely";
 import pg from "pg";
 import { Store } from "./index.ts";
-import { migrationsFor } from "./migrations.ts";
+import { FIRST_MIGRATION, migrationsFor } from "./migrations.ts";
+import { hasTables, TABLES_MADE, upgradeNumberedFile } from "./numberedFiles.ts";
 import { PreparedQueries } from "./prepared.ts";
 import type { Engine, Tables } from "./schema.ts";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
-import { hasTables, openSqliteFile, upgradeNumberedFile, withStatementCache } from "./sqliteFile.ts";
+import { openSqliteFile, withStatementCache } from "./sqliteFile.ts";
 
 /** The database file in the data folder when no `DATABASE_URL` names one. */
 export const DEFAULT_SQLITE_FILE = "movira.sqlite";
@@ -47,22 +48,25 @@ export function databaseTarget(url: string | undefined, dataDir: string): Databa
 /** Opens the database, brings its schema up to date and returns the store over it. */
 export async function openStore(target: DatabaseTarget, now: () => number): Promise<OpenedStore> {
   let db: Kysely<Tables>;
-  let hadTables: boolean;
-  let migrations: MigrationProvider;
+  let hadTables = false;
+  /** A SQLite file from before the migrator, whose first migration is recorded now. */
+  let unrecorded = false;
+  let migrations: Record<string, Migration>;
   let queries = new PreparedQueries();
   if (target.engine === "sqlite") {
     const file = openSqliteFile(target.file);
     try {
       hadTables = hasTables(file);
-      if (hadTables) {
-        upgradeNumberedFile(file, target.file);
-      }
+      unrecorded = hadTables && upgradeNumberedFile(file, target.file);
     } catch (error) {
       file.close();
       throw error;
     }
     db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
-    migrations = migrationsFor("sqlite", file);
+    migrations = migrationsFor("sqlite");
+    if (unrecorded) {
+      migrations[FIRST_MIGRATION] = TABLES_MADE;
+    }
     queries = new PreparedQueries(file);
   } else {
     const pool = new pg.Pool({
@@ -78,18 +82,18 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
     });
     pool.on("error", (error) => console.error("PostgreSQL connection failed:", error.message));
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    hadTables = false;
     migrations = migrationsFor("postgres");
   }
   const engine: Engine = target.engine;
   try {
-    const { error, results } = await new Migrator({ db, provider: migrations }).migrateToLatest();
+    const provider = { getMigrations: async () => migrations };
+    const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
     if (error) {
       throw error instanceof Error ? error : new Error(String(error));
     }
     // only the process that made the tables seeds them, however many start at once
     const made = results?.some(
-      (result) => result.migrationName === "0003_schema" && result.status === "Success",
+      (result) => result.migrationName === FIRST_MIGRATION && result.status === "Success",
     );
     return {
       store: new Store(db, engine, now, queries),

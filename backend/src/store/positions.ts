@@ -1,6 +1,7 @@
 import { sql, type Kysely } from "kysely";
 import type { LatLng } from "../common/loose.ts";
 import { RUNNING, type StoreContext } from "./context.ts";
+import { nearestDrivers, type NearestSearch, type SearchAround } from "./nearest.ts";
 import { prepared } from "./prepared.ts";
 import type { PositionInput } from "./rows.ts";
 import type { Tables } from "./schema.ts";
@@ -141,6 +142,14 @@ export class Positions {
       .executeTakeFirst();
   }
 
+  /**
+   * The accounts of the `count` nearest joined drivers within the radius who could take the service now and have not
+   * been offered it, nearest first; each engine reads them through its own index of places.
+   */
+  nearest(service: SearchAround, search: NearestSearch): Promise<number[]> {
+    return nearestDrivers(this, this.ctx.engine, service, search);
+  }
+
   /** Available drivers inside a lat/lng box, in no order; read through the index of places. */
   async availableIn(box: Box, service: SearchFor): Promise<AvailableDriver[]> {
     const { id, id_cliente } = service;
@@ -149,7 +158,8 @@ export class Positions {
 
   /**
    * Available drivers within `meters` of the point, nearest first, a page at a time; read through the spatial index.
-   * PostGIS only: distances are on the sphere, as the rest of the server measures them.
+   * PostGIS only. With the spheroid off, PostGIS measures on the sphere of `EARTH_RADIUS_KM` (common/geo.ts), as the
+   * rest of the server does; its `<->` order is on that sphere too.
    */
   async availableNear(
     center: LatLng,

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
-import { EARTH_RADIUS_KM } from "../common/loose.ts";
-import { nearestDrivers } from "../domain/nearest.ts";
+import { KM_PER_DEGREE } from "../common/geo.ts";
 import { ENGINE, runSql } from "../testing/testDatabase.ts";
 import { TestStore } from "../testing/testStore.ts";
 import type { ServiceRow, Store } from "./index.ts";
 
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 const CENTER = { lat: 19.4326, lng: -99.1332 };
 /** A place `km` north of the centre. */
 const north = (km: number): LatLng => ({ lat: CENTER.lat + km / KM_PER_DEGREE, lng: CENTER.lng });
@@ -105,9 +103,9 @@ describe(`the store on ${ENGINE}`, () => {
     const client = await makeUser(store);
     const service = await request(store, client);
     const [near, mid, far, edge] = await Promise.all(
-      [0.5, 1, 2, 4.9].map((km) => makeDriver(store, north(km))),
+      [0.5, 1, 2, 4.9999].map((km) => makeDriver(store, north(km))),
     );
-    const outside = await makeDriver(store, north(5.1));
+    const outside = await makeDriver(store, north(5.0001));
     const off = await makeDriver(store, north(0.2), { disponible: 0 });
     const asClient = await makeDriver(store, north(0.2), { tipo: 0 });
     const unplaced = await makeDriver(store, undefined);
@@ -121,16 +119,16 @@ describe(`the store on ${ENGINE}`, () => {
       new Set(ids.filter((id) => id !== unheard.userId));
 
     const search = { radiusKm: 5, count: 10, joinedAmong };
-    expect(await nearestDrivers(store, service, search)).toEqual(
+    expect(await store.positions.nearest(service, search)).toEqual(
       [near, mid, far, edge].map((d) => d!.userId),
     );
-    expect(await nearestDrivers(store, service, { ...search, count: 2 })).toEqual([
+    expect(await store.positions.nearest(service, { ...search, count: 2 })).toEqual([
       near!.userId,
       mid!.userId,
     ]);
-    expect(await nearestDrivers(store, service, { ...search, radiusKm: 6 })).toContain(outside.userId);
+    expect(await store.positions.nearest(service, { ...search, radiusKm: 6 })).toContain(outside.userId);
     for (const left of [off, asClient, unplaced, busy, offered, unheard]) {
-      expect(await nearestDrivers(store, service, { ...search, radiusKm: 6 })).not.toContain(left.userId);
+      expect(await store.positions.nearest(service, { ...search, radiusKm: 6 })).not.toContain(left.userId);
     }
   });
 
@@ -144,31 +142,31 @@ describe(`the store on ${ENGINE}`, () => {
     const listening = await makeDriver(store, north(3));
     const joinedAmong = async (ids: number[]): Promise<Set<number>> =>
       new Set(ids.filter((id) => !silent.has(id)));
-    expect(await nearestDrivers(store, service, { radiusKm: 5, count: 1, joinedAmong })).toEqual([
+    expect(await store.positions.nearest(service, { radiusKm: 5, count: 1, joinedAmong })).toEqual([
       listening.userId,
     ]);
-    expect(await nearestDrivers(store, service, { radiusKm: 2, count: 1, joinedAmong })).toEqual([]);
+    expect(await store.positions.nearest(service, { radiusKm: 2, count: 1, joinedAmong })).toEqual([]);
   });
 
-  it("numbers a ride's path on from the last point, also for posts that arrive at once", async () => {
+  it("numbers a ride's path on from the last point, also for posts of one point or many that arrive at once", async () => {
+    const driver = await makeDriver(store, north(0));
     const service = await request(store, await makeUser(store));
-    expect(await store.paths.append(service.id, [north(0)])).toEqual({ ruta: [north(0)], desde: 0 });
-    const processes = await db.processes(2);
-    const pieces = await Promise.all(
-      [
-        [north(1), north(2)],
-        [north(3), north(4)],
-      ].map((points, i) =>
-        processes[i]!.transaction(async (tx) => {
-          await tx.services.hold(service.id);
-          return tx.paths.append(service.id, points);
-        }),
-      ),
-    );
-    expect(pieces.map((piece) => piece.desde).sort()).toEqual([0, 2]);
+    await store.services.assignDriver(service.id, (await store.units.byId(driver.unidad))!, "{}");
+    const ride = async () => (await store.services.rideInHandOf(driver.userId))!;
+    expect(await store.appendToRide(await ride(), [north(0)])).toEqual({ ruta: [north(0)], desde: 0 });
+
+    const posts = [[north(1), north(2)], [north(3)], [north(4), north(5)], [north(6)]];
+    const processes = await db.processes(posts.length);
+    const before = await ride();
+    const pieces = await Promise.all(posts.map((points, i) => processes[i]!.appendToRide(before, points)));
     const path = await store.paths.of(service.id);
-    expect(path).toHaveLength(5);
+    expect(path).toHaveLength(7);
     expect(path[0]).toEqual(north(0));
+    for (const [i, piece] of pieces.entries()) {
+      // each piece is the stretch of the path it joins: the point before, then the post's own
+      expect(piece.ruta.slice(1)).toEqual(posts[i]);
+      expect(path.slice(piece.desde, piece.desde + piece.ruta.length)).toEqual(piece.ruta);
+    }
   });
 
   it("appends one point from the ride in hand, and from the point that did come before when another post came first", async () => {

@@ -1,9 +1,10 @@
-import { distanceKm, EARTH_RADIUS_KM, type LatLng } from "../common/loose.ts";
-import type { AvailableDriver, Box, ServiceRow, Store } from "../store/index.ts";
+import { distanceKm, KM_PER_DEGREE } from "../common/geo.ts";
+import type { LatLng } from "../common/loose.ts";
+import type { Engine } from "./schema.ts";
+import type { AvailableDriver, Box, Positions, SearchFor } from "./positions.ts";
 
 /** The search starts at this share of the radius and doubles until it holds enough drivers. */
 const FIRST_REACH_SHARE = 1 / 16;
-const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
 /** A point at the circle's edge may lie a hair outside a box of the same half-width, off the meridian. */
 const BOX_MARGIN = 1.01;
 /** The spatial index is asked for this many times the drivers wanted at a time, since some may not be connected. */
@@ -23,21 +24,27 @@ interface Candidate {
   km: number;
 }
 
+/** Where the request was made, and whom the search must leave out. */
+export interface SearchAround extends SearchFor {
+  latitud: number;
+  longitud: number;
+}
+
 /**
- * The accounts of the `count` nearest joined drivers within the radius who could take the service now and have not
- * been offered it, nearest first. PostgreSQL answers from its spatial index; SQLite looks in a growing box, so that the
- * rows read stay few however many drivers the city has.
+ * PostgreSQL answers from its spatial index; SQLite looks in a growing box, so that the rows read stay few however
+ * many drivers the city has.
  */
 export async function nearestDrivers(
-  store: Store,
-  service: ServiceRow,
+  positions: Positions,
+  engine: Engine,
+  service: SearchAround,
   search: NearestSearch,
 ): Promise<number[]> {
   const center = { lat: service.latitud, lng: service.longitud };
   const found =
-    store.engine === "postgres"
-      ? await fromIndex(store, service, center, search)
-      : await fromGrowingBox(store, service, center, search);
+    engine === "postgres"
+      ? await fromIndex(positions, service, center, search)
+      : await fromGrowingBox(positions, service, center, search);
   return found
     .sort((a, b) => a.km - b.km)
     .slice(0, search.count)
@@ -62,15 +69,15 @@ async function joinedWithin(
 
 /** Pages of the nearest first, until enough of them are connected or the radius is exhausted. */
 async function fromIndex(
-  store: Store,
-  service: ServiceRow,
+  positions: Positions,
+  service: SearchFor,
   center: LatLng,
   { radiusKm, count, joinedAmong }: NearestSearch,
 ): Promise<Candidate[]> {
   const limit = Math.max(count * INDEX_PAGE_FACTOR, 16);
   const found: Candidate[] = [];
   for (let offset = 0; ; offset += limit) {
-    const page = await store.positions.availableNear(center, radiusKm * 1000 + INDEX_SLACK_M, service, {
+    const page = await positions.availableNear(center, radiusKm * 1000 + INDEX_SLACK_M, service, {
       limit,
       offset,
     });
@@ -83,14 +90,14 @@ async function fromIndex(
 
 /** The circle holds every driver nearer than its edge, so once it holds enough, the nearest are among them. */
 async function fromGrowingBox(
-  store: Store,
-  service: ServiceRow,
+  positions: Positions,
+  service: SearchFor,
   center: LatLng,
   { radiusKm, count, joinedAmong }: NearestSearch,
 ): Promise<Candidate[]> {
   for (let reach = radiusKm * FIRST_REACH_SHARE; ; reach = Math.min(radiusKm, reach * 2)) {
     const found = await joinedWithin(
-      await store.positions.availableIn(boundingBox(center, reach), service),
+      await positions.availableIn(boundingBox(center, reach), service),
       center,
       reach,
       joinedAmong,
