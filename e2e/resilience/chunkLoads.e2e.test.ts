@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContextOptions, Stack } from "../harness";
-import { STEP_MS } from "../steps";
+import { CLIENTE } from "../demoAccounts";
+import { CITY_CENTRE, launchChromium, phoneContextOptions, Stack } from "../harness";
+import { confirmCode, homeReady, register, STEP_MS } from "../steps";
+
+const LOAD_FAILED = "No pudimos cargar una parte de Movira";
 
 describe("code fetched after the first paint on a poor network", () => {
   let stack: Stack;
@@ -30,7 +33,7 @@ describe("code fetched after the first paint on a poor network", () => {
     page.on("pageerror", (error) => pageErrors.push(error));
     await page.goto(stack.app.url + "/");
 
-    const notice = page.getByRole("alert").filter({ hasText: "No pudimos cargar una parte de Movira" });
+    const notice = page.getByRole("alert").filter({ hasText: LOAD_FAILED });
     await notice.waitFor({ state: "visible", timeout: STEP_MS });
     expect(network.refused).toBeGreaterThan(1);
     network.up = true;
@@ -41,5 +44,32 @@ describe("code fetched after the first paint on a poor network", () => {
     await notice.waitFor({ state: "hidden", timeout: STEP_MS });
     expect(pageErrors).toEqual([]);
     await context.close();
+  });
+
+  it("says so with Reintentar while the map's code cannot be fetched, and draws the map with its markers once it can", async () => {
+    const { context, page, pageErrors } = await stack.phone("/", { geolocation: CITY_CENTRE });
+    // The map's own file (see build/appChunks.ts): only the client's home screen asks for it.
+    const network = { up: false, refused: 0 };
+    await context.route(/\/assets\/LeafletMap-[^/]+\.js$/, (route) => {
+      if (network.up) {
+        return route.continue();
+      }
+      network.refused += 1;
+      return route.abort("internetdisconnected");
+    });
+    await register(page, CLIENTE.numero, CLIENTE.correo);
+    await confirmCode(page, stack, CLIENTE.numero);
+
+    const notice = page.getByRole("alert").filter({ hasText: LOAD_FAILED });
+    await notice.waitFor({ state: "visible", timeout: STEP_MS });
+    expect(network.refused).toBeGreaterThan(1);
+    expect(await page.locator("#map.leaflet-container").count()).toBe(0);
+    network.up = true;
+    await notice.getByRole("button", { name: "Reintentar" }).click();
+    // The map, the blue dot of the first fix and the joined account, as after a first-time load.
+    await homeReady(page, stack, CLIENTE);
+    await notice.waitFor({ state: "hidden", timeout: STEP_MS });
+    expect(await page.locator("#map.leaflet-container").count()).toBe(1);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp, storedValue } from "../app/testing/createTestApp";
 import type { UserRecord } from "../model/records";
+import { UPLOAD_LIMIT_MS } from "../server/HttpService";
+import { TRANSFER_ERROR } from "../server/UploaderPort";
 import { INCOMPLETE_TEXT, PHOTO_REFUSED_TEXT, ProfileController } from "./ProfileController";
 
 function aUser(overrides: Partial<UserRecord> = {}): UserRecord {
@@ -130,6 +132,29 @@ describe("ProfileController", () => {
       expect(app.alerts.shown).toEqual(alerts);
       expect(app.frame.toastShown?.text).toBe(toast);
     });
+  });
+
+  it("tells of an upload that does not end within its limit as a failed transfer, and a late reply changes nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const screen = await openProfile();
+    app.uploader.hold = true;
+    app.uploader.next = {
+      kind: "reply",
+      status: 200,
+      text: '{"respuesta":true,"urlimagen":"http://x/late.jpg"}',
+    };
+    const picked = screen.selectImage();
+    await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS - 1);
+    expect(screen.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await picked;
+    expect(screen.isLoading).toBe(false);
+    expect(app.alerts.shown).toEqual([`An error has occurred: Code = ${TRANSFER_ERROR.TIMEOUT}`]);
+
+    app.uploader.release();
+    await app.flush();
+    expect(screen.user.urlimagen).toBe(aUser().urlimagen);
+    expect(app.alerts.shown).toHaveLength(1);
   });
 
   describe("saving", () => {

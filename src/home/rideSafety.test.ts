@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareOutcome } from "../device/ports/SharePort";
+import { REQUEST_LIMIT_MS } from "../server/HttpService";
 import { navigationAddress } from "./driver/navigateToPickup";
 import { LINK_COPIED_TOAST, SHARE_FAILED_TOAST, SHARE_TEXT, SHARE_TITLE } from "./passenger/shareRide";
 import { driverRiding } from "./testing/driverHome";
+import type { TestApp } from "../app/testing/createTestApp";
 import { answer, bodiesTo, clientRiding, settle } from "./testing/homeScreen";
 
 beforeEach(() => {
@@ -10,6 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const LINK = "https://api.movira.example/viaje/abc";
@@ -89,17 +92,22 @@ describe("Compartir viaje", () => {
     expect(app.frame.toastShown?.text ?? null).toBe(toast);
   });
 
-  it.each([
-    { name: "refuses", reply: { respuesta: false, mensaje: "El viaje ya terminó." } },
+  it.each<{ name: string; answer: (app: TestApp) => unknown }>([
+    {
+      name: "refuses",
+      answer: (app) => app.http.reply("shareService", { respuesta: false, mensaje: "El viaje ya terminó." }),
+    },
     {
       name: "sends an address that is not a web one",
-      reply: { respuesta: true, url: "javascript:alert(1)" },
+      answer: (app) => app.http.reply("shareService", { respuesta: true, url: "javascript:alert(1)" }),
     },
-  ])("shares nothing and says so when the server $name", async ({ reply }) => {
+    { name: "does not answer in time", answer: () => vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS) },
+  ])("shares nothing and says so when the server $name", async ({ answer: serverAnswers }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { app, home } = await clientRiding();
     home.ride.share();
     await settle(app);
-    app.http.reply("shareService", reply);
+    await serverAnswers(app);
     await settle(app);
 
     expect(app.share.shared).toEqual([]);

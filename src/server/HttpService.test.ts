@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHttp } from "./fakes/FakeHttp";
 import { FakeSessionToken } from "./fakes/FakeSessionToken";
+import { FakeUploader } from "./fakes/FakeUploader";
 import { Session } from "./Session";
 import { Digest } from "../kernel/Digest";
 import { DEFAULT_SETTINGS, loadSettings, serverUrl } from "../kernel/settings";
-import type { UploaderPort } from "./UploaderPort";
-import { HttpService, type HttpResult } from "./HttpService";
+import { TRANSFER_ERROR, type UploaderPort } from "./UploaderPort";
+import { HttpService, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS, type HttpResult } from "./HttpService";
 import type { ServerReply } from "../model/records";
 import { answerJson, startRecordingServer, type RecordingServer } from "./testing/RecordingServer";
 
@@ -275,5 +277,119 @@ describe("the session on the wire", () => {
     expect(ended.count).toBe(0);
     expect(store.token).toBe("new");
     expect(session.authorization()).toEqual({ Authorization: "Bearer new" });
+  });
+});
+
+/** Says whether a request has settled, and with what, as time is advanced. */
+function tracked<T>(promise: Promise<T>) {
+  const state: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => Object.assign(state, { settled: true, value }));
+  return state;
+}
+
+describe("the time limit of every request", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A client of a server that answers only when the test says so, and the abort signals it sent. */
+  async function silentServer() {
+    const server = new FakeHttp();
+    const uploader = new FakeUploader();
+    uploader.hold = true;
+    const signals: (AbortSignal | undefined)[] = [];
+    const held = await aSession("tok-1");
+    const http = new HttpService(
+      server.base,
+      // The server's answer is already on its way: dropping the request does not stop it.
+      (url, init) => (signals.push(init.signal), server.transport(url, { ...init, signal: undefined })),
+      { upload: (request) => (signals.push(request.signal), uploader.upload(request)) },
+      new Digest(),
+      held.session,
+    );
+    return { ...held, server, uploader, signals, http };
+  }
+
+  const TIMED_OUT = { ok: false, code: "timeout" };
+  const UPLOAD_TIMED_OUT = { kind: "failure", code: TRANSFER_ERROR.TIMEOUT };
+  const limited: [string, (http: HttpService) => Promise<unknown>, number, unknown][] = [
+    ...operations.map(([name, call]): [string, typeof call, number, unknown] => [
+      name,
+      call,
+      REQUEST_LIMIT_MS,
+      TIMED_OUT,
+    ]),
+    ["uploadTicket", (h) => h.uploadTicket("/p/IMG_1.jpg", 5), UPLOAD_LIMIT_MS, UPLOAD_TIMED_OUT],
+    ["uploadImage", (h) => h.uploadImage("/p/IMG_2.jpg", user), UPLOAD_LIMIT_MS, UPLOAD_TIMED_OUT],
+  ];
+
+  it.each(limited)(
+    "%s still waits 1 ms before its limit, and at the limit ends as a timeout and drops the request",
+    async (_name, call, limitMs, timedOut) => {
+      const { http, signals } = await silentServer();
+      const result = tracked(call(http));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(result.settled).toBe(false);
+      expect(signals.map((signal) => signal?.aborted)).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ settled: true, value: timedOut });
+      expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+    },
+  );
+
+  it("times a reply whose body stops coming as none", async () => {
+    const stalled: HttpService = new HttpService(
+      "http://api.test/",
+      async () => ({ ok: true, status: 200, text: () => new Promise<string>(() => undefined) }),
+      neverUploads,
+      new Digest(),
+      new Session(new FakeSessionToken()),
+    );
+    const result = tracked(stalled.getLocalities());
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+    expect(result.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ settled: true, value: TIMED_OUT });
+  });
+
+  type Silent = Awaited<ReturnType<typeof silentServer>>;
+  it.each<[string, (http: HttpService) => Promise<unknown>, number, (silent: Silent) => void]>([
+    [
+      "a reply",
+      (h) => h.getLastServices(user),
+      REQUEST_LIMIT_MS,
+      ({ server }) => server.reply("getServices/", {}),
+    ],
+    [
+      "a refusal",
+      (h) => h.toggleProfile(user),
+      REQUEST_LIMIT_MS,
+      ({ server }) => server.refuse("toggleProfile"),
+    ],
+    [
+      "an upload's refusal",
+      (h) => h.uploadImage("/p/IMG_2.jpg", user),
+      UPLOAD_LIMIT_MS,
+      ({ uploader }) => uploader.release(),
+    ],
+  ])("%s that comes after the timeout changes nothing", async (_name, call, limitMs, answerLate) => {
+    const silent = await silentServer();
+    silent.uploader.next = { kind: "reply", status: 401, text: '{"respuesta":false}' };
+    const dirty = vi.spyOn(Digest.prototype, "markDirty");
+    const result = tracked(call(silent.http));
+    await vi.advanceTimersByTimeAsync(limitMs);
+    const timedOut = { ...result };
+    const rendersAtTimeout = dirty.mock.calls.length;
+
+    answerLate(silent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual(timedOut);
+    expect(dirty).toHaveBeenCalledTimes(rendersAtTimeout);
+    expect(silent.ended.count).toBe(0);
+    expect(silent.store.token).toBe("tok-1");
   });
 });

@@ -1,5 +1,5 @@
 import type { Digest } from "../kernel/Digest";
-import type { UploaderPort } from "./UploaderPort";
+import { TRANSFER_ERROR, type UploaderPort } from "./UploaderPort";
 import type {
   LatLng,
   OfferRecord,
@@ -15,20 +15,28 @@ import type { Session } from "./Session";
 /** The status of a request the server refused for want of a valid session. */
 export const UNAUTHORIZED = 401;
 
+/** A JSON request unanswered this long is lost; past the screens' own 15 s waits, which still take a late reply. */
+export const REQUEST_LIMIT_MS = 30_000;
+
+/** A photo upload's limit: a full-size picture over a slow mobile uplink takes minutes, not seconds. */
+export const UPLOAD_LIMIT_MS = 120_000;
+
 /**
- * Why a request gave no reply: none came (`no_reply`), a status other than 2xx came
- * (`http_status`, with the status), the body is not JSON (`not_json`), or the server refused the
- * session (`session_ended`; the session has been ended).
+ * Why a request gave no reply: the connection failed (`no_reply`), nothing whole came within
+ * `REQUEST_LIMIT_MS` (`timeout`), a status other than 2xx came (`http_status`, with the status),
+ * the body is not JSON (`not_json`), or the server refused the session (`session_ended`; the
+ * session has been ended).
  */
-export type HttpFailureCode = "no_reply" | "http_status" | "not_json" | "session_ended";
+export type HttpFailureCode = "no_reply" | "timeout" | "http_status" | "not_json" | "session_ended";
 
 /** What every request gives: the reply's JSON body, or the failure's code. */
 export type HttpResult<T = ServerReply> =
   { ok: true; reply: T } | { ok: false; code: HttpFailureCode; status?: number };
 
 /**
- * What an upload delivers: the parsed reply, a transfer failure with its code, a reply that is
- * not JSON, or a refused session (the session has been ended).
+ * What an upload delivers: the parsed reply, a transfer failure with its code (`TIMEOUT` when it
+ * did not end within `UPLOAD_LIMIT_MS`), a reply that is not JSON, or a refused session (the
+ * session has been ended).
  */
 export type UploadOutcome =
   | { kind: "reply"; reply: ServerReply }
@@ -49,10 +57,13 @@ export interface NewServiceBody {
   times?: number;
 }
 
-/** Sends one POST; resolves with the response for any status, rejects when no response came. */
+/**
+ * Sends one POST; resolves with the response for any status, rejects when no response came.
+ * `signal` is aborted once the service no longer waits for the reply.
+ */
 export type HttpTransport = (
   url: string,
-  init: { method: "POST"; headers: Record<string, string>; body?: string },
+  init: { method: "POST"; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{
   ok: boolean;
   status: number;
@@ -62,7 +73,8 @@ export type HttpTransport = (
 /**
  * The app's one client of the HTTP API. Every operation POSTs once and gives an `HttpResult`:
  * the reply's JSON body for a 2xx reply that is JSON, a failure code otherwise; it never
- * rejects. No time limit, no retry. While a session token is held, every request and upload
+ * rejects, and settles within `REQUEST_LIMIT_MS` (uploads within `UPLOAD_LIMIT_MS`); what comes
+ * after that is dropped. No retry. While a session token is held, every request and upload
  * carries it; a refusal (401) ends the session and gives `session_ended`.
  */
 export class HttpService {
@@ -185,23 +197,27 @@ export class HttpService {
     }
     // Path parameters (a phone number, a verification code) stay out of the log.
     const endpoint = path.replace(/\/.+$/, "/");
-    let parsed: unknown;
-    try {
-      const response = await this.transport(this.baseUrl + path, { method: "POST", headers, body });
-      if (response.status === UNAUTHORIZED) {
-        console.warn(`Request ${endpoint} was refused: the session ended`);
-        this.session.refused(stamp);
-        return { ok: false, code: "session_ended", status: response.status };
-      }
-      if (!response.ok) {
-        console.warn(`Request ${endpoint} answered ${response.status}`);
-        return { ok: false, code: "http_status", status: response.status };
-      }
-      parsed = parseJson(await response.text());
-    } catch (error) {
-      console.warn(`Request ${endpoint} failed: ${errorText(error)}`);
+    const answer = await withinLimit(REQUEST_LIMIT_MS, (signal) =>
+      this.exchange(this.baseUrl + path, { method: "POST", headers, body, signal }),
+    );
+    if (answer === null) {
+      console.warn(`Request ${endpoint} had no reply within ${REQUEST_LIMIT_MS} ms`);
+      return { ok: false, code: "timeout" };
+    }
+    if ("error" in answer) {
+      console.warn(`Request ${endpoint} failed: ${errorText(answer.error)}`);
       return { ok: false, code: "no_reply" };
     }
+    if (answer.status === UNAUTHORIZED) {
+      console.warn(`Request ${endpoint} was refused: the session ended`);
+      this.session.refused(stamp);
+      return { ok: false, code: "session_ended", status: answer.status };
+    }
+    if (!answer.ok) {
+      console.warn(`Request ${endpoint} answered ${answer.status}`);
+      return { ok: false, code: "http_status", status: answer.status };
+    }
+    const parsed = parseJson(answer.text);
     if (parsed === undefined) {
       console.warn(`Request ${endpoint} answered with a body that is not JSON`);
       return { ok: false, code: "not_json" };
@@ -211,21 +227,41 @@ export class HttpService {
     return { ok: true, reply: (asRecord(parsed) ?? {}) as ServerReply };
   }
 
+  /** The response's status and, for a 2xx one, its whole body; or why none came. Never rejects. */
+  private async exchange(
+    url: string,
+    init: Parameters<HttpTransport>[1],
+  ): Promise<{ status: number; ok: boolean; text: string } | { error: unknown }> {
+    try {
+      const response = await this.transport(url, init);
+      return { status: response.status, ok: response.ok, text: response.ok ? await response.text() : "" };
+    } catch (error) {
+      return { error };
+    }
+  }
+
   private async upload(
     path: string,
     photoPath: string,
     params: Record<string, string>,
   ): Promise<UploadOutcome> {
     const stamp = this.session.stamp();
-    const result = await this.uploader.upload({
-      url: this.baseUrl + path,
-      filePath: photoPath,
-      fileKey: "file",
-      fileName: photoPath.slice(photoPath.lastIndexOf("/") + 1),
-      params,
-      headers: this.session.authorization(),
-    });
+    const result = await withinLimit(UPLOAD_LIMIT_MS, (signal) =>
+      this.uploader.upload({
+        url: this.baseUrl + path,
+        filePath: photoPath,
+        fileKey: "file",
+        fileName: photoPath.slice(photoPath.lastIndexOf("/") + 1),
+        params,
+        headers: this.session.authorization(),
+        signal,
+      }),
+    );
     this.digest.markDirty();
+    if (result === null) {
+      console.warn(`Upload ${path} did not end within ${UPLOAD_LIMIT_MS} ms`);
+      return { kind: "failure", code: TRANSFER_ERROR.TIMEOUT };
+    }
     if (result.kind === "reply" && result.status === UNAUTHORIZED) {
       console.warn(`Upload ${path} was refused: the session ended`);
       this.session.refused(stamp);
@@ -238,6 +274,26 @@ export class HttpService {
     return parsed === undefined
       ? { kind: "notJson" }
       : { kind: "reply", reply: (asRecord(parsed) ?? {}) as ServerReply };
+  }
+}
+
+/**
+ * What `work` gives, or null once `ms` have passed without it; `work`'s signal is aborted then,
+ * and whatever it gives later is dropped.
+ */
+async function withinLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
+  const limit = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(null);
+      limit.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(limit.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -7,14 +7,17 @@ export interface UploadRequest {
   params: Record<string, string>;
   /** Extra request headers (the session's authorization). */
   headers?: Record<string, string>;
+  /** Aborted once the app no longer waits for the upload: the transfer should stop then. */
+  signal?: AbortSignal;
 }
 
-/** Error codes of a failed transfer. */
+/** Error codes of a failed transfer; `TIMEOUT`: it did not end within the app's limit. */
 export const TRANSFER_ERROR = {
   FILE_NOT_FOUND: 1,
   INVALID_URL: 2,
   CONNECTION: 3,
   ABORT: 4,
+  TIMEOUT: 5,
 } as const;
 
 /** The raw outcome: the reply's text, or a transfer failure with its numeric code. */

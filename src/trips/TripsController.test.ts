@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../app/testing/createTestApp";
+import { REQUEST_LIMIT_MS } from "../server/HttpService";
 import type { UserRecord } from "../model/records";
 import type { TripsController } from "./TripsController";
 
@@ -12,6 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function openTrips(user: UserRecord): Promise<{ app: TestApp; screen: TripsController }> {
@@ -69,9 +71,11 @@ describe("Mis viajes", () => {
       answer: (app: TestApp) => app.http.reply("getServices/", { respuesta: false, facturas: 0 }),
     },
     { name: "unanswered", answer: (app: TestApp) => app.http.fail("getServices/") },
+    { name: "timed-out", answer: () => vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS) },
   ])("says a $name load failed, and loads again on Reintentar", async ({ answer }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { app, screen } = await openTrips(CLIENT);
-    answer(app);
+    await answer(app);
     await app.flush();
     expect(screen).toMatchObject({ isLoading: false, failed: true, rows: [] });
 

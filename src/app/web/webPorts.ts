@@ -8,11 +8,6 @@ import { capacitorPlatform } from "./CapacitorPlatform";
 import { webAlert } from "./webAlert";
 import { webBrowser } from "./webBrowser";
 import { webLifecycle } from "./webLifecycle";
-import { loadedOnFirstUse } from "./loadedOnFirstUse";
-import type { CameraPort } from "../../device/ports/CameraPort";
-import type { SharePort } from "../../device/ports/SharePort";
-import type { TrackerPort } from "../../device/ports/TrackerPort";
-import type { UploaderPort } from "../../server/UploaderPort";
 import { capacitorDeviceInfo } from "../../device/web/CapacitorDeviceInfo";
 import { capacitorPosition } from "../../device/web/CapacitorPosition";
 import { browserNetwork } from "../../device/web/browserNetwork";
@@ -24,45 +19,25 @@ import { secureStorageToken } from "../../device/web/SecureStorageToken";
 import { audioSound } from "../../device/web/AudioSound";
 import { createPouchDatabases } from "../../device/web/PouchDatabases";
 import { RetriedLoads } from "../../kernel/RetriedLoads";
-import { createWebMap } from "../../home/map/web/createWebMap";
-import { lazySocketConnector } from "../../server/web/lazySocketConnector";
+import { MAP_CODE } from "../../home/map/web/createWebMap";
+import { lateLoadedPorts, type LateCode } from "./lateLoadedPorts";
 
-// No first screen takes a picture, uploads one or tracks the phone: these load on first use.
-const camera = loadedOnFirstUse<CameraPort>(
-  async () => (await import("../../device/web/CapacitorCamera")).capacitorCamera,
-  ["getPicture", "pickImages"],
-);
-const share = loadedOnFirstUse<SharePort>(
-  async () => (await import("../../device/web/CapacitorShare")).capacitorShare,
-  ["share"],
-);
-const uploader = loadedOnFirstUse<UploaderPort>(
-  async () => (await import("../../server/web/FetchUploader")).fetchUploader,
-  ["upload"],
-);
-// Every method of the port, or a call to a missing one fails only once it is made.
-const TRACKER_METHODS = {
-  configure: true,
-  start: true,
-  stop: true,
-  changePace: true,
-  setConfig: true,
-  getCurrentPosition: true,
-  finish: true,
-  clearDatabase: true,
-  onHttp: true,
-  unsentCount: true,
-} satisfies Record<keyof TrackerPort, true>;
-// On a phone positions come from the background location plugin, so they go on with the screen off.
-const lazyTracker = () =>
-  loadedOnFirstUse<TrackerPort>(
-    async () =>
-      Capacitor.isNativePlatform()
-        ? (await import("../../device/web/phoneTracker")).phoneTracker()
-        : new (await import("../../device/web/WebTracker")).WebTracker(),
-    Object.keys(TRACKER_METHODS) as (keyof TrackerPort)[],
-    { returnsNothing: true },
-  );
+/** The real code of the ports that load on first use; each import is its own chunk. */
+const LATE_CODE: LateCode = {
+  camera: async () => (await import("../../device/web/CapacitorCamera")).capacitorCamera,
+  share: async () => (await import("../../device/web/CapacitorShare")).capacitorShare,
+  uploader: async () => (await import("../../server/web/FetchUploader")).fetchUploader,
+  // On a phone positions come from the background location plugin, so they go on with the screen off.
+  tracker: async () => {
+    if (Capacitor.isNativePlatform()) {
+      return (await import("../../device/web/phoneTracker")).phoneTracker;
+    }
+    const { WebTracker } = await import("../../device/web/WebTracker");
+    return () => new WebTracker();
+  },
+  realtimeClient: () => import("socket.io-client"),
+  map: MAP_CODE,
+};
 
 /** The longest the store waits for the first paint: a page started hidden paints no frame. */
 const FIRST_PAINT_WAIT_MS = 3000;
@@ -78,20 +53,21 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     setTimeout(resolve, FIRST_PAINT_WAIT_MS);
   });
   const loads = new RetriedLoads();
+  const late = lateLoadedPorts(settings, loads.load, LATE_CODE);
   return {
     screenPainted,
     firstPaint,
     loads,
     loadView: loadPage,
     transport: (url, init) => fetch(url, init),
-    uploader,
+    uploader: late.uploader,
     preferences: capacitorPreferences,
     sessionToken: Capacitor.isNativePlatform() ? secureStorageToken : localStorageToken,
     databases: createPouchDatabases("", loads.load),
     notifications: capacitorNotifications,
     sound: audioSound,
     announcer: liveRegionAnnouncer(),
-    connectSocket: lazySocketConnector,
+    connectSocket: late.connectSocket,
     platform: capacitorPlatform,
     lifecycle: webLifecycle,
     renderScheduler: frameScheduler(flushSync),
@@ -104,13 +80,13 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     device: {
       alert: webAlert,
       browser: webBrowser,
-      camera,
+      camera: late.camera,
       deviceInfo: capacitorDeviceInfo,
       position: capacitorPosition,
       network: browserNetwork,
-      share,
-      tracker: lazyTracker(),
-      createMap: () => createWebMap(settings),
+      share: late.share,
+      tracker: late.tracker,
+      createMap: late.createMap,
     },
   };
 }

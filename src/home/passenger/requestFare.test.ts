@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { aClient, answer, bodiesTo, HERE, readyHome, settle, type Home } from "../testing/homeScreen";
 import { DESTINATION_LABEL } from "./FareChoice";
+import { REQUEST_LIMIT_MS } from "../../server/HttpService";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const LOCALITIES = {
@@ -77,6 +79,7 @@ describe("the request dialog's optional destination", () => {
   it.each([
     { name: "refused", answer: (home: Home) => home.app.http.reply("getLocalities", { respuesta: false }) },
     { name: "unanswered", answer: (home: Home) => home.app.http.fail("getLocalities") },
+    { name: "not answered in time", answer: () => vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS) },
     {
       name: "empty",
       answer: (home: Home) => home.app.http.reply("getLocalities", { respuesta: true, localidades: [] }),
@@ -84,8 +87,9 @@ describe("the request dialog's optional destination", () => {
   ])(
     "asks plainly when the localities were $name, and a failure is tried again",
     async ({ name, answer: reply }) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const screen = await readyHome();
-      reply(screen);
+      await reply(screen);
       await settle(screen.app);
       await tapTaxi(screen);
       expect(screen.app.frame.dialog).toMatchObject({ title: "Confirmar solicitud", choice: undefined });

@@ -57,6 +57,22 @@ describe("FakeHttp", () => {
     expect(() => fake.reply("getLocalities", {})).toThrow(/No pending request to getLocalities/);
   });
 
+  it("drops a request whose signal is aborted: the next answer goes to the one after it", async () => {
+    const { fake } = setUp();
+    const limit = new AbortController();
+    const dropped = fake.transport("http://api.test/base/getLocalities", {
+      method: "POST",
+      headers: {},
+      signal: limit.signal,
+    });
+    const next = fake.transport("http://api.test/base/getLocalities", { method: "POST", headers: {} });
+    limit.abort();
+    await expect(dropped).rejects.toThrow("aborted");
+    expect(fake.pending("getLocalities")).toBe(1);
+    fake.reply("getLocalities", { respuesta: true });
+    await expect(next).resolves.toMatchObject({ status: 200 });
+  });
+
   it("auto-replies to later requests, computing the reply from the body", async () => {
     const { fake, http } = setUp();
     fake.autoReply("login", (body: unknown) => ({ respuesta: true, echo: body }));

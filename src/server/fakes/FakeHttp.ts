@@ -23,7 +23,8 @@ interface PendingRequest {
 
 /**
  * An HTTP transport for controller tests: requests wait until the test answers them, in order
- * per path. Pass `transport` to `HttpService`.
+ * per path. A request whose signal is aborted is dropped, as `fetch` drops it. Pass `transport`
+ * to `HttpService`.
  */
 export class FakeHttp {
   readonly requests: RecordedRequest[] = [];
@@ -44,9 +45,14 @@ export class FakeHttp {
       const responder = this.responders.get(request.path);
       if (responder) {
         resolve(jsonResponse(responder(request.body)));
-      } else {
-        this.waiting.push({ request, resolve, reject });
+        return;
       }
+      const pending = { request, resolve, reject };
+      this.waiting.push(pending);
+      init.signal?.addEventListener("abort", () => {
+        this.waiting.splice(this.waiting.indexOf(pending), 1);
+        reject(new DOMException("The request was aborted", "AbortError"));
+      });
     });
   };
 

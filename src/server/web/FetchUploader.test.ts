@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { FakeSessionToken } from "../fakes/FakeSessionToken";
 import { Session } from "../Session";
 import { Digest } from "../../kernel/Digest";
-import { TRANSFER_ERROR } from "../UploaderPort";
+import { TRANSFER_ERROR, type UploadRequest } from "../UploaderPort";
 import { HttpService } from "../HttpService";
 import {
   answerJson,
@@ -181,6 +181,35 @@ describe("the three outcomes of an upload", () => {
     } finally {
       await silent.close();
     }
+  });
+});
+
+describe("an upload the app no longer waits for", () => {
+  const receipt = (signal: AbortSignal): UploadRequest => ({
+    url: `${server.origin}/corvan/api2/uploadTicket`,
+    filePath: `${server.origin}/photos/IMG_1.jpg`,
+    fileKey: "file",
+    fileName: "IMG_1.jpg",
+    params: { factura: "3" },
+    signal,
+  });
+  const posts = () => server.received.filter((request) => request.method === "POST");
+
+  it("is not sent when its signal was aborted while it waited for the uploader's code", async () => {
+    await expect(fetchUploader.upload(receipt(AbortSignal.abort()))).resolves.toEqual({
+      kind: "failure",
+      code: TRANSFER_ERROR.CONNECTION,
+    });
+    expect(posts()).toEqual([]);
+  });
+
+  it("drops its connection when its signal is aborted while the server holds it", async () => {
+    apiReply = () => undefined;
+    const limit = new AbortController();
+    const outcome = fetchUploader.upload(receipt(limit.signal));
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    limit.abort();
+    await expect(outcome).resolves.toEqual({ kind: "failure", code: TRANSFER_ERROR.CONNECTION });
   });
 });
 

@@ -38,7 +38,12 @@ export function createFetchUploader(readLimitMs: number): UploaderPort {
       }
       form.append(request.fileKey, withType(file, request.fileName), request.fileName);
       try {
-        const response = await fetch(target, { method: "POST", headers: request.headers, body: form });
+        const response = await fetch(target, {
+          method: "POST",
+          headers: request.headers,
+          body: form,
+          signal: request.signal,
+        });
         return { kind: "reply", status: response.status, text: await response.text() };
       } catch {
         return { kind: "failure", code: TRANSFER_ERROR.CONNECTION };

@@ -4,7 +4,6 @@ import { Server, type Socket } from "socket.io";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createLazySocketConnector,
-  lazySocketConnector,
   REFUSED_HANDSHAKE,
   type LibrarySocket,
   type RealtimeClientLibrary,
@@ -95,6 +94,7 @@ async function startRealtimeServer(port = 0, acceptToken?: (token: unknown) => b
 }
 
 describe("lazySocketConnector against a realtime server", () => {
+  const connect = createLazySocketConnector(() => import("socket.io-client"));
   const cleanups: (() => unknown)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) {
@@ -105,7 +105,7 @@ describe("lazySocketConnector against a realtime server", () => {
   it("carries events both ways, and again after the server restarts", { timeout: 20_000 }, async () => {
     let server = await startRealtimeServer();
     cleanups.push(() => server.close());
-    const socket = lazySocketConnector(server.url, NO_SESSION);
+    const socket = connect(server.url, NO_SESSION);
     cleanups.push(() => socket.disconnect());
     const heard: unknown[] = [];
     socket.on("service:pos", (payload) => heard.push(payload));
@@ -136,7 +136,7 @@ describe("lazySocketConnector against a realtime server", () => {
   it("brings the server's answer to an event sent with a callback, and sends nothing more without one", async () => {
     const server = await startRealtimeServer();
     cleanups.push(() => server.close());
-    const socket = lazySocketConnector(server.url, NO_SESSION);
+    const socket = connect(server.url, NO_SESSION);
     cleanups.push(() => socket.disconnect());
     const argumentCounts: number[] = [];
     await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
@@ -160,7 +160,7 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       let server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url, NO_SESSION);
+      const socket = connect(server.url, NO_SESSION);
       cleanups.push(() => socket.disconnect());
       const heard: unknown[] = [];
       socket.on("ringNow", (payload) => heard.push(payload));
@@ -181,7 +181,7 @@ describe("lazySocketConnector against a realtime server", () => {
     async () => {
       const server = await startRealtimeServer();
       cleanups.push(() => server.close());
-      const socket = lazySocketConnector(server.url, NO_SESSION);
+      const socket = connect(server.url, NO_SESSION);
       socket.emit("user:join", { user: null });
       await vi.waitFor(() => expect(server.clients).toHaveLength(1), { timeout: 5_000 });
       const gone = new Promise((resolve) => server.clients[0].on("disconnect", resolve));
@@ -198,7 +198,7 @@ describe("lazySocketConnector against a realtime server", () => {
       cleanups.push(() => server.close());
       let token: string | null = "tok-1";
       const refusals: string[] = [];
-      const socket = lazySocketConnector(server.url, {
+      const socket = connect(server.url, {
         handshake: (): Record<string, string> => (token ? { token } : {}),
         refused: () => refusals.push(String(token)),
       });

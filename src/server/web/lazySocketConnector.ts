@@ -35,11 +35,6 @@ export function createLazySocketConnector(load: () => Promise<RealtimeClientLibr
   return (url, session) => new LazySocket(url, load, session);
 }
 
-/** The app's connector: the realtime client library loads as its own chunk, on first use. */
-export const lazySocketConnector: SocketConnector = createLazySocketConnector(
-  () => import("socket.io-client"),
-);
-
 class LazySocket implements RealtimeSocket {
   private socket: RealtimeSocket | null = null;
   private waiting: ((socket: RealtimeSocket) => void)[] = [];

@@ -1,3 +1,4 @@
+import type { LoadCode } from "../../../kernel/RetriedLoads";
 import type { AppSettings } from "../../../kernel/settings";
 import type { LatLng } from "../../../model/records";
 import type {
@@ -18,19 +19,35 @@ const ELEMENT_WAIT_FRAMES = 300;
 
 type Step = (map: MapPort) => void;
 
+/** The code of the map providers, each its own chunk: a phone loads one of them. */
+export interface MapCode {
+  google(): Promise<{ GoogleMap: { load(key: string): Promise<MapPort> } }>;
+  leaflet(): Promise<{ LeafletMap: new (tileUrl: string, tileAttribution: string) => MapPort }>;
+}
+
+export const MAP_CODE: MapCode = {
+  google: () => import("./GoogleMap"),
+  leaflet: () => import("./LeafletMap"),
+};
+
 /**
  * The home screen's map. The map library (Google with a maps key, Leaflet otherwise) loads as its
- * own chunk when the map is mounted; calls made until then are queued and replayed in order.
+ * own chunk through `loadCode` when the map is mounted; calls made until then are queued and
+ * replayed in order, however long the code takes to arrive.
  */
-export function createWebMap(settings: AppSettings): MapPort {
-  return new LazyMap(settings);
+export function createWebMap(settings: AppSettings, loadCode: LoadCode, code: MapCode): MapPort {
+  return new LazyMap(settings, loadCode, code);
 }
 
 class LazyMap implements MapPort {
   private target: MapPort | null = null;
   private queue: Step[] = [];
 
-  constructor(private readonly settings: AppSettings) {}
+  constructor(
+    private readonly settings: AppSettings,
+    private readonly loadCode: LoadCode,
+    private readonly code: MapCode,
+  ) {}
 
   mount(elementId: string, options: MapOptions): void {
     void this.load(elementId).then((map) => {
@@ -168,14 +185,14 @@ class LazyMap implements MapPort {
   private async load(elementId: string): Promise<MapPort> {
     await elementPresent(elementId);
     if (this.settings.mapsKey) {
+      const { GoogleMap } = await this.loadCode(this.code.google);
       try {
-        const { GoogleMap } = await import("./GoogleMap");
         return await GoogleMap.load(this.settings.mapsKey);
       } catch (error) {
         console.warn("The maps provider did not load; using the keyless map", error);
       }
     }
-    const { LeafletMap } = await import("./LeafletMap");
+    const { LeafletMap } = await this.loadCode(this.code.leaflet);
     return new LeafletMap(this.settings.tileUrl, this.settings.tileAttribution);
   }
 }
