@@ -56,11 +56,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settings = resolveSettings(options);
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
+  const logger = jsonLogger(settings.logLevel);
   const {
     store,
     created,
     close: closeStore,
-  } = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now);
+  } = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now, logger);
   try {
     if (created) {
       await seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
@@ -71,7 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const app = Fastify({
-    loggerInstance: jsonLogger(settings.logLevel),
+    loggerInstance: logger,
     genReqId: requestId,
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },

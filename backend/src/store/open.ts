@@ -1,3 +1,4 @@
+import type { Log } from "../common/log.ts";
 import path from "node:path";
 import { Kysely, Migrator, PostgresDialect, type Migration } from "kysely";
 import pg from "pg";
@@ -46,7 +47,7 @@ export function databaseTarget(url: string | undefined, dataDir: string): Databa
 }
 
 /** Opens the database, brings its schema up to date and returns the store over it. */
-export async function openStore(target: DatabaseTarget, now: () => number): Promise<OpenedStore> {
+export async function openStore(target: DatabaseTarget, now: () => number, log?: Log): Promise<OpenedStore> {
   let db: Kysely<Tables>;
   let hadTables = false;
   /** A SQLite file from before the migrator, whose first migration is recorded now. */
@@ -80,7 +81,7 @@ export async function openStore(target: DatabaseTarget, now: () => number): Prom
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    pool.on("error", (error) => console.error("PostgreSQL connection failed:", error.message));
+    pool.on("error", (error) => log?.error({ error: error.message }, "PostgreSQL connection failed"));
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     migrations = migrationsFor("postgres");
   }
