@@ -47,6 +47,8 @@ server.log.info(
   },
   `Movira reference back end listening on ${server.url}`,
 );
+// a launcher that started this process learns the address here, whatever the log level
+process.send?.({ listening: server.url });
 
 let stopping = false;
 const stop = (): void => {

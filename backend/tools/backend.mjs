@@ -40,7 +40,8 @@ export async function startBackend({ env = {}, echo, compiled = true } = {}) {
   const child = spawn(process.execPath, args, {
     cwd: BACKEND_DIR,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+    // the server tells its address on the IPC channel, whatever its log level lets through
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
   /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
@@ -56,7 +57,6 @@ export async function startBackend({ env = {}, echo, compiled = true } = {}) {
   const kill = () => end("SIGKILL");
 
   let output = "";
-  let heard = () => {};
   /**
    * @param {import("node:stream").Readable} stream
    * @param {NodeJS.WriteStream} target
@@ -67,7 +67,6 @@ export async function startBackend({ env = {}, echo, compiled = true } = {}) {
       if (output.length < KEPT_OUTPUT) {
         output += chunk;
       }
-      heard();
       if (echo !== undefined) {
         const lines = (partial + chunk).split("\n");
         partial = lines.pop() ?? "";
@@ -76,27 +75,29 @@ export async function startBackend({ env = {}, echo, compiled = true } = {}) {
       }
     });
   };
-  forward(child.stdout, process.stdout);
-  forward(child.stderr, process.stderr);
+  forward(/** @type {import("node:stream").Readable} */ (child.stdout), process.stdout);
+  forward(/** @type {import("node:stream").Readable} */ (child.stderr), process.stderr);
 
   return new Promise((resolve, reject) => {
     /** @param {string} why */
     const fail = (why) => {
-      heard = () => {};
       clearTimeout(timer);
       child.kill("SIGKILL");
       reject(new Error(`the back end ${why}:\n${output.slice(-4000)}`));
     };
     const timer = setTimeout(() => fail(`did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
-    heard = () => {
-      const url = /listening on (http:\/\/[^\s"]+)/.exec(output)?.[1];
-      if (url) {
-        heard = () => {};
+    /** @param {unknown} message */
+    const onMessage = (message) => {
+      const url = /** @type {{ listening?: unknown }} */ (message)?.listening;
+      if (typeof url === "string") {
         clearTimeout(timer);
         child.removeListener("exit", onExit);
+        child.removeListener("message", onMessage);
+        child.disconnect();
         resolve({ url, pid: child.pid, exited, stop, kill });
       }
     };
+    child.on("message", onMessage);
     /**
      * @param {number | null} code
      * @param {NodeJS.Signals | null} signal
