@@ -146,7 +146,7 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
       </Modal>
       <UnitPicker
         opened={ride.picking}
-        candidates={ride.picking ? ride.candidates() : []}
+        candidates={ride.candidates()}
         busy={ride.busy}
         onPick={(unidad) => void ride.assign(unidad)}
         onClose={() => ride.closePicker()}

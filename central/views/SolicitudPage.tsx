@@ -148,7 +148,7 @@ export function SolicitudPage({ desk }: { desk: DispatchDesk }) {
       </SimpleGrid>
       <UnitPicker
         opened={solicitud.picking}
-        candidates={solicitud.picking ? solicitud.candidates() : []}
+        candidates={solicitud.candidates()}
         busy={busy}
         onPick={(unidad) => void solicitud.assign(unidad)}
         onClose={() => solicitud.closePicker()}

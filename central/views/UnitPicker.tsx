@@ -3,7 +3,7 @@ import { distanceText } from "../core/format";
 import type { Candidate } from "../core/fleet/FleetModel";
 import { keyOf, type Unidad } from "../core/records";
 
-/** The available units, nearest first, to send a request to one of them only. */
+/** The available units, nearest first, to send a request to one of them only. Given the list while closed too, it keeps it while it fades out. */
 export function UnitPicker({
   opened,
   candidates,
