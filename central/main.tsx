@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
   const settings = await loadSettings();
   const { digest, shell } = composeCentral(settings, {
     api: new HttpCentralApi((url, init) => fetch(url, init)),
-    feed: () => new SocketLiveFeed(),
+    feed: () => new SocketLiveFeed(settings.socketPath),
     navigation: new HashNavigation(),
     notices: mantineNotices,
     // One render per frame, finished within it, however many changes came before.

@@ -49,7 +49,7 @@ export default defineConfig({
     strictPort: true,
     proxy: {
       "/central/api": BACK_END,
-      "/socket.io": { target: BACK_END, ws: true },
+      "/central/socket.io": { target: BACK_END, ws: true },
     },
   },
   build: {

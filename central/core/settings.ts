@@ -11,6 +11,11 @@ export interface CentralSettings {
   center: LatLng;
   /** The fleet map's first zoom level. */
   zoom: number;
+  /**
+   * Where the live feed's Socket.IO server answers on the console's origin. Under `/central/` by
+   * default: the staff cookie is sent only to paths there.
+   */
+  socketPath: string;
 }
 
 export const DEFAULT_SETTINGS: CentralSettings = {
@@ -18,6 +23,7 @@ export const DEFAULT_SETTINGS: CentralSettings = {
   tileAttribution: "",
   center: { lat: 19.4326, lng: -99.1332 },
   zoom: 12,
+  socketPath: "/central/socket.io/",
 };
 
 /** The settings of a parsed `config.json`: each member of the right type, the defaults for the rest. */
@@ -30,5 +36,6 @@ export function readSettings(value: unknown): CentralSettings {
     tileAttribution: text(raw.tileAttribution, DEFAULT_SETTINGS.tileAttribution),
     center: readPoint(raw.center) ?? DEFAULT_SETTINGS.center,
     zoom: typeof zoom === "number" && zoom >= 0 && zoom <= 19 ? zoom : DEFAULT_SETTINGS.zoom,
+    socketPath: text(raw.socketPath, DEFAULT_SETTINGS.socketPath) || DEFAULT_SETTINGS.socketPath,
   };
 }

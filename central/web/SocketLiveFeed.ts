@@ -12,12 +12,16 @@ export const CENTRAL_NAMESPACE = "/central";
 export class SocketLiveFeed implements LiveFeedPort {
   private socket: Socket | null = null;
 
-  constructor(private readonly address: string = CENTRAL_NAMESPACE) {}
+  constructor(
+    /** The Socket.IO server's path on this origin. */
+    private readonly path: string,
+    private readonly address: string = CENTRAL_NAMESPACE,
+  ) {}
 
   open(listener: FeedListener): void {
     this.close();
     // A new connection each time: its handshake carries the cookie of the session open now.
-    const socket = io(this.address, { withCredentials: true, forceNew: true });
+    const socket = io(this.address, { path: this.path, withCredentials: true, forceNew: true });
     this.socket = socket;
     listener.state("conectando");
     socket.on("connect", () => listener.state("conectado"));
