@@ -15,6 +15,12 @@ const TEST_CODE = {
   message: "Test kits and fakes are for tests only; the app gets its real ports from the composition root.",
 };
 
+/** The phone app and the staff console never import each other. */
+const OUTSIDE_SRC = {
+  regex: "^(\\.\\./)+central(/|$)",
+  message: "The phone app may not import the staff console (central/).",
+};
+
 /** Where the tests and what only they use live. */
 const TEST_FILES = ["src/**/*.test.ts", "src/**/testing/**", "src/**/fakes/**"];
 
@@ -69,12 +75,12 @@ function layer(folder) {
   const root = `src/${folder}`;
   const sealed = SEALED[folder];
   const seal = sealed ? [{ group: sealed.group, message: sealed.message }] : [];
-  const viewPatterns = [TEST_CODE, layerPatterns(folder, ["AppServices", "view"])];
+  const viewPatterns = [OUTSIDE_SRC, TEST_CODE, layerPatterns(folder, ["AppServices", "view"])];
   return [
     {
       files: [`${root}/**/*.ts`],
       ignores: [`${root}/**/web/**`, ...TEST_FILES],
-      rules: restricted(FRAMEWORK, TEST_CODE, layerPatterns(folder, ["AppServices"]), seal),
+      rules: restricted(OUTSIDE_SRC, FRAMEWORK, TEST_CODE, layerPatterns(folder, ["AppServices"]), seal),
     },
     {
       files: [`${root}/**/*.tsx`, `${root}/**/web/**`],
@@ -84,7 +90,7 @@ function layer(folder) {
     ...(sealed ? [{ files: sealed.openTo, rules: restricted(viewPatterns) }] : []),
     {
       files: TEST_FILES.map((pattern) => pattern.replace("src/", `${root}/`)),
-      rules: restricted(FRAMEWORK, layerPatterns(folder, ["AppServices", "testing"])),
+      rules: restricted(OUTSIDE_SRC, FRAMEWORK, layerPatterns(folder, ["AppServices", "testing"])),
     },
   ];
 }
@@ -133,6 +139,77 @@ function backendLayer(folder) {
   };
 }
 
+/**
+ * Each folder of central/ (the staff console) and the folders it may import, from the bottom up;
+ * `main.tsx` and `composeCentral.ts` at the top are its composition root. The console and the
+ * phone app never import each other, and the console reaches the back end only over HTTP.
+ */
+const CENTRAL_LAYERS = {
+  core: [],
+  web: ["core"],
+  views: ["core"],
+};
+
+/** What each floor of central/ may not use besides the floors above or beside it. */
+const CENTRAL_LIBRARIES = {
+  core: {
+    group: [
+      "react",
+      "react-*",
+      "react/*",
+      "@mantine/*",
+      "leaflet",
+      "leaflet.*",
+      "leaflet/*",
+      "socket.io-client",
+    ],
+    message: "central/core stays framework-free: use a port, or move this into central/views or central/web.",
+  },
+  web: {
+    group: ["react", "react-*", "react/*", "@mantine/*"],
+    message: "central/web holds the ports' real implementations; what renders belongs in central/views.",
+  },
+  views: {
+    group: ["leaflet", "leaflet.*", "leaflet/*", "socket.io-client"],
+    message: "central/views render: the map and the live feed are reached through their ports (central/web).",
+  },
+};
+
+/** The console stands apart from the phone app and the back end. */
+const OUTSIDE_CENTRAL = {
+  regex: "^(\\.\\./)+(src|backend)(/|$)",
+  message: "central/ stands on its own: it may not import the phone app (src/) or the back end (backend/).",
+};
+
+/** The console's tests and what only they use. */
+const CENTRAL_TEST_FILES = ["central/**/*.test.ts", "central/**/testing/**", "central/**/fakes/**"];
+
+/** The rule of one folder of central/, for its production files and for its tests. */
+function centralLayer(folder) {
+  const allowed = CENTRAL_LAYERS[folder];
+  const floors = Object.keys(CENTRAL_LAYERS)
+    .filter((other) => other !== folder && !allowed.includes(other))
+    .map((other) => ({
+      regex: `^(\\.\\./)+${other}(/|$)`,
+      message: `central/${folder} may import only ${allowed.length > 0 ? allowed.join(", ") : "itself"}, not ${other}.`,
+    }))
+    .concat({
+      regex: "^(\\.\\./)+(main|composeCentral)(\\.tsx?)?$",
+      message: `central/${folder} may not import the composition root: it is given its parts.`,
+    });
+  return [
+    {
+      files: [`central/${folder}/**/*.ts`, `central/${folder}/**/*.tsx`],
+      ignores: CENTRAL_TEST_FILES,
+      rules: restricted(OUTSIDE_CENTRAL, TEST_CODE, CENTRAL_LIBRARIES[folder], floors),
+    },
+    {
+      files: CENTRAL_TEST_FILES.map((pattern) => pattern.replace("central/", `central/${folder}/`)),
+      rules: restricted(OUTSIDE_CENTRAL, CENTRAL_LIBRARIES[folder], floors),
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -144,6 +221,7 @@ export default tseslint.config(
       "bench/.out",
       "bench/.tools",
       "e2e/.out",
+      "central/dist",
       "coverage",
       "android",
       "ios",
@@ -161,16 +239,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.tsx"],
+    files: ["src/**/*.tsx", "central/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
   ...Object.keys(LAYERS).flatMap(layer),
+  { files: ["src/*.ts", "src/*.tsx"], rules: restricted(OUTSIDE_SRC) },
+  { files: ["central/*.ts", "central/*.tsx"], rules: restricted(OUTSIDE_CENTRAL, TEST_CODE) },
+  ...Object.keys(CENTRAL_LAYERS).flatMap(centralLayer),
   { files: ["backend/**/*.ts", "backend/**/*.mjs", "backend/**/*.js"], rules: restricted(OUTSIDE_BACKEND) },
   ...Object.keys(BACKEND_LAYERS).map(backendLayer),
   {
     // Import circles other than through types: a module must be able to load before what it imports.
-    files: ["src/**/*.ts", "src/**/*.tsx", "backend/src/**/*.ts"],
+    files: ["src/**/*.ts", "src/**/*.tsx", "central/**/*.ts", "central/**/*.tsx", "backend/src/**/*.ts"],
     plugins: { "import-x": importX },
     settings: {
       "import-x/extensions": [".ts", ".tsx", ".js"],

@@ -283,3 +283,117 @@ describe("the back end's layering lint", () => {
     expect(await problemsOf(path, statement)).toEqual([]);
   });
 });
+
+describe("the staff console's layering lint", () => {
+  it.each([
+    [
+      "the phone app reaches the console",
+      "src/home/X.ts",
+      'import { imported } from "../../central/core/records";',
+      "may not import the staff console",
+    ],
+    [
+      "the phone app's entry reaches the console",
+      "src/main.tsx",
+      'import { imported } from "../central/main";',
+      "may not import the staff console",
+    ],
+    [
+      "the console reaches the phone app",
+      "central/views/X.tsx",
+      'import { imported } from "../../src/kernel/Digest";',
+      "may not import the phone app",
+    ],
+    [
+      "the console's composition root reaches the back end",
+      "central/main.tsx",
+      'import type { imported } from "../backend/src/domain/staff.ts";',
+      "may not import the phone app (src/) or the back end",
+    ],
+    [
+      "the console's core imports the view library",
+      "central/core/X.ts",
+      'import { useState as imported } from "react";',
+      "framework-free",
+    ],
+    [
+      "the console's core imports the map library",
+      "central/core/fleet/X.ts",
+      'import imported from "leaflet";',
+      "framework-free",
+    ],
+    [
+      "the console's core reaches a real implementation",
+      "central/core/live/X.ts",
+      'import { imported } from "../../web/SocketLiveFeed";',
+      "not web",
+    ],
+    [
+      "the console's core reaches the composition root",
+      "central/core/X.ts",
+      'import { imported } from "../composeCentral";',
+      "composition root",
+    ],
+    [
+      "a view reaches a real implementation",
+      "central/views/X.tsx",
+      'import { imported } from "../web/maps/FleetMap";',
+      "not web",
+    ],
+    [
+      "a view imports the map library",
+      "central/views/X.tsx",
+      'import imported from "leaflet";',
+      "through their ports",
+    ],
+    [
+      "a real implementation renders",
+      "central/web/X.ts",
+      'import { Button as imported } from "@mantine/core";',
+      "belongs in central/views",
+    ],
+    [
+      "the console's production code imports a fake",
+      "central/core/fleet/X.ts",
+      'import { imported } from "../fakes/FakeLiveFeed";',
+      "for tests only",
+    ],
+    [
+      "a console test reaches the phone app",
+      "central/core/X.test.ts",
+      'import { imported } from "../../src/app/testing/createTestApp";',
+      "may not import the phone app",
+    ],
+  ])("fails when %s", async (_case, path, statement, reason) => {
+    const problems = await problemsOf(path, statement);
+    expect(problems).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
+    expect(problems[0]).toContain(reason);
+  });
+
+  it.each([
+    [
+      "a real implementation fills a core port",
+      "central/web/X.ts",
+      'import type { LiveFeedPort as imported } from "../core/live/LiveFeedPort";',
+    ],
+    ["a real implementation draws the map", "central/web/maps/X.ts", 'import imported from "leaflet";'],
+    ["a view renders a controller", "central/views/X.tsx", 'import { imported } from "../core/format";'],
+    [
+      "a view uses the component library",
+      "central/views/X.tsx",
+      'import { Table as imported } from "@mantine/core";',
+    ],
+    [
+      "the composition root builds the real ports",
+      "central/main.tsx",
+      'import { SocketLiveFeed as imported } from "./web/SocketLiveFeed";',
+    ],
+    [
+      "a console test takes a fake",
+      "central/core/fleet/X.test.ts",
+      'import { FakeLiveFeed as imported } from "../fakes/FakeLiveFeed";',
+    ],
+  ])("passes when %s", async (_case, path, statement) => {
+    expect(await problemsOf(path, statement)).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+import type { DetalleViaje, Id, Personal, Viaje } from "../records";
+
+/** The codes the staff API answers a failure with (`error` in the body). */
+export type ApiErrorCode =
+  | "sin_sesion"
+  | "rol"
+  | "csrf"
+  | "credenciales"
+  | "codigo"
+  | "bloqueada"
+  | "demasiados"
+  | "invalido"
+  | "no_encontrado"
+  | "unidad_no_disponible"
+  | "estado";
+
+/**
+ * Why a call gave no answer of its own: no reply at all (`sin_conexion`), none within the time
+ * limit (`tiempo`), or a reply the console cannot read (`respuesta`: not JSON, or a failure
+ * without a known code).
+ */
+export type TransportFailureCode = "sin_conexion" | "tiempo" | "respuesta";
+
+/** A failed call: the code, the status (0 when no reply came) and, for `bloqueada`, when the lock ends. */
+export interface ApiFailure {
+  ok: false;
+  error: ApiErrorCode | TransportFailureCode;
+  status: number;
+  /** ISO date-time the account's lock ends (`bloqueada` only). */
+  hasta?: string;
+}
+
+/** What every call gives; it never rejects. */
+export type ApiResult<T> = { ok: true; value: T } | ApiFailure;
+
+/** A session the server knows, with the value its changes must carry. */
+export interface OpenSession {
+  personal: Personal;
+  csrf: string;
+}
+
+/** What a sign-in needs next. */
+export type SignInStep =
+  { paso: "codigo" } | { paso: "nueva_contrasena" } | ({ paso: "listo" } & OpenSession);
+
+/** A request taken by phone; without `id_unidad` it is offered to the nearest drivers. */
+export interface PhoneRequest {
+  nombre: string;
+  telefono: string;
+  lat: number;
+  lng: number;
+  referencia?: string;
+  id_unidad?: Id;
+}
+
+/** The staff API under `/central/api/`, one operation per call. */
+export interface CentralApi {
+  session(): Promise<ApiResult<OpenSession>>;
+  signIn(usuario: string, contrasena: string): Promise<ApiResult<SignInStep>>;
+  confirmCode(codigo: string): Promise<ApiResult<SignInStep>>;
+  setPassword(contrasena: string): Promise<ApiResult<SignInStep>>;
+  signOut(): Promise<ApiResult<unknown>>;
+  ride(id: Id): Promise<ApiResult<DetalleViaje>>;
+  request(body: PhoneRequest): Promise<ApiResult<Viaje>>;
+  assign(rideId: Id, unitId: Id): Promise<ApiResult<Viaje>>;
+  cancel(rideId: Id): Promise<ApiResult<Viaje>>;
+  /** Called once a call other than signing in finds the session gone (401 `sin_sesion`). */
+  whenSessionEnds(listener: () => void): void;
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpCentralApi, REQUEST_LIMIT_MS, type FetchPort } from "./HttpCentralApi";
+
+type Init = Parameters<FetchPort>[1];
+
+/** A fetch that answers every request with the next reply given, and records what was asked. */
+function fakeFetch(...replies: (readonly [number, unknown] | "no_reply" | "never")[]) {
+  const asked: { url: string; init: Init }[] = [];
+  const fetchPort: FetchPort = (url, init) => {
+    asked.push({ url, init });
+    const reply = replies.shift() ?? "never";
+    if (reply === "no_reply") {
+      return Promise.reject(new TypeError("Failed to fetch"));
+    }
+    if (reply === "never") {
+      return new Promise(() => undefined);
+    }
+    const [status, body] = reply;
+    return Promise.resolve({
+      status,
+      text: () => Promise.resolve(typeof body === "string" ? body : JSON.stringify(body)),
+    });
+  };
+  return { fetchPort, asked };
+}
+
+const SESSION = { personal: { id: 3, usuario: "ana", nombre: "Ana", rol: "despacho" }, csrf: "tok-1" };
+
+describe("HttpCentralApi", () => {
+  it("sends the cookie on every call and the session's csrf token on every POST but the sign-in ones", async () => {
+    const { fetchPort, asked } = fakeFetch(
+      [200, { paso: "codigo" }],
+      [200, { paso: "listo", ...SESSION }],
+      [200, { viaje: { id: 7, estado: "cancelado" } }],
+      [200, {}],
+    );
+    const api = new HttpCentralApi(fetchPort);
+    await api.signIn("ana", "secreta");
+    await api.confirmCode("123456");
+    await api.cancel("7/x");
+    await api.signOut();
+
+    expect(asked.map(({ url, init }) => [init.method, url, init.headers["x-csrf-token"], init.body])).toEqual(
+      [
+        ["POST", "/central/api/entrar", undefined, '{"usuario":"ana","contrasena":"secreta"}'],
+        ["POST", "/central/api/entrar/codigo", undefined, '{"codigo":"123456"}'],
+        ["POST", "/central/api/viajes/7%2Fx/cancelar", "tok-1", "{}"],
+        ["POST", "/central/api/salir", "tok-1", "{}"],
+      ],
+    );
+    expect(asked.every(({ init }) => init.credentials === "same-origin")).toBe(true);
+  });
+
+  it.each([
+    ["a known code", [401, { error: "credenciales" }], { error: "credenciales", status: 401 }],
+    [
+      "a lock with its end",
+      [423, { error: "bloqueada", hasta: "2027-01-02T10:15:00Z" }],
+      { error: "bloqueada", status: 423, hasta: "2027-01-02T10:15:00Z" },
+    ],
+    ["an unknown code", [500, { error: "roto" }], { error: "respuesta", status: 500 }],
+    ["a body that is not JSON", [502, "<html>Bad gateway</html>"], { error: "respuesta", status: 502 }],
+    ["a success that is not JSON", [200, "ok"], { error: "respuesta", status: 200 }],
+    ["a step the console does not know", [200, { paso: "otro" }], { error: "respuesta", status: 200 }],
+    ["no reply", "no_reply", { error: "sin_conexion", status: 0 }],
+  ] as const)("gives %s as a failure value", async (_case, reply, failure) => {
+    const api = new HttpCentralApi(fakeFetch(reply).fetchPort);
+    expect(await api.signIn("ana", "x")).toEqual({ ok: false, ...failure });
+  });
+
+  it("tells that the session ended when a call finds it gone, but not when asking whether there is one", async () => {
+    const { fetchPort } = fakeFetch([401, { error: "sin_sesion" }], [401, { error: "sin_sesion" }]);
+    const api = new HttpCentralApi(fetchPort);
+    const ended = vi.fn();
+    api.whenSessionEnds(ended);
+
+    expect(await api.session()).toMatchObject({ ok: false, error: "sin_sesion" });
+    expect(ended).not.toHaveBeenCalled();
+    expect(await api.ride(4)).toMatchObject({ ok: false, error: "sin_sesion" });
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  describe("time limit", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("gives up on a reply that does not come within the limit, and aborts the request", async () => {
+      const { fetchPort, asked } = fakeFetch("never");
+      const api = new HttpCentralApi(fetchPort);
+      let result: unknown = null;
+      void api.ride(1).then((outcome) => (result = outcome));
+
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+      expect(result).toBeNull();
+      expect(asked[0].init.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ ok: false, error: "tiempo", status: 0 });
+      expect(asked[0].init.signal.aborted).toBe(true);
+    });
+  });
+});

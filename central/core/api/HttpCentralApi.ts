@@ -1,0 +1,234 @@
+import { asObject, readDate, readDetalle, readPersonal, readViaje } from "../readers";
+import type { DetalleViaje, Id, Viaje } from "../records";
+import type {
+  ApiErrorCode,
+  ApiFailure,
+  ApiResult,
+  CentralApi,
+  OpenSession,
+  PhoneRequest,
+  SignInStep,
+} from "./CentralApi";
+
+/** A desk on a wired network: a call unanswered this long is a server in trouble, and the user may try again. */
+export const REQUEST_LIMIT_MS = 15_000;
+
+/** Where the staff API lives: the console is served by the same origin, so its session is a cookie. */
+export const API_BASE = "/central/api/";
+
+/** The part of `fetch` the client uses; rejects when no reply came. */
+export type FetchPort = (
+  url: string,
+  init: {
+    method: "GET" | "POST";
+    headers: Record<string, string>;
+    body?: string;
+    credentials: "same-origin";
+    signal: AbortSignal;
+  },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+const ERROR_CODES: readonly ApiErrorCode[] = [
+  "sin_sesion",
+  "rol",
+  "csrf",
+  "credenciales",
+  "codigo",
+  "bloqueada",
+  "demasiados",
+  "invalido",
+  "no_encontrado",
+  "unidad_no_disponible",
+  "estado",
+];
+
+type Reply = { status: number; body: unknown } | "sin_conexion" | "tiempo";
+
+const unreadable = (status: number): ApiFailure => ({ ok: false, error: "respuesta", status });
+
+/**
+ * The staff API over `fetch`: JSON both ways, the session's cookie on every call, the session's
+ * `x-csrf-token` on every POST but those of signing in, a time limit on each call, and every
+ * failure given back as a value with its code.
+ */
+export class HttpCentralApi implements CentralApi {
+  private csrf = "";
+  private sessionEnded: () => void = () => undefined;
+
+  constructor(
+    private readonly fetchPort: FetchPort,
+    private readonly base = API_BASE,
+  ) {}
+
+  whenSessionEnds(listener: () => void): void {
+    this.sessionEnded = listener;
+  }
+
+  async session(): Promise<ApiResult<OpenSession>> {
+    return this.opened(await this.call("GET", "sesion", undefined, { signingIn: true }));
+  }
+
+  async signIn(usuario: string, contrasena: string): Promise<ApiResult<SignInStep>> {
+    return this.step(await this.call("POST", "entrar", { usuario, contrasena }, { signingIn: true }));
+  }
+
+  async confirmCode(codigo: string): Promise<ApiResult<SignInStep>> {
+    return this.step(await this.call("POST", "entrar/codigo", { codigo }, { signingIn: true }));
+  }
+
+  async setPassword(contrasena: string): Promise<ApiResult<SignInStep>> {
+    return this.step(await this.call("POST", "entrar/contrasena", { contrasena }, { signingIn: true }));
+  }
+
+  async signOut(): Promise<ApiResult<unknown>> {
+    const result = await this.call("POST", "salir", {});
+    this.csrf = "";
+    return result;
+  }
+
+  async ride(id: Id): Promise<ApiResult<DetalleViaje>> {
+    const result = await this.call("GET", `viajes/${segment(id)}`);
+    if (!result.ok) {
+      return result;
+    }
+    const detalle = readDetalle(result.value);
+    return detalle ? { ok: true, value: detalle } : unreadable(200);
+  }
+
+  async request(body: PhoneRequest): Promise<ApiResult<Viaje>> {
+    return this.rideOf(await this.call("POST", "solicitudes", body));
+  }
+
+  async assign(rideId: Id, unitId: Id): Promise<ApiResult<Viaje>> {
+    return this.rideOf(await this.call("POST", `viajes/${segment(rideId)}/asignar`, { id_unidad: unitId }));
+  }
+
+  async cancel(rideId: Id): Promise<ApiResult<Viaje>> {
+    return this.rideOf(await this.call("POST", `viajes/${segment(rideId)}/cancelar`, {}));
+  }
+
+  private rideOf(result: ApiResult<unknown>): ApiResult<Viaje> {
+    if (!result.ok) {
+      return result;
+    }
+    const viaje = readViaje(asObject(result.value)?.viaje);
+    return viaje ? { ok: true, value: viaje } : unreadable(200);
+  }
+
+  private opened(result: ApiResult<unknown>): ApiResult<OpenSession> {
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const personal = readPersonal(raw?.personal);
+    const csrf = raw?.csrf;
+    if (!personal || typeof csrf !== "string") {
+      return unreadable(200);
+    }
+    this.csrf = csrf;
+    return { ok: true, value: { personal, csrf } };
+  }
+
+  private step(result: ApiResult<unknown>): ApiResult<SignInStep> {
+    if (!result.ok) {
+      return result;
+    }
+    const paso = asObject(result.value)?.paso;
+    if (paso === "codigo" || paso === "nueva_contrasena") {
+      return { ok: true, value: { paso } };
+    }
+    if (paso !== "listo") {
+      return unreadable(200);
+    }
+    const opened = this.opened(result);
+    return opened.ok ? { ok: true, value: { paso, ...opened.value } } : opened;
+  }
+
+  private async call(
+    method: "GET" | "POST",
+    path: string,
+    body?: unknown,
+    { signingIn = false } = {},
+  ): Promise<ApiResult<unknown>> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+    }
+    if (method === "POST" && !signingIn) {
+      headers["x-csrf-token"] = this.csrf;
+    }
+    const reply = await this.exchange(this.base + path, {
+      method,
+      headers,
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    if (reply === "sin_conexion" || reply === "tiempo") {
+      return { ok: false, error: reply, status: 0 };
+    }
+    const { status, body: answer } = reply;
+    if (status >= 200 && status < 300) {
+      return answer === undefined ? unreadable(status) : { ok: true, value: answer };
+    }
+    const failure = readFailure(status, answer);
+    if (failure.error === "sin_sesion" && !signingIn) {
+      this.csrf = "";
+      this.sessionEnded();
+    }
+    return failure;
+  }
+
+  /** One exchange within `REQUEST_LIMIT_MS`: the status and the parsed body (undefined when not JSON). */
+  private async exchange(
+    url: string,
+    init: { method: "GET" | "POST"; headers: Record<string, string>; body?: string },
+  ): Promise<Reply> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"tiempo">((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve("tiempo");
+      }, REQUEST_LIMIT_MS);
+    });
+    const answered = (async (): Promise<Reply> => {
+      try {
+        const response = await this.fetchPort(url, {
+          ...init,
+          credentials: "same-origin",
+          signal: controller.signal,
+        });
+        return { status: response.status, body: parse(await response.text()) };
+      } catch {
+        return "sin_conexion";
+      }
+    })();
+    try {
+      return await Promise.race([answered, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function readFailure(status: number, body: unknown): ApiFailure {
+  const raw = asObject(body);
+  const error = ERROR_CODES.find((code) => code === raw?.error);
+  if (!error) {
+    return unreadable(status);
+  }
+  const hasta = error === "bloqueada" ? readDate(raw?.hasta) : null;
+  return { ok: false, error, status, ...(hasta ? { hasta } : {}) };
+}
+
+/** A path parameter, percent-encoded. */
+function segment(id: Id): string {
+  return encodeURIComponent(String(id));
+}

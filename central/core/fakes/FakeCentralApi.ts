@@ -1,0 +1,112 @@
+import type {
+  ApiErrorCode,
+  ApiResult,
+  CentralApi,
+  OpenSession,
+  PhoneRequest,
+  SignInStep,
+} from "../api/CentralApi";
+import type { DetalleViaje, Id, Viaje } from "../records";
+
+type Call =
+  | { op: "session" }
+  | { op: "signIn"; usuario: string; contrasena: string }
+  | { op: "confirmCode"; codigo: string }
+  | { op: "setPassword"; contrasena: string }
+  | { op: "signOut" }
+  | { op: "ride"; id: Id }
+  | { op: "request"; body: PhoneRequest }
+  | { op: "assign"; rideId: Id; unitId: Id }
+  | { op: "cancel"; rideId: Id };
+
+type Op = Call["op"];
+
+interface Pending {
+  call: Call;
+  resolve(result: ApiResult<unknown>): void;
+}
+
+/** A staff API whose calls wait until the test answers them; `sent` lists every call made. */
+export class FakeCentralApi implements CentralApi {
+  readonly sent: Call[] = [];
+  private readonly pending: Pending[] = [];
+  private sessionEnded: () => void = () => undefined;
+
+  whenSessionEnds(listener: () => void): void {
+    this.sessionEnded = listener;
+  }
+
+  /** As the real client does when a call finds the session gone. */
+  endSession(): void {
+    this.sessionEnded();
+  }
+
+  /** Answers the oldest waiting call of `op` with a value. */
+  reply(op: Op, value: unknown): Promise<void> {
+    return this.settle(op, { ok: true, value });
+  }
+
+  /** Answers the oldest waiting call of `op` with a failure. */
+  fail(
+    op: Op,
+    error: ApiErrorCode | "sin_conexion" | "tiempo" | "respuesta",
+    extra: { hasta?: string } = {},
+  ): Promise<void> {
+    return this.settle(op, { ok: false, error, status: 0, ...extra });
+  }
+
+  waiting(op: Op): boolean {
+    return this.pending.some((entry) => entry.call.op === op);
+  }
+
+  session(): Promise<ApiResult<OpenSession>> {
+    return this.call({ op: "session" });
+  }
+  signIn(usuario: string, contrasena: string): Promise<ApiResult<SignInStep>> {
+    return this.call({ op: "signIn", usuario, contrasena });
+  }
+  confirmCode(codigo: string): Promise<ApiResult<SignInStep>> {
+    return this.call({ op: "confirmCode", codigo });
+  }
+  setPassword(contrasena: string): Promise<ApiResult<SignInStep>> {
+    return this.call({ op: "setPassword", contrasena });
+  }
+  signOut(): Promise<ApiResult<unknown>> {
+    return this.call({ op: "signOut" });
+  }
+  ride(id: Id): Promise<ApiResult<DetalleViaje>> {
+    return this.call({ op: "ride", id });
+  }
+  request(body: PhoneRequest): Promise<ApiResult<Viaje>> {
+    return this.call({ op: "request", body });
+  }
+  assign(rideId: Id, unitId: Id): Promise<ApiResult<Viaje>> {
+    return this.call({ op: "assign", rideId, unitId });
+  }
+  cancel(rideId: Id): Promise<ApiResult<Viaje>> {
+    return this.call({ op: "cancel", rideId });
+  }
+
+  private call<T>(call: Call): Promise<ApiResult<T>> {
+    this.sent.push(call);
+    return new Promise((resolve) => this.pending.push({ call, resolve: resolve as Pending["resolve"] }));
+  }
+
+  private async settle(op: Op, result: ApiResult<unknown>): Promise<void> {
+    const index = this.pending.findIndex((entry) => entry.call.op === op);
+    if (index < 0) {
+      throw new Error(`No ${op} call is waiting`);
+    }
+    const [entry] = this.pending.splice(index, 1);
+    entry.resolve(result);
+    // Lets the caller's continuation run before the test looks.
+    await flush();
+  }
+}
+
+/** Waits until the promise continuations queued now have run. */
+export async function flush(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) {
+    await Promise.resolve();
+  }
+}

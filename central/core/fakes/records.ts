@@ -1,0 +1,37 @@
+import type { Unidad, Viaje } from "../records";
+
+/** A unit with overrides: available, with a position, no ride in hand. */
+export function aUnit(overrides: Partial<Unidad> = {}): Unidad {
+  return {
+    id: 1,
+    codigo: "T-01",
+    estado: "disponible",
+    chofer: { id: 10, nombre: "Rosa Díaz", numero: "5512345678" },
+    lat: 19.43,
+    lng: -99.13,
+    fecha: "2027-01-02T10:00:00.000Z",
+    servicio: null,
+    ...overrides,
+  };
+}
+
+/** A request still searching, asked by app. */
+export function aRide(overrides: Partial<Viaje> = {}): Viaje {
+  return {
+    id: 100,
+    estado: "buscando",
+    origen: "app",
+    cliente: { id: 20, nombre: "Luis Pérez", numero: "5587654321" },
+    chofer: null,
+    unidad: null,
+    lat: 19.43,
+    lng: -99.13,
+    referencia: "",
+    pedido: "2027-01-02T10:00:00.000Z",
+    tomado: null,
+    abordo: null,
+    cerrado: null,
+    espera_s: 0,
+    ...overrides,
+  };
+}

@@ -1,0 +1,157 @@
+import { distanceM } from "../geo";
+import { ESTADOS_UNIDAD, keyOf, type EstadoUnidad, type LatLng, type Unidad } from "../records";
+
+/** What one batch changed: the units new or different (as they are now) and the keys of those gone. */
+export interface FleetDelta {
+  changed: readonly Unidad[];
+  removed: readonly string[];
+}
+
+/** Where the map takes the fleet from: the whole of it once, then each batch's changes. */
+export interface FleetSource {
+  units(): Iterable<Unidad>;
+  onDelta(listener: (delta: FleetDelta) => void): () => void;
+}
+
+/** A unit that can be sent to a pick-up, and how far it is. */
+export interface Candidate {
+  unidad: Unidad;
+  distanceM: number | null;
+}
+
+/** The units a picker lists: a dispatcher sends one of the few near the pick-up, and the list stays quick with thousands free. */
+export const CANDIDATES_SHOWN = 30;
+
+const emptyCounts = (): Record<EstadoUnidad, number> =>
+  Object.fromEntries(ESTADOS_UNIDAD.map((estado) => [estado, 0])) as Record<EstadoUnidad, number>;
+
+/**
+ * The whole fleet, kept by unit id. A batch costs what it changed, not the size of the fleet:
+ * listeners hear of the units it changed only, and the counts per state move with them.
+ */
+export class FleetModel implements FleetSource {
+  private readonly byKey = new Map<string, Unidad>();
+  private readonly listeners = new Set<(delta: FleetDelta) => void>();
+  readonly counts = emptyCounts();
+  /** The server's clock minus this one, in ms, from the last batch's `ahora`. */
+  private clockOffsetMs = 0;
+  /** Whether the whole fleet has come at least once. */
+  loaded = false;
+
+  /** The whole fleet (`flota:todo`): units not in it are gone. */
+  replaceAll(unidades: readonly Unidad[], ahora: string | null, now: number): FleetDelta {
+    const present = new Set(unidades.map((unidad) => keyOf(unidad.id)));
+    const removed = [...this.byKey.keys()].filter((key) => !present.has(key));
+    this.loaded = true;
+    return this.apply(unidades, removed, ahora, now);
+  }
+
+  /** One batch of changes (`flota:cambios`). */
+  applyChanges(
+    unidades: readonly Unidad[],
+    quitadas: readonly string[],
+    ahora: string | null,
+    now: number,
+  ): FleetDelta {
+    return this.apply(unidades, quitadas, ahora, now);
+  }
+
+  get(key: string): Unidad | undefined {
+    return this.byKey.get(key);
+  }
+
+  units(): Iterable<Unidad> {
+    return this.byKey.values();
+  }
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  onDelta(listener: (delta: FleetDelta) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Milliseconds since the unit's last position, by the server's clock; null without one. */
+  positionAgeMs(unidad: Unidad, now: number): number | null {
+    return unidad.fecha === null ? null : Math.max(0, now + this.clockOffsetMs - Date.parse(unidad.fecha));
+  }
+
+  /** The units that may take a ride now (available, none in hand), nearest to `near` first, `CANDIDATES_SHOWN` at most. */
+  candidates(near: LatLng | null): Candidate[] {
+    const found: Candidate[] = [];
+    for (const unidad of this.byKey.values()) {
+      if (unidad.estado === "disponible" && unidad.servicio === null) {
+        const at = positionOf(unidad);
+        found.push({ unidad, distanceM: near && at ? distanceM(near, at) : null });
+      }
+    }
+    return found
+      .sort(
+        (a, b) =>
+          (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity) ||
+          a.unidad.codigo.localeCompare(b.unidad.codigo),
+      )
+      .slice(0, CANDIDATES_SHOWN);
+  }
+
+  private apply(
+    unidades: readonly Unidad[],
+    removedKeys: readonly string[],
+    ahora: string | null,
+    now: number,
+  ): FleetDelta {
+    if (ahora !== null) {
+      this.clockOffsetMs = Date.parse(ahora) - now;
+    }
+    const changed: Unidad[] = [];
+    for (const unidad of unidades) {
+      const key = keyOf(unidad.id);
+      const before = this.byKey.get(key);
+      if (before && same(before, unidad)) {
+        continue;
+      }
+      if (before) {
+        this.counts[before.estado] -= 1;
+      }
+      this.counts[unidad.estado] += 1;
+      this.byKey.set(key, unidad);
+      changed.push(unidad);
+    }
+    const removed: string[] = [];
+    for (const key of removedKeys) {
+      const before = this.byKey.get(key);
+      if (before) {
+        this.counts[before.estado] -= 1;
+        this.byKey.delete(key);
+        removed.push(key);
+      }
+    }
+    const delta = { changed, removed };
+    if (changed.length > 0 || removed.length > 0) {
+      for (const listener of [...this.listeners]) {
+        listener(delta);
+      }
+    }
+    return delta;
+  }
+}
+
+export function positionOf(record: { lat: number | null; lng: number | null }): LatLng | null {
+  return record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
+}
+
+function same(a: Unidad, b: Unidad): boolean {
+  return (
+    a.codigo === b.codigo &&
+    a.estado === b.estado &&
+    a.lat === b.lat &&
+    a.lng === b.lng &&
+    a.fecha === b.fecha &&
+    a.servicio === b.servicio &&
+    a.chofer.id === b.chofer.id &&
+    a.chofer.nombre === b.chofer.nombre &&
+    a.chofer.numero === b.chofer.numero
+  );
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeLiveFeed } from "../fakes/FakeLiveFeed";
+import { immediateDigest } from "../fakes/fakePorts";
+import { aRide, aUnit } from "../fakes/records";
+import { FleetModel } from "../fleet/FleetModel";
+import { RidesModel } from "../rides/RidesModel";
+import { CONNECTION_LOST, LiveConnection, REFUSED_RETRY_MS } from "./LiveConnection";
+
+function connected(sessionOpen = true) {
+  const feed = new FakeLiveFeed();
+  const fleet = new FleetModel();
+  const rides = new RidesModel();
+  const checks: number[] = [];
+  const live = new LiveConnection(feed, fleet, rides, immediateDigest(), () => {
+    checks.push(Date.now());
+    return Promise.resolve(sessionOpen);
+  });
+  live.open();
+  return { feed, fleet, rides, live, checks };
+}
+
+describe("LiveConnection", () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.parse("2027-01-02T10:00:00Z") }));
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the banner while the connection is lost, and catches up with the whole state the next one brings", () => {
+    const { feed, fleet, rides, live } = connected();
+    feed.become("conectado");
+    feed.push("flota:todo", {
+      unidades: [aUnit({ id: 1 }), aUnit({ id: 2 })],
+      ahora: "2027-01-02T10:00:00Z",
+    });
+    feed.push("viajes:todo", { viajes: [aRide({ id: 7 })] });
+    expect(live.banner).toBeNull();
+
+    feed.become("reconectando");
+    expect(live.banner).toBe(CONNECTION_LOST);
+
+    feed.become("conectado");
+    feed.push("flota:todo", {
+      unidades: [aUnit({ id: 2, estado: "en_viaje" })],
+      ahora: "2027-01-02T10:01:00Z",
+    });
+    feed.push("viajes:todo", { viajes: [aRide({ id: 7, estado: "asignado" }), aRide({ id: 8 })] });
+
+    expect(live.banner).toBeNull();
+    expect([...fleet.units()].map((unit) => [unit.id, unit.estado])).toEqual([[2, "en_viaje"]]);
+    expect(rides.rows(new Set(), Date.now()).map((row) => [row.viaje.id, row.viaje.estado])).toEqual([
+      [8, "buscando"],
+      [7, "asignado"],
+    ]);
+  });
+
+  it("applies the batches of changes, leaving out the records it cannot read", () => {
+    const { feed, fleet, rides } = connected();
+    feed.push("flota:todo", { unidades: [aUnit({ id: 1 }), aUnit({ id: 2 })], ahora: null });
+    feed.push("flota:cambios", {
+      unidades: [aUnit({ id: 1, estado: "no_disponible" }), { id: 3, estado: "volando" }, "basura"],
+      quitadas: [2],
+      ahora: "2027-01-02T10:00:02Z",
+    });
+    feed.push("viajes:cambios", { viajes: [aRide({ id: 9 }), { estado: "buscando" }] });
+
+    expect([...fleet.units()].map((unit) => [unit.id, unit.estado])).toEqual([[1, "no_disponible"]]);
+    expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([9]);
+  });
+
+  it("after a refusal, connects again once the session is found still open", async () => {
+    const { feed, live } = connected(true);
+    feed.become("rechazado");
+    expect(live.banner).toBe(CONNECTION_LOST);
+
+    await vi.advanceTimersByTimeAsync(REFUSED_RETRY_MS - 1);
+    expect(feed.opened).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feed.opened).toBe(2);
+  });
+
+  it("after a refusal with the session gone, does not connect again", async () => {
+    const { feed, checks } = connected(false);
+    feed.become("rechazado");
+    await vi.advanceTimersByTimeAsync(REFUSED_RETRY_MS * 3);
+
+    expect(checks).toHaveLength(1);
+    expect(feed.opened).toBe(1);
+  });
+});

@@ -1,0 +1,164 @@
+import {
+  ESTADOS_UNIDAD,
+  ESTADOS_VIAJE,
+  type DetalleViaje,
+  type EstadoUnidad,
+  type EstadoViaje,
+  type EventoViaje,
+  type Id,
+  type LatLng,
+  type Persona,
+  type Personal,
+  type Rol,
+  type Unidad,
+  type Viaje,
+} from "./records";
+
+// The server's replies are read member by member: a wrong type shows as empty, never as markup or a crash.
+
+type Loose = Record<string, unknown>;
+
+export function asObject(value: unknown): Loose | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Loose) : null;
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function id(value: unknown): Id | null {
+  if (typeof value === "number" && Number.isFinite(value)) {
+    return value;
+  }
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+function number(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+function date(value: unknown): string | null {
+  return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : null;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {
+  return allowed.includes(value as T) ? (value as T) : null;
+}
+
+function persona(value: unknown): Persona | null {
+  const raw = asObject(value);
+  const personId = raw && id(raw.id);
+  return raw && personId !== null
+    ? { id: personId, nombre: text(raw.nombre), numero: text(raw.numero) }
+    : null;
+}
+
+const ROLES: readonly Rol[] = ["administrador", "despacho", "finanzas"];
+
+export function readPersonal(value: unknown): Personal | null {
+  const raw = asObject(value);
+  const staffId = raw && id(raw.id);
+  const rol = raw && oneOf(raw.rol, ROLES);
+  if (!raw || staffId === null || !rol) {
+    return null;
+  }
+  return { id: staffId, usuario: text(raw.usuario), nombre: text(raw.nombre), rol };
+}
+
+/** A unit, or null without an id or a known state. */
+export function readUnidad(value: unknown): Unidad | null {
+  const raw = asObject(value);
+  const unitId = raw && id(raw.id);
+  const estado = raw && oneOf<EstadoUnidad>(raw.estado, ESTADOS_UNIDAD);
+  if (!raw || unitId === null || !estado) {
+    return null;
+  }
+  const lat = number(raw.lat);
+  const lng = number(raw.lng);
+  const placed = lat !== null && lng !== null;
+  return {
+    id: unitId,
+    codigo: text(raw.codigo),
+    estado,
+    chofer: persona(raw.chofer) ?? { id: "", nombre: "", numero: "" },
+    lat: placed ? lat : null,
+    lng: placed ? lng : null,
+    fecha: date(raw.fecha),
+    servicio: id(raw.servicio),
+  };
+}
+
+/** A ride, or null without an id or a known state. */
+export function readViaje(value: unknown): Viaje | null {
+  const raw = asObject(value);
+  const rideId = raw && id(raw.id);
+  const estado = raw && oneOf<EstadoViaje>(raw.estado, ESTADOS_VIAJE);
+  if (!raw || rideId === null || !estado) {
+    return null;
+  }
+  const unidad = asObject(raw.unidad);
+  const unidadId = unidad && id(unidad.id);
+  const lat = number(raw.lat);
+  const lng = number(raw.lng);
+  const placed = lat !== null && lng !== null;
+  return {
+    id: rideId,
+    estado,
+    origen: raw.origen === "telefono" ? "telefono" : "app",
+    cliente: persona(raw.cliente) ?? { id: "", nombre: "", numero: "" },
+    chofer: persona(raw.chofer),
+    unidad: unidad && unidadId !== null ? { id: unidadId, codigo: text(unidad.codigo) } : null,
+    lat: placed ? lat : null,
+    lng: placed ? lng : null,
+    referencia: text(raw.referencia),
+    pedido: date(raw.pedido),
+    tomado: date(raw.tomado),
+    abordo: date(raw.abordo),
+    cerrado: date(raw.cerrado),
+    espera_s: Math.max(0, number(raw.espera_s) ?? 0),
+  };
+}
+
+export function readPoint(value: unknown): LatLng | null {
+  const raw = asObject(value);
+  if (!raw) {
+    return null;
+  }
+  const lat = number(raw.lat);
+  const lng = number(raw.lng);
+  return lat !== null && lng !== null ? { lat, lng } : null;
+}
+
+/** The readable records of a list; the others are left out. */
+export function readEach<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  return asList(value)
+    .map(read)
+    .filter((item): item is T => item !== null);
+}
+
+export function readDetalle(value: unknown): DetalleViaje | null {
+  const raw = asObject(value);
+  const viaje = raw && readViaje(raw.viaje);
+  if (!raw || !viaje) {
+    return null;
+  }
+  const eventos = readEach<EventoViaje>(raw.eventos, (item) => {
+    const event = asObject(item);
+    return event ? { fecha: date(event.fecha), texto: text(event.texto) } : null;
+  });
+  return { viaje, eventos, ruta: readEach(raw.ruta, readPoint) };
+}
+
+export function readIds(value: unknown): Id[] {
+  return asList(value)
+    .map(id)
+    .filter((item): item is Id => item !== null);
+}
+
+export function readDate(value: unknown): string | null {
+  return date(value);
+}

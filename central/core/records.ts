@@ -1,0 +1,95 @@
+/** A point on the map, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** An id as the server hands it out; sent back exactly as it came. */
+export type Id = number | string;
+
+/** What a staff account may do in Central. */
+export type Rol = "administrador" | "despacho" | "finanzas";
+
+/** A signed-in member of staff. */
+export interface Personal {
+  id: Id;
+  usuario: string;
+  nombre: string;
+  rol: Rol;
+}
+
+/** A driver or a client, as the staff screens name them. */
+export interface Persona {
+  id: Id;
+  nombre: string;
+  numero: string;
+}
+
+/** A unit's state: `sin_senal` is available or on a ride with no position for 60 s or more. */
+export type EstadoUnidad = "disponible" | "en_viaje" | "sin_senal" | "no_disponible";
+
+export const ESTADOS_UNIDAD: readonly EstadoUnidad[] = [
+  "disponible",
+  "en_viaje",
+  "sin_senal",
+  "no_disponible",
+];
+
+/** One unit of the fleet and its last position (`lat`, `lng`, `fecha` null when none). */
+export interface Unidad {
+  id: Id;
+  codigo: string;
+  estado: EstadoUnidad;
+  chofer: Persona;
+  lat: number | null;
+  lng: number | null;
+  /** ISO date-time of the last position. */
+  fecha: string | null;
+  /** The id of the ride in hand. */
+  servicio: Id | null;
+}
+
+export type EstadoViaje = "buscando" | "asignado" | "a_bordo" | "terminado" | "cancelado";
+
+export const ESTADOS_VIAJE: readonly EstadoViaje[] = [
+  "buscando",
+  "asignado",
+  "a_bordo",
+  "terminado",
+  "cancelado",
+];
+
+/** A request or ride of today; the times are ISO date-times. */
+export interface Viaje {
+  id: Id;
+  estado: EstadoViaje;
+  origen: "app" | "telefono";
+  cliente: Persona;
+  chofer: Persona | null;
+  unidad: { id: Id; codigo: string } | null;
+  lat: number | null;
+  lng: number | null;
+  referencia: string;
+  pedido: string | null;
+  tomado: string | null;
+  abordo: string | null;
+  cerrado: string | null;
+  /** Seconds from `pedido` to `tomado`, or to the server's now while searching. */
+  espera_s: number;
+}
+
+/** One line of a ride's history. */
+export interface EventoViaje {
+  fecha: string | null;
+  texto: string;
+}
+
+/** A ride's page: the ride, its events in order and the taxi's path. */
+export interface DetalleViaje {
+  viaje: Viaje;
+  eventos: EventoViaje[];
+  ruta: LatLng[];
+}
+
+/** The key a record is kept under, whichever type its id came as. */
+export const keyOf = (id: Id): string => String(id);

@@ -1,0 +1,80 @@
+import { Alert, AppShell, Button, Group, NavLink, Text, Title } from "@mantine/core";
+import type { ScreenId } from "../core/shell/screens";
+import { useCentral } from "./CentralContext";
+import { MapaPage } from "./MapaPage";
+import { PlaceholderPage } from "./PlaceholderPage";
+import { RidePage } from "./RidePage";
+import { SolicitudPage } from "./SolicitudPage";
+import { ViajesPage } from "./ViajesPage";
+
+const ROLE_TEXT = { administrador: "Administración", despacho: "Despacho", finanzas: "Finanzas" } as const;
+
+/** The signed-in frame: the role's menu, who is in, the connection banner and the screen shown. */
+export function ShellLayout() {
+  const { shell } = useCentral();
+  const { personal, menu, route, desk } = shell;
+  if (!personal || !route || !desk) {
+    return null;
+  }
+  const dispatch = desk.dispatch;
+  const banner = dispatch?.live.banner ?? null;
+  return (
+    <AppShell header={{ height: 56 }} navbar={{ width: 210, breakpoint: 0 }} padding="md">
+      <AppShell.Header px="md">
+        <Group h="100%" justify="space-between">
+          <Title order={1} size="h3">
+            Central
+          </Title>
+          <Group gap="md">
+            <Text size="sm">
+              {personal.nombre || personal.usuario} · {ROLE_TEXT[personal.rol]}
+            </Text>
+            <Button
+              variant="outline"
+              size="xs"
+              onClick={() => void shell.signOut()}
+              loading={shell.signingOut}
+            >
+              Cerrar sesión
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="xs" aria-label="Menú">
+        {menu.map((item) => (
+          <NavLink
+            key={item.screen}
+            href={`#${item.path}`}
+            label={item.title}
+            variant="filled"
+            active={route.screen === item.screen}
+            aria-current={route.screen === item.screen ? "page" : undefined}
+          />
+        ))}
+      </AppShell.Navbar>
+      <AppShell.Main className="central-main">
+        {banner && (
+          <Alert color="red.9" variant="filled" role="status" mb="sm" className="central-banner">
+            {banner}
+          </Alert>
+        )}
+        {dispatch?.mapOpened && (
+          <div hidden={route.screen !== "mapa"} className="central-screen">
+            <MapaPage desk={dispatch} shown={route.screen === "mapa"} />
+          </div>
+        )}
+        {dispatch && route.screen === "viajes" && route.rideId === null && <ViajesPage desk={dispatch} />}
+        {dispatch && route.screen === "viajes" && dispatch.ride && (
+          <RidePage desk={dispatch} ride={dispatch.ride} />
+        )}
+        {dispatch && route.screen === "solicitud" && <SolicitudPage desk={dispatch} />}
+        {isPlaceholder(route.screen) && (
+          <PlaceholderPage title={menu.find((item) => item.screen === route.screen)?.title ?? ""} />
+        )}
+      </AppShell.Main>
+    </AppShell>
+  );
+}
+
+const isPlaceholder = (screen: ScreenId) =>
+  screen === "choferes" || screen === "facturas" || screen === "recibos";

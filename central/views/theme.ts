@@ -1,0 +1,41 @@
+import { createTheme, type CSSVariablesResolver } from "@mantine/core";
+import type { EstadoUnidad, EstadoViaje } from "../core/records";
+
+/** State colours that carry white text at 5:1 or more (the map's markers use the same). */
+export const UNIT_COLOURS: Record<EstadoUnidad, string> = {
+  disponible: "#2f7d32",
+  en_viaje: "#1864ab",
+  sin_senal: "#a84f00",
+  no_disponible: "#5c5f66",
+};
+
+export const RIDE_COLOURS: Record<EstadoViaje, string> = {
+  buscando: "#a84f00",
+  asignado: "#1864ab",
+  a_bordo: "#2f7d32",
+  terminado: "#5c5f66",
+  cancelado: "#c92a2a",
+};
+
+export const theme = createTheme({
+  primaryColor: "blue",
+  // Shade 8 of each hue under white text on buttons, and the focus ring on every control reached by keyboard.
+  primaryShade: 8,
+  focusRing: "auto",
+  fontFamily: "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+  defaultRadius: "sm",
+});
+
+/** Error texts, secondary texts and links darker than the library's own: 4.5:1 or more on white and on the marked rows. */
+export const cssVariables: CSSVariablesResolver = () => ({
+  variables: {},
+  light: {
+    "--mantine-color-error": "#c92a2a",
+    "--mantine-color-dimmed": "#5c5f66",
+    "--mantine-color-anchor": "#1864ab",
+  },
+  dark: {},
+});
+
+/** The accent of the newest request waiting for a taxi, the same as a search's state. */
+export const WAITING_COLOUR = RIDE_COLOURS.buscando;
