@@ -113,6 +113,10 @@ describe("settings from the environment", () => {
       { DATABASE_URL: "mysql://movira:s3cret@db/movira" },
       'DATABASE_URL must be sqlite:<path> or postgres://…, not "mysql://movira:***@db/movira"',
     ],
+    [
+      { CENTRAL_TOTP_KEY: "0123456789abcdef0123456789abcdef" },
+      "CENTRAL_TOTP_KEY must be 64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`, not the value given",
+    ],
   ])("refuses %j", (env, message) => {
     expect(refusal(() => optionsFromEnv(env))).toBe(message);
   });

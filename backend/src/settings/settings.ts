@@ -295,6 +295,19 @@ export const SETTINGS = {
     meaning:
       "the load balancers in front: a request from one of them counts as coming from the address its `X-Forwarded-For` names, for the per-address sign-in limits. Without it, behind a balancer every phone counts as the balancer's one address",
   },
+  centralTotpKey: {
+    env: "CENTRAL_TOTP_KEY",
+    type: z
+      .string()
+      .trim()
+      .regex(/^[\da-f]{64}$/i)
+      .optional(),
+    takes: "64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`",
+    shownDefault: "none: secrets kept as they are (development only)",
+    secret: true,
+    meaning:
+      "key that seals the staff's second-factor secrets in the database (AES-256-GCM), so that a copy of the database alone does not give them; the same for every process",
+  },
 } satisfies Entries;
 
 const OPTIONS = z
