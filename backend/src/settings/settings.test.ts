@@ -221,6 +221,15 @@ describe("outside development mode", () => {
       await server.close();
     }
   });
+
+  it("seeds no Central demo account, even when the phone's demo accounts are asked for", async () => {
+    const server = await TestServer.start({ devMode: false, seedDemoAccounts: true });
+    try {
+      expect(await server.sql("SELECT usuario FROM personal")).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe("where the data lives", () => {

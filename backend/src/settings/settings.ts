@@ -222,7 +222,7 @@ export const SETTINGS = {
     // a person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address
     type: z.int().min(1).default(60),
     meaning:
-      "requests per window (`rateLimitWindowMs`) one address may make to each of `registerUser/`, `getUserInfo/`, `confirmCode/`, `login`, counted per endpoint; then 429",
+      "requests per window (`rateLimitWindowMs`) one address may make to each of `registerUser/`, `getUserInfo/`, `confirmCode/`, `login` and Central's three sign-in calls, counted per endpoint; then 429",
   },
   rateLimitPerNumber: {
     env: "RATE_LIMIT_PER_NUMBER",
@@ -230,7 +230,7 @@ export const SETTINGS = {
     // allowances below are what stops code guessing
     type: z.int().min(1).default(60),
     meaning:
-      "requests per window naming one phone number (`registerUser/`, `getUserInfo/`, `confirmCode/`) or one user name (`login`), per endpoint; then 429",
+      "requests per window naming one phone number (`registerUser/`, `getUserInfo/`, `confirmCode/`) or one user name (`login`, Central's `entrar`), per endpoint; then 429",
   },
   rateLimitWindowMs: {
     // the daily allowances cover the longer spans
