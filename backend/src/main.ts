@@ -1,5 +1,7 @@
 import { pino } from "pino";
 import { API_BASE } from "./http/api.ts";
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { DEMO_ACCOUNTS, DEMO_STAFF, type DemoAccount } from "./domain/seeds.ts";
 import { startServer, type RunningServer } from "./server.ts";
 import { optionsFromEnv, SettingError } from "./settings/settings.ts";
@@ -35,6 +37,9 @@ const demoStaff =
         at: `${server.url}/central/`,
       }
     : undefined;
+const central = existsSync(path.join(settings.centralDir, "index.html"))
+  ? `${server.url}/central/ (from ${settings.centralDir})`
+  : `${server.url}/central/ is not built: npm run build in central/ (or CENTRAL_DIR)`;
 
 server.log.info(
   {
@@ -50,6 +55,7 @@ server.log.info(
       : settings.smtp
         ? `by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
         : "not delivered: development mode is off and no SMTP_HOST is set; /dev/ is closed",
+    central,
     ...(demoAccounts || demoStaff
       ? {
           demoAccounts: [...(demoAccounts ?? []), ...(demoStaff ? [demoStaff] : [])],

@@ -11,6 +11,7 @@ import { StoreAuditLog } from "./domain/auditLog.ts";
 import { StaffAccounts } from "./domain/staffAccounts.ts";
 import { SecretBox } from "./domain/totp.ts";
 import { answerCentralErrors } from "./http/central/centralReplies.ts";
+import { serveCentralConsole } from "./http/central/consoleFiles.ts";
 import { StaffGuard } from "./http/central/staffGuard.ts";
 import { staffRoutes } from "./http/central/staffRoutes.ts";
 import { API_BASE, apiRoutes } from "./http/api.ts";
@@ -161,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     { prefix: CENTRAL_API },
   );
+  await serveCentralConsole(app, settings.centralDir);
   registerHealthRoutes(app, {
     database: () => store.ping(),
     ...(settings.redisUrl ? { redis: () => reach.ping() } : {}),

@@ -13,6 +13,14 @@ const DAY_MS = DAYS.ms;
 /** backend/data, where `npm start` keeps its state. */
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..", "data");
 
+/** central/dist at the repository's root, where Central's console is built. */
+export const DEFAULT_CENTRAL_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../..",
+  "central",
+  "dist",
+);
+
 /** A host name, an IPv4 or an IPv6 address (with its zone), as `listen` and the SMTP client take them. */
 const HOST_NAME = /^[\w.:%-]+$/;
 /** A browser's Origin header: scheme, host and port, never a path, so `http://x/` would match no request. */
@@ -294,6 +302,19 @@ export const SETTINGS = {
     shownDefault: "none",
     meaning:
       "the load balancers in front: a request from one of them counts as coming from the address its `X-Forwarded-For` names, for the per-address sign-in limits. Without it, behind a balancer every phone counts as the balancer's one address",
+  },
+  centralDir: {
+    env: "CENTRAL_DIR",
+    type: z
+      .string()
+      .trim()
+      .min(1)
+      .transform((dir) => path.resolve(dir))
+      .default(DEFAULT_CENTRAL_DIR),
+    takes: "a folder's path",
+    shownDefault: "`central/dist` at the repository's root",
+    meaning:
+      "Central's built console, served at `/central/`; without it `/central/` answers that it is not built (see [Central](#central-the-staff-console))",
   },
   centralTotpKey: {
     env: "CENTRAL_TOTP_KEY",
