@@ -1,8 +1,14 @@
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { URI, type TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS, DEMO_STAFF } from "../domain/seeds.ts";
 import { TestServer, TestSocket } from "../testing/testServer.ts";
 
+const BACKEND_DIR = fileURLToPath(new URL("../..", import.meta.url));
+const KEY = "a1".repeat(32);
+const STEP_MS = 30_000;
 const LOCK_MS = 15 * 60_000;
 
 let clock = Date.parse("2026-03-02T09:00:10Z");
@@ -47,8 +53,36 @@ async function central(
   };
 }
 
+/** Runs `npm run staff -- …` (what its script runs) on the test server's database; answers its output. */
+function staffCommand(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const database = server.server.settings.databaseUrl;
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ["tools/staff.mjs", ...args],
+      {
+        cwd: BACKEND_DIR,
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          DATABASE_URL: database ?? "",
+          CENTRAL_TOTP_KEY: KEY,
+          DEV_MODE: "",
+        },
+        timeout: 100_000,
+      },
+      (error, stdout, stderr) =>
+        resolve({
+          code: error ? (error.code as number | null) : 0,
+          stdout,
+          stderr,
+        }),
+    );
+  });
+}
+
 beforeAll(async () => {
-  server = await TestServer.start({ now: () => clock });
+  server = await TestServer.start({ now: () => clock, centralTotpKey: KEY });
 });
 afterAll(() => server.close());
 
@@ -114,6 +148,97 @@ describe("the demo account of development mode", () => {
       accion: string;
     }[];
     expect(lines.map((line) => line.accion).slice(-2)).toEqual(["entrar", "salir"]);
+  });
+});
+
+describe("an account made by the staff command", () => {
+  let printed: { code: number | null; stdout: string; stderr: string };
+  let app: TOTP;
+  let oneTimePassword: string;
+  beforeAll(async () => {
+    printed = await staffCommand(["add", "ana", "--rol", "despacho", "--nombre", "Ana Pérez"]);
+    oneTimePassword = /One-time password: (\S+)/.exec(printed.stdout)?.[1] ?? "";
+    app = URI.parse(/otpauth:\/\/\S+/.exec(printed.stdout)?.[0] ?? "") as TOTP;
+  }, 120_000);
+
+  it("is printed with a one-time password, an enrolment address and its QR code, the secret sealed", async () => {
+    expect(printed.code, printed.stderr).toBe(0);
+    expect(printed.stdout).toContain('Staff account "ana" (Ana Pérez, despacho) made');
+    expect(app.issuer).toBe("Movira Central");
+    expect(app.label).toBe("ana");
+    expect(printed.stdout).toMatch(/[▀▄█]{20}/);
+    const [row] = (await server.sql("SELECT totp_secreto FROM personal WHERE usuario = 'ana'")) as {
+      totp_secreto: string;
+    }[];
+    expect(row?.totp_secreto).toMatch(/^aes256gcm:/);
+    expect(row?.totp_secreto).not.toContain(app.secret.base32);
+  });
+
+  it("signs in with that password, a code and a new password, then with its password and a code", async () => {
+    const first = await central("entrar", {
+      body: { usuario: "ana", contrasena: oneTimePassword },
+    });
+    expect(first).toMatchObject({ status: 200, json: { paso: "codigo" } });
+    expect(await central("sesion", { cookie: first.cookie })).toMatchObject({
+      status: 401,
+      json: { error: "sin_sesion" },
+    });
+
+    const wrong = app.generate({ timestamp: clock + 5 * STEP_MS });
+    expect(
+      await central("entrar/codigo", {
+        cookie: first.cookie,
+        body: { codigo: wrong },
+      }),
+    ).toMatchObject({
+      status: 401,
+      json: { error: "codigo" },
+    });
+    const coded = await central("entrar/codigo", {
+      cookie: first.cookie,
+      body: { codigo: app.generate({ timestamp: clock }) },
+    });
+    expect(coded).toMatchObject({
+      status: 200,
+      json: { paso: "nueva_contrasena" },
+    });
+    expect(
+      await central("entrar/contrasena", {
+        cookie: coded.cookie,
+        body: { contrasena: "corta" },
+      }),
+    ).toMatchObject({
+      status: 400,
+      json: { error: "invalido" },
+    });
+    const done = await central("entrar/contrasena", {
+      cookie: coded.cookie,
+      body: { contrasena: "  una frase larga  " },
+    });
+    expect(done).toMatchObject({
+      status: 200,
+      json: {
+        paso: "listo",
+        personal: { usuario: "ana", nombre: "Ana Pérez", rol: "despacho" },
+        csrf: expect.any(String),
+      },
+    });
+    await central("salir", {
+      cookie: done.cookie,
+      csrf: done.json.csrf as string,
+    });
+
+    clock += STEP_MS;
+    const again = await central("entrar", {
+      body: { usuario: "ANA", contrasena: "  una frase larga  " },
+    });
+    expect(again).toMatchObject({ status: 200, json: { paso: "codigo" } });
+    expect(
+      await central("entrar/codigo", {
+        cookie: again.cookie,
+        body: { codigo: app.generate({ timestamp: clock }) },
+      }),
+    ).toMatchObject({ status: 200, json: { paso: "listo" } });
   });
 });
 

@@ -327,7 +327,7 @@ export const SETTINGS = {
     shownDefault: "none: secrets kept as they are (development only)",
     secret: true,
     meaning:
-      "key that seals the staff's second-factor secrets in the database (AES-256-GCM), so that a copy of the database alone does not give them; the same for every process",
+      "key that seals the staff's second-factor secrets in the database (AES-256-GCM), so that a copy of the database alone does not give them; the same for every process and the `staff` command, which refuses to make an account without it outside development mode",
   },
 } satisfies Entries;
 
