@@ -311,6 +311,32 @@ describe("sessions", () => {
   });
 });
 
+describe("the audit log", () => {
+  it("reads back the lines about one thing, in order, with who wrote each and when", async () => {
+    const audit = new StoreAuditLog(store);
+    const { staff } = await accountsWith().create(
+      { usuario: "auditada", rol: "finanzas", nombre: "Ada" },
+      "test",
+    );
+    const detalle = { id_unidad: 7, nota: 'llamó "otra vez"', lista: [1, null] };
+    await audit.record({ staff, accion: "asignar", objeto: "viaje:42", detalle });
+    clock += 1000;
+    await audit.record({ staff: null, usuario: "quien", accion: "cancelar", objeto: "viaje:42" });
+    await audit.record({ staff, accion: "asignar", objeto: "viaje:43" });
+    expect(await audit.about("viaje:42")).toEqual([
+      { staff, accion: "asignar", objeto: "viaje:42", detalle, fecha: new Date(START).toISOString() },
+      {
+        staff: null,
+        usuario: "quien",
+        accion: "cancelar",
+        objeto: "viaje:42",
+        detalle: {},
+        fecha: new Date(START + 1000).toISOString(),
+      },
+    ]);
+  });
+});
+
 describe("outside development mode", () => {
   it("refuses an account without a second factor, such as a demo account left in the database", async () => {
     await seedDemoStaff(store);

@@ -12,13 +12,15 @@ export class AuditTable {
       .execute();
   }
 
-  /** The lines about one thing, e.g. `viaje:42`, oldest first. */
-  ofObject(objeto: string): Promise<AuditRow[]> {
+  /** The lines about one thing, e.g. `viaje:42`, oldest first, with the name and role of who wrote each. */
+  ofObject(objeto: string): Promise<(AuditRow & { nombre: string | null; rol: string | null })[]> {
     return this.ctx.db
-      .selectFrom("auditoria")
-      .selectAll()
-      .where("objeto", "=", objeto)
-      .orderBy("id")
+      .selectFrom("auditoria as a")
+      .leftJoin("personal as p", "p.id", "a.id_personal")
+      .selectAll("a")
+      .select(["p.nombre", "p.rol"])
+      .where("a.objeto", "=", objeto)
+      .orderBy("a.id")
       .execute();
   }
 }
