@@ -1,6 +1,8 @@
 import { pino } from "pino";
 import { API_BASE } from "./http/api.ts";
-import { DEMO_ACCOUNTS, type DemoAccount } from "./domain/seeds.ts";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { DEMO_ACCOUNTS, DEMO_STAFF, type DemoAccount } from "./domain/seeds.ts";
 import { startServer, type RunningServer } from "./server.ts";
 import { optionsFromEnv, SettingError } from "./settings/settings.ts";
 import { databaseTarget } from "./store/open.ts";
@@ -24,6 +26,20 @@ const demoAccounts = settings.seedDemoAccounts
         : {}),
     }))
   : undefined;
+// seeded in development mode only, as its password is public
+const demoStaff =
+  settings.devMode && settings.seedDemoAccounts
+    ? {
+        key: "central",
+        user: DEMO_STAFF.usuario,
+        password: DEMO_STAFF.password,
+        role: `Central staff, ${DEMO_STAFF.rol}, no second factor`,
+        at: `${server.url}/central/`,
+      }
+    : undefined;
+const central = existsSync(path.join(settings.centralDir, "index.html"))
+  ? `${server.url}/central/ (from ${settings.centralDir})`
+  : `${server.url}/central/ is not built: npm run build in central/ (or CENTRAL_DIR)`;
 
 server.log.info(
   {
@@ -39,7 +55,13 @@ server.log.info(
       : settings.smtp
         ? `by e-mail through ${settings.smtp.host}:${settings.smtp.port}; /dev/ is closed`
         : "not delivered: development mode is off and no SMTP_HOST is set; /dev/ is closed",
-    ...(demoAccounts ? { demoAccounts, demoPasswords: "public, development only" } : {}),
+    central,
+    ...(demoAccounts || demoStaff
+      ? {
+          demoAccounts: [...(demoAccounts ?? []), ...(demoStaff ? [demoStaff] : [])],
+          demoPasswords: "public, development only",
+        }
+      : {}),
     sessions:
       "a code confirmation or a password sign-in returns a token that every other request carries (Authorization: Bearer, " +
       "and the Socket.IO handshake); it acts for the token's account only. Not covered: whoever holds a phone with its " +

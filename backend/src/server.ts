@@ -1,10 +1,19 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { fastifyCookie } from "@fastify/cookie";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyBaseLogger } from "fastify";
+import type { Log } from "./common/log.ts";
 import { Accounts } from "./domain/accounts.ts";
+import { StoreAuditLog } from "./domain/auditLog.ts";
+import { StaffAccounts } from "./domain/staffAccounts.ts";
+import { SecretBox } from "./domain/totp.ts";
+import { answerCentralErrors } from "./http/central/centralReplies.ts";
+import { serveCentralConsole } from "./http/central/consoleFiles.ts";
+import { StaffGuard } from "./http/central/staffGuard.ts";
+import { staffRoutes } from "./http/central/staffRoutes.ts";
 import { API_BASE, apiRoutes } from "./http/api.ts";
 import { installBodyParsers } from "./http/bodyParsers.ts";
 import { answerErrorsAsRefusals } from "./http/errors.ts";
@@ -21,19 +30,22 @@ import { RealtimeHub } from "./realtime/hub.ts";
 import { openReach } from "./realtime/reach.ts";
 import { Records } from "./domain/records.ts";
 import { Rides } from "./domain/rides.ts";
-import { seedDemoData } from "./domain/seeds.ts";
+import { seedDemoData, seedDemoStaff } from "./domain/seeds.ts";
 import { Sessions } from "./domain/sessions.ts";
 import { ShareLinks } from "./domain/shareLinks.ts";
 import { registerShareRoutes } from "./http/site/shareRoutes.ts";
 import { registerSite } from "./http/site/siteRoutes.ts";
-import { resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
+import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
 import type { PathPiece } from "./store/index.ts";
-import { databaseTarget, openStore } from "./store/open.ts";
+import { databaseTarget, openStore, type OpenedStore } from "./store/open.ts";
 import { serveUploads } from "./http/uploads.ts";
 
 export type { ServerOptions } from "./settings/settings.ts";
 export { DEMO_ACCOUNTS, DEMO_CENTER } from "./domain/seeds.ts";
 export { API_BASE } from "./http/api.ts";
+
+/** Where Central's staff API lives, under the console's own path. */
+export const CENTRAL_API = "/central/api/";
 
 /** A started server. */
 export interface RunningServer {
@@ -54,22 +66,9 @@ export interface RunningServer {
 /** Starts the reference back end: HTTP API, uploads and Socket.IO on one port, state in `dataDir`. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const uploadsDir = path.join(settings.dataDir, "uploads");
-  mkdirSync(uploadsDir, { recursive: true });
+  const uploadsDir = uploadsDirOf(settings);
   const logger = jsonLogger(settings.logLevel);
-  const {
-    store,
-    created,
-    close: closeStore,
-  } = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now, logger);
-  try {
-    if (created) {
-      await seedDemoData(store, uploadsDir, settings.seedDemoAccounts);
-    }
-  } catch (error) {
-    await closeStore();
-    throw error;
-  }
+  const { store, close: closeStore } = await openData(settings, logger);
 
   const app = Fastify({
     loggerInstance: logger,
@@ -115,6 +114,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     { radiusKm: settings.dispatchRadiusKm, drivers: settings.dispatchDrivers },
     settings.now,
   );
+  const audit = new StoreAuditLog(store);
+  const staff = new StaffAccounts(store, audit, {
+    now: settings.now,
+    devMode: settings.devMode,
+    secrets: new SecretBox(settings.centralTotpKey),
+  });
+  // Central's routes and its realtime namespace admit staff through this one guard (a CentralGuard)
+  const staffGuard = new StaffGuard(staff);
+  const limits = {
+    perAddress: settings.rateLimitPerAddress,
+    perNumber: settings.rateLimitPerNumber,
+    windowMs: settings.rateLimitWindowMs,
+  };
 
   answerWithRequestId(app);
   installBodyParsers(app);
@@ -123,6 +135,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   answerErrorsAsRefusals(app);
   await app.register(cors, { origin: settings.corsOrigins });
   await app.register(rateLimit, { global: false });
+  await app.register(fastifyCookie);
+  app.decorateRequest("staff", null);
   await app.register(apiRoutes, {
     prefix: API_BASE,
     store,
@@ -133,12 +147,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadsDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     uploadQuotaBytes: settings.uploadQuotaBytes,
-    limits: {
-      perAddress: settings.rateLimitPerAddress,
-      perNumber: settings.rateLimitPerNumber,
-      windowMs: settings.rateLimitWindowMs,
-    },
+    limits,
   });
+  await app.register(
+    async (central) => {
+      answerCentralErrors(central);
+      await central.register(staffRoutes, {
+        accounts: staff,
+        guard: staffGuard,
+        // a browser keeps a Secure cookie only over HTTPS, which loopback goes without
+        secureCookie: !isLoopback(settings.host),
+        limits,
+      });
+    },
+    { prefix: CENTRAL_API },
+  );
+  await serveCentralConsole(app, settings.centralDir);
   registerHealthRoutes(app, {
     database: () => store.ping(),
     ...(settings.redisUrl ? { redis: () => reach.ping() } : {}),
@@ -181,6 +205,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+function uploadsDirOf(settings: Settings): string {
+  return path.join(settings.dataDir, "uploads");
+}
+
+/** Opens the database the settings name, made and seeded when new; in development mode Central's demo account too. */
+export async function openData(settings: Settings, log?: Log): Promise<OpenedStore> {
+  const uploadsDir = uploadsDirOf(settings);
+  mkdirSync(uploadsDir, { recursive: true });
+  const opened = await openStore(databaseTarget(settings.databaseUrl, settings.dataDir), settings.now, log);
+  try {
+    if (opened.created) {
+      await seedDemoData(opened.store, uploadsDir, settings.seedDemoAccounts);
+    }
+    if (settings.devMode && settings.seedDemoAccounts) {
+      await seedDemoStaff(opened.store);
+    }
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
 }
 
 /** A wildcard bind is reached on loopback from this machine; IPv6 literals need brackets. */

@@ -80,3 +80,11 @@ export const DEMO_ACCOUNTS = {
     position: { lat: 19.4345, lng: -99.129 },
   },
 } as const satisfies Record<string, DemoAccount>;
+
+/** Central's demo account, seeded in development mode only: no second factor, no forced change of password. */
+export const DEMO_STAFF = {
+  usuario: "central",
+  password: "central",
+  nombre: "Central (demostración)",
+  rol: "administrador",
+} as const;

@@ -12,6 +12,13 @@ export function hashPassword(password: string): string {
   return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
+/** The same hash text as `hashPassword`, made on the thread pool: for a password set while the server serves. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
 /** A fixed hash checked when the user name is unknown, so both cases take the same time. */
 const DECOY_HASH = hashPassword(randomBytes(12).toString("base64"));
 

@@ -2,10 +2,10 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { Canvas, type Rgb } from "./images.ts";
 import { hashPassword } from "./passwords.ts";
-import { DEMO_ACCOUNTS, DEMO_CENTER, type DemoAccount } from "./demoAccounts.ts";
+import { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_STAFF, type DemoAccount } from "./demoAccounts.ts";
 import type { Store } from "../store/index.ts";
 
-export { DEMO_ACCOUNTS, DEMO_CENTER, type DemoAccount };
+export { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_STAFF, type DemoAccount };
 
 export const DEMO_LOCALITIES = [
   { localidad: "Centro", precio: 35 },
@@ -51,6 +51,24 @@ export async function seedDemoData(store: Store, uploadsDir: string, withAccount
     }
     await tx.catalog.setMeta("payment_image", payment);
     await tx.afterExplicitIds();
+  });
+}
+
+/**
+ * Central's demo account, unless an account of its name exists; at every start in development mode, so that a data
+ * folder made before Central has it too, and several processes starting at once make it once.
+ */
+export async function seedDemoStaff(store: Store): Promise<void> {
+  if (await store.staff.byUsuario(DEMO_STAFF.usuario)) {
+    return;
+  }
+  await store.staff.create({
+    usuario: DEMO_STAFF.usuario,
+    nombre: DEMO_STAFF.nombre,
+    rol: DEMO_STAFF.rol,
+    password_hash: hashPassword(DEMO_STAFF.password),
+    debe_cambiar: 0,
+    totp_secreto: null,
   });
 }
 

@@ -15,12 +15,14 @@ export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promis
 
 /**
  * Limits of one sign-in endpoint, counted apart from the other endpoints: per client address, and per the number
- * or user name the request names (read by `subject`, after the body is parsed). Needs @fastify/rate-limit registered.
+ * or user name the request names (read by `subject`, after the body is parsed), answered with `refusal` and 429.
+ * Needs @fastify/rate-limit registered.
  */
 export function signInLimit(
   app: FastifyInstance,
   settings: SignInLimitSettings,
   subject: (request: FastifyRequest) => string | undefined,
+  refusal: unknown = refused(),
 ): LimitHook {
   // `cache` reaches the store though the type of createRateLimit's options leaves it out
   const common = { timeWindow: settings.windowMs, cache: REMEMBERED_KEYS };
@@ -41,7 +43,7 @@ export function signInLimit(
       (limit) => limit !== undefined && !limit.isAllowed && limit.isExceeded,
     );
     if (exceeded) {
-      await reply.code(429).send(refused());
+      await reply.code(429).send(refusal);
     }
   };
 }

@@ -24,6 +24,8 @@ export interface Setting {
   takes?: string;
   /** The default as the README shows it, where it is not a plain value. */
   shownDefault?: string;
+  /** A refused value is not repeated in the message: it may be most of a key. */
+  secret?: true;
 }
 
 /** An option made of settings of its own, such as `smtp`. */
@@ -122,7 +124,9 @@ export function readEnv(entries: Entries, env: NodeJS.ProcessEnv): Record<string
     }
     const result = entry.type.safeParse(value);
     if (!result.success) {
-      throw new SettingError(`${entry.env} must be ${takes(entry, "env")}, not ${shown(raw)}`);
+      throw new SettingError(
+        `${entry.env} must be ${takes(entry, "env")}, not ${entry.secret ? "the value given" : shown(raw)}`,
+      );
     }
     options[name] = result.data;
   }
@@ -176,7 +180,9 @@ export function parseOptions<S extends z.ZodType>(
     names.push(key as string);
     value = (value as Record<string, unknown>)[key as string];
     if (!("group" in entry)) {
-      throw new SettingError(`${names.join(".")} must be ${takes(entry, "option")}, not ${shown(value)}`);
+      throw new SettingError(
+        `${names.join(".")} must be ${takes(entry, "option")}, not ${entry.secret ? "the value given" : shown(value)}`,
+      );
     }
     level = entry.group;
   }

@@ -113,6 +113,10 @@ describe("settings from the environment", () => {
       { DATABASE_URL: "mysql://movira:s3cret@db/movira" },
       'DATABASE_URL must be sqlite:<path> or postgres://…, not "mysql://movira:***@db/movira"',
     ],
+    [
+      { CENTRAL_TOTP_KEY: "0123456789abcdef0123456789abcdef" },
+      "CENTRAL_TOTP_KEY must be 64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`, not the value given",
+    ],
   ])("refuses %j", (env, message) => {
     expect(refusal(() => optionsFromEnv(env))).toBe(message);
   });
@@ -213,6 +217,15 @@ describe("outside development mode", () => {
       expect((await server.api("login", { username, password })).json).toEqual({ respuesta: false });
       expect((await server.api("getLocalities")).json.localidades).not.toEqual([]);
       expect((await server.api("getPaymentMethod")).json.respuesta).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("seeds no Central demo account, even when the phone's demo accounts are asked for", async () => {
+    const server = await TestServer.start({ devMode: false, seedDemoAccounts: true });
+    try {
+      expect(await server.sql("SELECT usuario FROM personal")).toEqual([]);
     } finally {
       await server.close();
     }

@@ -13,6 +13,14 @@ const DAY_MS = DAYS.ms;
 /** backend/data, where `npm start` keeps its state. */
 export const DEFAULT_DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..", "data");
 
+/** central/dist at the repository's root, where Central's console is built. */
+export const DEFAULT_CENTRAL_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../..",
+  "central",
+  "dist",
+);
+
 /** A host name, an IPv4 or an IPv6 address (with its zone), as `listen` and the SMTP client take them. */
 const HOST_NAME = /^[\w.:%-]+$/;
 /** A browser's Origin header: scheme, host and port, never a path, so `http://x/` would match no request. */
@@ -222,7 +230,7 @@ export const SETTINGS = {
     // a person signs in a few times a minute at most; 60 leaves room for a test suite of ~40 phones on one address
     type: z.int().min(1).default(60),
     meaning:
-      "requests per window (`rateLimitWindowMs`) one address may make to each of `registerUser/`, `getUserInfo/`, `confirmCode/`, `login`, counted per endpoint; then 429",
+      "requests per window (`rateLimitWindowMs`) one address may make to each of `registerUser/`, `getUserInfo/`, `confirmCode/`, `login` and Central's three sign-in calls, counted per endpoint; then 429",
   },
   rateLimitPerNumber: {
     env: "RATE_LIMIT_PER_NUMBER",
@@ -230,7 +238,7 @@ export const SETTINGS = {
     // allowances below are what stops code guessing
     type: z.int().min(1).default(60),
     meaning:
-      "requests per window naming one phone number (`registerUser/`, `getUserInfo/`, `confirmCode/`) or one user name (`login`), per endpoint; then 429",
+      "requests per window naming one phone number (`registerUser/`, `getUserInfo/`, `confirmCode/`) or one user name (`login`, Central's `entrar`), per endpoint; then 429",
   },
   rateLimitWindowMs: {
     // the daily allowances cover the longer spans
@@ -294,6 +302,32 @@ export const SETTINGS = {
     shownDefault: "none",
     meaning:
       "the load balancers in front: a request from one of them counts as coming from the address its `X-Forwarded-For` names, for the per-address sign-in limits. Without it, behind a balancer every phone counts as the balancer's one address",
+  },
+  centralDir: {
+    env: "CENTRAL_DIR",
+    type: z
+      .string()
+      .trim()
+      .min(1)
+      .transform((dir) => path.resolve(dir))
+      .default(DEFAULT_CENTRAL_DIR),
+    takes: "a folder's path",
+    shownDefault: "`central/dist` at the repository's root",
+    meaning:
+      "Central's built console, served at `/central/`; without it `/central/` answers that it is not built (see [Central](#central-the-staff-console))",
+  },
+  centralTotpKey: {
+    env: "CENTRAL_TOTP_KEY",
+    type: z
+      .string()
+      .trim()
+      .regex(/^[\da-f]{64}$/i)
+      .optional(),
+    takes: "64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`",
+    shownDefault: "none: secrets kept as they are (development only)",
+    secret: true,
+    meaning:
+      "key that seals the staff's second-factor secrets in the database (AES-256-GCM), so that a copy of the database alone does not give them; the same for every process and the `staff` command, which refuses to make an account without it outside development mode",
   },
 } satisfies Entries;
 

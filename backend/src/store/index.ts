@@ -1,5 +1,6 @@
 import { sql, type Kysely } from "kysely";
 import type { LatLng } from "../common/loose.ts";
+import { AuditTable } from "./audit.ts";
 import { Catalog } from "./catalog.ts";
 import type { StoreContext } from "./context.ts";
 import { Files } from "./files.ts";
@@ -14,11 +15,14 @@ import type { Engine, Tables } from "./schema.ts";
 import { Services, type RideInHand } from "./services.ts";
 import { SessionTable } from "./sessions.ts";
 import { ShareLinkTable } from "./shareLinks.ts";
+import { StaffTable } from "./staff.ts";
+import { StaffSessionTable } from "./staffSessions.ts";
 import { Units } from "./units.ts";
 import { Users } from "./users.ts";
 
 export type * from "./rows.ts";
-export type { Engine } from "./schema.ts";
+export type { Engine, StaffStage } from "./schema.ts";
+export type { Failure } from "./staff.ts";
 export type { LocalityRow } from "./catalog.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
 export type { NearestSearch } from "./nearest.ts";
@@ -41,6 +45,9 @@ export class Store {
   readonly sessions: SessionTable;
   readonly files: Files;
   readonly shareLinks: ShareLinkTable;
+  readonly staff: StaffTable;
+  readonly staffSessions: StaffSessionTable;
+  readonly audit: AuditTable;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -68,6 +75,9 @@ export class Store {
     this.sessions = new SessionTable(ctx);
     this.files = new Files(ctx);
     this.shareLinks = new ShareLinkTable(ctx);
+    this.staff = new StaffTable(ctx);
+    this.staffSessions = new StaffSessionTable(ctx);
+    this.audit = new AuditTable(ctx);
   }
 
   /** Resolves once the database has answered a trivial query. */

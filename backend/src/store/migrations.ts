@@ -159,6 +159,58 @@ async function schema(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
   await sql`INSERT INTO meta (key, value) VALUES ('schema_version', '3')`.execute(db);
 }
 
+/** Central's staff accounts, their sessions and the audit log of what they do. */
+async function personal(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
+  const { schema } = db;
+  await schema
+    .createTable("personal")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("usuario", "text", (col) => ddl.caseless(col.notNull()))
+    .addColumn("nombre", "text", (col) => col.notNull())
+    .addColumn("rol", "text", (col) =>
+      col.notNull().check(sql`rol IN ('administrador', 'despacho', 'finanzas')`),
+    )
+    .addColumn("password_hash", "text", (col) => col.notNull())
+    .addColumn("debe_cambiar", "integer", (col) => col.notNull().check(sql`debe_cambiar IN (0, 1)`))
+    .addColumn("totp_secreto", "text")
+    .addColumn("totp_paso", ddl.millis)
+    .addColumn("fallos", "integer", (col) => col.notNull().defaultTo(0))
+    .addColumn("bloqueada_hasta", ddl.millis)
+    .addColumn("creado", "text", (col) => col.notNull())
+    .execute();
+  await ddl.caselessIndex(db, "personal_usuario", "personal", "usuario");
+  await schema
+    .createTable("sesiones_personal")
+    .addColumn("token_sha256", "text", (col) => col.primaryKey())
+    .addColumn("id_personal", "integer", (col) => col.notNull().references("personal.id"))
+    .addColumn("etapa", "text", (col) =>
+      col.notNull().check(sql`etapa IN ('codigo', 'nueva_contrasena', 'listo')`),
+    )
+    .addColumn("csrf", "text", (col) => col.notNull())
+    .addColumn("creado", ddl.millis, (col) => col.notNull())
+    .addColumn("usado", ddl.millis, (col) => col.notNull())
+    .addColumn("expira", ddl.millis, (col) => col.notNull())
+    .execute();
+  await schema
+    .createIndex("sesiones_personal_cuenta")
+    .on("sesiones_personal")
+    .column("id_personal")
+    .execute();
+  await schema
+    .createTable("auditoria")
+    .addColumn("id", "integer", ddl.id)
+    .addColumn("fecha", "text", (col) => col.notNull())
+    .addColumn("id_personal", "integer", (col) => col.references("personal.id"))
+    .addColumn("usuario", "text", (col) => col.notNull())
+    .addColumn("accion", "text", (col) => col.notNull())
+    .addColumn("objeto", "text", (col) => col.notNull())
+    .addColumn("detalle", "text", (col) => col.notNull())
+    .execute();
+  // a ride's page lists the staff actions on it; the log is read by date
+  await schema.createIndex("auditoria_objeto").on("auditoria").columns(["objeto", "id"]).execute();
+  await schema.createIndex("auditoria_fecha").on("auditoria").column("fecha").execute();
+}
+
 /** The first migration: it makes the tables in a new database. */
 export const FIRST_MIGRATION = "0003_schema";
 
@@ -196,5 +248,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0006_personal": { up: (db) => personal(db, ddl) },
   };
 }

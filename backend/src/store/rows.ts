@@ -45,3 +45,14 @@ export interface NewUser {
   username?: string;
   passwordHash?: string;
 }
+
+/** A staff account of Central (`personal`). */
+export type StaffRow = Selectable<Tables["personal"]>;
+export type NewStaff = Pick<
+  StaffRow,
+  "usuario" | "nombre" | "rol" | "password_hash" | "debe_cambiar" | "totp_secreto"
+>;
+/** A staff session; the token itself is never stored, only its SHA-256. */
+export type StaffSessionRow = Selectable<Tables["sesiones_personal"]>;
+/** One line of the audit log; `detalle` is JSON text. */
+export type AuditRow = Selectable<Tables["auditoria"]>;

@@ -80,6 +80,48 @@ export interface Tables {
   cupos_numero: { numero: string; desde: number; codigos: number; fallos: number };
   archivos: { nombre: string; id_usuario: number; bytes: number };
   enlaces_viaje: { token_sha256: string; id_servicio: number; creado: number };
+  personal: {
+    id: Generated<number>;
+    usuario: string;
+    nombre: string;
+    rol: string;
+    password_hash: string;
+    /** 1 while the password is a one-time one, to be replaced at the next sign-in. */
+    debe_cambiar: number;
+    /** The second factor's secret, sealed when a key is set; null for an account without one. */
+    totp_secreto: string | null;
+    /** The last time step a code was taken for: a code is good once. */
+    totp_paso: number | null;
+    /** Wrong passwords or codes in a row. */
+    fallos: Generated<number>;
+    /** ms since the epoch. */
+    bloqueada_hasta: number | null;
+    creado: string;
+  };
+  sesiones_personal: {
+    token_sha256: string;
+    id_personal: number;
+    etapa: StaffStage;
+    /** Sent back in `x-csrf-token`; opens nothing without the cookie, so it is kept as it is. */
+    csrf: string;
+    /** ms since the epoch, like `usado` and `expira`. */
+    creado: number;
+    usado: number;
+    expira: number;
+  };
+  auditoria: {
+    id: Generated<number>;
+    fecha: string;
+    id_personal: number | null;
+    usuario: string;
+    accion: string;
+    objeto: string;
+    /** JSON text. */
+    detalle: string;
+  };
 }
+
+/** What a staff session still needs: a code, a new password, or nothing (signed in). */
+export type StaffStage = "codigo" | "nueva_contrasena" | "listo";
 
 export type Engine = "sqlite" | "postgres";
