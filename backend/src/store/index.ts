@@ -18,11 +18,11 @@ import { Units } from "./units.ts";
 import { Users } from "./users.ts";
 
 export type * from "./rows.ts";
-export type { Engine } from "./schema.ts";
+export type { Engine, ServiceOrigin } from "./schema.ts";
 export type { LocalityRow } from "./catalog.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
 export type { NearestSearch } from "./nearest.ts";
-export type { RideInHand } from "./services.ts";
+export type { RequestOrigin, RideInHand } from "./services.ts";
 
 /** Tables whose ids the seeds may give explicitly. */
 const ID_TABLES = ["usuarios", "choferes", "unidades", "servicios", "facturas", "localidades"] as const;

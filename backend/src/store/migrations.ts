@@ -196,5 +196,27 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Central: when the client boarded, whether a request came from the app or by phone, the caller's directions;
+    // the console lists today's rides by date
+    "0007_central": {
+      up: async (db) => {
+        // SQLite adds one column per statement
+        await db.schema.alterTable("servicios").addColumn("abordo", "text").execute();
+        await db.schema
+          .alterTable("servicios")
+          .addColumn("origen", "text", (col) =>
+            col
+              .notNull()
+              .defaultTo("app")
+              .check(sql`origen IN ('app', 'telefono')`),
+          )
+          .execute();
+        await db.schema
+          .alterTable("servicios")
+          .addColumn("referencia", "text", (col) => col.notNull().defaultTo(""))
+          .execute();
+        await db.schema.createIndex("servicios_fecha").on("servicios").column("fecha").execute();
+      },
+    },
   };
 }
