@@ -2,6 +2,7 @@ import { sql, type Kysely } from "kysely";
 import type { LatLng } from "../common/loose.ts";
 import { Catalog } from "./catalog.ts";
 import type { StoreContext } from "./context.ts";
+import { DeskQueries } from "./desk.ts";
 import { Files } from "./files.ts";
 import { Invoices } from "./invoices.ts";
 import { Offers } from "./offers.ts";
@@ -21,6 +22,7 @@ export type * from "./rows.ts";
 export type { Engine, ServiceOrigin } from "./schema.ts";
 export type { LocalityRow } from "./catalog.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
+export type { DeskRideRow, FleetRow } from "./desk.ts";
 export type { NearestSearch } from "./nearest.ts";
 export type { RequestOrigin, RideInHand } from "./services.ts";
 
@@ -41,6 +43,7 @@ export class Store {
   readonly sessions: SessionTable;
   readonly files: Files;
   readonly shareLinks: ShareLinkTable;
+  readonly desk: DeskQueries;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -68,6 +71,7 @@ export class Store {
     this.sessions = new SessionTable(ctx);
     this.files = new Files(ctx);
     this.shareLinks = new ShareLinkTable(ctx);
+    this.desk = new DeskQueries(ctx);
   }
 
   /** Resolves once the database has answered a trivial query. */
