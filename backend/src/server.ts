@@ -11,6 +11,7 @@ import { answerErrorsAsRefusals } from "./http/errors.ts";
 import { registerHealthRoutes } from "./http/health.ts";
 import { jsonLogger } from "./http/logger.ts";
 import { answerWithRequestId, requestId } from "./http/requestId.ts";
+import { registerCentralDesk, type CentralDeskParts } from "./http/central/desk.ts";
 import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
@@ -51,8 +52,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What only code can hand the server, beside its options. */
+export interface ServerParts {
+  /**
+   * Central's dispatch desk (`/central/api/`) is served only when given who may use it
+   * (the staff guard) and where staff actions are written.
+   */
+  central?: CentralDeskParts;
+}
+
 /** Starts the reference back end: HTTP API, uploads and Socket.IO on one port, state in `dataDir`. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+export async function startServer(options: ServerOptions, parts: ServerParts = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const uploadsDir = path.join(settings.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
@@ -148,6 +158,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerSite(app, { site: settings.site, devMode: settings.devMode, apiBase: API_BASE, now: settings.now });
   if (settings.devMode) {
     registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });
+  }
+  if (parts.central) {
+    await registerCentralDesk(app, { ...parts.central, store, rides, now: settings.now, log: app.log });
   }
 
   try {

@@ -5,7 +5,7 @@ import { io, type Socket } from "socket.io-client";
 import { expect } from "vitest";
 import { API_BASE } from "../http/api.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "../domain/demoAccounts.ts";
-import { startServer, type RunningServer, type ServerOptions } from "../server.ts";
+import { startServer, type RunningServer, type ServerOptions, type ServerParts } from "../server.ts";
 import { DEFAULT_SQLITE_FILE } from "../store/open.ts";
 import { runSql, testDatabaseUrl } from "./testDatabase.ts";
 
@@ -37,21 +37,24 @@ export class TestServer {
     private readonly ownsDir: boolean,
   ) {}
 
-  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  static async start(options: Partial<ServerOptions> = {}, parts: ServerParts = {}): Promise<TestServer> {
     const ownsDir = options.dataDir === undefined;
     const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "movira-backend-"));
     // on PostgreSQL each data folder has a database of its own, found again by a restart on the folder
     const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir));
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      devMode: true,
-      // a test's requests would drown its output; a failure still shows
-      logLevel: "error",
-      ...options,
-      dataDir,
-      databaseUrl,
-    });
+    const server = await startServer(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        devMode: true,
+        // a test's requests would drown its output; a failure still shows
+        logLevel: "error",
+        ...options,
+        dataDir,
+        databaseUrl,
+      },
+      parts,
+    );
     return new TestServer(server, dataDir, ownsDir);
   }
 
@@ -192,13 +195,7 @@ export class TestSocket {
       reconnection: false,
       auth: (cb) => cb(token === undefined ? {} : { token }),
     });
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", () => resolve());
-      socket.once("connect_error", (error) => {
-        socket.close();
-        reject(error);
-      });
-    });
+    await connected(socket);
     return new TestSocket(socket);
   }
 
@@ -252,6 +249,16 @@ export class TestSocket {
   close(): void {
     this.socket.close();
   }
+}
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", (error) => {
+      socket.close();
+      reject(error);
+    });
+  });
 }
 
 /** Fails if the event (any event when none is named) has reached the socket, counting all sent before the call. */
