@@ -55,7 +55,7 @@ export interface RunningServer {
 /** What only code can hand the server, beside its options. */
 export interface ServerParts {
   /**
-   * Central's dispatch desk (`/central/api/`) is served only when given who may use it
+   * Central's dispatch desk (`/central/api/` and the namespace `/central`) is served only when given who may use it
    * (the staff guard) and where staff actions are written.
    */
   central?: CentralDeskParts;
@@ -159,13 +159,14 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
   if (settings.devMode) {
     registerDevRoutes(app, { store, records, rides, sessions, outbox, hub });
   }
-  if (parts.central) {
-    await registerCentralDesk(app, { ...parts.central, store, rides, now: settings.now, log: app.log });
-  }
+  const desk = parts.central
+    ? await registerCentralDesk(app, { ...parts.central, store, rides, hub, now: settings.now, log: app.log })
+    : undefined;
 
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await desk?.close();
     await hub.close();
     await reach.close();
     smtp?.close();
@@ -185,6 +186,7 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
     outbox: outbox.messages,
     close: () => {
       closing ??= (async () => {
+        await desk?.close();
         await hub.close();
         await reach.close();
         await app.close();

@@ -86,6 +86,14 @@ const RIDES_SINCE = prepared((db, v: { since: string }) =>
   rides(db).where("s.fecha", ">=", v.since).orderBy("s.id", "desc"),
 );
 
+// an ended ride changes no more, so those ended before `closedSince` are as they were
+const RIDES_CHANGING = prepared((db, v: { since: string; closedSince: string }) =>
+  rides(db)
+    .where("s.fecha", ">=", v.since)
+    .where((eb) => eb.or([eb("s.terminado", "=", RUNNING), eb("s.cerrado", ">=", v.closedSince)]))
+    .orderBy("s.id", "desc"),
+);
+
 const RIDE = prepared((db, v: { id: number }) => rides(db).where("s.id", "=", v.id));
 
 const OFFERS = prepared((db, v: { id: number }) =>
@@ -107,6 +115,11 @@ export class DeskQueries {
   /** The rides requested at `since` (a stored date-time) or later, newest first. */
   async ridesSince(since: string): Promise<DeskRideRow[]> {
     return (await this.ctx.run(RIDES_SINCE, { since })).rows;
+  }
+
+  /** Of the rides requested at `since` or later, those still running and those ended at `closedSince` or later. */
+  async ridesChangingSince(since: string, closedSince: string): Promise<DeskRideRow[]> {
+    return (await this.ctx.run(RIDES_CHANGING, { since, closedSince })).rows;
   }
 
   async ride(id: number): Promise<DeskRideRow | undefined> {

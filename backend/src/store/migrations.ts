@@ -216,6 +216,14 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn("referencia", "text", (col) => col.notNull().defaultTo(""))
           .execute();
         await db.schema.createIndex("servicios_fecha").on("servicios").column("fecha").execute();
+        // the live feed rereads only the rides that may have changed: those running, and those ended since its last read
+        await db.schema
+          .createIndex("servicios_abiertos")
+          .on("servicios")
+          .column("fecha")
+          .where(sql<boolean>`terminado = '0'`)
+          .execute();
+        await db.schema.createIndex("servicios_cerrado").on("servicios").column("cerrado").execute();
       },
     },
   };

@@ -1,9 +1,10 @@
 import type { StaffRole } from "../domain/staff.ts";
 import { CENTRAL_API } from "../http/central/desk.ts";
 import type { ServerOptions } from "../server.ts";
+import { ManualFeedTimer } from "./manualTimer.ts";
 import { MemoryAuditLog } from "./memoryAudit.ts";
-import { TEST_STAFF_HEADER, TestCentralGuard } from "./testGuard.ts";
-import { TestServer, type ApiResult, type TestSocket } from "./testServer.ts";
+import { TEST_STAFF_COOKIE, TEST_STAFF_HEADER, TestCentralGuard } from "./testGuard.ts";
+import { TestServer, TestSocket, type ApiResult } from "./testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -14,19 +15,26 @@ export interface JoinedDriver {
   socket: TestSocket;
 }
 
-/** A test server that serves the dispatch desk: staff named by the test guard's header, the audit log in memory. */
+/**
+ * A test server that serves the dispatch desk: staff named by the test guard's header and cookie, the audit log in
+ * memory, and the live feed read when the test ticks it.
+ */
 export class DeskServer {
   private readonly sockets: TestSocket[] = [];
 
   private constructor(
     readonly server: TestServer,
     readonly audit: MemoryAuditLog,
+    readonly timer: ManualFeedTimer,
   ) {}
 
   static async start(options: Partial<ServerOptions> = {}): Promise<DeskServer> {
     const audit = new MemoryAuditLog(options.now);
-    const server = await TestServer.start(options, { central: { guard: new TestCentralGuard(), audit } });
-    return new DeskServer(server, audit);
+    const timer = new ManualFeedTimer();
+    const server = await TestServer.start(options, {
+      central: { guard: new TestCentralGuard(), audit, feedTimer: timer },
+    });
+    return new DeskServer(server, audit, timer);
   }
 
   /** A call of the staff API as a member of staff of `role` (none when null); objects go as JSON. */
@@ -40,6 +48,16 @@ export class DeskServer {
       headers,
       body: typeof body === "string" ? body : body === undefined ? undefined : JSON.stringify(body),
     });
+  }
+
+  /** A console connected to the live namespace as a member of staff of `role`. */
+  async console(role: StaffRole | null = "despacho"): Promise<TestSocket> {
+    const socket = await TestSocket.central(
+      this.server.url,
+      role ? `${TEST_STAFF_COOKIE}=${role}` : undefined,
+    );
+    this.sockets.push(socket);
+    return socket;
   }
 
   /** Drivers with a unit switched on, each at its place, joined. */

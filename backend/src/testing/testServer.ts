@@ -199,6 +199,22 @@ export class TestSocket {
     return new TestSocket(socket);
   }
 
+  /**
+   * A staff console's connection to the namespace `/central`, with the `Cookie` header given; rejects with the
+   * server's `connect_error`. It records from the start, so the events sent on connection are kept.
+   */
+  static async central(url: string, cookie: string | undefined): Promise<TestSocket> {
+    const socket = io(`${url}/central`, {
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: cookie === undefined ? {} : { cookie },
+    });
+    const client = new TestSocket(socket);
+    await connected(socket);
+    return client;
+  }
+
   /** Connects with the token and joins as the given user record (or null); resolves once the server has taken the join. */
   static async join(url: string, user: unknown, token: string): Promise<TestSocket> {
     const client = await TestSocket.connect(url, token);
