@@ -53,7 +53,7 @@ export const intervalTimer: FeedTimer = {
 
 export interface DeskLiveOptions {
   guard: CentralGuard;
-  feed: DeskFeed;
+  feed: Pick<DeskFeed, "state" | "read" | "reset">;
   log: Log;
   timer?: FeedTimer;
   periodMs?: number;
@@ -115,20 +115,25 @@ export class DeskLive {
       );
     }
     if (first || !this.options.feed.state) {
+      // the read greets every console still waiting, this one among them
       await this.tick();
+    } else {
+      this.greet(socket);
     }
-    // taken with no await before joining, so that the changes this console is sent next start from this state
+  }
+
+  /**
+   * The whole state as last read, to a console that has not had it; done with no await before it joins the consoles
+   * sent the changes, so that those it is sent next start from this state.
+   */
+  private greet(socket: DeskSocket): void {
     const state = this.options.feed.state;
-    if (!state) {
-      // the database did not answer: a reconnection will get the whole state
-      socket.disconnect(true);
+    if (!state || !socket.connected || socket.rooms.has(READY)) {
       return;
     }
-    if (socket.connected) {
-      socket.emit("flota:todo", { unidades: state.unidades, ahora: state.ahora });
-      socket.emit("viajes:todo", { viajes: state.viajes });
-      void socket.join(READY);
-    }
+    socket.emit("flota:todo", { unidades: state.unidades, ahora: state.ahora });
+    socket.emit("viajes:todo", { viajes: state.viajes });
+    void socket.join(READY);
   }
 
   /** One read at a time, shared by whoever asks while it runs. */
@@ -138,18 +143,25 @@ export class DeskLive {
   }
 
   private async readAndSend(): Promise<void> {
+    let changes;
     try {
-      const { unidades, quitadas, viajes, ahora } = await this.options.feed.read();
-      // this process's consoles only: every process sends its own the same changes
-      const ready = this.nsp.local.to(READY);
-      if (unidades.length > 0 || quitadas.length > 0) {
-        ready.emit("flota:cambios", { unidades, quitadas, ahora });
-      }
-      if (viajes.length > 0) {
-        ready.emit("viajes:cambios", { viajes });
-      }
+      changes = await this.options.feed.read();
     } catch (error) {
+      // a console still waiting for the whole state gets it at the next read that works
       this.options.log.error({ error: errorText(error) }, "central feed failed");
+      return;
+    }
+    const { unidades, quitadas, viajes, ahora } = changes;
+    // this process's consoles only: every process sends its own the same changes
+    const ready = this.nsp.local.to(READY);
+    if (unidades.length > 0 || quitadas.length > 0) {
+      ready.emit("flota:cambios", { unidades, quitadas, ahora });
+    }
+    if (viajes.length > 0) {
+      ready.emit("viajes:cambios", { viajes });
+    }
+    for (const socket of this.nsp.sockets.values()) {
+      this.greet(socket);
     }
   }
 
