@@ -7,6 +7,7 @@ const STORELESS = [
   "src/domain/recentSessions.test.ts",
   "src/senders/mail.test.ts",
   "src/realtime/redisPresence.test.ts",
+  "src/http/central/deskLive.test.ts",
   "tools/**/*.test.ts",
 ];
 

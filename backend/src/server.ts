@@ -20,6 +20,12 @@ import { answerErrorsAsRefusals } from "./http/errors.ts";
 import { registerHealthRoutes } from "./http/health.ts";
 import { jsonLogger } from "./http/logger.ts";
 import { answerWithRequestId, requestId } from "./http/requestId.ts";
+import {
+  CENTRAL_API,
+  registerCentralDesk,
+  type CentralDeskParts,
+  type RunningDesk,
+} from "./http/central/desk.ts";
 import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
@@ -44,9 +50,6 @@ export type { ServerOptions } from "./settings/settings.ts";
 export { DEMO_ACCOUNTS, DEMO_CENTER } from "./domain/seeds.ts";
 export { API_BASE } from "./http/api.ts";
 
-/** Where Central's staff API lives, under the console's own path. */
-export const CENTRAL_API = "/central/api/";
-
 /** A started server. */
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:3000"; the API is under `${url}/corvan/api2/`. */
@@ -63,8 +66,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What only code can hand the server, beside its options. */
+export interface ServerParts {
+  /** Who may use Central's dispatch desk and where staff actions go, in place of the staff sign-in's own (tests). */
+  central?: CentralDeskParts;
+}
+
 /** Starts the reference back end: HTTP API, uploads and Socket.IO on one port, state in `dataDir`. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+export async function startServer(options: ServerOptions, parts: ServerParts = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const uploadsDir = uploadsDirOf(settings);
   const logger = jsonLogger(settings.logLevel);
@@ -149,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadQuotaBytes: settings.uploadQuotaBytes,
     limits,
   });
+  let desk: RunningDesk | undefined;
   await app.register(
     async (central) => {
       answerCentralErrors(central);
@@ -158,6 +168,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // a browser keeps a Secure cookie only over HTTPS, which loopback goes without
         secureCookie: !isLoopback(settings.host),
         limits,
+      });
+      desk = await registerCentralDesk(app, central, {
+        ...(parts.central ?? { guard: staffGuard, audit }),
+        store,
+        rides,
+        now: settings.now,
+        log: app.log,
       });
     },
     { prefix: CENTRAL_API },
@@ -177,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await desk?.close();
     await hub.close();
     await reach.close();
     smtp?.close();
@@ -196,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox: outbox.messages,
     close: () => {
       closing ??= (async () => {
+        await desk?.close();
         await hub.close();
         await reach.close();
         await app.close();

@@ -3,7 +3,8 @@ import { ownAccount, refused, type Reply } from "./identity.ts";
 import type { RealtimeHub } from "../realtime/hub.ts";
 import { localEstimate, type Records, type ServiceView } from "./records.ts";
 import { serviceView } from "./serviceViews.ts";
-import type { PathPiece, PositionInput, ServiceRow, Store } from "../store/index.ts";
+import type { LatLng } from "../common/loose.ts";
+import type { PathPiece, PositionInput, RequestOrigin, ServiceRow, Store } from "../store/index.ts";
 
 /** Texts a driver or client may be shown, as the server writes them. */
 export const MENSAJES = {
@@ -53,10 +54,52 @@ export class Rides {
     if (client.tipo === 1) {
       return refused({ mensaje: MENSAJES.driverRole });
     }
+    const service = await this.openRequest(client.id, at, times);
+    if (!service) {
+      return refused({ mensaje: MENSAJES.busy });
+    }
+    const view = await serviceView(this.store, service);
+    await this.dispatch(service, times ?? 1, view);
+    return { respuesta: true, servicio: this.records.service(view) };
+  }
+
+  /**
+   * A request staff take by phone for the client, made as the app's are (it replaces the client's search still
+   * untaken) and offered to the nearest drivers, or only to `onlyTo`. None while the client has a ride under way.
+   */
+  async requestByPhone(
+    clientId: number,
+    at: LatLng,
+    referencia: string,
+    onlyTo?: number,
+  ): Promise<ServiceRow | undefined> {
+    const service = await this.openRequest(clientId, at, undefined, { origen: "telefono", referencia });
+    if (!service) {
+      return undefined;
+    }
+    const view = await serviceView(this.store, service);
+    if (onlyTo === undefined) {
+      await this.dispatch(service, 1, view);
+    } else {
+      await this.offer(service, [onlyTo], view);
+    }
+    return service;
+  }
+
+  /**
+   * The client's new request, or with `times` the running search widened; none while a taken ride runs. A fresh
+   * request ends the client's stale searches, and their offers are withdrawn.
+   */
+  private async openRequest(
+    clientId: number,
+    at: LatLng,
+    times: number | undefined,
+    origin?: RequestOrigin,
+  ): Promise<ServiceRow | undefined> {
     const { service, superseded } = await this.store.transaction(async (tx) => {
       // two posts of one client on two processes must not make two requests
-      await tx.users.hold(client.id);
-      const running = await tx.services.runningOfClient(client.id);
+      await tx.users.hold(clientId);
+      const running = await tx.services.runningOfClient(clientId);
       if (running.some((row) => row.id_chofer !== null)) {
         return { service: undefined, superseded: [] };
       }
@@ -70,18 +113,13 @@ export class Rides {
         await tx.services.raiseVeces(reuse.id, times!);
         return { service: (await tx.services.byId(reuse.id))!, superseded: stale };
       }
-      const id = await tx.services.create(client.id, at, times ?? 1);
+      const id = await tx.services.create(clientId, at, times ?? 1, origin);
       return { service: (await tx.services.byId(id))!, superseded: stale };
     });
     for (const row of superseded) {
       await this.withdrawOffers(row.id);
     }
-    if (!service) {
-      return refused({ mensaje: MENSAJES.busy });
-    }
-    const view = await serviceView(this.store, service);
-    await this.dispatch(service, times ?? 1, view);
-    return { respuesta: true, servicio: this.records.service(view) };
+    return service;
   }
 
   /**
@@ -95,16 +133,34 @@ export class Rides {
       count: this.dispatchArea.drivers,
       joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
     });
-    if (offered.length > 0) {
-      await this.store.offers.add(service.id, offered);
+    await this.offer(service, offered, view);
+    return offered;
+  }
+
+  /** Offers the service to these drivers' accounts, as dispatch does. */
+  async offer(service: ServiceRow, userIds: number[], view?: ServiceView): Promise<void> {
+    if (userIds.length > 0) {
+      await this.store.offers.add(service.id, userIds);
       // one packet for all, written to the drivers' connections in the order given: nearest first
       this.hub.emit(
-        offered,
+        userIds,
         "service:available",
         this.records.offer(view ?? (await serviceView(this.store, service))),
       );
     }
-    return offered;
+  }
+
+  /**
+   * The account of the unit's driver when dispatch could offer it a request now: unit on, driver role, no ride in
+   * hand, joined to hear the offer. Its position is not asked for: whoever chose the unit knows where it is.
+   */
+  async driverReadyAt(unitId: number): Promise<number | undefined> {
+    const unit = await this.store.units.byId(unitId);
+    const driver = unit?.disponible === 1 ? await this.store.users.byId(unit.id_usuario) : undefined;
+    if (!unit || driver?.tipo !== 1 || (await this.store.services.runningOfDriver(unit.id_chofer))) {
+      return undefined;
+    }
+    return (await this.hub.joinedAmong([driver.id])).has(driver.id) ? driver.id : undefined;
   }
 
   async acceptService(actorId: number, command: AcceptService): Promise<Reply> {
@@ -176,12 +232,26 @@ export class Rides {
       return service.cancelado === "1" ? { respuesta: true } : refused();
     }
     await this.store.services.close(service.id, true);
+    await this.tellCancelledByClient(service);
+    return { respuesta: true };
+  }
+
+  /** Staff cancel a ride not yet ended for its client: the phones hear what the client's own cancellation tells. */
+  async cancelForClient(serviceId: number): Promise<boolean> {
+    if (!(await this.store.services.close(serviceId, true))) {
+      return false;
+    }
+    // read after the end: a driver who took it just before is the one to tell
+    await this.tellCancelledByClient((await this.store.services.byId(serviceId))!);
+    return true;
+  }
+
+  private async tellCancelledByClient(service: ServiceRow): Promise<void> {
     if (service.id_chofer !== null) {
       const driver = await this.store.users.byDriver(service.id_chofer);
       this.hub.emit(driver ? [driver.id] : [], "service:cancel", { id: service.id });
     }
     await this.withdrawOffers(service.id);
-    return { respuesta: true };
   }
 
   async cancelByDriver(actorId: number, command: DriverRideAction): Promise<Reply> {

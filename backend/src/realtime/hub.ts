@@ -148,7 +148,10 @@ export class RealtimeHub {
   async close(): Promise<void> {
     this.io.local.disconnectSockets(true);
     this.io.engine.close();
-    await this.io.of("/").adapter.close();
+    // every namespace's adapter, or a shared one keeps reading its stream
+    for (const namespace of this.io._nsps.values()) {
+      await namespace.adapter.close();
+    }
     await this.presence.close();
   }
 

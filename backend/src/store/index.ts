@@ -3,6 +3,7 @@ import type { LatLng } from "../common/loose.ts";
 import { AuditTable } from "./audit.ts";
 import { Catalog } from "./catalog.ts";
 import type { StoreContext } from "./context.ts";
+import { DeskQueries } from "./desk.ts";
 import { Files } from "./files.ts";
 import { Invoices } from "./invoices.ts";
 import { Offers } from "./offers.ts";
@@ -21,12 +22,13 @@ import { Units } from "./units.ts";
 import { Users } from "./users.ts";
 
 export type * from "./rows.ts";
-export type { Engine, StaffStage } from "./schema.ts";
+export type { Engine, ServiceOrigin, StaffStage } from "./schema.ts";
 export type { Failure } from "./staff.ts";
 export type { LocalityRow } from "./catalog.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
+export type { DeskRideRow, FleetRow } from "./desk.ts";
 export type { NearestSearch } from "./nearest.ts";
-export type { RideInHand } from "./services.ts";
+export type { RequestOrigin, RideInHand } from "./services.ts";
 
 /** Tables whose ids the seeds may give explicitly. */
 const ID_TABLES = ["usuarios", "choferes", "unidades", "servicios", "facturas", "localidades"] as const;
@@ -48,6 +50,7 @@ export class Store {
   readonly staff: StaffTable;
   readonly staffSessions: StaffSessionTable;
   readonly audit: AuditTable;
+  readonly desk: DeskQueries;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -78,6 +81,7 @@ export class Store {
     this.staff = new StaffTable(ctx);
     this.staffSessions = new StaffSessionTable(ctx);
     this.audit = new AuditTable(ctx);
+    this.desk = new DeskQueries(ctx);
   }
 
   /** Resolves once the database has answered a trivial query. */

@@ -70,11 +70,26 @@ function tablesOf(db: Database.Database): { name: string; sql: string }[] {
     .all() as { name: string; sql: string }[];
 }
 
+/** The columns of each table, to read a file's rows as they were once later migrations have added columns. */
+function columnsOf(file: string): Record<string, string[]> {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Object.fromEntries(
+      tablesOf(db).map(({ name }) => [
+        name,
+        (db.pragma(`table_info(${name})`) as { name: string }[]).map((column) => column.name),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 /**
- * Every row of every table but Kysely's, in a stable order; a path as its points in order, whatever keys them. The
- * version in `meta` is left out: it is the one row meant to change.
+ * Every row of every table but Kysely's, in a stable order, of the `columns` given for its table if any; a path as its
+ * points in order, whatever keys them. The version in `meta` is left out: it is the one row meant to change.
  */
-function rowsOf(file: string): Record<string, unknown[]> {
+function rowsOf(file: string, columns: Record<string, string[]> = {}): Record<string, unknown[]> {
   const db = new Database(file, { readonly: true });
   try {
     const rows: Record<string, unknown[]> = {};
@@ -87,8 +102,9 @@ function rowsOf(file: string): Record<string, unknown[]> {
           .prepare(`SELECT id_servicio, lat, lng FROM rutas ORDER BY id_servicio, ${order}`)
           .all();
       } else {
+        const listed = columns[name]?.map((column) => `"${column}"`).join(", ");
         rows[name] = db
-          .prepare(`SELECT * FROM ${name}`)
+          .prepare(`SELECT ${listed ?? "*"} FROM ${name}`)
           .all()
           .filter((row) => name !== "meta" || (row as { key: string }).key !== "schema_version")
           .map((row) => JSON.stringify(row))
@@ -180,11 +196,12 @@ describe.runIf(ENGINE === "sqlite")("SQLite files of the numbered versions, from
     async (version) => {
       const file = numberedFile(dir, version);
       const before = rowsOf(file);
+      const columns = columnsOf(file);
       const opened = await openStore({ engine: "sqlite", file }, Date.now);
       expect(opened.created).toBe(false);
       await opened.close();
 
-      const after = rowsOf(file);
+      const after = rowsOf(file, columns);
       expect(Object.fromEntries(Object.keys(before).map((table) => [table, after[table]]))).toEqual(before);
       const fresh = await openStore({ engine: "sqlite", file: path.join(dir, "new.sqlite") }, Date.now);
       await fresh.close();

@@ -249,5 +249,35 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       },
     },
     "0006_personal": { up: (db) => personal(db, ddl) },
+    // Central: when the client boarded, whether a request came from the app or by phone, the caller's directions;
+    // the console lists today's rides by date
+    "0007_central": {
+      up: async (db) => {
+        // SQLite adds one column per statement
+        await db.schema.alterTable("servicios").addColumn("abordo", "text").execute();
+        await db.schema
+          .alterTable("servicios")
+          .addColumn("origen", "text", (col) =>
+            col
+              .notNull()
+              .defaultTo("app")
+              .check(sql`origen IN ('app', 'telefono')`),
+          )
+          .execute();
+        await db.schema
+          .alterTable("servicios")
+          .addColumn("referencia", "text", (col) => col.notNull().defaultTo(""))
+          .execute();
+        await db.schema.createIndex("servicios_fecha").on("servicios").column("fecha").execute();
+        // the live feed rereads only the rides that may have changed: those running, and those ended since its last read
+        await db.schema
+          .createIndex("servicios_abiertos")
+          .on("servicios")
+          .column("fecha")
+          .where(sql<boolean>`terminado = '0'`)
+          .execute();
+        await db.schema.createIndex("servicios_cerrado").on("servicios").column("cerrado").execute();
+      },
+    },
   };
 }

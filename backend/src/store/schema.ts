@@ -43,6 +43,11 @@ export interface Tables {
     distancia: string | null;
     aceptado: string | null;
     cerrado: string | null;
+    /** When the driver marked the client on board; null before, and for rides on board before it was kept. */
+    abordo: string | null;
+    origen: Generated<ServiceOrigin>;
+    /** The caller's directions to the pickup, for a request taken by phone. */
+    referencia: Generated<string>;
   };
   ofertas: { id_servicio: number; id_usuario: number };
   rutas: { id_servicio: number; n: number; lat: number; lng: number };
@@ -125,3 +130,6 @@ export interface Tables {
 export type StaffStage = "codigo" | "nueva_contrasena" | "listo";
 
 export type Engine = "sqlite" | "postgres";
+
+/** Where a request was made: in the app, or by staff for a caller. */
+export type ServiceOrigin = "app" | "telefono";

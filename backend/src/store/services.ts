@@ -4,6 +4,7 @@ import { changed, RUNNING, type StoreContext } from "./context.ts";
 import type { LastPoint } from "./paths.ts";
 import { prepared } from "./prepared.ts";
 import type { ServiceRow, UnitRow } from "./rows.ts";
+import type { ServiceOrigin } from "./schema.ts";
 
 /** A driver's ride in hand as a position post needs it: its ids, and the last point of its path so far. */
 export interface RideInHand extends LastPoint {
@@ -46,7 +47,18 @@ const RIDE_IN_HAND = prepared((db, v: { userId: number }) =>
 );
 
 const CREATE = prepared(
-  (db, v: { clientId: number; lat: number; lng: number; fecha: string; veces: number }) =>
+  (
+    db,
+    v: {
+      clientId: number;
+      lat: number;
+      lng: number;
+      fecha: string;
+      veces: number;
+      origen: ServiceOrigin;
+      referencia: string;
+    },
+  ) =>
     db
       .insertInto("servicios")
       .values({
@@ -62,9 +74,20 @@ const CREATE = prepared(
         distancia: null,
         aceptado: null,
         cerrado: null,
+        abordo: null,
+        origen: v.origen,
+        referencia: v.referencia,
       })
       .returning("id"),
 );
+
+/** Where a request came from; the app's have no directions. */
+export interface RequestOrigin {
+  origen: ServiceOrigin;
+  referencia: string;
+}
+
+const FROM_THE_APP: RequestOrigin = { origen: "app", referencia: "" };
 
 const RAISE_VECES = prepared((db, v: { id: number; veces: number }) =>
   db
@@ -89,13 +112,19 @@ export class Services {
     return this.ctx.db.selectFrom("servicios").selectAll();
   }
 
-  async create(clientId: number, at: LatLng, veces: number): Promise<number> {
+  async create(
+    clientId: number,
+    at: LatLng,
+    veces: number,
+    origin: RequestOrigin = FROM_THE_APP,
+  ): Promise<number> {
     const { rows } = await this.ctx.run(CREATE, {
       clientId,
       lat: at.lat,
       lng: at.lng,
       fecha: this.ctx.stamp(),
       veces,
+      ...origin,
     });
     return rows[0]!.id;
   }
@@ -171,7 +200,7 @@ export class Services {
   async setOnBoard(serviceId: number): Promise<void> {
     await this.ctx.db
       .updateTable("servicios")
-      .set({ cliente_abordo: "1" })
+      .set({ cliente_abordo: "1", abordo: this.ctx.stamp() })
       .where("id", "=", serviceId)
       .where("cliente_abordo", "=", "")
       .execute();

@@ -107,6 +107,20 @@ export class Users {
     return row.id;
   }
 
+  /**
+   * The account of a caller's number, made as a client's without the app (no e-mail, no device) when the number has
+   * none; the name given replaces the one on record. One statement, so two calls at once make one account.
+   */
+  async caller(numero: string, nombre: string): Promise<number> {
+    const row = await this.ctx.db
+      .insertInto("usuarios")
+      .values({ numero, correo: "", nombre, foto: "", tipo: 0, device_uid: "", creado: this.ctx.stamp() })
+      .onConflict((conflict) => conflict.column("numero").doUpdateSet({ nombre }))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
   async nextId(): Promise<number> {
     const row = await this.ctx.db
       .selectFrom("usuarios")

@@ -4,8 +4,9 @@ import path from "node:path";
 import { io, type Socket } from "socket.io-client";
 import { expect } from "vitest";
 import { API_BASE } from "../http/api.ts";
+import { CENTRAL_SOCKET_PATH } from "../http/central/desk.ts";
 import { DEMO_ACCOUNTS, type DemoAccount } from "../domain/demoAccounts.ts";
-import { startServer, type RunningServer, type ServerOptions } from "../server.ts";
+import { startServer, type RunningServer, type ServerOptions, type ServerParts } from "../server.ts";
 import { DEFAULT_SQLITE_FILE } from "../store/open.ts";
 import { runSql, testDatabaseUrl } from "./testDatabase.ts";
 
@@ -37,21 +38,24 @@ export class TestServer {
     private readonly ownsDir: boolean,
   ) {}
 
-  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  static async start(options: Partial<ServerOptions> = {}, parts: ServerParts = {}): Promise<TestServer> {
     const ownsDir = options.dataDir === undefined;
     const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "movira-backend-"));
     // on PostgreSQL each data folder has a database of its own, found again by a restart on the folder
     const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(dataDir));
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      devMode: true,
-      // a test's requests would drown its output; a failure still shows
-      logLevel: "error",
-      ...options,
-      dataDir,
-      databaseUrl,
-    });
+    const server = await startServer(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        devMode: true,
+        // a test's requests would drown its output; a failure still shows
+        logLevel: "error",
+        ...options,
+        dataDir,
+        databaseUrl,
+      },
+      parts,
+    );
     return new TestServer(server, dataDir, ownsDir);
   }
 
@@ -192,14 +196,25 @@ export class TestSocket {
       reconnection: false,
       auth: (cb) => cb(token === undefined ? {} : { token }),
     });
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", () => resolve());
-      socket.once("connect_error", (error) => {
-        socket.close();
-        reject(error);
-      });
-    });
+    await connected(socket);
     return new TestSocket(socket);
+  }
+
+  /**
+   * A staff console's connection to the namespace `/central`, with the `Cookie` header given; rejects with the
+   * server's `connect_error`. It records from the start, so the events sent on connection are kept.
+   */
+  static async central(url: string, cookie: string | undefined): Promise<TestSocket> {
+    const socket = io(`${url}/central`, {
+      path: CENTRAL_SOCKET_PATH,
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: cookie === undefined ? {} : { cookie },
+    });
+    const client = new TestSocket(socket);
+    await connected(socket);
+    return client;
   }
 
   /** Connects with the token and joins as the given user record (or null); resolves once the server has taken the join. */
@@ -252,6 +267,16 @@ export class TestSocket {
   close(): void {
     this.socket.close();
   }
+}
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", (error) => {
+      socket.close();
+      reject(error);
+    });
+  });
 }
 
 /** Fails if the event (any event when none is named) has reached the socket, counting all sent before the call. */

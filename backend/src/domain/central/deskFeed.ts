@@ -1,0 +1,120 @@
+import type { Store } from "../../store/index.ts";
+import { readFleet, startOfDay, viajeOf, type Unidad, type Viaje } from "./views.ts";
+
+/** Rides ended this long before the last read are read again, for the clocks of other processes that end them. */
+export const CLOCK_SLACK_MS = 30_000;
+
+/** The whole state, as the consoles were last sent it. */
+export interface DeskState {
+  unidades: Unidad[];
+  viajes: Viaje[];
+  ahora: string;
+}
+
+/** What changed since the read before: units changed or gone, rides changed or new. */
+export interface DeskChanges {
+  unidades: Unidad[];
+  quitadas: number[];
+  viajes: Viaje[];
+  ahora: string;
+}
+
+interface Sent<T> {
+  value: T;
+  /** What is compared with the next read. */
+  key: string;
+}
+
+// a search's wait grows every second; the console counts it from `pedido`, so it is no change
+const rideKey = (viaje: Viaje): string =>
+  JSON.stringify(viaje.estado === "buscando" ? { ...viaje, espera_s: 0 } : viaje);
+
+/**
+ * The fleet and today's rides as last read, and what each read changed. The first read takes every ride of the day;
+ * later ones only those that may have changed (running, or ended since the read before), since an ended ride changes
+ * no more. Reads must not overlap: the caller runs one at a time.
+ */
+export class DeskFeed {
+  private units = new Map<number, Sent<Unidad>>();
+  private rides = new Map<number, Sent<Viaje>>();
+  private ahora = "";
+  private lastRead: number | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** The state of the last read; none before the first. */
+  get state(): DeskState | undefined {
+    if (this.lastRead === undefined) {
+      return undefined;
+    }
+    return {
+      unidades: [...this.units.values()].map((sent) => sent.value),
+      // newest first, as the rides' list is
+      viajes: [...this.rides.values()].map((sent) => sent.value).sort((a, b) => b.id - a.id),
+      ahora: this.ahora,
+    };
+  }
+
+  /** Reads the database and answers what changed since the last read; on the first, everything. */
+  async read(): Promise<DeskChanges> {
+    const now = this.now();
+    const day = startOfDay(now);
+    const [fleet, rows] = await Promise.all([
+      readFleet(this.store, now),
+      this.lastRead === undefined
+        ? this.store.desk.ridesSince(day)
+        : this.store.desk.ridesChangingSince(day, new Date(this.lastRead - CLOCK_SLACK_MS).toISOString()),
+    ]);
+    this.lastRead = now;
+    this.ahora = new Date(now).toISOString();
+
+    const unidades = changed(this.units, fleet);
+    const quitadas: number[] = [];
+    const present = new Set(fleet.map((unit) => unit.id));
+    for (const id of this.units.keys()) {
+      if (!present.has(id)) {
+        this.units.delete(id);
+        quitadas.push(id);
+      }
+    }
+    const viajes = changed(
+      this.rides,
+      rows.map((row) => viajeOf(row, now)),
+      rideKey,
+    );
+    // past midnight yesterday's rides leave the state; a console open since then keeps them until it reloads
+    for (const [id, sent] of this.rides) {
+      if (sent.value.pedido < day) {
+        this.rides.delete(id);
+      }
+    }
+    return { unidades, quitadas, viajes, ahora: this.ahora };
+  }
+
+  /** Forgets what was read: the next read starts over. */
+  reset(): void {
+    this.units.clear();
+    this.rides.clear();
+    this.lastRead = undefined;
+  }
+}
+
+/** Those of `values` new or different from what `sent` holds, which they then replace. */
+function changed<T extends { id: number }>(
+  sent: Map<number, Sent<T>>,
+  values: T[],
+  keyOf: (value: T) => string = (value) => JSON.stringify(value),
+): T[] {
+  const out: T[] = [];
+  for (const value of values) {
+    const key = keyOf(value);
+    if (sent.get(value.id)?.key !== key) {
+      sent.set(value.id, { value, key });
+      out.push(value);
+    }
+  }
+  return out;
+}
