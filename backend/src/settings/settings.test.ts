@@ -117,8 +117,17 @@ describe("settings from the environment", () => {
       { CENTRAL_TOTP_KEY: "0123456789abcdef0123456789abcdef" },
       "CENTRAL_TOTP_KEY must be 64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`, not the value given",
     ],
+    [
+      { COMPANY_TIME_ZONE: "America/Ciudad_Inventada" },
+      'COMPANY_TIME_ZONE must be an IANA time zone, e.g. `America/Tijuana`, not "America/Ciudad_Inventada"',
+    ],
   ])("refuses %j", (env, message) => {
     expect(refusal(() => optionsFromEnv(env))).toBe(message);
+  });
+
+  it("takes the company's time zone, Mexico City's by default", () => {
+    expect(fromEnv({}).companyTimeZone).toBe("America/Mexico_City");
+    expect(fromEnv({ COMPANY_TIME_ZONE: " America/Tijuana " }).companyTimeZone).toBe("America/Tijuana");
   });
 
   it("reads the SMTP relay's settings only with SMTP_HOST, the password as given", () => {

@@ -21,6 +21,15 @@ export const DEFAULT_CENTRAL_DIR = path.resolve(
   "dist",
 );
 
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return zone !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** A host name, an IPv4 or an IPv6 address (with its zone), as `listen` and the SMTP client take them. */
 const HOST_NAME = /^[\w.:%-]+$/;
 /** A browser's Origin header: scheme, host and port, never a path, so `http://x/` would match no request. */
@@ -328,6 +337,14 @@ export const SETTINGS = {
     secret: true,
     meaning:
       "key that seals the staff's second-factor secrets in the database (AES-256-GCM), so that a copy of the database alone does not give them; the same for every process and the `staff` command, which refuses to make an account without it outside development mode",
+  },
+  companyTimeZone: {
+    env: "COMPANY_TIME_ZONE",
+    type: z.string().trim().refine(isTimeZone, "not a time zone Intl knows").default("America/Mexico_City"),
+    takes: "an IANA time zone, e.g. `America/Tijuana`",
+    shownDefault: "`America/Mexico_City`",
+    meaning:
+      "the company's time zone: Central's dates, the days of its filters and the ISO week of the weekly invoices are counted in it",
   },
 } satisfies Entries;
 
