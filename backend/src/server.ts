@@ -26,6 +26,7 @@ import {
   type CentralDeskParts,
   type RunningDesk,
 } from "./http/central/desk.ts";
+import { registerCentralMoney } from "./http/central/money.ts";
 import { decorateSessions } from "./http/session.ts";
 import { DevOutbox, NoSender, type CodeMessage, type CodeSender } from "./domain/codes.ts";
 import { registerDevRoutes } from "./http/dev.ts";
@@ -175,6 +176,14 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         rides,
         now: settings.now,
         log: app.log,
+      });
+      await registerCentralMoney(central, {
+        guard: parts.central?.guard ?? staffGuard,
+        audit: parts.central?.audit ?? audit,
+        store,
+        records,
+        now: settings.now,
+        zone: settings.companyTimeZone,
       });
     },
     { prefix: CENTRAL_API },

@@ -1,3 +1,4 @@
+import type { Store } from "../store/index.ts";
 import type { StaffMember } from "./staff.ts";
 
 /** One staff action that changed something, or a sign-in event. */
@@ -17,4 +18,6 @@ export interface AuditEntry {
 /** Where staff actions are written, in the order they happen. */
 export interface AuditLog {
   record(entry: AuditEntry): Promise<void>;
+  /** The log written in a transaction of the store, so that a change and its line are kept or lost together. */
+  within?(tx: Store): AuditLog;
 }

@@ -9,6 +9,10 @@ export type AuditRecord = AuditEntry & { fecha: string };
 export class StoreAuditLog implements AuditLog {
   constructor(private readonly store: Store) {}
 
+  within(tx: Store): AuditLog {
+    return new StoreAuditLog(tx);
+  }
+
   async record(entry: AuditEntry): Promise<void> {
     await this.store.audit.add({
       id_personal: entry.staff?.id ?? null,

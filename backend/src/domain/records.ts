@@ -1,3 +1,4 @@
+import { formatMoney } from "../common/money.ts";
 import { distanceKm } from "../common/geo.ts";
 import { member, readText, type LatLng } from "../common/loose.ts";
 import type { InvoiceRow, ServiceRow, UnitRow, UserRow } from "../store/index.ts";
@@ -64,6 +65,11 @@ export interface InvoiceRecord {
   fecha: string;
   pagada: number;
   comprobante: string;
+  /** The exact amount, "1250.50"; `total` is it in whole pesos. */
+  monto: string;
+  estado: string;
+  /** Why the receipt was refused or the invoice voided; null otherwise. */
+  motivo: string | null;
 }
 
 /** A service's row with the rows of the people and the taxi in it, as `serviceViews` reads them. */
@@ -151,6 +157,9 @@ export class Records {
       fecha: formatCutOffDate(row.fecha),
       pagada: row.pagada,
       comprobante: this.fileUrl(row.comprobante),
+      monto: formatMoney(row.monto_centavos),
+      estado: row.estado,
+      motivo: row.estado === "rechazada" || row.estado === "anulada" ? row.motivo : null,
     };
   }
 }

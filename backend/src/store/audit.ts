@@ -23,4 +23,32 @@ export class AuditTable {
       .orderBy("a.id")
       .execute();
   }
+
+  /** Newest first, at most `limit`; `desde`/`hasta` are instants (ISO), `hasta` excluded. */
+  search(
+    filter: { accion?: string; usuario?: string; objeto?: string; from?: string; until?: string },
+    limit: number,
+  ): Promise<(AuditRow & { rol: string | null })[]> {
+    let query = this.ctx.db
+      .selectFrom("auditoria as a")
+      .leftJoin("personal as p", "p.id", "a.id_personal")
+      .selectAll("a")
+      .select("p.rol");
+    if (filter.accion) {
+      query = query.where("a.accion", "=", filter.accion);
+    }
+    if (filter.usuario) {
+      query = query.where((eb) => eb(eb.fn("lower", ["a.usuario"]), "=", filter.usuario!.toLowerCase()));
+    }
+    if (filter.objeto) {
+      query = query.where("a.objeto", "=", filter.objeto);
+    }
+    if (filter.from) {
+      query = query.where("a.fecha", ">=", filter.from);
+    }
+    if (filter.until) {
+      query = query.where("a.fecha", "<", filter.until);
+    }
+    return query.orderBy("a.id", "desc").limit(limit).execute();
+  }
 }

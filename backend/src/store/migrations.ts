@@ -211,6 +211,56 @@ async function personal(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
   await schema.createIndex("auditoria_fecha").on("auditoria").column("fecha").execute();
 }
 
+/**
+ * Central's money: invoices get a concept, an exact amount, a due date, a state that staff decide with its reason and
+ * who decided, and the unit and ISO week of a weekly invoice; localities an exact price. `total` and `precio` stay in
+ * step, as the app reads them.
+ */
+async function money(db: Kysely<unknown>): Promise<void> {
+  const { schema } = db;
+  const invoices = () => schema.alterTable("facturas");
+  // SQLite adds one column per statement
+  await invoices()
+    .addColumn("concepto", "text", (col) => col.notNull().defaultTo(""))
+    .execute();
+  await invoices()
+    .addColumn("monto_centavos", "bigint", (col) => col.notNull().defaultTo(0))
+    .execute();
+  await invoices().addColumn("limite", "text").execute();
+  await invoices()
+    .addColumn("estado", "text", (col) =>
+      col
+        .notNull()
+        .defaultTo("pendiente")
+        .check(sql`estado IN ('pendiente', 'comprobante', 'pagada', 'rechazada', 'anulada')`),
+    )
+    .execute();
+  await invoices().addColumn("motivo", "text").execute();
+  await invoices().addColumn("semana", "text").execute();
+  await invoices()
+    .addColumn("id_unidad", "integer", (col) => col.references("unidades.id"))
+    .execute();
+  await invoices().addColumn("emitida", "text").execute();
+  await invoices().addColumn("id_decidio", "integer").execute();
+  await invoices().addColumn("decidida", "text").execute();
+  await sql`UPDATE facturas SET monto_centavos = total * 100, limite = substr(fecha, 1, 10), emitida = fecha,
+    estado = CASE WHEN pagada = 1 THEN 'pagada' WHEN comprobante <> '' THEN 'comprobante' ELSE 'pendiente' END,
+    id_unidad = (SELECT MIN(u.id) FROM unidades u WHERE u.id_chofer = facturas.id_chofer)`.execute(db);
+  // the weekly run may race itself: the database, not a read before the insert, keeps one per unit and week
+  await schema
+    .createIndex("facturas_semana")
+    .on("facturas")
+    .columns(["id_unidad", "semana"])
+    .unique()
+    .execute();
+  await schema.createIndex("facturas_emitida").on("facturas").column("emitida").execute();
+  await schema
+    .alterTable("localidades")
+    .addColumn("precio_centavos", "bigint", (col) => col.notNull().defaultTo(0))
+    .execute();
+  await sql`UPDATE localidades SET precio_centavos = CAST(ROUND(precio * 100) AS INTEGER)`.execute(db);
+}
+
 /** The first migration: it makes the tables in a new database. */
 export const FIRST_MIGRATION = "0003_schema";
 
@@ -279,5 +329,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("servicios_cerrado").on("servicios").column("cerrado").execute();
       },
     },
+    "0009_money": { up: money },
   };
 }

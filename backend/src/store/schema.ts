@@ -1,6 +1,9 @@
 import type { Generated } from "kysely";
 
 /** The tables as the queries see them; ids made by the database are `Generated`. */
+/** Unpaid are `pendiente`, `comprobante` and `rechazada`; `pagada` is 1 only for `pagada`. */
+export type InvoiceState = "pendiente" | "comprobante" | "pagada" | "rechazada" | "anulada";
+
 export interface Tables {
   meta: { key: string; value: string };
   usuarios: {
@@ -59,8 +62,28 @@ export interface Tables {
     fecha: string;
     pagada: number;
     comprobante: string;
+    concepto: Generated<string>;
+    /** The exact amount; `total` is it in whole pesos, as the app reads it. */
+    monto_centavos: Generated<number>;
+    /** Due date, YYYY-MM-DD. */
+    limite: string | null;
+    estado: Generated<InvoiceState>;
+    /** Why a receipt was refused or the invoice voided. */
+    motivo: string | null;
+    /** YYYY-Www of a weekly invoice; one per unit and week. */
+    semana: string | null;
+    id_unidad: number | null;
+    /** When it was issued (ISO). */
+    emitida: string | null;
+    id_decidio: number | null;
+    decidida: string | null;
   };
-  localidades: { id: Generated<number>; localidad: string; precio: number };
+  localidades: {
+    id: Generated<number>;
+    localidad: string;
+    precio: number;
+    precio_centavos: Generated<number>;
+  };
   registros: {
     numero: string;
     correo: string;

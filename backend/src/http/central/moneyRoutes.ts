@@ -1,0 +1,233 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { companyDateTime, nextDate, startOfCompanyDay } from "../../common/companyTime.ts";
+import { formatMoney, formatMoneyEsMx } from "../../common/money.ts";
+import { readId } from "../../common/loose.ts";
+import type { AuditLog } from "../../domain/audit.ts";
+import {
+  readInvoiceQuery,
+  readLocality,
+  readNewInvoice,
+  readRange,
+  readReason,
+  readWeekly,
+  type Read,
+} from "../../domain/commands/money.ts";
+import { Finance, type Decision, type Factura, type FinanceOutcome } from "../../domain/central/finance.ts";
+import type { Records } from "../../domain/records.ts";
+import type { StaffMember, StaffRole } from "../../domain/staff.ts";
+import type { Store } from "../../store/index.ts";
+import type { CentralGuard } from "./guard.ts";
+
+/** Who sees and changes invoices and rates. */
+export const FINANCE_ROLES: readonly StaffRole[] = ["administrador", "finanzas"];
+
+const AUDIT_LIMIT = 500;
+
+export interface CentralMoneyOptions {
+  guard: CentralGuard;
+  audit: AuditLog;
+  store: Store;
+  records: Records;
+  now: () => number;
+  zone: string;
+}
+
+const failure = (reply: FastifyReply, status: number, error: string): FastifyReply =>
+  reply.code(status).send({ error });
+
+const invalid = (reply: FastifyReply): FastifyReply => failure(reply, 400, "invalido");
+
+const STATUS = { no_encontrado: 404, estado: 409 } as const;
+
+function answer(reply: FastifyReply, outcome: FinanceOutcome<Factura>): FastifyReply | { factura: Factura } {
+  return "ok" in outcome ? { factura: outcome.ok } : failure(reply, STATUS[outcome.refused], outcome.refused);
+}
+
+/** A refused change names its field and says why in Spanish. */
+function read<T>(reply: FastifyReply, reading: Read<T>): T | undefined {
+  if ("ok" in reading) {
+    return reading.ok;
+  }
+  void reply.code(400).send({ error: "invalido", ...reading.refused });
+  return undefined;
+}
+
+const idOf = (request: FastifyRequest): number | undefined => readId((request.params as { id?: string }).id);
+
+const CSV_COLUMNS = [
+  "Número",
+  "Unidad",
+  "Chofer",
+  "Concepto",
+  "Monto",
+  "Emitida",
+  "Límite",
+  "Estado",
+  "Comprobante",
+  "Motivo",
+  "Semana",
+];
+
+/** A cell a spreadsheet reads as text: quoted when it must be, and never taken for a formula. */
+function cell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",;\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+/**
+ * Central's money: drivers' invoices and their receipts, the rates the app shows, and (for administrators) the audit
+ * log. Register it under `/central/api`. Every change is one transaction and is written to the audit log.
+ */
+export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async (app, options) => {
+  const { guard, audit, store, records, now, zone } = options;
+  if (!app.hasRequestDecorator("staff")) {
+    app.decorateRequest("staff", null);
+  }
+  const finance = new Finance(store, audit, now, zone, (name) => records.fileUrl(name));
+  const onRequest = guard.allow(...FINANCE_ROLES);
+  const adminOnly = guard.allow("administrador");
+  const staffOf = (request: FastifyRequest): StaffMember => request.staff!;
+  const dayStart = (date: string): string => new Date(startOfCompanyDay(date, zone)).toISOString();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return failure(reply, status, "invalido");
+    }
+    request.log.error({ err: error }, "request failed");
+    return failure(reply, 500, "interno");
+  });
+
+  app.get("/facturas", { onRequest }, async (request, reply) => {
+    const query = readInvoiceQuery(request.query);
+    return query ? { facturas: await finance.list(query) } : invalid(reply);
+  });
+
+  app.get("/facturas.csv", { onRequest }, async (request, reply) => {
+    const query = readInvoiceQuery(request.query);
+    if (!query) {
+      return invalid(reply);
+    }
+    const lines = (await finance.list(query)).map((f) =>
+      [
+        f.numero,
+        f.unidad?.codigo ?? "",
+        f.chofer?.nombre ?? "",
+        f.concepto,
+        formatMoneyEsMx(f.monto),
+        companyDateTime(Date.parse(f.emitida), zone),
+        f.limite,
+        f.estado,
+        f.comprobante ?? "",
+        f.motivo ?? "",
+        f.semana ?? "",
+      ]
+        .map(cell)
+        .join(","),
+    );
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", 'attachment; filename="facturas.csv"')
+      .send(`\uFEFF${[CSV_COLUMNS.join(","), ...lines].join("\r\n")}\r\n`);
+  });
+
+  app.post("/facturas", { onRequest }, async (request, reply) => {
+    const command = read(reply, readNewInvoice(request.body));
+    return command && answer(reply, await finance.issue(staffOf(request), command));
+  });
+
+  app.post("/facturas/semana", { onRequest }, async (request, reply) => {
+    const command = read(reply, readWeekly(request.body));
+    return command && finance.issueWeek(staffOf(request), command);
+  });
+
+  const decide = (decision: Decision, withReason: boolean) =>
+    app.post(`/facturas/:id/${decision}`, { onRequest }, async (request, reply) => {
+      const id = idOf(request);
+      if (id === undefined) {
+        return invalid(reply);
+      }
+      const motivo = withReason ? read(reply, readReason(request.body)) : null;
+      return motivo === undefined
+        ? reply
+        : answer(reply, await finance.decide(staffOf(request), id, decision, motivo));
+    });
+  decide("aprobar", false);
+  decide("rechazar", true);
+  decide("anular", true);
+
+  const rates = async () => {
+    const image = await store.catalog.getMeta("payment_image");
+    return {
+      localidades: (await store.catalog.pricedLocalities()).map((row) => ({
+        id: row.id,
+        localidad: row.localidad,
+        precio: formatMoney(row.precio_centavos),
+      })),
+      pago: image ? { img: records.fileUrl(image) } : null,
+    };
+  };
+
+  app.get("/tarifas", { onRequest }, rates);
+
+  app.post("/tarifas/localidades", { onRequest }, async (request, reply) => {
+    const command = read(reply, readLocality(request.body));
+    if (!command) {
+      return reply;
+    }
+    const saved = await store.transaction(async (tx) => {
+      const before =
+        command.id === undefined
+          ? undefined
+          : (await tx.catalog.pricedLocalities()).find((l) => l.id === command.id);
+      const id = await tx.catalog.saveLocality(command.id, command.localidad, command.cents);
+      if (id !== undefined) {
+        await (audit.within?.(tx) ?? audit).record({
+          staff: staffOf(request),
+          accion: command.id === undefined ? "localidad_nueva" : "localidad",
+          objeto: `localidad:${id}`,
+          detalle: {
+            localidad: command.localidad,
+            precio: formatMoney(command.cents),
+            ...(before ? { antes: formatMoney(before.precio_centavos) } : {}),
+          },
+        });
+      }
+      return id;
+    });
+    return saved === undefined ? failure(reply, 404, "no_encontrado") : rates();
+  });
+
+  app.get("/bitacora", { onRequest: adminOnly }, async (request, reply) => {
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const range = readRange(q.desde, q.hasta);
+    const text = (key: string): string | undefined => {
+      const value = q[key];
+      return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+    };
+    if (!range || [q.accion, q.usuario, q.objeto].some((v) => v !== undefined && typeof v !== "string")) {
+      return invalid(reply);
+    }
+    const rows = await store.audit.search(
+      {
+        accion: text("accion"),
+        usuario: text("usuario"),
+        objeto: text("objeto"),
+        from: range.desde ? dayStart(range.desde) : undefined,
+        until: range.hasta ? dayStart(nextDate(range.hasta)) : undefined,
+      },
+      AUDIT_LIMIT,
+    );
+    return {
+      entradas: rows.map((row) => ({
+        id: row.id,
+        fecha: row.fecha,
+        usuario: row.usuario,
+        rol: row.rol,
+        accion: row.accion,
+        objeto: row.objeto,
+        detalle: JSON.parse(row.detalle) as unknown,
+      })),
+    };
+  });
+};
