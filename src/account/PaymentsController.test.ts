@@ -45,6 +45,27 @@ describe("invoice cards", () => {
     expect(invoiceCard(invoice).heading).toBe(heading);
   });
 
+  it.each([
+    {
+      change: { estado: "rechazada", motivo: "Ilegible", comprobante: "http://x/r.jpg", monto: "1250.50" },
+      card: {
+        note: "Rechazado: Ilegible",
+        receiptButton: REPLACE_RECEIPT_LABEL,
+        heading: "Total: $1250.50 MXN",
+      },
+    },
+    {
+      change: { estado: "anulada", motivo: "Duplicada", comprobante: "http://x/r.jpg" },
+      card: { note: "Anulada: Duplicada", receiptButton: null, band: UNPAID_BAND },
+    },
+    { change: { estado: "rechazada", motivo: null }, card: { note: "Rechazado" } },
+    { change: { estado: "comprobante", motivo: "viejo" }, card: { note: null } },
+    // an amount not written with two decimals is not taken for an exact one
+    { change: { monto: "1,250" }, card: { heading: "Total: $250.00 MXN" } },
+  ])("a reviewed invoice $change.estado says why beside the amount", ({ change, card }) => {
+    expect(invoiceCard(anInvoice(change))).toMatchObject(card);
+  });
+
   it("shows number and cut-off date as received, and survives missing members", () => {
     expect(invoiceCard(anInvoice({ numero: "A-7", fecha: "31/05/2024" }))).toMatchObject({
       title: "#A-7",
@@ -57,6 +78,7 @@ describe("invoice cards", () => {
       line: "Fecha de Corte: ",
       receiptButton: UPLOAD_RECEIPT_LABEL,
       thanks: false,
+      note: null,
     });
     expect(THANKS_TEXT).toBe("Gracias por su pago.");
   });

@@ -40,6 +40,7 @@ export default function PaymentsPage({ controller }: { controller: PaymentsContr
                 <IonCardContent>
                   <h2>{card.heading}</h2>
                   <p>{card.line}</p>
+                  {card.note && <p className="invoice-note">{card.note}</p>}
                   {card.receiptButton && (
                     <IonButton
                       fill="outline"

@@ -1,4 +1,4 @@
-import { isPaid, isUnpaid, text } from "../model/readers";
+import { invoiceState, isPaid, isUnpaid, member, text } from "../model/readers";
 import type { InvoiceRecord } from "../model/records";
 
 /** Band colour of a paid invoice: a darker shade of the teal #45afa8, for its white title. */
@@ -19,13 +19,27 @@ export interface InvoiceCard {
   /** Label of the receipt button, or null when the card has none. */
   receiptButton: string | null;
   thanks: boolean;
+  /** Why a receipt was refused or the invoice voided, or null. */
+  note: string | null;
 }
+
+/** What the card says beside the amount for a state that comes with a reason. */
+const NOTE_PREFIX: Record<string, string> = { rechazada: "Rechazado", anulada: "Anulada" };
+
+/** An exact amount such as "1250.50"; anything else is not shown as one. */
+const EXACT_AMOUNT = /^\d+\.\d{2}$/;
 
 /** The card of an invoice; its button and its thanks follow independent rules. */
 export function invoiceCard(invoice: InvoiceRecord): InvoiceCard {
   const hasReceipt = text(invoice.comprobante) !== "";
+  const state = invoiceState(invoice);
+  const monto = text(member(invoice, "monto"));
+  const prefix = NOTE_PREFIX[state];
+  const reason = text(member(invoice, "motivo"));
   let receiptButton: string | null = null;
-  if (!hasReceipt) {
+  if (state === "anulada") {
+    // a voided invoice is owed no more: nothing to send
+  } else if (!hasReceipt) {
     receiptButton = UPLOAD_RECEIPT_LABEL;
   } else if (isUnpaid(invoice)) {
     receiptButton = REPLACE_RECEIPT_LABEL;
@@ -33,10 +47,11 @@ export function invoiceCard(invoice: InvoiceRecord): InvoiceCard {
   return {
     band: isPaid(invoice) ? PAID_BAND : UNPAID_BAND,
     title: "#" + text(invoice.numero),
-    // The amount is in whole pesos and is shown as received.
-    heading: "Total: $" + text(invoice.total) + ".00 MXN",
+    // the exact amount when the server sends it, else whole pesos as received
+    heading: EXACT_AMOUNT.test(monto) ? `Total: $${monto} MXN` : "Total: $" + text(invoice.total) + ".00 MXN",
     line: "Fecha de Corte: " + text(invoice.fecha),
     receiptButton,
     thanks: isPaid(invoice),
+    note: prefix ? (reason ? `${prefix}: ${reason}` : prefix) : null,
   };
 }

@@ -102,6 +102,11 @@ export function isUnpaid(invoice: unknown): boolean {
   return text(member(invoice, "pagada")) === "0";
 }
 
+/** The invoice's review state as text; empty from servers that send none. */
+export function invoiceState(invoice: unknown): string {
+  return text(member(invoice, "estado"));
+}
+
 /** The registration state compared by its text form. */
 export function registrationStatus(registration: unknown): string {
   return text(member(registration, "estatus"));

@@ -86,6 +86,12 @@ export interface InvoiceRecord extends JsonRecord {
   fecha?: unknown;
   pagada?: unknown;
   comprobante?: unknown;
+  /** The exact amount as text, "1250.50", from servers that keep cents. */
+  monto?: unknown;
+  /** "pendiente", "comprobante", "pagada", "rechazada" or "anulada", from servers that review receipts. */
+  estado?: unknown;
+  /** Why the receipt was refused or the invoice voided. */
+  motivo?: unknown;
 }
 
 /** A locality with its rate (`localidad`). */
