@@ -228,6 +228,26 @@ describe.runIf(ENGINE === "sqlite")("SQLite files of the numbered versions, from
         expect(
           await store.users.create({ numero: "5550000099", correo: "", nombre: "", tipo: 0, deviceUid: "" }),
         ).toBe(5);
+        // an invoice's state and exact amount follow from what the older versions kept; its unit is its driver's
+        const invoices = await store.invoices.list({}, 10);
+        expect(
+          Object.fromEntries(
+            invoices.map((f) => [f.id, [f.estado, f.monto_centavos, f.limite, f.id_unidad]]),
+          ),
+        ).toEqual({
+          1: ["pendiente", 25000, "2025-01-31", 1],
+          2: ["pendiente", 30000, "2025-02-28", 1],
+          3: ["pendiente", 18000, "2025-03-31", 1],
+          4: ["pagada", 25000, "2025-01-31", 2],
+          5: ["pagada", 32000, "2025-02-28", 2],
+          6: ["comprobante", 27500, "2025-03-31", 2],
+        });
+        expect(await store.invoices.unpaidCount(2)).toBe(1);
+        expect((await store.catalog.pricedLocalities())[0]).toEqual({
+          id: 1,
+          localidad: "Centro",
+          precio_centavos: 3500,
+        });
         await store.shareLinks.create("c".repeat(64), 1, 1, 0);
         expect(await store.shareLinks.serviceOf("c".repeat(64))).toBe(1);
         if (version >= 2) {
