@@ -184,6 +184,8 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         records,
         now: settings.now,
         zone: settings.companyTimeZone,
+        uploadsDir,
+        uploadMaxBytes: settings.uploadMaxBytes,
       });
     },
     { prefix: CENTRAL_API },

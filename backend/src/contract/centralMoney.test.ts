@@ -272,6 +272,35 @@ describe("rates", () => {
   });
 });
 
+describe("the payment picture", () => {
+  const send = (bytes: Buffer, type: string) => {
+    const form = new FormData();
+    form.append("file", new Blob([bytes], { type }), "pago.png");
+    return desk.server.request("/central/api/tarifas/pago", {
+      method: "POST",
+      body: form,
+      headers: { "x-test-staff": "finanzas" },
+    });
+  };
+
+  it("replaces what the app's getPaymentMethod shows, and refuses what is no picture", async () => {
+    const changed = await send(png, "image/png");
+    expect(changed.status, JSON.stringify(changed.json)).toBe(200);
+    const { img } = changed.json.pago as { img: string };
+    expect((await desk.server.api("getPaymentMethod", {}, { as: choferB.id })).json).toEqual({
+      respuesta: true,
+      img,
+    });
+    expect((await fetch(img)).headers.get("content-type")).toBe("image/png");
+    expect(desk.audit.entries.at(-1)).toMatchObject({ accion: "pago", objeto: "pago" });
+    expect((await send(Buffer.from("<html>"), "image/png")).json).toMatchObject({
+      error: "invalido",
+      campo: "file",
+    });
+    expect((await desk.server.api("getPaymentMethod", {}, { as: choferB.id })).json.img).toBe(img);
+  });
+});
+
 describe("roles", () => {
   it.each<[StaffRole | null, string, unknown, number]>([
     ["despacho", "facturas", undefined, 403],

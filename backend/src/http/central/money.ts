@@ -13,6 +13,8 @@ export interface CentralMoneyDeps {
   now: () => number;
   /** The company's time zone: its days filter the lists and its ISO weeks the weekly invoices. */
   zone: string;
+  uploadsDir: string;
+  uploadMaxBytes: number;
 }
 
 /** Central's invoices, rates and audit log, registered on `central` (the staff API's scope, under `/central/api/`). */

@@ -1,3 +1,7 @@
+import { randomUUID } from "node:crypto";
+import { rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import multipart from "@fastify/multipart";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { companyDateTime, nextDate, startOfCompanyDay } from "../../common/companyTime.ts";
 import { formatMoney, formatMoneyEsMx } from "../../common/money.ts";
@@ -16,6 +20,7 @@ import { Finance, type Decision, type Factura, type FinanceOutcome } from "../..
 import type { Records } from "../../domain/records.ts";
 import type { StaffMember, StaffRole } from "../../domain/staff.ts";
 import type { Store } from "../../store/index.ts";
+import { receivePicture } from "../uploads.ts";
 import type { CentralGuard } from "./guard.ts";
 
 /** Who sees and changes invoices and rates. */
@@ -30,6 +35,8 @@ export interface CentralMoneyOptions {
   records: Records;
   now: () => number;
   zone: string;
+  uploadsDir: string;
+  uploadMaxBytes: number;
 }
 
 const failure = (reply: FastifyReply, status: number, error: string): FastifyReply =>
@@ -80,6 +87,8 @@ function cell(value: string): string {
  */
 export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async (app, options) => {
   const { guard, audit, store, records, now, zone } = options;
+  // only the payment picture is a multipart body here; the parser stays in this scope
+  await app.register(multipart);
   if (!app.hasRequestDecorator("staff")) {
     app.decorateRequest("staff", null);
   }
@@ -196,6 +205,39 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
       return id;
     });
     return saved === undefined ? failure(reply, 404, "no_encontrado") : rates();
+  });
+
+  app.post("/tarifas/pago", { onRequest }, async (request, reply) => {
+    // one file part `file`; no form field is read beside it
+    const upload = await receivePicture(request, "file", options.uploadMaxBytes);
+    if (!upload.ok) {
+      const status = upload.status === 413 ? 413 : 400;
+      return reply.code(status).send({
+        error: "invalido",
+        campo: "file",
+        mensaje: status === 413 ? "La imagen es demasiado grande." : "Envíe una imagen JPEG, PNG o WebP.",
+      });
+    }
+    const name = `${randomUUID()}.${upload.type}`;
+    const file = path.join(options.uploadsDir, name);
+    await writeFile(file, upload.bytes, { flag: "wx" });
+    try {
+      await store.transaction(async (tx) => {
+        const before = await tx.catalog.getMeta("payment_image");
+        await tx.catalog.setMeta("payment_image", name);
+        await (audit.within?.(tx) ?? audit).record({
+          staff: staffOf(request),
+          accion: "pago",
+          objeto: "pago",
+          detalle: { antes: before ?? "", imagen: name },
+        });
+      });
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    // the picture it replaces stays: a phone may still be showing it
+    return rates();
   });
 
   app.get("/bitacora", { onRequest: adminOnly }, async (request, reply) => {
