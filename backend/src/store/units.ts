@@ -54,6 +54,23 @@ export class Units {
     return { chofer, unidad };
   }
 
+  /** A unit for a driver profile that has none. */
+  async createUnit(choferId: number, codigo: string, vehicle: Partial<Vehicle> = {}): Promise<number> {
+    const { id } = await this.ctx.db
+      .insertInto("unidades")
+      .values({
+        id_chofer: choferId,
+        codigo,
+        disponible: 0,
+        placa: vehicle.placa,
+        modelo: vehicle.modelo,
+        color: vehicle.color,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
   ofDriver(choferId: number): Promise<UnitRow | undefined> {
     return this.select().where("un.id_chofer", "=", choferId).executeTakeFirst();
   }
