@@ -3,6 +3,7 @@ import type { CodeMessage } from "../domain/codes.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
 import { DeskServer } from "../testing/centralDesk.ts";
 import { TEST_STAFF } from "../testing/testGuard.ts";
+import { aboutService } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -14,6 +15,8 @@ const NUEVO = {
   correo: "lucia@example.com",
   unidad: { codigo: "TX-900", placa: "XYZ-900-A", modelo: "Kia Rio 2024", color: "Azul" },
 };
+
+const CALL = { nombre: "Rosa Pérez", telefono: "55 1234 5678", lat: DEMO_CENTER.lat, lng: DEMO_CENTER.lng };
 
 let desk: DeskServer;
 afterEach(() => desk.close());
@@ -143,6 +146,35 @@ describe("Central's drivers", () => {
       json: { error: "no_encontrado" },
     });
     expect(desk.audit.entries.filter((entry) => entry.accion === "mover_unidad")).toHaveLength(1);
+  });
+
+  it("keeps a unit with its driver while they have a ride in hand", async () => {
+    desk = await DeskServer.start();
+    const [driver] = await desk.drivers(DEMO_CENTER);
+    const unitId = driver!.unidad.id as number;
+    const viaje = (await desk.call("solicitudes", { ...CALL, id_unidad: unitId })).json.viaje as Rec;
+    const offer = (await driver!.socket.next("service:available", aboutService(viaje.id))) as Rec;
+    const taken = await desk.server.api(
+      "acceptService",
+      { ...offer, usuario: driver!.usuario },
+      { as: driver!.usuario.id as number },
+    );
+    expect(taken.json.respuesta, JSON.stringify(taken.json)).toBe(true);
+    const sinUnidad = await created({ ...NUEVO, unidad: undefined });
+    expect(await desk.call(`unidades/${unitId}/mover`, { id_chofer: sinUnidad.id })).toEqual({
+      status: 409,
+      json: { error: "estado" },
+    });
+    expect((await desk.call(`choferes/${sinUnidad.id as number}`)).json.chofer).toMatchObject({
+      unidad: null,
+    });
+  });
+
+  it("makes one driver of two staff making the same one at once", async () => {
+    desk = await DeskServer.start();
+    const replies = await Promise.all([desk.call("choferes", NUEVO), desk.call("choferes", NUEVO)]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    expect((await desk.call("choferes?q=7000")).json.choferes).toHaveLength(1);
   });
 
   it("takes a photo of the driver as a JPEG, PNG or WebP file", async () => {

@@ -166,14 +166,18 @@ export class PeopleDesk {
   }
 
   async createDriver(staff: StaffMember, fields: DriverFields): Promise<PeopleOutcome<Chofer>> {
-    return this.store.transaction(async (tx) => {
-      const numero = fields.numero!;
-      const { codigo } = fields.unidad;
-      if (await tx.users.byNumero(numero)) {
-        return { refused: "numero_en_uso" };
-      }
-      if (codigo !== undefined && (await tx.units.byCodigo(codigo))) {
-        return { refused: "unidad_en_uso" };
+    const numero = fields.numero!;
+    const { codigo } = fields.unidad;
+    const conflict = async (store: Store): Promise<PeopleRefusal | undefined> =>
+      (await store.users.byNumero(numero))
+        ? "numero_en_uso"
+        : codigo !== undefined && (await store.units.byCodigo(codigo))
+          ? "unidad_en_uso"
+          : undefined;
+    return this.settled<Chofer>(conflict, async (tx) => {
+      const refused = await conflict(tx);
+      if (refused) {
+        return { refused };
       }
       // the driver signs in in the app with this number, the code going to this address
       const id = await tx.users.create({
@@ -198,24 +202,25 @@ export class PeopleDesk {
   }
 
   async editDriver(staff: StaffMember, userId: number, fields: DriverFields): Promise<PeopleOutcome<Chofer>> {
-    return this.store.transaction(async (tx) => {
+    const { codigo } = fields.unidad;
+    const conflict = async (store: Store): Promise<PeopleRefusal | undefined> => {
+      const numberHolder =
+        fields.numero === undefined ? undefined : await store.users.byNumero(fields.numero);
+      if (numberHolder && numberHolder.id !== userId) {
+        return "numero_en_uso";
+      }
+      const unitHolder = codigo === undefined ? undefined : await store.units.byCodigo(codigo);
+      return unitHolder && unitHolder.id_usuario !== userId ? "unidad_en_uso" : undefined;
+    };
+    return this.settled<Chofer>(conflict, async (tx) => {
       await tx.users.hold(userId);
       const row = await tx.people.driver(userId);
       if (!row) {
         return { refused: "no_encontrado" };
       }
-      if (fields.numero !== undefined) {
-        const holder = await tx.users.byNumero(fields.numero);
-        if (holder && holder.id !== userId) {
-          return { refused: "numero_en_uso" };
-        }
-      }
-      const { codigo } = fields.unidad;
-      if (codigo !== undefined) {
-        const holder = await tx.units.byCodigo(codigo);
-        if (holder && holder.id !== row.unidad_id) {
-          return { refused: "unidad_en_uso" };
-        }
+      const refused = await conflict(tx);
+      if (refused) {
+        return { refused };
       }
       const { unidad, ...account } = fields;
       await tx.people.setAccount(userId, account);
@@ -288,7 +293,10 @@ export class PeopleDesk {
 
   /** Gives the unit to another driver who has none; refused while the unit's driver has a ride in hand. */
   async moveUnit(staff: StaffMember, unitId: number, toUserId: number): Promise<PeopleOutcome<Chofer>> {
-    return this.store.transaction(async (tx) => {
+    // two units moved to one driver at once: the second finds the driver has one
+    const conflict = async (store: Store): Promise<PeopleRefusal | undefined> =>
+      ((await store.people.driver(toUserId))?.unidad_id ?? null) !== null ? "estado" : undefined;
+    return this.settled<Chofer>(conflict, async (tx) => {
       const unit = await tx.units.byId(unitId);
       const target = await tx.people.driver(toUserId);
       if (!unit || !target) {
@@ -343,6 +351,25 @@ export class PeopleDesk {
       });
       return { ok: clienteOf((await tx.people.client(userId))!) };
     });
+  }
+
+  /**
+   * Runs the change in one transaction. Two staff at once may both pass its checks; the database's unique keys then
+   * fail the second, which answers the conflict that the checks, read again, now find.
+   */
+  private async settled<T>(
+    conflict: (store: Store) => Promise<PeopleRefusal | undefined>,
+    work: (tx: Store) => Promise<PeopleOutcome<T>>,
+  ): Promise<PeopleOutcome<T>> {
+    try {
+      return await this.store.transaction(work);
+    } catch (error) {
+      const refused = await conflict(this.store);
+      if (refused) {
+        return { refused };
+      }
+      throw error;
+    }
   }
 
   private async chofer(store: Store, row: DriverRow): Promise<Chofer> {

@@ -11,7 +11,7 @@ import {
   type PeopleRefusal,
 } from "../../domain/central/people.ts";
 import { DISPATCH_ROLES, STAFF_ROLES, type StaffMember, type StaffRole } from "../../domain/staff.ts";
-import type { StaffAccounts } from "../../domain/staffAccounts.ts";
+import { StaffAccountError, type StaffAccounts } from "../../domain/staffAccounts.ts";
 import type { Store } from "../../store/index.ts";
 import { receivePicture, replacePicture, type PictureShelf } from "../uploads.ts";
 import type { CentralGuard } from "./guard.ts";
@@ -230,12 +230,20 @@ export const personalRoutes: FastifyPluginAsync<PersonalRoutesOptions> = async (
       return refuseField(reply, rol.invalid);
     }
     const staff = staffOf(request);
-    const created = await store.transaction(async (tx) => {
-      if (await tx.staff.byUsuario(usuario)) {
-        return undefined;
-      }
-      return accountsIn(tx).create({ usuario, nombre: nombre.ok, rol: rol.ok }, staff.usuario, staff);
-    });
+    const created = await store
+      .transaction(async (tx) => {
+        if (await tx.staff.byUsuario(usuario)) {
+          return undefined;
+        }
+        return accountsIn(tx).create({ usuario, nombre: nombre.ok, rol: rol.ok }, staff.usuario, staff);
+      })
+      .catch((error: unknown) => {
+        // the name was taken between the check and the insert
+        if (error instanceof StaffAccountError) {
+          return undefined;
+        }
+        throw error;
+      });
     if (!created) {
       return failure(reply, 409, "usuario_en_uso");
     }
