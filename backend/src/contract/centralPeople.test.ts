@@ -61,10 +61,14 @@ describe("Central's drivers", () => {
         objeto: `chofer:${chofer.id as number}`,
       }),
     );
-    for (const q of ["lucía", "7000", "tx-9"]) {
+    for (const q of ["lucía", "LUCÍA", "55 7000-1001", "tx-9"]) {
       expect((await desk.call(`choferes?q=${encodeURIComponent(q)}`)).json.choferes, q).toEqual([chofer]);
     }
     expect((await desk.call(`choferes/${chofer.id as number}`)).json).toEqual({ chofer, viajes: [] });
+    // LIKE's wildcards are taken as they are typed
+    for (const q of ["%", "_"]) {
+      expect((await desk.call(`choferes?q=${encodeURIComponent(q)}`)).json.choferes, q).toEqual([]);
+    }
 
     const record = { numero: "5570001001", correo: "otra@example.com", terminos: true, uid: "phone-9" };
     expect((await desk.server.api("registerUser/", record)).json).toEqual({ respuesta: true, estatus: "2" });

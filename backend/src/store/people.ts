@@ -74,6 +74,10 @@ const clients = (db: Kysely<Tables>) =>
 /** `%text%` for LIKE, its wildcards taken literally. */
 const containing = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** A number typed with spaces or dashes is found by its digits, as numbers are kept. */
+const digitsLike = (q: string): string =>
+  /^[\d\s().+-]*\d[\d\s().+-]*$/.test(q) ? containing(q.replace(/\D/g, "")) : containing(q);
+
 /** What Central's drivers and clients screens read and change. */
 export class PeopleQueries {
   constructor(private readonly ctx: StoreContext) {}
@@ -85,7 +89,7 @@ export class PeopleQueries {
       .where((eb) =>
         eb.or([
           eb(sql`lower(u.nombre)`, "like", sql`${like} escape '\\'`),
-          eb("u.numero", "like", sql<string>`${like} escape '\\'`),
+          eb("u.numero", "like", sql<string>`${digitsLike(q)} escape '\\'`),
           eb(sql`lower(un.codigo)`, "like", sql`${like} escape '\\'`),
         ]),
       )
@@ -117,7 +121,7 @@ export class PeopleQueries {
         eb.and([
           eb.or([
             eb(sql`lower(u.nombre)`, "like", sql`${like} escape '\\'`),
-            eb("u.numero", "like", sql<string>`${like} escape '\\'`),
+            eb("u.numero", "like", sql<string>`${digitsLike(q)} escape '\\'`),
           ]),
           eb.or([
             eb.not(
