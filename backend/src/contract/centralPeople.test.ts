@@ -96,13 +96,20 @@ describe("Central's drivers", () => {
         "unidad_en_uso",
       ],
       [`choferes/${chofer.id as number}`, { telefono: choferB.numero }, "numero_en_uso"],
-      [`choferes/${chofer.id as number}`, { unidad: { codigo: choferB.unidad.codigo } }, "unidad_en_uso"],
+      [
+        `choferes/${chofer.id as number}`,
+        { telefono: "5570001003", unidad: { codigo: choferB.unidad.codigo } },
+        "unidad_en_uso",
+      ],
     ];
     for (const [route, body, error] of cases) {
       expect(await desk.call(route, body), error).toEqual({ status: 409, json: { error } });
     }
     expect((await desk.call("choferes?q=")).json.choferes).toContainEqual(edited.json.chofer);
-    expect((await desk.call("choferes?q=5570001002")).json.choferes).toEqual([]);
+    // a refused change saves none of its parts
+    for (const q of ["5570001002", "5570001003"]) {
+      expect((await desk.call(`choferes?q=${q}`)).json.choferes, q).toEqual([]);
+    }
   });
 
   it("suspends a driver: an available unit is switched off and the app cannot switch it on until reactivated", async () => {
