@@ -13,7 +13,7 @@ const NUEVO = {
   nombre: "Lucía Ramos",
   telefono: "55 7000 1001",
   correo: "lucia@example.com",
-  unidad: { codigo: "TX-900", placa: "XYZ-900-A", modelo: "Kia Rio 2024", color: "Azul" },
+  unidad: { codigo: "TX-900", placa: "XYZ-900-A", modelo: "Sedán 2024", color: "Azul" },
 };
 
 const CALL = { nombre: "Rosa Pérez", telefono: "55 1234 5678", lat: DEMO_CENTER.lat, lng: DEMO_CENTER.lng };
