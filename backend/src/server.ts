@@ -7,6 +7,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyBaseLogger } from "fastify";
 import type { Log } from "./common/log.ts";
 import { Accounts } from "./domain/accounts.ts";
+import type { AuditLog } from "./domain/audit.ts";
 import { StoreAuditLog } from "./domain/auditLog.ts";
 import { StaffAccounts } from "./domain/staffAccounts.ts";
 import { SecretBox } from "./domain/totp.ts";
@@ -14,6 +15,7 @@ import { answerCentralErrors } from "./http/central/centralReplies.ts";
 import { serveCentralConsole } from "./http/central/consoleFiles.ts";
 import { StaffGuard } from "./http/central/staffGuard.ts";
 import { staffRoutes } from "./http/central/staffRoutes.ts";
+import { registerCentralPeople } from "./http/central/people.ts";
 import { API_BASE, apiRoutes } from "./http/api.ts";
 import { installBodyParsers } from "./http/bodyParsers.ts";
 import { answerErrorsAsRefusals } from "./http/errors.ts";
@@ -45,6 +47,7 @@ import { registerSite } from "./http/site/siteRoutes.ts";
 import { isLoopback, resolveSettings, type ServerOptions, type Settings } from "./settings/settings.ts";
 import type { PathPiece } from "./store/index.ts";
 import { databaseTarget, openStore, type OpenedStore } from "./store/open.ts";
+import type { Store } from "./store/index.ts";
 import { serveUploads } from "./http/uploads.ts";
 
 export type { ServerOptions } from "./settings/settings.ts";
@@ -125,11 +128,12 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
     settings.now,
   );
   const audit = new StoreAuditLog(store);
-  const staff = new StaffAccounts(store, audit, {
+  const staffOptions = {
     now: settings.now,
     devMode: settings.devMode,
     secrets: new SecretBox(settings.centralTotpKey),
-  });
+  };
+  const staff = new StaffAccounts(store, audit, staffOptions);
   // Central's routes and its realtime namespace admit staff through this one guard (a CentralGuard)
   const staffGuard = new StaffGuard(staff);
   const limits = {
@@ -186,6 +190,18 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         zone: settings.companyTimeZone,
         uploadsDir,
         uploadMaxBytes: settings.uploadMaxBytes,
+      });
+      const auditIn = (tx: Store): AuditLog => parts.central?.audit ?? new StoreAuditLog(tx);
+      await registerCentralPeople(central, {
+        guard: parts.central?.guard ?? staffGuard,
+        store,
+        records,
+        auditIn,
+        accountsIn: (tx) => new StaffAccounts(tx, auditIn(tx), staffOptions),
+        uploadsDir,
+        uploadMaxBytes: settings.uploadMaxBytes,
+        uploadQuotaBytes: settings.uploadQuotaBytes,
+        now: settings.now,
       });
     },
     { prefix: CENTRAL_API },

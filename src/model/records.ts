@@ -37,6 +37,10 @@ export interface UserRecord extends JsonRecord, StoredMembers {
 export interface UnitRecord extends JsonRecord {
   disponible?: unknown;
   codigo?: unknown;
+  /** The plate, model and colour staff recorded; "" or absent when none. */
+  placa?: unknown;
+  modelo?: unknown;
+  color?: unknown;
   latitud?: unknown;
   longitud?: unknown;
 }

@@ -41,6 +41,9 @@ describe("getUserData", () => {
       unidad: {
         id: choferB.unidad.id,
         codigo: choferB.unidad.codigo,
+        placa: choferB.unidad.placa,
+        modelo: choferB.unidad.modelo,
+        color: choferB.unidad.color,
         disponible: 1,
         latitud: choferB.position.lat,
         longitud: choferB.position.lng,

@@ -103,6 +103,9 @@ describe("the road of one ride", () => {
       },
       unidad: {
         codigo: choferB.unidad.codigo,
+        placa: choferB.unidad.placa,
+        modelo: choferB.unidad.modelo,
+        color: choferB.unidad.color,
         latitud: choferB.position.lat,
         longitud: choferB.position.lng,
       },
@@ -126,7 +129,7 @@ describe("the road of one ride", () => {
         id: servicio.id,
         id_chofer: choferB.id_chofer,
         distancia: { tiempo: "12.5" },
-        unidad: { codigo: choferB.unidad.codigo },
+        unidad: { codigo: choferB.unidad.codigo, placa: choferB.unidad.placa },
       },
     });
     expect((fetched.json.servicios as Rec[]).map((row) => row.id)).toContain(servicio.id);

@@ -238,6 +238,9 @@ export class Accounts {
       return refused();
     }
     const switchingOn = unit.disponible === 0;
+    if (switchingOn && unit.suspendido_motivo !== null) {
+      return refused({ mensaje: `Su cuenta está suspendida: ${unit.suspendido_motivo}` });
+    }
     if (
       switchingOn &&
       (await this.store.invoices.unpaidCount(unit.id_chofer)) >= SUSPENSION_UNPAID_INVOICES

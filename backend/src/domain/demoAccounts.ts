@@ -10,7 +10,7 @@ export interface DemoAccount {
   tipo: 0 | 1;
   /** Driver profile id, 0 for none. */
   id_chofer: number;
-  unidad?: { id: number; codigo: string; disponible: 0 | 1 };
+  unidad?: { id: number; codigo: string; disponible: 0 | 1; placa: string; modelo: string; color: string };
   numero: string;
   username: string;
   password: string;
@@ -42,7 +42,14 @@ export const DEMO_ACCOUNTS = {
     id: 2,
     tipo: 1,
     id_chofer: 1,
-    unidad: { id: 1, codigo: "TX-101", disponible: 0 },
+    unidad: {
+      id: 1,
+      codigo: "TX-101",
+      disponible: 0,
+      placa: "ABC-101-A",
+      modelo: "Sedán compacto 2022",
+      color: "Blanco",
+    },
     numero: "5550000002",
     username: "chofera",
     password: "chofer123",
@@ -56,7 +63,14 @@ export const DEMO_ACCOUNTS = {
     id: 3,
     tipo: 1,
     id_chofer: 2,
-    unidad: { id: 2, codigo: "TX-202", disponible: 1 },
+    unidad: {
+      id: 2,
+      codigo: "TX-202",
+      disponible: 1,
+      placa: "ABC-202-B",
+      modelo: "Sedán 2021",
+      color: "Rojo",
+    },
     numero: "5550000003",
     username: "choferb",
     password: "chofer123",
@@ -70,7 +84,14 @@ export const DEMO_ACCOUNTS = {
     id: 4,
     tipo: 0,
     id_chofer: 3,
-    unidad: { id: 3, codigo: "TX-303", disponible: 0 },
+    unidad: {
+      id: 3,
+      codigo: "TX-303",
+      disponible: 0,
+      placa: "ABC-303-C",
+      modelo: "Hatchback 2023",
+      color: "Gris",
+    },
     numero: "5550000004",
     username: "mixto",
     password: "mixto123",

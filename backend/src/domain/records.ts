@@ -25,6 +25,9 @@ export interface EmbeddedUser {
 export interface UnitRecord {
   id: number;
   codigo: string;
+  placa: string;
+  modelo: string;
+  color: string;
   latitud: number | null;
   longitud: number | null;
   disponible: number;
@@ -110,6 +113,9 @@ export class Records {
     return {
       id: row.id,
       codigo: row.codigo,
+      placa: row.placa,
+      modelo: row.modelo,
+      color: row.color,
       latitud: row.lat,
       longitud: row.lng,
       disponible: row.disponible,

@@ -54,6 +54,9 @@ export class Rides {
     if (client.tipo === 1) {
       return refused({ mensaje: MENSAJES.driverRole });
     }
+    if (client.bloqueado_motivo !== null) {
+      return refused({ mensaje: `Su cuenta está bloqueada: ${client.bloqueado_motivo}` });
+    }
     const service = await this.openRequest(client.id, at, times);
     if (!service) {
       return refused({ mensaje: MENSAJES.busy });

@@ -94,10 +94,16 @@ async function seedAccounts(store: Store, write: (name: string, canvas: Canvas) 
       passwordHash: hashPassword(account.password),
     });
     if (account.unidad) {
-      await store.units.createDriver(account.id, account.unidad.codigo, account.unidad.disponible, {
-        chofer: account.id_chofer,
-        unidad: account.unidad.id,
-      });
+      await store.units.createDriver(
+        account.id,
+        account.unidad.codigo,
+        account.unidad.disponible,
+        {
+          chofer: account.id_chofer,
+          unidad: account.unidad.id,
+        },
+        { placa: account.unidad.placa, modelo: account.unidad.modelo, color: account.unidad.color },
+      );
     }
     await store.positions.set(account.id, account.position);
   }

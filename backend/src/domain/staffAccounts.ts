@@ -52,6 +52,18 @@ export interface CreatedStaff {
   enrolment: string;
 }
 
+/** A staff account as the staff screen lists it. */
+export interface StaffListed extends StaffMember {
+  activo: boolean;
+  segundo_factor: boolean;
+}
+
+const listed = (row: StaffRow): StaffListed => ({
+  ...staffMember(row),
+  activo: row.activo === 1,
+  segundo_factor: row.totp_secreto !== null,
+});
+
 /** An account that cannot be made as asked; the message says why. */
 export class StaffAccountError extends Error {
   override name = "StaffAccountError";
@@ -96,7 +108,11 @@ export class StaffAccounts {
   ) {}
 
   /** An account with a one-time password and a second factor, as the staff command makes it. */
-  async create(account: NewStaffAccount, by: string): Promise<CreatedStaff> {
+  async create(
+    account: NewStaffAccount,
+    by: string,
+    staff: StaffMember | null = null,
+  ): Promise<CreatedStaff> {
     const usuario = account.usuario.trim();
     const nombre = (account.nombre ?? usuario).trim();
     if (!USUARIO.test(usuario)) {
@@ -123,14 +139,62 @@ export class StaffAccounts {
     if (id === undefined) {
       throw new StaffAccountError(`there is a staff account "${usuario}" already`);
     }
-    const staff: StaffMember = { id, usuario, nombre, rol: account.rol as StaffRole };
+    const created: StaffMember = { id, usuario, nombre, rol: account.rol as StaffRole };
     await this.record({
-      staff: null,
+      staff,
       accion: "crear_personal",
       objeto: `personal:${id}`,
-      detalle: { usuario, rol: staff.rol, por: by },
+      detalle: { usuario, rol: created.rol, por: by },
     });
-    return { staff, oneTimePassword, enrolment: enrolmentUri(usuario, secret) };
+    return { staff: created, oneTimePassword, enrolment: enrolmentUri(usuario, secret) };
+  }
+
+  /** Every account, as the staff screen lists them. */
+  async list(): Promise<StaffListed[]> {
+    return (await this.store.staff.all()).map(listed);
+  }
+
+  /** Changes an account's role, name or whether it is active; disabling it ends its sessions. */
+  async update(
+    by: StaffMember,
+    id: number,
+    changes: { rol?: StaffRole; nombre?: string; activo?: boolean },
+  ): Promise<StaffListed | undefined> {
+    if (!(await this.store.staff.byId(id))) {
+      return undefined;
+    }
+    await this.store.staff.update(id, {
+      ...(changes.rol !== undefined ? { rol: changes.rol } : {}),
+      ...(changes.nombre !== undefined ? { nombre: changes.nombre } : {}),
+      ...(changes.activo !== undefined ? { activo: changes.activo ? 1 : 0 } : {}),
+    });
+    if (changes.activo === false || changes.rol !== undefined) {
+      // a session carries its role: a new one comes with the next sign-in
+      await this.store.staffSessions.deleteOfStaff(id);
+    }
+    await this.record({ staff: by, accion: "editar_personal", objeto: `personal:${id}`, detalle: changes });
+    return listed((await this.store.staff.byId(id))!);
+  }
+
+  /** A new one-time password and second factor for an account whose owner lost theirs; its sessions end. */
+  async reset(
+    by: StaffMember,
+    id: number,
+  ): Promise<{ oneTimePassword: string; enrolment: string } | undefined> {
+    const row = await this.store.staff.byId(id);
+    if (!row) {
+      return undefined;
+    }
+    const oneTimePassword = randomBytes(ONE_TIME_PASSWORD_BYTES).toString("base64url");
+    const secret = newTotpSecret();
+    await this.store.staff.reset(
+      id,
+      await hashPasswordAsync(oneTimePassword),
+      this.options.secrets.seal(secret),
+    );
+    await this.store.staffSessions.deleteOfStaff(id);
+    await this.record({ staff: by, accion: "restablecer_personal", objeto: `personal:${id}` });
+    return { oneTimePassword, enrolment: enrolmentUri(row.usuario, secret) };
   }
 
   /** The first step: user name and password. A session the browser held before ends. */
@@ -170,6 +234,15 @@ export class StaffAccounts {
     }
     if (!right) {
       return this.failed(row, "contrasena", "credenciales");
+    }
+    if (row.activo === 0) {
+      await this.record({
+        staff: staffMember(row),
+        accion: "fallo_entrar",
+        objeto: "",
+        detalle: { motivo: "inactiva" },
+      });
+      return { error: "credenciales" };
     }
     if (row.totp_secreto === null && !this.options.devMode) {
       // the demo account of a database made in development mode has none, and its password is public
@@ -246,7 +319,8 @@ export class StaffAccounts {
       !found ||
       found.session.etapa !== "listo" ||
       found.session.expira <= now ||
-      isLocked(found.staff, now)
+      isLocked(found.staff, now) ||
+      found.staff.activo === 0
     ) {
       return undefined;
     }
@@ -270,7 +344,12 @@ export class StaffAccounts {
     }
     const tokenSha256 = digestOf(token);
     const found = await this.store.staffSessions.byToken(tokenSha256);
-    if (!found || found.session.etapa !== stage || found.session.expira <= this.options.now()) {
+    if (
+      !found ||
+      found.session.etapa !== stage ||
+      found.session.expira <= this.options.now() ||
+      found.staff.activo === 0
+    ) {
       return undefined;
     }
     return { staff: found.staff, tokenSha256 };

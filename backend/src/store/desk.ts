@@ -64,7 +64,8 @@ const FLEET = prepared((db, _v: Record<string, never>) =>
     .orderBy("un.id"),
 );
 
-function rides(db: Kysely<Tables>) {
+/** Rides with their client, driver and unit, for a query to narrow. */
+export function deskRides(db: Kysely<Tables>) {
   return db
     .selectFrom("servicios as s")
     .innerJoin("usuarios as cl", "cl.id", "s.id_cliente")
@@ -83,18 +84,18 @@ function rides(db: Kysely<Tables>) {
 }
 
 const RIDES_SINCE = prepared((db, v: { since: string }) =>
-  rides(db).where("s.fecha", ">=", v.since).orderBy("s.id", "desc"),
+  deskRides(db).where("s.fecha", ">=", v.since).orderBy("s.id", "desc"),
 );
 
 // an ended ride changes no more, so those ended before `closedSince` are as they were
 const RIDES_CHANGING = prepared((db, v: { since: string; closedSince: string }) =>
-  rides(db)
+  deskRides(db)
     .where("s.fecha", ">=", v.since)
     .where((eb) => eb.or([eb("s.terminado", "=", RUNNING), eb("s.cerrado", ">=", v.closedSince)]))
     .orderBy("s.id", "desc"),
 );
 
-const RIDE = prepared((db, v: { id: number }) => rides(db).where("s.id", "=", v.id));
+const RIDE = prepared((db, v: { id: number }) => deskRides(db).where("s.id", "=", v.id));
 
 const OFFERS = prepared((db, v: { id: number }) =>
   db

@@ -8,6 +8,7 @@ import { Files } from "./files.ts";
 import { Invoices } from "./invoices.ts";
 import { Offers } from "./offers.ts";
 import { Paths } from "./paths.ts";
+import { PeopleQueries } from "./people.ts";
 import { Positions } from "./positions.ts";
 import { PreparedQueries } from "./prepared.ts";
 import { Registrations } from "./registrations.ts";
@@ -30,6 +31,7 @@ export type { InvoiceState } from "./schema.ts";
 export type { AvailableDriver, Box } from "./positions.ts";
 export type { DeskRideRow, FleetRow } from "./desk.ts";
 export type { NearestSearch } from "./nearest.ts";
+export type { ClientRow, DriverRow } from "./people.ts";
 export type { RequestOrigin, RideInHand } from "./services.ts";
 
 /** Tables whose ids the seeds may give explicitly. */
@@ -53,6 +55,7 @@ export class Store {
   readonly staffSessions: StaffSessionTable;
   readonly audit: AuditTable;
   readonly desk: DeskQueries;
+  readonly people: PeopleQueries;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -84,6 +87,7 @@ export class Store {
     this.staffSessions = new StaffSessionTable(ctx);
     this.audit = new AuditTable(ctx);
     this.desk = new DeskQueries(ctx);
+    this.people = new PeopleQueries(ctx);
   }
 
   /** Resolves once the database has answered a trivial query. */

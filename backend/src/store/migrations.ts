@@ -329,6 +329,29 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("servicios_cerrado").on("servicios").column("cerrado").execute();
       },
     },
+    // Central's people: a unit's plate and look, a driver suspended or a client blocked by staff (the reason; null
+    // while not), and staff accounts that can be disabled
+    "0008_people": {
+      up: async (db) => {
+        for (const column of ["placa", "modelo", "color"]) {
+          await db.schema
+            .alterTable("unidades")
+            .addColumn(column, "text", (col) => col.notNull().defaultTo(""))
+            .execute();
+        }
+        await db.schema.alterTable("choferes").addColumn("suspendido_motivo", "text").execute();
+        await db.schema.alterTable("usuarios").addColumn("bloqueado_motivo", "text").execute();
+        await db.schema
+          .alterTable("personal")
+          .addColumn("activo", "integer", (col) =>
+            col
+              .notNull()
+              .defaultTo(1)
+              .check(sql`activo IN (0, 1)`),
+          )
+          .execute();
+      },
+    },
     "0009_money": { up: money },
   };
 }

@@ -15,9 +15,14 @@ export type UserRow = Omit<Selectable<Tables["usuarios"]>, "creado"> & {
   id_chofer: number | null;
 };
 
+/** How a unit looks to the client waiting for it. */
+export type Vehicle = Pick<Selectable<Tables["unidades"]>, "placa" | "modelo" | "color">;
+
 /** A unit with its driver's account and that account's last position, if any. */
 export type UnitRow = Selectable<Tables["unidades"]> & {
   id_usuario: number;
+  /** The driver's suspension by staff; null while not suspended. */
+  suspendido_motivo: string | null;
   lat: number | null;
   lng: number | null;
 };

@@ -17,9 +17,24 @@ export interface Tables {
     password_hash: string | null;
     device_uid: string;
     creado: string;
+    /** Staff's reason for blocking the client's requests; null while not blocked. */
+    bloqueado_motivo: string | null;
   };
-  choferes: { id: Generated<number>; id_usuario: number };
-  unidades: { id: Generated<number>; id_chofer: number; codigo: string; disponible: number };
+  choferes: {
+    id: Generated<number>;
+    id_usuario: number;
+    /** Staff's reason for suspending the driver; null while not suspended. */
+    suspendido_motivo: string | null;
+  };
+  unidades: {
+    id: Generated<number>;
+    id_chofer: number;
+    codigo: string;
+    disponible: number;
+    placa: Generated<string>;
+    modelo: Generated<string>;
+    color: Generated<string>;
+  };
   posiciones: {
     id_usuario: number;
     lat: number;
@@ -125,6 +140,8 @@ export interface Tables {
     /** ms since the epoch. */
     bloqueada_hasta: number | null;
     creado: string;
+    /** 0 once disabled: it cannot sign in. */
+    activo: Generated<number>;
   };
   sesiones_personal: {
     token_sha256: string;

@@ -81,4 +81,31 @@ export class StaffTable {
       .executeTakeFirst();
     return changed(result) === 1;
   }
+
+  /** Every account, by user name. */
+  all(): Promise<StaffRow[]> {
+    return this.ctx.db.selectFrom("personal").selectAll().orderBy("usuario").orderBy("id").execute();
+  }
+
+  async update(id: number, changes: Partial<Pick<StaffRow, "rol" | "nombre" | "activo">>): Promise<void> {
+    if (Object.keys(changes).length > 0) {
+      await this.ctx.db.updateTable("personal").set(changes).where("id", "=", id).execute();
+    }
+  }
+
+  /** A new one-time password and second factor; the failures and the lock are forgotten. */
+  async reset(id: number, passwordHash: string, totpSecret: string): Promise<void> {
+    await this.ctx.db
+      .updateTable("personal")
+      .set({
+        password_hash: passwordHash,
+        debe_cambiar: 1,
+        totp_secreto: totpSecret,
+        totp_paso: null,
+        fallos: 0,
+        bloqueada_hasta: null,
+      })
+      .where("id", "=", id)
+      .execute();
+  }
 }

@@ -1,5 +1,5 @@
 import type { StoreContext } from "./context.ts";
-import type { UnitRow } from "./rows.ts";
+import type { UnitRow, Vehicle } from "./rows.ts";
 
 /** Driver profiles (`choferes`) and their taxis (`unidades`), with where the driver was last seen. */
 export class Units {
@@ -10,7 +10,19 @@ export class Units {
       .selectFrom("unidades as un")
       .innerJoin("choferes as c", "c.id", "un.id_chofer")
       .leftJoin("posiciones as p", "p.id_usuario", "c.id_usuario")
-      .select(["un.id", "un.id_chofer", "un.codigo", "un.disponible", "c.id_usuario", "p.lat", "p.lng"]);
+      .select([
+        "un.id",
+        "un.id_chofer",
+        "un.codigo",
+        "un.disponible",
+        "un.placa",
+        "un.modelo",
+        "un.color",
+        "c.id_usuario",
+        "c.suspendido_motivo",
+        "p.lat",
+        "p.lng",
+      ]);
   }
 
   /** Gives an account a driver profile with one unit; returns the new profile's and unit's ids. */
@@ -19,6 +31,7 @@ export class Units {
     codigo: string,
     disponible: number,
     ids: { chofer?: number; unidad?: number } = {},
+    vehicle: Partial<Vehicle> = {},
   ): Promise<{ chofer: number; unidad: number }> {
     const { id: chofer } = await this.ctx.db
       .insertInto("choferes")
@@ -27,10 +40,35 @@ export class Units {
       .executeTakeFirstOrThrow();
     const { id: unidad } = await this.ctx.db
       .insertInto("unidades")
-      .values({ id: ids.unidad, id_chofer: chofer, codigo, disponible })
+      .values({
+        id: ids.unidad,
+        id_chofer: chofer,
+        codigo,
+        disponible,
+        placa: vehicle.placa,
+        modelo: vehicle.modelo,
+        color: vehicle.color,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     return { chofer, unidad };
+  }
+
+  /** A unit for a driver profile that has none. */
+  async createUnit(choferId: number, codigo: string, vehicle: Partial<Vehicle> = {}): Promise<number> {
+    const { id } = await this.ctx.db
+      .insertInto("unidades")
+      .values({
+        id_chofer: choferId,
+        codigo,
+        disponible: 0,
+        placa: vehicle.placa,
+        modelo: vehicle.modelo,
+        color: vehicle.color,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   ofDriver(choferId: number): Promise<UnitRow | undefined> {

@@ -19,6 +19,7 @@ const withDriverId = (db: Kysely<Tables>) =>
       "u.username",
       "u.password_hash",
       "u.device_uid",
+      "u.bloqueado_motivo",
       "c.id as id_chofer",
     ]);
 

@@ -10,7 +10,7 @@ import { lastSeenText } from "./lastSeen";
 import type { PassengerRide } from "./PassengerRide";
 import type { PassengerSearch } from "./PassengerSearch";
 import { RideFooter } from "../RideFooter";
-import { RIDE_UNDER_WAY } from "./rideTexts";
+import { RIDE_UNDER_WAY, vehicleText } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
 import { EMERGENCY_LABEL } from "../safety";
 import { SHARE_LABEL } from "./shareRide";
@@ -102,6 +102,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const underWay = text(member(service, "cliente_abordo")) === "1";
   useNow();
   const since = humanize(fecha);
+  const vehicle = vehicleText(member(service, "unidad"));
   return (
     <IonModal
       isOpen
@@ -135,6 +136,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           {"Unidad: "}
           <strong>{text(member(member(service, "unidad"), "codigo"))}</strong>
         </p>
+        {vehicle && <p data-testid="ride-vehicle">{vehicle}</p>}
         <p>
           <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
           {" minutos"}
