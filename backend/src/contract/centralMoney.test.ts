@@ -361,3 +361,25 @@ describe("with the real staff sign-in", () => {
     expect(other.json.entradas).toEqual([]);
   });
 });
+
+describe("the week's invoices and suspended drivers", () => {
+  it("charges a driver suspended for unpaid invoices but not one staff suspended", async () => {
+    const other = await DeskServer.start({ now });
+    try {
+      const { mixto } = DEMO_ACCOUNTS;
+      const suspended = await other.call(
+        `choferes/${mixto.id}/suspender`,
+        { motivo: "Unidad en taller" },
+        "despacho",
+      );
+      expect(suspended.status, JSON.stringify(suspended.json)).toBe(200);
+      const run = await other.call("facturas/semana", { monto: "500" }, "finanzas");
+      const charged = (run.json.emitidas as Rec[]).map((f) => (f.unidad as Rec).id);
+      expect(charged).toContain(choferA.unidad.id);
+      expect(charged).toContain(choferB.unidad.id);
+      expect(charged).not.toContain(mixto.unidad!.id);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -166,9 +166,18 @@ export class Invoices {
     return query;
   }
 
-  /** Units with their driver, in id order: those the weekly run invoices. */
+  /**
+   * Units with their driver, in id order: those the weekly run invoices. A driver staff suspended is not working and is
+   * not charged for the week; one suspended for unpaid invoices still is.
+   */
   units(): Promise<{ id: number; id_chofer: number }[]> {
-    return this.ctx.db.selectFrom("unidades").select(["id", "id_chofer"]).orderBy("id").execute();
+    return this.ctx.db
+      .selectFrom("unidades")
+      .innerJoin("choferes", "choferes.id", "unidades.id_chofer")
+      .select(["unidades.id", "unidades.id_chofer"])
+      .where("choferes.suspendido_motivo", "is", null)
+      .orderBy("unidades.id")
+      .execute();
   }
 
   /** A receipt moves a pending or refused invoice to review; a paid or void one keeps its state. */
