@@ -76,5 +76,5 @@ export function ShellLayout() {
   );
 }
 
-const isPlaceholder = (screen: ScreenId) =>
-  screen === "choferes" || screen === "facturas" || screen === "recibos";
+const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud"];
+const isPlaceholder = (screen: ScreenId) => !BUILT.includes(screen);
