@@ -1,5 +1,6 @@
 import type { CentralApi } from "./api/CentralApi";
 import type { Digest } from "./Digest";
+import { DriversDesk } from "./drivers/DriversDesk";
 import { FleetModel } from "./fleet/FleetModel";
 import { MapaController } from "./fleet/MapaController";
 import { LiveConnection } from "./live/LiveConnection";
@@ -21,6 +22,8 @@ export interface DeskPorts {
   digest: Digest;
   /** Where maps start before the fleet map has been looked at. */
   center: LatLng;
+  /** Follows a link, as the address bar does. */
+  go: (path: string) => void;
   now?: () => number;
 }
 
@@ -79,16 +82,20 @@ export class DispatchDesk {
   }
 }
 
-/** One session's screens: the dispatch desk for the roles that dispatch; the others have only placeholders so far. */
+/** One session's screens: each desk only for the roles that may open it. */
 export class CentralDesk implements Desk {
   readonly dispatch: DispatchDesk | null;
+  readonly drivers: DriversDesk | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
-    this.dispatch = dispatches(personal.rol) ? new DispatchDesk(ports, checkSession) : null;
+    const sees = dispatches(personal.rol);
+    this.dispatch = sees ? new DispatchDesk(ports, checkSession) : null;
+    this.drivers = sees ? new DriversDesk(ports.api, ports.notices, ports.digest, ports.go) : null;
   }
 
   show(route: Route): void {
     this.dispatch?.show(route);
+    this.drivers?.show(route);
   }
 
   close(): void {

@@ -1,4 +1,6 @@
 import {
+  type Chofer,
+  type DetalleChofer,
   ESTADOS_UNIDAD,
   ESTADOS_VIAJE,
   type DetalleViaje,
@@ -161,4 +163,46 @@ export function readIds(value: unknown): Id[] {
 
 export function readDate(value: unknown): string | null {
   return date(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** A driver, or null without an id. */
+export function readChofer(value: unknown): Chofer | null {
+  const raw = asObject(value);
+  const driverId = raw && id(raw.id);
+  if (!raw || driverId === null) {
+    return null;
+  }
+  const unidad = asObject(raw.unidad);
+  const unitId = unidad && id(unidad.id);
+  return {
+    id: driverId,
+    nombre: text(raw.nombre),
+    numero: text(raw.numero),
+    correo: text(raw.correo),
+    foto: textOrNull(raw.foto),
+    estado: raw.estado === "suspendido" ? "suspendido" : "activo",
+    motivo: textOrNull(raw.motivo),
+    facturas_pendientes: Math.max(0, number(raw.facturas_pendientes) ?? 0),
+    visto: date(raw.visto),
+    unidad:
+      unidad && unitId !== null
+        ? {
+            id: unitId,
+            codigo: text(unidad.codigo),
+            placa: text(unidad.placa),
+            modelo: text(unidad.modelo),
+            color: text(unidad.color),
+          }
+        : null,
+  };
+}
+
+export function readDetalleChofer(value: unknown): DetalleChofer | null {
+  const raw = asObject(value);
+  const chofer = raw && readChofer(raw.chofer);
+  return raw && chofer ? { chofer, viajes: readEach(raw.viajes, readViaje) } : null;
 }

@@ -93,3 +93,34 @@ export interface DetalleViaje {
 
 /** The key a record is kept under, whichever type its id came as. */
 export const keyOf = (id: Id): string => String(id);
+
+export type EstadoChofer = "activo" | "suspendido";
+
+/** A driver's unit, with what riders recognise it by. */
+export interface UnidadChofer {
+  id: Id;
+  codigo: string;
+  placa: string;
+  modelo: string;
+  color: string;
+}
+
+/** A driver's account; `visto` is the last position's time, `motivo` a suspension's reason. */
+export interface Chofer {
+  id: Id;
+  nombre: string;
+  numero: string;
+  correo: string;
+  foto: string | null;
+  estado: EstadoChofer;
+  motivo: string | null;
+  facturas_pendientes: number;
+  visto: string | null;
+  unidad: UnidadChofer | null;
+}
+
+/** A driver's page: the account and its newest rides. */
+export interface DetalleChofer {
+  chofer: Chofer;
+  viajes: Viaje[];
+}

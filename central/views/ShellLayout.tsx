@@ -1,6 +1,7 @@
 import { Alert, AppShell, Button, Group, NavLink, Text, Title } from "@mantine/core";
 import type { ScreenId } from "../core/shell/screens";
 import { useCentral } from "./CentralContext";
+import { ChoferesPage } from "./ChoferesPage";
 import { MapaPage } from "./MapaPage";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { RidePage } from "./RidePage";
@@ -68,6 +69,7 @@ export function ShellLayout() {
           <RidePage desk={dispatch} ride={dispatch.ride} />
         )}
         {dispatch && route.screen === "solicitud" && <SolicitudPage desk={dispatch} />}
+        {desk.drivers && route.screen === "choferes" && <ChoferesPage desk={desk.drivers} />}
         {isPlaceholder(route.screen) && (
           <PlaceholderPage title={menu.find((item) => item.screen === route.screen)?.title ?? ""} />
         )}
@@ -76,5 +78,5 @@ export function ShellLayout() {
   );
 }
 
-const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud"];
+const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud", "choferes"];
 const isPlaceholder = (screen: ScreenId) => !BUILT.includes(screen);

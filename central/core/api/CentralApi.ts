@@ -1,4 +1,4 @@
-import type { DetalleViaje, Id, Personal, Viaje } from "../records";
+import type { Chofer, DetalleChofer, DetalleViaje, Id, Personal, Viaje } from "../records";
 
 /** The codes the staff API answers a failure with (`error` in the body). */
 export type ApiErrorCode =
@@ -12,7 +12,10 @@ export type ApiErrorCode =
   | "invalido"
   | "no_encontrado"
   | "unidad_no_disponible"
-  | "estado";
+  | "estado"
+  | "numero_en_uso"
+  | "unidad_en_uso"
+  | "interno";
 
 /**
  * Why a call gave no answer of its own: no reply at all (`sin_conexion`), none within the time
@@ -28,6 +31,9 @@ export interface ApiFailure {
   status: number;
   /** ISO date-time the account's lock ends (`bloqueada` only). */
   hasta?: string;
+  /** For `invalido`: the field refused and why, in Spanish. */
+  campo?: string;
+  mensaje?: string;
 }
 
 /** What every call gives; it never rejects. */
@@ -53,6 +59,14 @@ export interface PhoneRequest {
   id_unidad?: Id;
 }
 
+/** A driver's account and unit as staff write them; on a change each member is optional. */
+export interface DriverBody {
+  nombre: string;
+  telefono: string;
+  correo: string;
+  unidad: { codigo: string; placa: string; modelo: string; color: string };
+}
+
 /** The staff API under `/central/api/`, one operation per call. */
 export interface CentralApi {
   session(): Promise<ApiResult<OpenSession>>;
@@ -64,6 +78,16 @@ export interface CentralApi {
   request(body: PhoneRequest): Promise<ApiResult<Viaje>>;
   assign(rideId: Id, unitId: Id): Promise<ApiResult<Viaje>>;
   cancel(rideId: Id): Promise<ApiResult<Viaje>>;
+  drivers(q: string): Promise<ApiResult<Chofer[]>>;
+  driver(id: Id): Promise<ApiResult<DetalleChofer>>;
+  createDriver(body: DriverBody): Promise<ApiResult<Chofer>>;
+  updateDriver(id: Id, body: Partial<DriverBody>): Promise<ApiResult<Chofer>>;
+  /** A JPEG, PNG or WebP photo of the driver. */
+  driverPhoto(id: Id, file: Blob): Promise<ApiResult<Chofer>>;
+  suspendDriver(id: Id, motivo: string): Promise<ApiResult<Chofer>>;
+  reactivateDriver(id: Id): Promise<ApiResult<Chofer>>;
+  /** Hands a unit to another driver; answers that driver. */
+  moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>>;
   /** Called once a call other than signing in finds the session gone (401 `sin_sesion`). */
   whenSessionEnds(listener: () => void): void;
 }

@@ -98,4 +98,28 @@ describe("HttpCentralApi", () => {
       expect(asked[0].init.signal.aborted).toBe(true);
     });
   });
+
+  it("gives back the field and message of a refused change, and sends a photo as multipart with the token", async () => {
+    const { fetchPort, asked } = fakeFetch(
+      [200, SESSION],
+      [400, { error: "invalido", campo: "correo", mensaje: "El correo no es válido." }],
+      [200, { chofer: { id: 10, nombre: "Rosa", foto: "/f/10.jpg" } }],
+    );
+    const api = new HttpCentralApi(fetchPort);
+    await api.session();
+
+    expect(await api.updateDriver(10, { correo: "x" })).toEqual({
+      ok: false,
+      error: "invalido",
+      status: 400,
+      campo: "correo",
+      mensaje: "El correo no es válido.",
+    });
+    const photo = await api.driverPhoto(10, new Blob(["jpeg"], { type: "image/jpeg" }));
+    expect(photo).toMatchObject({ ok: true, value: { id: 10, foto: "/f/10.jpg" } });
+    const { init } = asked[2];
+    expect(init.body).toBeInstanceOf(FormData);
+    expect((init.body as FormData).get("file")).toBeInstanceOf(Blob);
+    expect(init.headers).toEqual({ Accept: "application/json", "x-csrf-token": "tok-1" });
+  });
 });

@@ -1,10 +1,20 @@
-import { asObject, readDate, readDetalle, readPersonal, readViaje } from "../readers";
-import type { DetalleViaje, Id, Viaje } from "../records";
+import {
+  asObject,
+  readChofer,
+  readDate,
+  readDetalle,
+  readDetalleChofer,
+  readEach,
+  readPersonal,
+  readViaje,
+} from "../readers";
+import type { Chofer, DetalleChofer, DetalleViaje, Id, Viaje } from "../records";
 import type {
   ApiErrorCode,
   ApiFailure,
   ApiResult,
   CentralApi,
+  DriverBody,
   OpenSession,
   PhoneRequest,
   SignInStep,
@@ -22,7 +32,7 @@ export type FetchPort = (
   init: {
     method: "GET" | "POST";
     headers: Record<string, string>;
-    body?: string;
+    body?: string | FormData;
     credentials: "same-origin";
     signal: AbortSignal;
   },
@@ -40,6 +50,9 @@ const ERROR_CODES: readonly ApiErrorCode[] = [
   "no_encontrado",
   "unidad_no_disponible",
   "estado",
+  "numero_en_uso",
+  "unidad_en_uso",
+  "interno",
 ];
 
 type Reply = { status: number; body: unknown } | "sin_conexion" | "tiempo";
@@ -107,6 +120,56 @@ export class HttpCentralApi implements CentralApi {
     return this.rideOf(await this.call("POST", `viajes/${segment(rideId)}/cancelar`, {}));
   }
 
+  async drivers(q: string): Promise<ApiResult<Chofer[]>> {
+    const result = await this.call("GET", `choferes?q=${encodeURIComponent(q)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.choferes, readChofer) } : result;
+  }
+
+  async driver(id: Id): Promise<ApiResult<DetalleChofer>> {
+    const result = await this.call("GET", `choferes/${segment(id)}`);
+    if (!result.ok) {
+      return result;
+    }
+    const detalle = readDetalleChofer(result.value);
+    return detalle ? { ok: true, value: detalle } : unreadable(200);
+  }
+
+  async createDriver(body: DriverBody): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", "choferes", body));
+  }
+
+  async updateDriver(id: Id, body: Partial<DriverBody>): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}`, body));
+  }
+
+  async driverPhoto(id: Id, file: Blob): Promise<ApiResult<Chofer>> {
+    const form = new FormData();
+    form.append("file", file);
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/foto`, form));
+  }
+
+  async suspendDriver(id: Id, motivo: string): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/suspender`, { motivo }));
+  }
+
+  async reactivateDriver(id: Id): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/reactivar`, {}));
+  }
+
+  async moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>> {
+    return this.driverOf(
+      await this.call("POST", `unidades/${segment(unitId)}/mover`, { id_chofer: driverId }),
+    );
+  }
+
+  private driverOf(result: ApiResult<unknown>): ApiResult<Chofer> {
+    if (!result.ok) {
+      return result;
+    }
+    const chofer = readChofer(asObject(result.value)?.chofer);
+    return chofer ? { ok: true, value: chofer } : unreadable(200);
+  }
+
   private rideOf(result: ApiResult<unknown>): ApiResult<Viaje> {
     if (!result.ok) {
       return result;
@@ -151,7 +214,9 @@ export class HttpCentralApi implements CentralApi {
     { signingIn = false } = {},
   ): Promise<ApiResult<unknown>> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    if (body !== undefined) {
+    const multipart = body instanceof FormData;
+    // A multipart body sets its own Content-Type, with the boundary.
+    if (body !== undefined && !multipart) {
       headers["Content-Type"] = "application/json";
     }
     if (method === "POST" && !signingIn) {
@@ -160,7 +225,7 @@ export class HttpCentralApi implements CentralApi {
     const reply = await this.exchange(this.base + path, {
       method,
       headers,
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      ...(body !== undefined ? { body: multipart ? body : JSON.stringify(body) } : {}),
     });
     if (reply === "sin_conexion" || reply === "tiempo") {
       return { ok: false, error: reply, status: 0 };
@@ -180,7 +245,7 @@ export class HttpCentralApi implements CentralApi {
   /** One exchange within `REQUEST_LIMIT_MS`: the status and the parsed body (undefined when not JSON). */
   private async exchange(
     url: string,
-    init: { method: "GET" | "POST"; headers: Record<string, string>; body?: string },
+    init: { method: "GET" | "POST"; headers: Record<string, string>; body?: string | FormData },
   ): Promise<Reply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +290,16 @@ function readFailure(status: number, body: unknown): ApiFailure {
     return unreadable(status);
   }
   const hasta = error === "bloqueada" ? readDate(raw?.hasta) : null;
-  return { ok: false, error, status, ...(hasta ? { hasta } : {}) };
+  const campo = typeof raw?.campo === "string" ? raw.campo : null;
+  const mensaje = typeof raw?.mensaje === "string" ? raw.mensaje : null;
+  return {
+    ok: false,
+    error,
+    status,
+    ...(hasta ? { hasta } : {}),
+    ...(campo ? { campo } : {}),
+    ...(mensaje ? { mensaje } : {}),
+  };
 }
 
 /** A path parameter, percent-encoded. */

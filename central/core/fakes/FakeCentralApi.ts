@@ -2,11 +2,12 @@ import type {
   ApiErrorCode,
   ApiResult,
   CentralApi,
+  DriverBody,
   OpenSession,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
-import type { DetalleViaje, Id, Viaje } from "../records";
+import type { Chofer, DetalleChofer, DetalleViaje, Id, Viaje } from "../records";
 
 type Call =
   | { op: "session" }
@@ -17,7 +18,15 @@ type Call =
   | { op: "ride"; id: Id }
   | { op: "request"; body: PhoneRequest }
   | { op: "assign"; rideId: Id; unitId: Id }
-  | { op: "cancel"; rideId: Id };
+  | { op: "cancel"; rideId: Id }
+  | { op: "drivers"; q: string }
+  | { op: "driver"; id: Id }
+  | { op: "createDriver"; body: DriverBody }
+  | { op: "updateDriver"; id: Id; body: Partial<DriverBody> }
+  | { op: "driverPhoto"; id: Id; file: Blob }
+  | { op: "suspendDriver"; id: Id; motivo: string }
+  | { op: "reactivateDriver"; id: Id }
+  | { op: "moveUnit"; unitId: Id; driverId: Id };
 
 type Op = Call["op"];
 
@@ -50,7 +59,7 @@ export class FakeCentralApi implements CentralApi {
   fail(
     op: Op,
     error: ApiErrorCode | "sin_conexion" | "tiempo" | "respuesta",
-    extra: { hasta?: string } = {},
+    extra: { hasta?: string; campo?: string; mensaje?: string } = {},
   ): Promise<void> {
     return this.settle(op, { ok: false, error, status: 0, ...extra });
   }
@@ -85,6 +94,31 @@ export class FakeCentralApi implements CentralApi {
   }
   cancel(rideId: Id): Promise<ApiResult<Viaje>> {
     return this.call({ op: "cancel", rideId });
+  }
+
+  drivers(q: string): Promise<ApiResult<Chofer[]>> {
+    return this.call({ op: "drivers", q });
+  }
+  driver(id: Id): Promise<ApiResult<DetalleChofer>> {
+    return this.call({ op: "driver", id });
+  }
+  createDriver(body: DriverBody): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "createDriver", body });
+  }
+  updateDriver(id: Id, body: Partial<DriverBody>): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "updateDriver", id, body });
+  }
+  driverPhoto(id: Id, file: Blob): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "driverPhoto", id, file });
+  }
+  suspendDriver(id: Id, motivo: string): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "suspendDriver", id, motivo });
+  }
+  reactivateDriver(id: Id): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "reactivateDriver", id });
+  }
+  moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "moveUnit", unitId, driverId });
   }
 
   private call<T>(call: Call): Promise<ApiResult<T>> {

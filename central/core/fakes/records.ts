@@ -1,4 +1,4 @@
-import type { Unidad, Viaje } from "../records";
+import type { Chofer, Unidad, Viaje } from "../records";
 
 /** A unit with overrides: available, with a position, no ride in hand. */
 export function aUnit(overrides: Partial<Unidad> = {}): Unidad {
@@ -32,6 +32,23 @@ export function aRide(overrides: Partial<Viaje> = {}): Viaje {
     abordo: null,
     cerrado: null,
     espera_s: 0,
+    ...overrides,
+  };
+}
+
+/** An active driver with a unit and nothing unpaid. */
+export function aDriver(overrides: Partial<Chofer> = {}): Chofer {
+  return {
+    id: 10,
+    nombre: "Rosa Díaz",
+    numero: "5512345678",
+    correo: "rosa@example.com",
+    foto: null,
+    estado: "activo",
+    motivo: null,
+    facturas_pendientes: 0,
+    visto: null,
+    unidad: { id: 1, codigo: "T-01", placa: "ABC-123", modelo: "Tsuru 2015", color: "Blanco" },
     ...overrides,
   };
 }
