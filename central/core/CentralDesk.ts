@@ -11,7 +11,8 @@ import { SolicitudController } from "./request/SolicitudController";
 import { RideController } from "./rides/RideController";
 import { RidesModel } from "./rides/RidesModel";
 import { ViajesController } from "./rides/ViajesController";
-import { dispatches, type Route } from "./shell/screens";
+import { FacturasController } from "./invoices/FacturasController";
+import { dispatches, finances, type Route } from "./shell/screens";
 import type { Desk } from "./shell/ShellController";
 
 /** What the signed-in screens are built with. */
@@ -86,11 +87,15 @@ export class DispatchDesk {
 export class CentralDesk implements Desk {
   readonly dispatch: DispatchDesk | null;
   readonly drivers: DriversDesk | null;
+  readonly facturas: FacturasController | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
     const sees = dispatches(personal.rol);
     this.dispatch = sees ? new DispatchDesk(ports, checkSession) : null;
     this.drivers = sees ? new DriversDesk(ports.api, ports.notices, ports.digest, ports.go) : null;
+    this.facturas = finances(personal.rol)
+      ? new FacturasController(ports.api, ports.notices, ports.digest)
+      : null;
   }
 
   show(route: Route): void {

@@ -1,6 +1,9 @@
 import {
   type Chofer,
   type DetalleChofer,
+  type EstadoFactura,
+  type Factura,
+  ESTADOS_FACTURA,
   ESTADOS_UNIDAD,
   ESTADOS_VIAJE,
   type DetalleViaje,
@@ -169,6 +172,12 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/** An address to show or link to: same origin or http(s) only, so that no `javascript:` reaches a link. */
+function address(value: unknown): string | null {
+  const raw = textOrNull(value);
+  return raw && (/^\/(?!\/)/.test(raw) || /^https?:\/\//i.test(raw)) ? raw : null;
+}
+
 /** A driver, or null without an id. */
 export function readChofer(value: unknown): Chofer | null {
   const raw = asObject(value);
@@ -183,7 +192,7 @@ export function readChofer(value: unknown): Chofer | null {
     nombre: text(raw.nombre),
     numero: text(raw.numero),
     correo: text(raw.correo),
-    foto: textOrNull(raw.foto),
+    foto: address(raw.foto),
     estado: raw.estado === "suspendido" ? "suspendido" : "activo",
     motivo: textOrNull(raw.motivo),
     facturas_pendientes: Math.max(0, number(raw.facturas_pendientes) ?? 0),
@@ -205,4 +214,30 @@ export function readDetalleChofer(value: unknown): DetalleChofer | null {
   const raw = asObject(value);
   const chofer = raw && readChofer(raw.chofer);
   return raw && chofer ? { chofer, viajes: readEach(raw.viajes, readViaje) } : null;
+}
+
+/** An invoice, or null without an id or a known state. */
+export function readFactura(value: unknown): Factura | null {
+  const raw = asObject(value);
+  const invoiceId = raw && id(raw.id);
+  const estado = raw && oneOf<EstadoFactura>(raw.estado, ESTADOS_FACTURA);
+  if (!raw || invoiceId === null || !estado) {
+    return null;
+  }
+  const unidad = asObject(raw.unidad);
+  const chofer = asObject(raw.chofer);
+  return {
+    id: invoiceId,
+    numero: text(raw.numero),
+    unidad: { id: (unidad && id(unidad.id)) ?? "", codigo: text(unidad?.codigo) },
+    chofer: { id: (chofer && id(chofer.id)) ?? "", nombre: text(chofer?.nombre) },
+    concepto: text(raw.concepto),
+    monto: text(raw.monto),
+    emitida: date(raw.emitida),
+    limite: text(raw.limite),
+    estado,
+    comprobante: address(raw.comprobante),
+    motivo: textOrNull(raw.motivo),
+    semana: textOrNull(raw.semana),
+  };
 }

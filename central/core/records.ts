@@ -124,3 +124,29 @@ export interface DetalleChofer {
   chofer: Chofer;
   viajes: Viaje[];
 }
+
+export type EstadoFactura = "pendiente" | "comprobante" | "pagada" | "rechazada" | "anulada";
+
+export const ESTADOS_FACTURA: readonly EstadoFactura[] = [
+  "pendiente",
+  "comprobante",
+  "pagada",
+  "rechazada",
+  "anulada",
+];
+
+/** An invoice to a unit; `monto` text with two decimals, `limite` YYYY-MM-DD, `comprobante` the receipt's address. */
+export interface Factura {
+  id: Id;
+  numero: string;
+  unidad: { id: Id; codigo: string };
+  chofer: { id: Id; nombre: string };
+  concepto: string;
+  monto: string;
+  emitida: string | null;
+  limite: string;
+  estado: EstadoFactura;
+  comprobante: string | null;
+  motivo: string | null;
+  semana: string | null;
+}

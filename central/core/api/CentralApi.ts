@@ -1,4 +1,13 @@
-import type { Chofer, DetalleChofer, DetalleViaje, Id, Personal, Viaje } from "../records";
+import type {
+  Chofer,
+  DetalleChofer,
+  DetalleViaje,
+  EstadoFactura,
+  Factura,
+  Id,
+  Personal,
+  Viaje,
+} from "../records";
 
 /** The codes the staff API answers a failure with (`error` in the body). */
 export type ApiErrorCode =
@@ -67,6 +76,22 @@ export interface DriverBody {
   unidad: { codigo: string; placa: string; modelo: string; color: string };
 }
 
+/** The filters of the invoices' list and of its CSV; empty members are left out. */
+export interface InvoiceFilters {
+  estado: EstadoFactura | "";
+  unidad: string;
+  /** YYYY-MM-DD, company time. */
+  desde: string;
+  hasta: string;
+}
+
+export interface NewInvoice {
+  id_unidad: Id;
+  concepto: string;
+  monto: string;
+  limite: string;
+}
+
 /** The staff API under `/central/api/`, one operation per call. */
 export interface CentralApi {
   session(): Promise<ApiResult<OpenSession>>;
@@ -88,6 +113,19 @@ export interface CentralApi {
   reactivateDriver(id: Id): Promise<ApiResult<Chofer>>;
   /** Hands a unit to another driver; answers that driver. */
   moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>>;
+  invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
+  /** Where the same rows download as CSV. */
+  invoicesCsv(filters: InvoiceFilters): string;
+  issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>>;
+  /** One invoice per active unit for the current week; answers how many were issued. */
+  issueWeek(body: {
+    monto: string;
+    concepto?: string;
+    limite?: string;
+  }): Promise<ApiResult<{ emitidas: number; semana: string }>>;
+  approveInvoice(id: Id): Promise<ApiResult<Factura>>;
+  rejectInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>>;
+  voidInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>>;
   /** Called once a call other than signing in finds the session gone (401 `sin_sesion`). */
   whenSessionEnds(listener: () => void): void;
 }

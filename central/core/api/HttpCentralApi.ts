@@ -5,16 +5,19 @@ import {
   readDetalle,
   readDetalleChofer,
   readEach,
+  readFactura,
   readPersonal,
   readViaje,
 } from "../readers";
-import type { Chofer, DetalleChofer, DetalleViaje, Id, Viaje } from "../records";
+import type { Chofer, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
 import type {
   ApiErrorCode,
   ApiFailure,
   ApiResult,
   CentralApi,
   DriverBody,
+  InvoiceFilters,
+  NewInvoice,
   OpenSession,
   PhoneRequest,
   SignInStep,
@@ -162,6 +165,55 @@ export class HttpCentralApi implements CentralApi {
     );
   }
 
+  async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
+    const result = await this.call("GET", `facturas${query(filters)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.facturas, readFactura) } : result;
+  }
+
+  invoicesCsv(filters: InvoiceFilters): string {
+    return `${this.base}facturas.csv${query(filters)}`;
+  }
+
+  async issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", "facturas", body));
+  }
+
+  async issueWeek(body: {
+    monto: string;
+    concepto?: string;
+    limite?: string;
+  }): Promise<ApiResult<{ emitidas: number; semana: string }>> {
+    const result = await this.call("POST", "facturas/semana", body);
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const emitidas = raw?.emitidas;
+    return typeof emitidas === "number"
+      ? { ok: true, value: { emitidas, semana: typeof raw?.semana === "string" ? raw.semana : "" } }
+      : unreadable(200);
+  }
+
+  async approveInvoice(id: Id): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/aprobar`, {}));
+  }
+
+  async rejectInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/rechazar`, { motivo }));
+  }
+
+  async voidInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/anular`, { motivo }));
+  }
+
+  private invoiceOf(result: ApiResult<unknown>): ApiResult<Factura> {
+    if (!result.ok) {
+      return result;
+    }
+    const factura = readFactura(asObject(result.value)?.factura);
+    return factura ? { ok: true, value: factura } : unreadable(200);
+  }
+
   private driverOf(result: ApiResult<unknown>): ApiResult<Chofer> {
     if (!result.ok) {
       return result;
@@ -300,6 +352,18 @@ function readFailure(status: number, body: unknown): ApiFailure {
     ...(campo ? { campo } : {}),
     ...(mensaje ? { mensaje } : {}),
   };
+}
+
+/** A query string of the members given, empty ones left out. */
+export function query(values: object): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === "string" && value.trim() !== "") {
+      params.set(name, value.trim());
+    }
+  }
+  const text = params.toString();
+  return text === "" ? "" : `?${text}`;
 }
 
 /** A path parameter, percent-encoded. */

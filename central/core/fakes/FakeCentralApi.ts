@@ -3,11 +3,14 @@ import type {
   ApiResult,
   CentralApi,
   DriverBody,
+  InvoiceFilters,
+  NewInvoice,
   OpenSession,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
-import type { Chofer, DetalleChofer, DetalleViaje, Id, Viaje } from "../records";
+import { query } from "../api/HttpCentralApi";
+import type { Chofer, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
 
 type Call =
   | { op: "session" }
@@ -26,7 +29,13 @@ type Call =
   | { op: "driverPhoto"; id: Id; file: Blob }
   | { op: "suspendDriver"; id: Id; motivo: string }
   | { op: "reactivateDriver"; id: Id }
-  | { op: "moveUnit"; unitId: Id; driverId: Id };
+  | { op: "moveUnit"; unitId: Id; driverId: Id }
+  | { op: "invoices"; filters: InvoiceFilters }
+  | { op: "issueInvoice"; body: NewInvoice }
+  | { op: "issueWeek"; body: { monto: string; concepto?: string; limite?: string } }
+  | { op: "approveInvoice"; id: Id }
+  | { op: "rejectInvoice"; id: Id; motivo: string }
+  | { op: "voidInvoice"; id: Id; motivo: string };
 
 type Op = Call["op"];
 
@@ -119,6 +128,33 @@ export class FakeCentralApi implements CentralApi {
   }
   moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>> {
     return this.call({ op: "moveUnit", unitId, driverId });
+  }
+
+  invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
+    return this.call({ op: "invoices", filters: { ...filters } });
+  }
+  /** As the real client builds it, so that a test sees the filters the link carries. */
+  invoicesCsv(filters: InvoiceFilters): string {
+    return `/central/api/facturas.csv${query(filters)}`;
+  }
+  issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+    return this.call({ op: "issueInvoice", body });
+  }
+  issueWeek(body: {
+    monto: string;
+    concepto?: string;
+    limite?: string;
+  }): Promise<ApiResult<{ emitidas: number; semana: string }>> {
+    return this.call({ op: "issueWeek", body });
+  }
+  approveInvoice(id: Id): Promise<ApiResult<Factura>> {
+    return this.call({ op: "approveInvoice", id });
+  }
+  rejectInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.call({ op: "rejectInvoice", id, motivo });
+  }
+  voidInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.call({ op: "voidInvoice", id, motivo });
   }
 
   private call<T>(call: Call): Promise<ApiResult<T>> {

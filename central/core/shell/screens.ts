@@ -40,6 +40,9 @@ const SCREENS: readonly (MenuItem & { roles: readonly Rol[] })[] = [
 /** Whether a role works the dispatch desk: the live fleet and rides. */
 export const dispatches = (rol: Rol): boolean => DISPATCH.includes(rol);
 
+/** Whether a role works the money screens. */
+export const finances = (rol: Rol): boolean => FINANCE.includes(rol);
+
 /** The menu of a role: only the screens it may open. */
 export function menuOf(rol: Rol): MenuItem[] {
   return SCREENS.filter((screen) => screen.roles.includes(rol)).map(({ screen, title, path }) => ({
