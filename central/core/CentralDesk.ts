@@ -1,4 +1,5 @@
 import type { CentralApi } from "./api/CentralApi";
+import { ClientesDesk } from "./clients/ClientesDesk";
 import type { Digest } from "./Digest";
 import { DriversDesk } from "./drivers/DriversDesk";
 import { FleetModel } from "./fleet/FleetModel";
@@ -88,11 +89,13 @@ export class CentralDesk implements Desk {
   readonly dispatch: DispatchDesk | null;
   readonly drivers: DriversDesk | null;
   readonly facturas: FacturasController | null;
+  readonly clientes: ClientesDesk | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
     const sees = dispatches(personal.rol);
     this.dispatch = sees ? new DispatchDesk(ports, checkSession) : null;
     this.drivers = sees ? new DriversDesk(ports.api, ports.notices, ports.digest, ports.go) : null;
+    this.clientes = sees ? new ClientesDesk(ports.api, ports.notices, ports.digest) : null;
     this.facturas = finances(personal.rol)
       ? new FacturasController(ports.api, ports.notices, ports.digest)
       : null;
@@ -101,6 +104,7 @@ export class CentralDesk implements Desk {
   show(route: Route): void {
     this.dispatch?.show(route);
     this.drivers?.show(route);
+    this.clientes?.show(route);
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import {
   type Chofer,
+  type Cliente,
   type DetalleChofer,
   type EstadoFactura,
   type Factura,
@@ -239,5 +240,22 @@ export function readFactura(value: unknown): Factura | null {
     comprobante: address(raw.comprobante),
     motivo: textOrNull(raw.motivo),
     semana: textOrNull(raw.semana),
+  };
+}
+
+export function readCliente(value: unknown): Cliente | null {
+  const raw = asObject(value);
+  const clientId = raw && id(raw.id);
+  if (!raw || clientId === null) {
+    return null;
+  }
+  return {
+    id: clientId,
+    nombre: text(raw.nombre),
+    numero: text(raw.numero),
+    correo: text(raw.correo),
+    bloqueado: raw.bloqueado === true,
+    motivo: textOrNull(raw.motivo),
+    viajes: Math.max(0, number(raw.viajes) ?? 0),
   };
 }

@@ -150,3 +150,14 @@ export interface Factura {
   motivo: string | null;
   semana: string | null;
 }
+
+/** A rider's account; `viajes` is how many rides it has asked. */
+export interface Cliente {
+  id: Id;
+  nombre: string;
+  numero: string;
+  correo: string;
+  bloqueado: boolean;
+  motivo: string | null;
+  viajes: number;
+}

@@ -2,6 +2,7 @@ import { Alert, AppShell, Button, Group, NavLink, Text, Title } from "@mantine/c
 import type { ScreenId } from "../core/shell/screens";
 import { useCentral } from "./CentralContext";
 import { ChoferesPage } from "./ChoferesPage";
+import { ClientesPage } from "./ClientesPage";
 import { FacturasPage } from "./FacturasPage";
 import { MapaPage } from "./MapaPage";
 import { PlaceholderPage } from "./PlaceholderPage";
@@ -71,6 +72,7 @@ export function ShellLayout() {
         )}
         {dispatch && route.screen === "solicitud" && <SolicitudPage desk={dispatch} />}
         {desk.drivers && route.screen === "choferes" && <ChoferesPage desk={desk.drivers} />}
+        {desk.clientes && route.screen === "clientes" && <ClientesPage desk={desk.clientes} />}
         {desk.facturas && route.screen === "facturas" && <FacturasPage facturas={desk.facturas} />}
         {isPlaceholder(route.screen) && (
           <PlaceholderPage title={menu.find((item) => item.screen === route.screen)?.title ?? ""} />
@@ -80,5 +82,5 @@ export function ShellLayout() {
   );
 }
 
-const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud", "choferes", "facturas"];
+const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud", "choferes", "clientes", "facturas"];
 const isPlaceholder = (screen: ScreenId) => !BUILT.includes(screen);

@@ -1,5 +1,6 @@
 import type {
   Chofer,
+  Cliente,
   DetalleChofer,
   DetalleViaje,
   EstadoFactura,
@@ -113,6 +114,10 @@ export interface CentralApi {
   reactivateDriver(id: Id): Promise<ApiResult<Chofer>>;
   /** Hands a unit to another driver; answers that driver. */
   moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>>;
+  clients(q: string): Promise<ApiResult<Cliente[]>>;
+  client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>>;
+  blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>>;
+  unblockClient(id: Id): Promise<ApiResult<Cliente>>;
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
   /** Where the same rows download as CSV. */
   invoicesCsv(filters: InvoiceFilters): string;

@@ -1,6 +1,7 @@
 import {
   asObject,
   readChofer,
+  readCliente,
   readDate,
   readDetalle,
   readDetalleChofer,
@@ -9,7 +10,7 @@ import {
   readPersonal,
   readViaje,
 } from "../readers";
-import type { Chofer, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
 import type {
   ApiErrorCode,
   ApiFailure,
@@ -163,6 +164,39 @@ export class HttpCentralApi implements CentralApi {
     return this.driverOf(
       await this.call("POST", `unidades/${segment(unitId)}/mover`, { id_chofer: driverId }),
     );
+  }
+
+  async clients(q: string): Promise<ApiResult<Cliente[]>> {
+    const result = await this.call("GET", `clientes?q=${encodeURIComponent(q)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.clientes, readCliente) } : result;
+  }
+
+  async client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>> {
+    const result = await this.call("GET", `clientes/${segment(id)}`);
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const cliente = readCliente(raw?.cliente);
+    return cliente
+      ? { ok: true, value: { cliente, viajes: readEach(raw?.viajes, readViaje) } }
+      : unreadable(200);
+  }
+
+  async blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>> {
+    return this.clientOf(await this.call("POST", `clientes/${segment(id)}/bloquear`, { motivo }));
+  }
+
+  async unblockClient(id: Id): Promise<ApiResult<Cliente>> {
+    return this.clientOf(await this.call("POST", `clientes/${segment(id)}/desbloquear`, {}));
+  }
+
+  private clientOf(result: ApiResult<unknown>): ApiResult<Cliente> {
+    if (!result.ok) {
+      return result;
+    }
+    const cliente = readCliente(asObject(result.value)?.cliente);
+    return cliente ? { ok: true, value: cliente } : unreadable(200);
   }
 
   async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {

@@ -10,7 +10,7 @@ import type {
   SignInStep,
 } from "../api/CentralApi";
 import { query } from "../api/HttpCentralApi";
-import type { Chofer, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
 
 type Call =
   | { op: "session" }
@@ -30,6 +30,10 @@ type Call =
   | { op: "suspendDriver"; id: Id; motivo: string }
   | { op: "reactivateDriver"; id: Id }
   | { op: "moveUnit"; unitId: Id; driverId: Id }
+  | { op: "clients"; q: string }
+  | { op: "client"; id: Id }
+  | { op: "blockClient"; id: Id; motivo: string }
+  | { op: "unblockClient"; id: Id }
   | { op: "invoices"; filters: InvoiceFilters }
   | { op: "issueInvoice"; body: NewInvoice }
   | { op: "issueWeek"; body: { monto: string; concepto?: string; limite?: string } }
@@ -130,6 +134,18 @@ export class FakeCentralApi implements CentralApi {
     return this.call({ op: "moveUnit", unitId, driverId });
   }
 
+  clients(q: string): Promise<ApiResult<Cliente[]>> {
+    return this.call({ op: "clients", q });
+  }
+  client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>> {
+    return this.call({ op: "client", id });
+  }
+  blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>> {
+    return this.call({ op: "blockClient", id, motivo });
+  }
+  unblockClient(id: Id): Promise<ApiResult<Cliente>> {
+    return this.call({ op: "unblockClient", id });
+  }
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
     return this.call({ op: "invoices", filters: { ...filters } });
   }
