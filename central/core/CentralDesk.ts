@@ -13,6 +13,7 @@ import { RideController } from "./rides/RideController";
 import { RidesModel } from "./rides/RidesModel";
 import { ViajesController } from "./rides/ViajesController";
 import { FacturasController } from "./invoices/FacturasController";
+import { TarifasController } from "./rates/TarifasController";
 import { dispatches, finances, type Route } from "./shell/screens";
 import type { Desk } from "./shell/ShellController";
 
@@ -90,15 +91,16 @@ export class CentralDesk implements Desk {
   readonly drivers: DriversDesk | null;
   readonly facturas: FacturasController | null;
   readonly clientes: ClientesDesk | null;
+  readonly tarifas: TarifasController | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
     const sees = dispatches(personal.rol);
     this.dispatch = sees ? new DispatchDesk(ports, checkSession) : null;
     this.drivers = sees ? new DriversDesk(ports.api, ports.notices, ports.digest, ports.go) : null;
     this.clientes = sees ? new ClientesDesk(ports.api, ports.notices, ports.digest) : null;
-    this.facturas = finances(personal.rol)
-      ? new FacturasController(ports.api, ports.notices, ports.digest)
-      : null;
+    const money = finances(personal.rol);
+    this.facturas = money ? new FacturasController(ports.api, ports.notices, ports.digest) : null;
+    this.tarifas = money ? new TarifasController(ports.api, ports.notices, ports.digest) : null;
   }
 
   show(route: Route): void {

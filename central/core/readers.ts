@@ -174,7 +174,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** An address to show or link to: same origin or http(s) only, so that no `javascript:` reaches a link. */
-function address(value: unknown): string | null {
+export function address(value: unknown): string | null {
   const raw = textOrNull(value);
   return raw && (/^\/(?!\/)/.test(raw) || /^https?:\/\//i.test(raw)) ? raw : null;
 }
@@ -258,4 +258,16 @@ export function readCliente(value: unknown): Cliente | null {
     motivo: textOrNull(raw.motivo),
     viajes: Math.max(0, number(raw.viajes) ?? 0),
   };
+}
+
+/** A locality's price; a number from an older server is read as pesos. */
+export function readLocalidad(value: unknown): { id: Id; localidad: string; precio: string } | null {
+  const raw = asObject(value);
+  const localityId = raw && id(raw.id);
+  if (!raw || localityId === null) {
+    return null;
+  }
+  const precio =
+    typeof raw.precio === "number" && Number.isInteger(raw.precio) ? `${raw.precio}.00` : text(raw.precio);
+  return { id: localityId, localidad: text(raw.localidad), precio };
 }

@@ -8,6 +8,7 @@ import { MapaPage } from "./MapaPage";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { RidePage } from "./RidePage";
 import { SolicitudPage } from "./SolicitudPage";
+import { TarifasPage } from "./TarifasPage";
 import { ViajesPage } from "./ViajesPage";
 
 const ROLE_TEXT = { administrador: "Administración", despacho: "Despacho", finanzas: "Finanzas" } as const;
@@ -73,6 +74,7 @@ export function ShellLayout() {
         {dispatch && route.screen === "solicitud" && <SolicitudPage desk={dispatch} />}
         {desk.drivers && route.screen === "choferes" && <ChoferesPage desk={desk.drivers} />}
         {desk.clientes && route.screen === "clientes" && <ClientesPage desk={desk.clientes} />}
+        {desk.tarifas && route.screen === "tarifas" && <TarifasPage rates={desk.tarifas} />}
         {desk.facturas && route.screen === "facturas" && <FacturasPage facturas={desk.facturas} />}
         {isPlaceholder(route.screen) && (
           <PlaceholderPage title={menu.find((item) => item.screen === route.screen)?.title ?? ""} />
@@ -82,5 +84,13 @@ export function ShellLayout() {
   );
 }
 
-const BUILT: readonly ScreenId[] = ["mapa", "viajes", "solicitud", "choferes", "clientes", "facturas"];
+const BUILT: readonly ScreenId[] = [
+  "mapa",
+  "viajes",
+  "solicitud",
+  "choferes",
+  "clientes",
+  "facturas",
+  "tarifas",
+];
 const isPlaceholder = (screen: ScreenId) => !BUILT.includes(screen);

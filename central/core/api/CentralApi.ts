@@ -93,6 +93,19 @@ export interface NewInvoice {
   limite: string;
 }
 
+/** A locality and its price, text with two decimals. */
+export interface Localidad {
+  id: Id;
+  localidad: string;
+  precio: string;
+}
+
+/** The rates and the payment instructions the app shows, each instruction as text. */
+export interface Tarifas {
+  localidades: Localidad[];
+  pago: Record<string, string>;
+}
+
 /** The staff API under `/central/api/`, one operation per call. */
 export interface CentralApi {
   session(): Promise<ApiResult<OpenSession>>;
@@ -118,6 +131,9 @@ export interface CentralApi {
   client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>>;
   blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>>;
   unblockClient(id: Id): Promise<ApiResult<Cliente>>;
+  rates(): Promise<ApiResult<Tarifas>>;
+  saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>>;
+  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>>;
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
   /** Where the same rows download as CSV. */
   invoicesCsv(filters: InvoiceFilters): string;

@@ -7,6 +7,7 @@ import {
   readDetalleChofer,
   readEach,
   readFactura,
+  readLocalidad,
   readPersonal,
   readViaje,
 } from "../readers";
@@ -20,6 +21,7 @@ import type {
   InvoiceFilters,
   NewInvoice,
   OpenSession,
+  Tarifas,
   PhoneRequest,
   SignInStep,
 } from "./CentralApi";
@@ -197,6 +199,29 @@ export class HttpCentralApi implements CentralApi {
     }
     const cliente = readCliente(asObject(result.value)?.cliente);
     return cliente ? { ok: true, value: cliente } : unreadable(200);
+  }
+
+  async rates(): Promise<ApiResult<Tarifas>> {
+    const result = await this.call("GET", "tarifas");
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const pago: Record<string, string> = {};
+    for (const [name, value] of Object.entries(asObject(raw?.pago) ?? {})) {
+      if (typeof value === "string") {
+        pago[name] = value;
+      }
+    }
+    return { ok: true, value: { localidades: readEach(raw?.localidades, readLocalidad), pago } };
+  }
+
+  saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
+    return this.call("POST", "tarifas/localidades", body);
+  }
+
+  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
+    return this.call("POST", "tarifas/pago", pago);
   }
 
   async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {

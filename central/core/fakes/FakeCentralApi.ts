@@ -6,6 +6,7 @@ import type {
   InvoiceFilters,
   NewInvoice,
   OpenSession,
+  Tarifas,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
@@ -34,6 +35,9 @@ type Call =
   | { op: "client"; id: Id }
   | { op: "blockClient"; id: Id; motivo: string }
   | { op: "unblockClient"; id: Id }
+  | { op: "rates" }
+  | { op: "saveLocality"; body: { id?: Id; localidad: string; precio: string } }
+  | { op: "savePayment"; pago: Record<string, string> }
   | { op: "invoices"; filters: InvoiceFilters }
   | { op: "issueInvoice"; body: NewInvoice }
   | { op: "issueWeek"; body: { monto: string; concepto?: string; limite?: string } }
@@ -145,6 +149,15 @@ export class FakeCentralApi implements CentralApi {
   }
   unblockClient(id: Id): Promise<ApiResult<Cliente>> {
     return this.call({ op: "unblockClient", id });
+  }
+  rates(): Promise<ApiResult<Tarifas>> {
+    return this.call({ op: "rates" });
+  }
+  saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
+    return this.call({ op: "saveLocality", body });
+  }
+  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
+    return this.call({ op: "savePayment", pago });
   }
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
     return this.call({ op: "invoices", filters: { ...filters } });
