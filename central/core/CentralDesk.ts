@@ -1,4 +1,6 @@
 import type { CentralApi } from "./api/CentralApi";
+import { BitacoraController } from "./admin/BitacoraController";
+import { PersonalController } from "./admin/PersonalController";
 import { ClientesDesk } from "./clients/ClientesDesk";
 import type { Digest } from "./Digest";
 import { DriversDesk } from "./drivers/DriversDesk";
@@ -92,6 +94,8 @@ export class CentralDesk implements Desk {
   readonly facturas: FacturasController | null;
   readonly clientes: ClientesDesk | null;
   readonly tarifas: TarifasController | null;
+  readonly bitacora: BitacoraController | null;
+  readonly personal: PersonalController | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
     const sees = dispatches(personal.rol);
@@ -101,6 +105,9 @@ export class CentralDesk implements Desk {
     const money = finances(personal.rol);
     this.facturas = money ? new FacturasController(ports.api, ports.notices, ports.digest) : null;
     this.tarifas = money ? new TarifasController(ports.api, ports.notices, ports.digest) : null;
+    const admin = personal.rol === "administrador";
+    this.bitacora = admin ? new BitacoraController(ports.api, ports.digest) : null;
+    this.personal = admin ? new PersonalController(ports.api, ports.notices, ports.digest) : null;
   }
 
   show(route: Route): void {

@@ -271,3 +271,49 @@ export function readLocalidad(value: unknown): { id: Id; localidad: string; prec
     typeof raw.precio === "number" && Number.isInteger(raw.precio) ? `${raw.precio}.00` : text(raw.precio);
   return { id: localityId, localidad: text(raw.localidad), precio };
 }
+
+export function readEntrada(value: unknown): {
+  id: Id;
+  fecha: string | null;
+  usuario: string;
+  rol: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+} | null {
+  const raw = asObject(value);
+  const entryId = raw && id(raw.id);
+  if (!raw || entryId === null) {
+    return null;
+  }
+  const detalle =
+    typeof raw.detalle === "string"
+      ? raw.detalle
+      : raw.detalle === null || raw.detalle === undefined
+        ? ""
+        : JSON.stringify(raw.detalle);
+  return {
+    id: entryId,
+    fecha: date(raw.fecha),
+    usuario: text(raw.usuario),
+    rol: text(raw.rol),
+    accion: text(raw.accion),
+    objeto: text(raw.objeto),
+    detalle,
+  };
+}
+
+export function readMiembro(value: unknown): {
+  id: Id;
+  usuario: string;
+  nombre: string;
+  rol: Rol;
+  activo: boolean;
+  segundo_factor: boolean;
+} | null {
+  const personal = readPersonal(value);
+  const raw = asObject(value);
+  return personal && raw
+    ? { ...personal, activo: raw.activo !== false, segundo_factor: raw.segundo_factor === true }
+    : null;
+}

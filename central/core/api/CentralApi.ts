@@ -7,6 +7,7 @@ import type {
   Factura,
   Id,
   Personal,
+  Rol,
   Viaje,
 } from "../records";
 
@@ -106,6 +107,41 @@ export interface Tarifas {
   pago: Record<string, string>;
 }
 
+/** One line of the audit log; `detalle` is JSON text. */
+export interface EntradaBitacora {
+  id: Id;
+  fecha: string | null;
+  usuario: string;
+  rol: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+}
+
+export interface AuditFilters {
+  accion: string;
+  usuario: string;
+  objeto: string;
+  desde: string;
+  hasta: string;
+}
+
+/** A staff account as administrators manage it. */
+export interface Miembro {
+  id: Id;
+  usuario: string;
+  nombre: string;
+  rol: Rol;
+  activo: boolean;
+  segundo_factor: boolean;
+}
+
+/** What a new or reset account is given, shown once. */
+export interface Credentials {
+  contrasena: string;
+  otpauth: string;
+}
+
 /** The staff API under `/central/api/`, one operation per call. */
 export interface CentralApi {
   session(): Promise<ApiResult<OpenSession>>;
@@ -134,6 +170,11 @@ export interface CentralApi {
   rates(): Promise<ApiResult<Tarifas>>;
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>>;
   savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>>;
+  auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>>;
+  staff(): Promise<ApiResult<Miembro[]>>;
+  addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>>;
+  updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>>;
+  resetStaff(id: Id): Promise<ApiResult<Credentials>>;
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
   /** Where the same rows download as CSV. */
   invoicesCsv(filters: InvoiceFilters): string;

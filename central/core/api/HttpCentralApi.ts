@@ -7,11 +7,13 @@ import {
   readDetalleChofer,
   readEach,
   readFactura,
+  readEntrada,
   readLocalidad,
+  readMiembro,
   readPersonal,
   readViaje,
 } from "../readers";
-import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Rol, Viaje } from "../records";
 import type {
   ApiErrorCode,
   ApiFailure,
@@ -21,6 +23,10 @@ import type {
   InvoiceFilters,
   NewInvoice,
   OpenSession,
+  AuditFilters,
+  Credentials,
+  EntradaBitacora,
+  Miembro,
   Tarifas,
   PhoneRequest,
   SignInStep,
@@ -224,6 +230,28 @@ export class HttpCentralApi implements CentralApi {
     return this.call("POST", "tarifas/pago", pago);
   }
 
+  async auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
+    const result = await this.call("GET", `bitacora${query(filters)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.entradas, readEntrada) } : result;
+  }
+
+  async staff(): Promise<ApiResult<Miembro[]>> {
+    const result = await this.call("GET", "personal");
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.personal, readMiembro) } : result;
+  }
+
+  async addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>> {
+    return credentialsOf(await this.call("POST", "personal", body));
+  }
+
+  updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>> {
+    return this.call("POST", `personal/${segment(id)}`, body);
+  }
+
+  async resetStaff(id: Id): Promise<ApiResult<Credentials>> {
+    return credentialsOf(await this.call("POST", `personal/${segment(id)}/restablecer`, {}));
+  }
+
   async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
     const result = await this.call("GET", `facturas${query(filters)}`);
     return result.ok ? { ok: true, value: readEach(asObject(result.value)?.facturas, readFactura) } : result;
@@ -411,6 +439,17 @@ function readFailure(status: number, body: unknown): ApiFailure {
     ...(campo ? { campo } : {}),
     ...(mensaje ? { mensaje } : {}),
   };
+}
+
+function credentialsOf(result: ApiResult<unknown>): ApiResult<Credentials> {
+  if (!result.ok) {
+    return result;
+  }
+  const raw = asObject(result.value);
+  const { contrasena, otpauth } = raw ?? {};
+  return typeof contrasena === "string" && typeof otpauth === "string"
+    ? { ok: true, value: { contrasena, otpauth } }
+    : unreadable(200);
 }
 
 /** A query string of the members given, empty ones left out. */

@@ -6,12 +6,16 @@ import type {
   InvoiceFilters,
   NewInvoice,
   OpenSession,
+  AuditFilters,
+  Credentials,
+  EntradaBitacora,
+  Miembro,
   Tarifas,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
 import { query } from "../api/HttpCentralApi";
-import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Viaje } from "../records";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Rol, Viaje } from "../records";
 
 type Call =
   | { op: "session" }
@@ -38,6 +42,11 @@ type Call =
   | { op: "rates" }
   | { op: "saveLocality"; body: { id?: Id; localidad: string; precio: string } }
   | { op: "savePayment"; pago: Record<string, string> }
+  | { op: "auditLog"; filters: AuditFilters }
+  | { op: "staff" }
+  | { op: "addStaff"; body: { usuario: string; nombre: string; rol: Rol } }
+  | { op: "updateStaff"; id: Id; body: { rol?: Rol; nombre?: string; activo?: boolean } }
+  | { op: "resetStaff"; id: Id }
   | { op: "invoices"; filters: InvoiceFilters }
   | { op: "issueInvoice"; body: NewInvoice }
   | { op: "issueWeek"; body: { monto: string; concepto?: string; limite?: string } }
@@ -158,6 +167,21 @@ export class FakeCentralApi implements CentralApi {
   }
   savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
     return this.call({ op: "savePayment", pago });
+  }
+  auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
+    return this.call({ op: "auditLog", filters: { ...filters } });
+  }
+  staff(): Promise<ApiResult<Miembro[]>> {
+    return this.call({ op: "staff" });
+  }
+  addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>> {
+    return this.call({ op: "addStaff", body });
+  }
+  updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>> {
+    return this.call({ op: "updateStaff", id, body });
+  }
+  resetStaff(id: Id): Promise<ApiResult<Credentials>> {
+    return this.call({ op: "resetStaff", id });
   }
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
     return this.call({ op: "invoices", filters: { ...filters } });
