@@ -1,7 +1,6 @@
 import {
   Alert,
   Anchor,
-  Badge,
   Button,
   Group,
   Image,
@@ -173,9 +172,9 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
 
 function InvoiceStateBadge({ estado }: { estado: EstadoFactura }) {
   return (
-    <Badge color={STATE_COLOR[estado]} variant="outline">
+    <Text span size="sm" fw={700} c={STATE_COLOR[estado]}>
       {INVOICE_STATE_TEXT[estado]}
-    </Badge>
+    </Text>
   );
 }
 
