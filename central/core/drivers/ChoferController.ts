@@ -128,6 +128,8 @@ export class ChoferController {
     if (result.ok) {
       this.moving = null;
       this.notices.success(`La unidad ${unit.codigo} pasó a ${result.value.nombre}.`);
+      // The unit's fields are gone from this driver: the form starts again from the page read anew.
+      this.edit = null;
       await this.load();
     } else {
       this.notices.failure(actionProblem(result, DRIVER_PROBLEMS));
@@ -135,9 +137,10 @@ export class ChoferController {
     }
   }
 
+  /** A suspension or reactivation keeps what is being typed in the form. */
   private show(chofer: Chofer): void {
     this.chofer = chofer;
-    this.edit = new DriverFormController(this.api, this.notices, this.digest, chofer, (saved) => {
+    this.edit ??= new DriverFormController(this.api, this.notices, this.digest, chofer, (saved) => {
       this.chofer = saved;
     });
   }
