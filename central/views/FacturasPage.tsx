@@ -35,7 +35,7 @@ const STATE_OPTIONS = [
   ...ESTADOS_FACTURA.map((estado) => ({ value: estado, label: INVOICE_STATE_TEXT[estado] })),
 ];
 
-/** "Facturas": filters and export, issuing, the list, and a receipt's review. */
+/** "Facturas": filters and export, emitting, the list, and a receipt's review. */
 export function FacturasPage({ facturas }: { facturas: FacturasController }) {
   useEffect(() => {
     void facturas.load();
@@ -50,7 +50,7 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
       <Group justify="space-between">
         <Title order={2}>Facturas</Title>
         <Group>
-          <Button onClick={() => void facturas.openIssue()}>Emitir factura</Button>
+          <Button onClick={() => void facturas.openEmit()}>Emitir factura</Button>
           <Button variant="outline" onClick={() => facturas.openWeek()}>
             Emitir facturas de la semana
           </Button>
@@ -162,7 +162,7 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
           </Table.Tbody>
         </Table>
       )}
-      <IssueModal facturas={facturas} />
+      <EmitModal facturas={facturas} />
       <WeekModal facturas={facturas} />
       <ReviewModal facturas={facturas} />
       <VoidModal facturas={facturas} />
@@ -178,15 +178,15 @@ function InvoiceStateBadge({ estado }: { estado: EstadoFactura }) {
   );
 }
 
-function IssueModal({ facturas }: { facturas: FacturasController }) {
-  const issuing = facturas.issuing;
+function EmitModal({ facturas }: { facturas: FacturasController }) {
+  const emitting = facturas.emitting;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void facturas.issue();
+    void facturas.emit();
   };
   return (
-    <Modal opened={issuing !== null} onClose={() => facturas.closeForms()} title="Emitir factura">
-      {issuing && (
+    <Modal opened={emitting !== null} onClose={() => facturas.closeForms()} title="Emitir factura">
+      {emitting && (
         <form onSubmit={submit} noValidate>
           <Stack>
             <Select
@@ -194,34 +194,34 @@ function IssueModal({ facturas }: { facturas: FacturasController }) {
               required
               searchable
               data={facturas.units.map((unit) => ({ value: keyOf(unit.id), label: unit.codigo }))}
-              value={issuing.form.unidad || null}
-              error={issuing.errors.unidad}
-              onChange={(value) => facturas.setIssue("unidad", value ?? "")}
+              value={emitting.form.unidad || null}
+              error={emitting.errors.unidad}
+              onChange={(value) => facturas.setEmit("unidad", value ?? "")}
             />
             <TextInput
               label="Concepto"
               required
               maxLength={CONCEPT_MAX}
-              value={issuing.form.concepto}
-              error={issuing.errors.concepto}
-              onChange={(event) => facturas.setIssue("concepto", event.currentTarget.value)}
+              value={emitting.form.concepto}
+              error={emitting.errors.concepto}
+              onChange={(event) => facturas.setEmit("concepto", event.currentTarget.value)}
             />
             <TextInput
               label="Monto"
               description="En pesos, p. ej. 1250.00"
               required
               inputMode="decimal"
-              value={issuing.form.monto}
-              error={issuing.errors.monto}
-              onChange={(event) => facturas.setIssue("monto", event.currentTarget.value)}
+              value={emitting.form.monto}
+              error={emitting.errors.monto}
+              onChange={(event) => facturas.setEmit("monto", event.currentTarget.value)}
             />
             <TextInput
               label="Fecha límite"
               required
               type="date"
-              value={issuing.form.limite}
-              error={issuing.errors.limite}
-              onChange={(event) => facturas.setIssue("limite", event.currentTarget.value)}
+              value={emitting.form.limite}
+              error={emitting.errors.limite}
+              onChange={(event) => facturas.setEmit("limite", event.currentTarget.value)}
             />
             <Group justify="end">
               <Button type="submit" loading={facturas.busy}>
@@ -239,7 +239,7 @@ function WeekModal({ facturas }: { facturas: FacturasController }) {
   const week = facturas.week;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void facturas.issueWeek();
+    void facturas.emitWeek();
   };
   return (
     <Modal opened={week !== null} onClose={() => facturas.closeForms()} title="Emitir facturas de la semana">

@@ -178,9 +178,9 @@ export interface CentralApi {
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
   /** Where the same rows download as CSV. */
   invoicesCsv(filters: InvoiceFilters): string;
-  issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>>;
-  /** One invoice per active unit for the current week; answers how many were issued. */
-  issueWeek(body: {
+  emitInvoice(body: NewInvoice): Promise<ApiResult<Factura>>;
+  /** One invoice per active unit for the current week; answers how many were emitted. */
+  emitWeek(body: {
     monto: string;
     concepto?: string;
     limite?: string;

@@ -135,7 +135,7 @@ describe("HttpCentralApi", () => {
     await api.blockClient(2, "Falsos");
     await api.unblockClient(2);
     await api.invoices(filters);
-    await api.issueWeek({ monto: "500.00" });
+    await api.emitWeek({ monto: "500.00" });
     await api.approveInvoice(5);
     await api.rejectInvoice(5, "Ilegible");
     await api.voidInvoice(5, "Error");

@@ -261,11 +261,11 @@ export class HttpCentralApi implements CentralApi {
     return `${this.base}facturas.csv${query(filters)}`;
   }
 
-  async issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+  async emitInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
     return this.invoiceOf(await this.call("POST", "facturas", body));
   }
 
-  async issueWeek(body: {
+  async emitWeek(body: {
     monto: string;
     concepto?: string;
     limite?: string;

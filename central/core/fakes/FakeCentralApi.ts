@@ -48,8 +48,8 @@ type Call =
   | { op: "updateStaff"; id: Id; body: { rol?: Rol; nombre?: string; activo?: boolean } }
   | { op: "resetStaff"; id: Id }
   | { op: "invoices"; filters: InvoiceFilters }
-  | { op: "issueInvoice"; body: NewInvoice }
-  | { op: "issueWeek"; body: { monto: string; concepto?: string; limite?: string } }
+  | { op: "emitInvoice"; body: NewInvoice }
+  | { op: "emitWeek"; body: { monto: string; concepto?: string; limite?: string } }
   | { op: "approveInvoice"; id: Id }
   | { op: "rejectInvoice"; id: Id; motivo: string }
   | { op: "voidInvoice"; id: Id; motivo: string };
@@ -190,15 +190,15 @@ export class FakeCentralApi implements CentralApi {
   invoicesCsv(filters: InvoiceFilters): string {
     return `/central/api/facturas.csv${query(filters)}`;
   }
-  issueInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
-    return this.call({ op: "issueInvoice", body });
+  emitInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+    return this.call({ op: "emitInvoice", body });
   }
-  issueWeek(body: {
+  emitWeek(body: {
     monto: string;
     concepto?: string;
     limite?: string;
   }): Promise<ApiResult<{ emitidas: number; semana: string }>> {
-    return this.call({ op: "issueWeek", body });
+    return this.call({ op: "emitWeek", body });
   }
   approveInvoice(id: Id): Promise<ApiResult<Factura>> {
     return this.call({ op: "approveInvoice", id });

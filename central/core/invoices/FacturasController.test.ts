@@ -113,53 +113,53 @@ describe("FacturasController", () => {
     expect(desk.review).toMatchObject({ rotation: 90, zoom: 3 });
   });
 
-  it("checks an invoice before issuing it, then sends the amount as text with two decimals", async () => {
+  it("checks an invoice before emitting it, then sends the amount as text with two decimals", async () => {
     const { api, notices, desk } = await invoicesDesk();
-    void desk.openIssue();
+    void desk.openEmit();
     await api.reply("drivers", [
       aDriver({ unidad: { id: 7, codigo: "T-07", placa: "", modelo: "", color: "" } }),
     ]);
     expect(desk.units.map((unit) => unit.codigo)).toEqual(["T-01", "T-07"]);
 
-    desk.setIssue("monto", "0");
-    await desk.issue();
-    expect(desk.issuing?.errors).toEqual({
+    desk.setEmit("monto", "0");
+    await desk.emit();
+    expect(desk.emitting?.errors).toEqual({
       unidad: "Elija la unidad.",
       concepto: "Escriba el concepto.",
       monto: "El monto debe ser mayor que cero.",
       limite: "Elija la fecha límite.",
     });
 
-    desk.setIssue("unidad", "7");
-    desk.setIssue("concepto", "Multa");
-    desk.setIssue("monto", "1,250.5");
-    desk.setIssue("limite", "2027-01-15");
-    void desk.issue();
-    await api.fail("issueInvoice", "invalido", { campo: "limite", mensaje: "La fecha límite ya pasó." });
-    expect(desk.issuing?.errors).toEqual({ limite: "La fecha límite ya pasó." });
+    desk.setEmit("unidad", "7");
+    desk.setEmit("concepto", "Multa");
+    desk.setEmit("monto", "1,250.5");
+    desk.setEmit("limite", "2027-01-15");
+    void desk.emit();
+    await api.fail("emitInvoice", "invalido", { campo: "limite", mensaje: "La fecha límite ya pasó." });
+    expect(desk.emitting?.errors).toEqual({ limite: "La fecha límite ya pasó." });
 
-    void desk.issue();
-    await api.reply("issueInvoice", anInvoice({ numero: "F-0501", estado: "pendiente" }));
-    expect(api.sent.filter((call) => call.op === "issueInvoice")[1]).toEqual({
-      op: "issueInvoice",
+    void desk.emit();
+    await api.reply("emitInvoice", anInvoice({ numero: "F-0501", estado: "pendiente" }));
+    expect(api.sent.filter((call) => call.op === "emitInvoice")[1]).toEqual({
+      op: "emitInvoice",
       body: { id_unidad: 7, concepto: "Multa", monto: "1250.50", limite: "2027-01-15" },
     });
     expect(notices.shown).toEqual(["success: Factura F-0501 emitida a la unidad T-07."]);
-    expect(desk.issuing).toBeNull();
+    expect(desk.emitting).toBeNull();
   });
 
   it.each([
     [3, "Se emitieron 3 facturas de la semana 2027-W01."],
     [1, "Se emitieron 1 factura de la semana 2027-W01."],
     [0, "Todas las unidades activas ya tenían su factura de la semana 2027-W01."],
-  ])("says how many weekly invoices were issued (%i)", async (emitidas, text) => {
+  ])("says how many weekly invoices were emitted (%i)", async (emitidas, text) => {
     const { api, notices, desk } = await invoicesDesk();
     desk.openWeek();
     desk.setWeek("monto", "500");
-    void desk.issueWeek();
-    await api.reply("issueWeek", { emitidas, semana: "2027-W01" });
+    void desk.emitWeek();
+    await api.reply("emitWeek", { emitidas, semana: "2027-W01" });
 
-    expect(api.sent.at(-2)).toEqual({ op: "issueWeek", body: { monto: "500.00" } });
+    expect(api.sent.at(-2)).toEqual({ op: "emitWeek", body: { monto: "500.00" } });
     expect(notices.shown).toEqual([`success: ${text}`]);
   });
 

@@ -8,14 +8,14 @@ import type { NoticePort } from "../ports/NoticePort";
 import { keyOf, type Chofer, type Factura, type Id } from "../records";
 import { CONCEPT_MAX, INVOICE_PROBLEMS, isDay } from "./invoiceTexts";
 
-export interface IssueForm {
+export interface EmitForm {
   unidad: string;
   concepto: string;
   monto: string;
   limite: string;
 }
-type IssueField = keyof IssueForm;
-const ISSUE_FIELDS: readonly IssueField[] = ["unidad", "concepto", "monto", "limite"];
+type EmitField = keyof EmitForm;
+const EMIT_FIELDS: readonly EmitField[] = ["unidad", "concepto", "monto", "limite"];
 
 export interface WeekForm {
   monto: string;
@@ -35,7 +35,7 @@ export interface Review {
 
 const ZOOMS = [0.5, 0.75, 1, 1.5, 2, 3];
 
-/** "Facturas": the list and its filters and CSV, issuing one invoice or the week's, and each receipt's review. */
+/** "Facturas": the list and its filters and CSV, emitting one invoice or the week's, and each receipt's review. */
 export class FacturasController {
   filters: InvoiceFilters = { estado: "", unidad: "", desde: "", hasta: "" };
   filterError: string | null = null;
@@ -45,7 +45,7 @@ export class FacturasController {
   busy = false;
   /** The units an invoice may go to, from the drivers' list where the role may read it, else from the invoices. */
   units: { id: Id; codigo: string }[] = [];
-  issuing: { form: IssueForm; errors: Partial<Record<IssueField, string>> } | null = null;
+  emitting: { form: EmitForm; errors: Partial<Record<EmitField, string>> } | null = null;
   week: { form: WeekForm; errors: Partial<Record<WeekField, string>> } | null = null;
   review: Review | null = null;
   voiding: { factura: Factura; prompt: ReasonPrompt } | null = null;
@@ -95,8 +95,8 @@ export class FacturasController {
   }
 
   /** "Emitir factura". */
-  async openIssue(): Promise<void> {
-    this.issuing = { form: { unidad: "", concepto: "", monto: "", limite: "" }, errors: {} };
+  async openEmit(): Promise<void> {
+    this.emitting = { form: { unidad: "", concepto: "", monto: "", limite: "" }, errors: {} };
     this.digest.changed();
     const drivers = await this.api.drivers("");
     const fromDrivers = drivers.ok
@@ -112,21 +112,21 @@ export class FacturasController {
     this.digest.changed();
   }
 
-  setIssue(field: IssueField, value: string): void {
-    if (this.issuing) {
-      this.issuing.form[field] = value;
-      delete this.issuing.errors[field];
+  setEmit(field: EmitField, value: string): void {
+    if (this.emitting) {
+      this.emitting.form[field] = value;
+      delete this.emitting.errors[field];
       this.digest.changed();
     }
   }
 
-  async issue(): Promise<void> {
-    const issuing = this.issuing;
-    if (!issuing || this.busy) {
+  async emit(): Promise<void> {
+    const emitting = this.emitting;
+    if (!emitting || this.busy) {
       return;
     }
-    const { form } = issuing;
-    const errors: Partial<Record<IssueField, string>> = {};
+    const { form } = emitting;
+    const errors: Partial<Record<EmitField, string>> = {};
     const unit = this.units.find((candidate) => keyOf(candidate.id) === form.unidad);
     if (!unit) {
       errors.unidad = "Elija la unidad.";
@@ -145,19 +145,19 @@ export class FacturasController {
       errors.limite = "Elija la fecha límite.";
     }
     if (!unit || !monto.ok || Object.keys(errors).length > 0) {
-      issuing.errors = errors;
+      emitting.errors = errors;
       this.digest.changed();
       return;
     }
     const result = await this.send(() =>
-      this.api.issueInvoice({ id_unidad: unit.id, concepto, monto: monto.monto, limite: form.limite }),
+      this.api.emitInvoice({ id_unidad: unit.id, concepto, monto: monto.monto, limite: form.limite }),
     );
     if (result.ok) {
-      this.issuing = null;
+      this.emitting = null;
       this.notices.success(`Factura ${result.value.numero} emitida a la unidad ${unit.codigo}.`);
       void this.load();
     } else {
-      this.refused(result, ISSUE_FIELDS, issuing, { id_unidad: "unidad" });
+      this.refused(result, EMIT_FIELDS, emitting, { id_unidad: "unidad" });
     }
     this.digest.changed();
   }
@@ -176,7 +176,7 @@ export class FacturasController {
     }
   }
 
-  async issueWeek(): Promise<void> {
+  async emitWeek(): Promise<void> {
     const week = this.week;
     if (!week || this.busy) {
       return;
@@ -200,7 +200,7 @@ export class FacturasController {
       return;
     }
     const result = await this.send(() =>
-      this.api.issueWeek({
+      this.api.emitWeek({
         monto: monto.monto,
         ...(concepto ? { concepto } : {}),
         ...(limite ? { limite } : {}),
@@ -222,7 +222,7 @@ export class FacturasController {
   }
 
   closeForms(): void {
-    this.issuing = null;
+    this.emitting = null;
     this.week = null;
     this.review = null;
     this.voiding = null;
