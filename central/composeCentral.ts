@@ -34,6 +34,7 @@ export function composeCentral(settings: CentralSettings, ports: CentralPorts) {
           notices: ports.notices,
           digest,
           center: settings.center,
+          go: (path) => ports.navigation.go(path),
           ...(ports.now ? { now: ports.now } : {}),
         },
         checkSession,

@@ -1,5 +1,9 @@
 import type { CentralApi } from "./api/CentralApi";
+import { BitacoraController } from "./admin/BitacoraController";
+import { PersonalController } from "./admin/PersonalController";
+import { ClientesDesk } from "./clients/ClientesDesk";
 import type { Digest } from "./Digest";
+import { DriversDesk } from "./drivers/DriversDesk";
 import { FleetModel } from "./fleet/FleetModel";
 import { MapaController } from "./fleet/MapaController";
 import { LiveConnection } from "./live/LiveConnection";
@@ -10,7 +14,9 @@ import { SolicitudController } from "./request/SolicitudController";
 import { RideController } from "./rides/RideController";
 import { RidesModel } from "./rides/RidesModel";
 import { ViajesController } from "./rides/ViajesController";
-import { dispatches, type Route } from "./shell/screens";
+import { FacturasController } from "./invoices/FacturasController";
+import { TarifasController } from "./rates/TarifasController";
+import { dispatches, finances, type Route } from "./shell/screens";
 import type { Desk } from "./shell/ShellController";
 
 /** What the signed-in screens are built with. */
@@ -21,6 +27,8 @@ export interface DeskPorts {
   digest: Digest;
   /** Where maps start before the fleet map has been looked at. */
   center: LatLng;
+  /** Follows a link, as the address bar does. */
+  go: (path: string) => void;
   now?: () => number;
 }
 
@@ -79,16 +87,33 @@ export class DispatchDesk {
   }
 }
 
-/** One session's screens: the dispatch desk for the roles that dispatch; the others have only placeholders so far. */
+/** One session's screens: each desk only for the roles that may open it. */
 export class CentralDesk implements Desk {
   readonly dispatch: DispatchDesk | null;
+  readonly drivers: DriversDesk | null;
+  readonly facturas: FacturasController | null;
+  readonly clientes: ClientesDesk | null;
+  readonly tarifas: TarifasController | null;
+  readonly bitacora: BitacoraController | null;
+  readonly personal: PersonalController | null;
 
   constructor(personal: Personal, ports: DeskPorts, checkSession: () => Promise<boolean>) {
-    this.dispatch = dispatches(personal.rol) ? new DispatchDesk(ports, checkSession) : null;
+    const sees = dispatches(personal.rol);
+    this.dispatch = sees ? new DispatchDesk(ports, checkSession) : null;
+    this.drivers = sees ? new DriversDesk(ports.api, ports.notices, ports.digest, ports.go) : null;
+    this.clientes = sees ? new ClientesDesk(ports.api, ports.notices, ports.digest) : null;
+    const money = finances(personal.rol);
+    this.facturas = money ? new FacturasController(ports.api, ports.notices, ports.digest) : null;
+    this.tarifas = money ? new TarifasController(ports.api, ports.notices, ports.digest) : null;
+    const admin = personal.rol === "administrador";
+    this.bitacora = admin ? new BitacoraController(ports.api, ports.digest) : null;
+    this.personal = admin ? new PersonalController(ports.api, ports.notices, ports.digest) : null;
   }
 
   show(route: Route): void {
     this.dispatch?.show(route);
+    this.drivers?.show(route);
+    this.clientes?.show(route);
   }
 
   close(): void {

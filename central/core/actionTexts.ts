@@ -1,8 +1,17 @@
 import type { ApiFailure } from "./api/CentralApi";
+
+type Texts = Partial<Record<ApiFailure["error"], string>>;
 import { NO_SERVER } from "./signin/signInTexts";
 
-/** What a staff action's failure says, wherever the action was taken. */
-export function actionProblem(failure: ApiFailure): string {
+/** What a staff action's failure says, wherever the action was taken; `texts` for what a screen says its own way. */
+export function actionProblem(failure: ApiFailure, texts: Texts = {}): string {
+  const own = texts[failure.error];
+  if (own) {
+    return own;
+  }
+  if (failure.error === "invalido" && failure.mensaje) {
+    return failure.mensaje;
+  }
   switch (failure.error) {
     case "unidad_no_disponible":
       return "La unidad ya no está disponible. Elija otra.";

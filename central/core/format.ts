@@ -57,3 +57,18 @@ export function distanceText(metres: number | null): string {
   }
   return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
 }
+
+/** The company's time zone, in which every date of the money and staff screens is shown. */
+export const COMPANY_TIME_ZONE = "America/Mexico_City";
+
+const DATE_TIME = new Intl.DateTimeFormat("es-MX", {
+  timeZone: COMPANY_TIME_ZONE,
+  dateStyle: "short",
+  timeStyle: "short",
+  hourCycle: "h23",
+});
+
+/** A date and time in the company's zone ("2/1/27, 14:05"); "—" when there is none. */
+export function dateTimeText(date: string | null): string {
+  return date === null ? "—" : DATE_TIME.format(new Date(date));
+}

@@ -1,4 +1,10 @@
 import {
+  type Chofer,
+  type Cliente,
+  type DetalleChofer,
+  type EstadoFactura,
+  type Factura,
+  ESTADOS_FACTURA,
   ESTADOS_UNIDAD,
   ESTADOS_VIAJE,
   type DetalleViaje,
@@ -161,4 +167,153 @@ export function readIds(value: unknown): Id[] {
 
 export function readDate(value: unknown): string | null {
   return date(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** An address to show or link to: same origin or http(s) only, so that no `javascript:` reaches a link. */
+export function address(value: unknown): string | null {
+  const raw = textOrNull(value);
+  return raw && (/^\/(?!\/)/.test(raw) || /^https?:\/\//i.test(raw)) ? raw : null;
+}
+
+/** A driver, or null without an id. */
+export function readChofer(value: unknown): Chofer | null {
+  const raw = asObject(value);
+  const driverId = raw && id(raw.id);
+  if (!raw || driverId === null) {
+    return null;
+  }
+  const unidad = asObject(raw.unidad);
+  const unitId = unidad && id(unidad.id);
+  return {
+    id: driverId,
+    nombre: text(raw.nombre),
+    numero: text(raw.numero),
+    correo: text(raw.correo),
+    foto: address(raw.foto),
+    estado: raw.estado === "suspendido" ? "suspendido" : "activo",
+    motivo: textOrNull(raw.motivo),
+    facturas_pendientes: Math.max(0, number(raw.facturas_pendientes) ?? 0),
+    visto: date(raw.visto),
+    unidad:
+      unidad && unitId !== null
+        ? {
+            id: unitId,
+            codigo: text(unidad.codigo),
+            placa: text(unidad.placa),
+            modelo: text(unidad.modelo),
+            color: text(unidad.color),
+          }
+        : null,
+  };
+}
+
+export function readDetalleChofer(value: unknown): DetalleChofer | null {
+  const raw = asObject(value);
+  const chofer = raw && readChofer(raw.chofer);
+  return raw && chofer ? { chofer, viajes: readEach(raw.viajes, readViaje) } : null;
+}
+
+/** An invoice, or null without an id or a known state. */
+export function readFactura(value: unknown): Factura | null {
+  const raw = asObject(value);
+  const invoiceId = raw && id(raw.id);
+  const estado = raw && oneOf<EstadoFactura>(raw.estado, ESTADOS_FACTURA);
+  if (!raw || invoiceId === null || !estado) {
+    return null;
+  }
+  const unidad = asObject(raw.unidad);
+  const chofer = asObject(raw.chofer);
+  return {
+    id: invoiceId,
+    numero: text(raw.numero),
+    unidad: { id: (unidad && id(unidad.id)) ?? "", codigo: text(unidad?.codigo) },
+    chofer: { id: (chofer && id(chofer.id)) ?? "", nombre: text(chofer?.nombre) },
+    concepto: text(raw.concepto),
+    monto: text(raw.monto),
+    emitida: date(raw.emitida),
+    limite: text(raw.limite),
+    estado,
+    comprobante: address(raw.comprobante),
+    motivo: textOrNull(raw.motivo),
+    semana: textOrNull(raw.semana),
+  };
+}
+
+export function readCliente(value: unknown): Cliente | null {
+  const raw = asObject(value);
+  const clientId = raw && id(raw.id);
+  if (!raw || clientId === null) {
+    return null;
+  }
+  return {
+    id: clientId,
+    nombre: text(raw.nombre),
+    numero: text(raw.numero),
+    correo: text(raw.correo),
+    bloqueado: raw.bloqueado === true,
+    motivo: textOrNull(raw.motivo),
+    viajes: Math.max(0, number(raw.viajes) ?? 0),
+  };
+}
+
+/** A locality's price; a number from an older server is read as pesos. */
+export function readLocalidad(value: unknown): { id: Id; localidad: string; precio: string } | null {
+  const raw = asObject(value);
+  const localityId = raw && id(raw.id);
+  if (!raw || localityId === null) {
+    return null;
+  }
+  const precio =
+    typeof raw.precio === "number" && Number.isInteger(raw.precio) ? `${raw.precio}.00` : text(raw.precio);
+  return { id: localityId, localidad: text(raw.localidad), precio };
+}
+
+export function readEntrada(value: unknown): {
+  id: Id;
+  fecha: string | null;
+  usuario: string;
+  rol: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+} | null {
+  const raw = asObject(value);
+  const entryId = raw && id(raw.id);
+  if (!raw || entryId === null) {
+    return null;
+  }
+  const detalle =
+    typeof raw.detalle === "string"
+      ? raw.detalle
+      : raw.detalle === null || raw.detalle === undefined
+        ? ""
+        : JSON.stringify(raw.detalle);
+  return {
+    id: entryId,
+    fecha: date(raw.fecha),
+    usuario: text(raw.usuario),
+    rol: text(raw.rol),
+    accion: text(raw.accion),
+    objeto: text(raw.objeto),
+    detalle,
+  };
+}
+
+export function readMiembro(value: unknown): {
+  id: Id;
+  usuario: string;
+  nombre: string;
+  rol: Rol;
+  activo: boolean;
+  segundo_factor: boolean;
+} | null {
+  const personal = readPersonal(value);
+  const raw = asObject(value);
+  return personal && raw
+    ? { ...personal, activo: raw.activo !== false, segundo_factor: raw.segundo_factor === true }
+    : null;
 }

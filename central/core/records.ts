@@ -93,3 +93,71 @@ export interface DetalleViaje {
 
 /** The key a record is kept under, whichever type its id came as. */
 export const keyOf = (id: Id): string => String(id);
+
+export type EstadoChofer = "activo" | "suspendido";
+
+/** A driver's unit, with what riders recognise it by. */
+export interface UnidadChofer {
+  id: Id;
+  codigo: string;
+  placa: string;
+  modelo: string;
+  color: string;
+}
+
+/** A driver's account; `visto` is the last position's time, `motivo` a suspension's reason. */
+export interface Chofer {
+  id: Id;
+  nombre: string;
+  numero: string;
+  correo: string;
+  foto: string | null;
+  estado: EstadoChofer;
+  motivo: string | null;
+  facturas_pendientes: number;
+  visto: string | null;
+  unidad: UnidadChofer | null;
+}
+
+/** A driver's page: the account and its newest rides. */
+export interface DetalleChofer {
+  chofer: Chofer;
+  viajes: Viaje[];
+}
+
+export type EstadoFactura = "pendiente" | "comprobante" | "pagada" | "rechazada" | "anulada";
+
+export const ESTADOS_FACTURA: readonly EstadoFactura[] = [
+  "pendiente",
+  "comprobante",
+  "pagada",
+  "rechazada",
+  "anulada",
+];
+
+/** An invoice to a unit; `monto` text with two decimals, `limite` YYYY-MM-DD, `comprobante` the receipt's address. */
+export interface Factura {
+  id: Id;
+  numero: string;
+  unidad: { id: Id; codigo: string };
+  chofer: { id: Id; nombre: string };
+  concepto: string;
+  monto: string;
+  emitida: string | null;
+  limite: string;
+  estado: EstadoFactura;
+  comprobante: string | null;
+  motivo: string | null;
+  semana: string | null;
+}
+
+/** A rider's account; `viajes` is how many rides it has asked. */
+export interface Cliente {
+  id: Id;
+  nombre: string;
+  numero: string;
+  correo: string;
+  bloqueado: boolean;
+  motivo: string | null;
+  viajes: number;
+}

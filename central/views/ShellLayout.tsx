@@ -1,10 +1,15 @@
 import { Alert, AppShell, Button, Group, NavLink, Text, Title } from "@mantine/core";
-import type { ScreenId } from "../core/shell/screens";
+import { keyOf } from "../core/records";
 import { useCentral } from "./CentralContext";
+import { BitacoraPage } from "./BitacoraPage";
+import { ChoferesPage } from "./ChoferesPage";
+import { ClientesPage } from "./ClientesPage";
+import { FacturasPage } from "./FacturasPage";
 import { MapaPage } from "./MapaPage";
-import { PlaceholderPage } from "./PlaceholderPage";
+import { PersonalPage } from "./PersonalPage";
 import { RidePage } from "./RidePage";
 import { SolicitudPage } from "./SolicitudPage";
+import { TarifasPage } from "./TarifasPage";
 import { ViajesPage } from "./ViajesPage";
 
 const ROLE_TEXT = { administrador: "Administración", despacho: "Despacho", finanzas: "Finanzas" } as const;
@@ -68,13 +73,15 @@ export function ShellLayout() {
           <RidePage desk={dispatch} ride={dispatch.ride} />
         )}
         {dispatch && route.screen === "solicitud" && <SolicitudPage desk={dispatch} />}
-        {isPlaceholder(route.screen) && (
-          <PlaceholderPage title={menu.find((item) => item.screen === route.screen)?.title ?? ""} />
+        {desk.drivers && route.screen === "choferes" && <ChoferesPage desk={desk.drivers} />}
+        {desk.clientes && route.screen === "clientes" && <ClientesPage desk={desk.clientes} />}
+        {desk.bitacora && route.screen === "bitacora" && <BitacoraPage log={desk.bitacora} />}
+        {desk.personal && route.screen === "personal" && (
+          <PersonalPage staff={desk.personal} selfId={keyOf(personal.id)} />
         )}
+        {desk.tarifas && route.screen === "tarifas" && <TarifasPage rates={desk.tarifas} />}
+        {desk.facturas && route.screen === "facturas" && <FacturasPage facturas={desk.facturas} />}
       </AppShell.Main>
     </AppShell>
   );
 }
-
-const isPlaceholder = (screen: ScreenId) =>
-  screen === "choferes" || screen === "facturas" || screen === "recibos";

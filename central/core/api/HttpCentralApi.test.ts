@@ -98,4 +98,70 @@ describe("HttpCentralApi", () => {
       expect(asked[0].init.signal.aborted).toBe(true);
     });
   });
+
+  it("gives back the field and message of a refused change, and sends a photo as multipart with the token", async () => {
+    const { fetchPort, asked } = fakeFetch(
+      [200, SESSION],
+      [400, { error: "invalido", campo: "correo", mensaje: "El correo no es válido." }],
+      [200, { chofer: { id: 10, nombre: "Rosa", foto: "/f/10.jpg" } }],
+    );
+    const api = new HttpCentralApi(fetchPort);
+    await api.session();
+
+    expect(await api.updateDriver(10, { correo: "x" })).toEqual({
+      ok: false,
+      error: "invalido",
+      status: 400,
+      campo: "correo",
+      mensaje: "El correo no es válido.",
+    });
+    const photo = await api.driverPhoto(10, new Blob(["jpeg"], { type: "image/jpeg" }));
+    expect(photo).toMatchObject({ ok: true, value: { id: 10, foto: "/f/10.jpg" } });
+    const { init } = asked[2];
+    expect(init.body).toBeInstanceOf(FormData);
+    expect((init.body as FormData).get("file")).toBeInstanceOf(Blob);
+    expect(init.headers).toEqual({ Accept: "application/json", "x-csrf-token": "tok-1" });
+  });
+
+  it("asks each screen's call at its address, with its body", async () => {
+    const { fetchPort, asked } = fakeFetch(...Array.from({ length: 20 }, () => [200, {}] as const));
+    const api = new HttpCentralApi(fetchPort);
+    const filters = { estado: "pagada", unidad: "", desde: "", hasta: "2027-01-31" } as const;
+    await api.drivers("T 1");
+    await api.moveUnit(1, 11);
+    await api.suspendDriver(10, "Motivo");
+    await api.reactivateDriver(10);
+    await api.clients("55");
+    await api.blockClient(2, "Falsos");
+    await api.unblockClient(2);
+    await api.invoices(filters);
+    await api.emitWeek({ monto: "500.00" });
+    await api.approveInvoice(5);
+    await api.rejectInvoice(5, "Ilegible");
+    await api.voidInvoice(5, "Error");
+    await api.saveLocality({ localidad: "Centro", precio: "35.00" });
+    await api.auditLog({ accion: "", usuario: "eva", objeto: "viaje:42", desde: "", hasta: "" });
+    await api.updateStaff(4, { activo: false });
+    await api.resetStaff(4);
+
+    expect(asked.map(({ url, init }) => `${init.method} ${url} ${init.body ?? ""}`.trim())).toEqual([
+      "GET /central/api/choferes?q=T%201",
+      'POST /central/api/unidades/1/mover {"id_chofer":11}',
+      'POST /central/api/choferes/10/suspender {"motivo":"Motivo"}',
+      "POST /central/api/choferes/10/reactivar {}",
+      "GET /central/api/clientes?q=55",
+      'POST /central/api/clientes/2/bloquear {"motivo":"Falsos"}',
+      "POST /central/api/clientes/2/desbloquear {}",
+      "GET /central/api/facturas?estado=pagada&hasta=2027-01-31",
+      'POST /central/api/facturas/semana {"monto":"500.00"}',
+      "POST /central/api/facturas/5/aprobar {}",
+      'POST /central/api/facturas/5/rechazar {"motivo":"Ilegible"}',
+      'POST /central/api/facturas/5/anular {"motivo":"Error"}',
+      'POST /central/api/tarifas/localidades {"localidad":"Centro","precio":"35.00"}',
+      "GET /central/api/bitacora?usuario=eva&objeto=viaje%3A42",
+      'POST /central/api/personal/4 {"activo":false}',
+      "POST /central/api/personal/4/restablecer {}",
+    ]);
+    expect(api.invoicesCsv(filters)).toBe("/central/api/facturas.csv?estado=pagada&hasta=2027-01-31");
+  });
 });

@@ -1,11 +1,33 @@
-import { asObject, readDate, readDetalle, readPersonal, readViaje } from "../readers";
-import type { DetalleViaje, Id, Viaje } from "../records";
+import {
+  asObject,
+  readChofer,
+  readCliente,
+  readDate,
+  readDetalle,
+  readDetalleChofer,
+  readEach,
+  readFactura,
+  readEntrada,
+  readLocalidad,
+  readMiembro,
+  readPersonal,
+  readViaje,
+} from "../readers";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Rol, Viaje } from "../records";
 import type {
   ApiErrorCode,
   ApiFailure,
   ApiResult,
   CentralApi,
+  DriverBody,
+  InvoiceFilters,
+  NewInvoice,
   OpenSession,
+  AuditFilters,
+  Credentials,
+  EntradaBitacora,
+  Miembro,
+  Tarifas,
   PhoneRequest,
   SignInStep,
 } from "./CentralApi";
@@ -22,7 +44,7 @@ export type FetchPort = (
   init: {
     method: "GET" | "POST";
     headers: Record<string, string>;
-    body?: string;
+    body?: string | FormData;
     credentials: "same-origin";
     signal: AbortSignal;
   },
@@ -40,6 +62,9 @@ const ERROR_CODES: readonly ApiErrorCode[] = [
   "no_encontrado",
   "unidad_no_disponible",
   "estado",
+  "numero_en_uso",
+  "unidad_en_uso",
+  "interno",
 ];
 
 type Reply = { status: number; body: unknown } | "sin_conexion" | "tiempo";
@@ -107,6 +132,183 @@ export class HttpCentralApi implements CentralApi {
     return this.rideOf(await this.call("POST", `viajes/${segment(rideId)}/cancelar`, {}));
   }
 
+  async drivers(q: string): Promise<ApiResult<Chofer[]>> {
+    const result = await this.call("GET", `choferes?q=${encodeURIComponent(q)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.choferes, readChofer) } : result;
+  }
+
+  async driver(id: Id): Promise<ApiResult<DetalleChofer>> {
+    const result = await this.call("GET", `choferes/${segment(id)}`);
+    if (!result.ok) {
+      return result;
+    }
+    const detalle = readDetalleChofer(result.value);
+    return detalle ? { ok: true, value: detalle } : unreadable(200);
+  }
+
+  async createDriver(body: DriverBody): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", "choferes", body));
+  }
+
+  async updateDriver(id: Id, body: Partial<DriverBody>): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}`, body));
+  }
+
+  async driverPhoto(id: Id, file: Blob): Promise<ApiResult<Chofer>> {
+    const form = new FormData();
+    form.append("file", file);
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/foto`, form));
+  }
+
+  async suspendDriver(id: Id, motivo: string): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/suspender`, { motivo }));
+  }
+
+  async reactivateDriver(id: Id): Promise<ApiResult<Chofer>> {
+    return this.driverOf(await this.call("POST", `choferes/${segment(id)}/reactivar`, {}));
+  }
+
+  async moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>> {
+    return this.driverOf(
+      await this.call("POST", `unidades/${segment(unitId)}/mover`, { id_chofer: driverId }),
+    );
+  }
+
+  async clients(q: string): Promise<ApiResult<Cliente[]>> {
+    const result = await this.call("GET", `clientes?q=${encodeURIComponent(q)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.clientes, readCliente) } : result;
+  }
+
+  async client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>> {
+    const result = await this.call("GET", `clientes/${segment(id)}`);
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const cliente = readCliente(raw?.cliente);
+    return cliente
+      ? { ok: true, value: { cliente, viajes: readEach(raw?.viajes, readViaje) } }
+      : unreadable(200);
+  }
+
+  async blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>> {
+    return this.clientOf(await this.call("POST", `clientes/${segment(id)}/bloquear`, { motivo }));
+  }
+
+  async unblockClient(id: Id): Promise<ApiResult<Cliente>> {
+    return this.clientOf(await this.call("POST", `clientes/${segment(id)}/desbloquear`, {}));
+  }
+
+  private clientOf(result: ApiResult<unknown>): ApiResult<Cliente> {
+    if (!result.ok) {
+      return result;
+    }
+    const cliente = readCliente(asObject(result.value)?.cliente);
+    return cliente ? { ok: true, value: cliente } : unreadable(200);
+  }
+
+  async rates(): Promise<ApiResult<Tarifas>> {
+    const result = await this.call("GET", "tarifas");
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const pago: Record<string, string> = {};
+    for (const [name, value] of Object.entries(asObject(raw?.pago) ?? {})) {
+      if (typeof value === "string") {
+        pago[name] = value;
+      }
+    }
+    return { ok: true, value: { localidades: readEach(raw?.localidades, readLocalidad), pago } };
+  }
+
+  saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
+    return this.call("POST", "tarifas/localidades", body);
+  }
+
+  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
+    return this.call("POST", "tarifas/pago", pago);
+  }
+
+  async auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
+    const result = await this.call("GET", `bitacora${query(filters)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.entradas, readEntrada) } : result;
+  }
+
+  async staff(): Promise<ApiResult<Miembro[]>> {
+    const result = await this.call("GET", "personal");
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.personal, readMiembro) } : result;
+  }
+
+  async addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>> {
+    return credentialsOf(await this.call("POST", "personal", body));
+  }
+
+  updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>> {
+    return this.call("POST", `personal/${segment(id)}`, body);
+  }
+
+  async resetStaff(id: Id): Promise<ApiResult<Credentials>> {
+    return credentialsOf(await this.call("POST", `personal/${segment(id)}/restablecer`, {}));
+  }
+
+  async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
+    const result = await this.call("GET", `facturas${query(filters)}`);
+    return result.ok ? { ok: true, value: readEach(asObject(result.value)?.facturas, readFactura) } : result;
+  }
+
+  invoicesCsv(filters: InvoiceFilters): string {
+    return `${this.base}facturas.csv${query(filters)}`;
+  }
+
+  async emitInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", "facturas", body));
+  }
+
+  async emitWeek(body: {
+    monto: string;
+    concepto?: string;
+    limite?: string;
+  }): Promise<ApiResult<{ emitidas: number; semana: string }>> {
+    const result = await this.call("POST", "facturas/semana", body);
+    if (!result.ok) {
+      return result;
+    }
+    const raw = asObject(result.value);
+    const emitidas = raw?.emitidas;
+    return typeof emitidas === "number"
+      ? { ok: true, value: { emitidas, semana: typeof raw?.semana === "string" ? raw.semana : "" } }
+      : unreadable(200);
+  }
+
+  async approveInvoice(id: Id): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/aprobar`, {}));
+  }
+
+  async rejectInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/rechazar`, { motivo }));
+  }
+
+  async voidInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.invoiceOf(await this.call("POST", `facturas/${segment(id)}/anular`, { motivo }));
+  }
+
+  private invoiceOf(result: ApiResult<unknown>): ApiResult<Factura> {
+    if (!result.ok) {
+      return result;
+    }
+    const factura = readFactura(asObject(result.value)?.factura);
+    return factura ? { ok: true, value: factura } : unreadable(200);
+  }
+
+  private driverOf(result: ApiResult<unknown>): ApiResult<Chofer> {
+    if (!result.ok) {
+      return result;
+    }
+    const chofer = readChofer(asObject(result.value)?.chofer);
+    return chofer ? { ok: true, value: chofer } : unreadable(200);
+  }
+
   private rideOf(result: ApiResult<unknown>): ApiResult<Viaje> {
     if (!result.ok) {
       return result;
@@ -151,7 +353,9 @@ export class HttpCentralApi implements CentralApi {
     { signingIn = false } = {},
   ): Promise<ApiResult<unknown>> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    if (body !== undefined) {
+    const multipart = body instanceof FormData;
+    // A multipart body sets its own Content-Type, with the boundary.
+    if (body !== undefined && !multipart) {
       headers["Content-Type"] = "application/json";
     }
     if (method === "POST" && !signingIn) {
@@ -160,7 +364,7 @@ export class HttpCentralApi implements CentralApi {
     const reply = await this.exchange(this.base + path, {
       method,
       headers,
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      ...(body !== undefined ? { body: multipart ? body : JSON.stringify(body) } : {}),
     });
     if (reply === "sin_conexion" || reply === "tiempo") {
       return { ok: false, error: reply, status: 0 };
@@ -180,7 +384,7 @@ export class HttpCentralApi implements CentralApi {
   /** One exchange within `REQUEST_LIMIT_MS`: the status and the parsed body (undefined when not JSON). */
   private async exchange(
     url: string,
-    init: { method: "GET" | "POST"; headers: Record<string, string>; body?: string },
+    init: { method: "GET" | "POST"; headers: Record<string, string>; body?: string | FormData },
   ): Promise<Reply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +429,39 @@ function readFailure(status: number, body: unknown): ApiFailure {
     return unreadable(status);
   }
   const hasta = error === "bloqueada" ? readDate(raw?.hasta) : null;
-  return { ok: false, error, status, ...(hasta ? { hasta } : {}) };
+  const campo = typeof raw?.campo === "string" ? raw.campo : null;
+  const mensaje = typeof raw?.mensaje === "string" ? raw.mensaje : null;
+  return {
+    ok: false,
+    error,
+    status,
+    ...(hasta ? { hasta } : {}),
+    ...(campo ? { campo } : {}),
+    ...(mensaje ? { mensaje } : {}),
+  };
+}
+
+function credentialsOf(result: ApiResult<unknown>): ApiResult<Credentials> {
+  if (!result.ok) {
+    return result;
+  }
+  const raw = asObject(result.value);
+  const { contrasena, otpauth } = raw ?? {};
+  return typeof contrasena === "string" && typeof otpauth === "string"
+    ? { ok: true, value: { contrasena, otpauth } }
+    : unreadable(200);
+}
+
+/** A query string of the members given, empty ones left out. */
+export function query(values: object): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === "string" && value.trim() !== "") {
+      params.set(name, value.trim());
+    }
+  }
+  const text = params.toString();
+  return text === "" ? "" : `?${text}`;
 }
 
 /** A path parameter, percent-encoded. */

@@ -2,11 +2,20 @@ import type {
   ApiErrorCode,
   ApiResult,
   CentralApi,
+  DriverBody,
+  InvoiceFilters,
+  NewInvoice,
   OpenSession,
+  AuditFilters,
+  Credentials,
+  EntradaBitacora,
+  Miembro,
+  Tarifas,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
-import type { DetalleViaje, Id, Viaje } from "../records";
+import { query } from "../api/HttpCentralApi";
+import type { Chofer, Cliente, DetalleChofer, DetalleViaje, Factura, Id, Rol, Viaje } from "../records";
 
 type Call =
   | { op: "session" }
@@ -17,7 +26,33 @@ type Call =
   | { op: "ride"; id: Id }
   | { op: "request"; body: PhoneRequest }
   | { op: "assign"; rideId: Id; unitId: Id }
-  | { op: "cancel"; rideId: Id };
+  | { op: "cancel"; rideId: Id }
+  | { op: "drivers"; q: string }
+  | { op: "driver"; id: Id }
+  | { op: "createDriver"; body: DriverBody }
+  | { op: "updateDriver"; id: Id; body: Partial<DriverBody> }
+  | { op: "driverPhoto"; id: Id; file: Blob }
+  | { op: "suspendDriver"; id: Id; motivo: string }
+  | { op: "reactivateDriver"; id: Id }
+  | { op: "moveUnit"; unitId: Id; driverId: Id }
+  | { op: "clients"; q: string }
+  | { op: "client"; id: Id }
+  | { op: "blockClient"; id: Id; motivo: string }
+  | { op: "unblockClient"; id: Id }
+  | { op: "rates" }
+  | { op: "saveLocality"; body: { id?: Id; localidad: string; precio: string } }
+  | { op: "savePayment"; pago: Record<string, string> }
+  | { op: "auditLog"; filters: AuditFilters }
+  | { op: "staff" }
+  | { op: "addStaff"; body: { usuario: string; nombre: string; rol: Rol } }
+  | { op: "updateStaff"; id: Id; body: { rol?: Rol; nombre?: string; activo?: boolean } }
+  | { op: "resetStaff"; id: Id }
+  | { op: "invoices"; filters: InvoiceFilters }
+  | { op: "emitInvoice"; body: NewInvoice }
+  | { op: "emitWeek"; body: { monto: string; concepto?: string; limite?: string } }
+  | { op: "approveInvoice"; id: Id }
+  | { op: "rejectInvoice"; id: Id; motivo: string }
+  | { op: "voidInvoice"; id: Id; motivo: string };
 
 type Op = Call["op"];
 
@@ -50,7 +85,7 @@ export class FakeCentralApi implements CentralApi {
   fail(
     op: Op,
     error: ApiErrorCode | "sin_conexion" | "tiempo" | "respuesta",
-    extra: { hasta?: string } = {},
+    extra: { hasta?: string; campo?: string; mensaje?: string } = {},
   ): Promise<void> {
     return this.settle(op, { ok: false, error, status: 0, ...extra });
   }
@@ -85,6 +120,94 @@ export class FakeCentralApi implements CentralApi {
   }
   cancel(rideId: Id): Promise<ApiResult<Viaje>> {
     return this.call({ op: "cancel", rideId });
+  }
+
+  drivers(q: string): Promise<ApiResult<Chofer[]>> {
+    return this.call({ op: "drivers", q });
+  }
+  driver(id: Id): Promise<ApiResult<DetalleChofer>> {
+    return this.call({ op: "driver", id });
+  }
+  createDriver(body: DriverBody): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "createDriver", body });
+  }
+  updateDriver(id: Id, body: Partial<DriverBody>): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "updateDriver", id, body });
+  }
+  driverPhoto(id: Id, file: Blob): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "driverPhoto", id, file });
+  }
+  suspendDriver(id: Id, motivo: string): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "suspendDriver", id, motivo });
+  }
+  reactivateDriver(id: Id): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "reactivateDriver", id });
+  }
+  moveUnit(unitId: Id, driverId: Id): Promise<ApiResult<Chofer>> {
+    return this.call({ op: "moveUnit", unitId, driverId });
+  }
+
+  clients(q: string): Promise<ApiResult<Cliente[]>> {
+    return this.call({ op: "clients", q });
+  }
+  client(id: Id): Promise<ApiResult<{ cliente: Cliente; viajes: Viaje[] }>> {
+    return this.call({ op: "client", id });
+  }
+  blockClient(id: Id, motivo: string): Promise<ApiResult<Cliente>> {
+    return this.call({ op: "blockClient", id, motivo });
+  }
+  unblockClient(id: Id): Promise<ApiResult<Cliente>> {
+    return this.call({ op: "unblockClient", id });
+  }
+  rates(): Promise<ApiResult<Tarifas>> {
+    return this.call({ op: "rates" });
+  }
+  saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
+    return this.call({ op: "saveLocality", body });
+  }
+  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
+    return this.call({ op: "savePayment", pago });
+  }
+  auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
+    return this.call({ op: "auditLog", filters: { ...filters } });
+  }
+  staff(): Promise<ApiResult<Miembro[]>> {
+    return this.call({ op: "staff" });
+  }
+  addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>> {
+    return this.call({ op: "addStaff", body });
+  }
+  updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>> {
+    return this.call({ op: "updateStaff", id, body });
+  }
+  resetStaff(id: Id): Promise<ApiResult<Credentials>> {
+    return this.call({ op: "resetStaff", id });
+  }
+  invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {
+    return this.call({ op: "invoices", filters: { ...filters } });
+  }
+  /** As the real client builds it, so that a test sees the filters the link carries. */
+  invoicesCsv(filters: InvoiceFilters): string {
+    return `/central/api/facturas.csv${query(filters)}`;
+  }
+  emitInvoice(body: NewInvoice): Promise<ApiResult<Factura>> {
+    return this.call({ op: "emitInvoice", body });
+  }
+  emitWeek(body: {
+    monto: string;
+    concepto?: string;
+    limite?: string;
+  }): Promise<ApiResult<{ emitidas: number; semana: string }>> {
+    return this.call({ op: "emitWeek", body });
+  }
+  approveInvoice(id: Id): Promise<ApiResult<Factura>> {
+    return this.call({ op: "approveInvoice", id });
+  }
+  rejectInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.call({ op: "rejectInvoice", id, motivo });
+  }
+  voidInvoice(id: Id, motivo: string): Promise<ApiResult<Factura>> {
+    return this.call({ op: "voidInvoice", id, motivo });
   }
 
   private call<T>(call: Call): Promise<ApiResult<T>> {

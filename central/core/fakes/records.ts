@@ -1,4 +1,4 @@
-import type { Unidad, Viaje } from "../records";
+import type { Chofer, Factura, Unidad, Viaje } from "../records";
 
 /** A unit with overrides: available, with a position, no ride in hand. */
 export function aUnit(overrides: Partial<Unidad> = {}): Unidad {
@@ -32,6 +32,42 @@ export function aRide(overrides: Partial<Viaje> = {}): Viaje {
     abordo: null,
     cerrado: null,
     espera_s: 0,
+    ...overrides,
+  };
+}
+
+/** An active driver with a unit and nothing unpaid. */
+export function aDriver(overrides: Partial<Chofer> = {}): Chofer {
+  return {
+    id: 10,
+    nombre: "Rosa Díaz",
+    numero: "5512345678",
+    correo: "rosa@example.com",
+    foto: null,
+    estado: "activo",
+    motivo: null,
+    facturas_pendientes: 0,
+    visto: null,
+    unidad: { id: 1, codigo: "T-01", placa: "ABC-123", modelo: "Tsuru 2015", color: "Blanco" },
+    ...overrides,
+  };
+}
+
+/** A receipt waiting for review. */
+export function anInvoice(overrides: Partial<Factura> = {}): Factura {
+  return {
+    id: 500,
+    numero: "F-0500",
+    unidad: { id: 1, codigo: "T-01" },
+    chofer: { id: 10, nombre: "Rosa Díaz" },
+    concepto: "Cuota semanal",
+    monto: "1250.00",
+    emitida: "2027-01-01T15:00:00.000Z",
+    limite: "2027-01-08",
+    estado: "comprobante",
+    comprobante: "/central/api/comprobantes/500.jpg",
+    motivo: null,
+    semana: "2026-W53",
     ...overrides,
   };
 }

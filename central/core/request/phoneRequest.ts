@@ -5,7 +5,7 @@ import type { LatLng } from "../records";
 export const NAME_MAX = 100;
 export const REFERENCE_MAX = 200;
 /** The digits a phone number may have: from a short local number to the longest international one. */
-const PHONE_DIGITS = { min: 6, max: 15 };
+export const PHONE_DIGITS = { min: 6, max: 15 };
 
 export interface RequestForm {
   nombre: string;

@@ -38,7 +38,13 @@ describe("ShellController", () => {
     await api.reply("session", { personal: ANA, csrf: "t" });
 
     expect(shell.state).toBe("dentro");
-    expect(shell.menu.map((item) => item.path)).toEqual(["/mapa", "/viajes", "/solicitud"]);
+    expect(shell.menu.map((item) => item.path)).toEqual([
+      "/mapa",
+      "/viajes",
+      "/solicitud",
+      "/choferes",
+      "/clientes",
+    ]);
     expect(desks[0].shown).toEqual([{ screen: "viajes", rideId: "9" }]);
   });
 
@@ -46,7 +52,7 @@ describe("ShellController", () => {
     const { api, shell, navigation, desks } = shellAt("/facturas");
     void shell.start();
     await api.reply("session", { personal: ANA, csrf: "t" });
-    navigation.visit("/recibos");
+    navigation.visit("/tarifas");
 
     expect(navigation.replaced).toEqual(["/mapa", "/mapa"]);
     expect(desks[0].shown.map((route) => route.screen)).toEqual(["mapa", "mapa"]);

@@ -3,9 +3,22 @@ import { menuOf, routeOf } from "./screens";
 
 describe("the role menu", () => {
   it.each([
-    ["despacho", ["Mapa", "Viajes", "Nueva solicitud"]],
-    ["administrador", ["Mapa", "Viajes", "Nueva solicitud", "Choferes", "Facturas", "Recibos"]],
-    ["finanzas", ["Choferes", "Facturas", "Recibos"]],
+    ["despacho", ["Mapa", "Viajes", "Nueva solicitud", "Choferes", "Clientes"]],
+    [
+      "administrador",
+      [
+        "Mapa",
+        "Viajes",
+        "Nueva solicitud",
+        "Choferes",
+        "Clientes",
+        "Facturas",
+        "Tarifas",
+        "Bitácora",
+        "Personal",
+      ],
+    ],
+    ["finanzas", ["Facturas", "Tarifas"]],
   ] as const)("of %s lists %j", (rol, titles) => {
     expect(menuOf(rol).map((item) => item.title)).toEqual(titles);
   });
@@ -16,6 +29,11 @@ describe("the role menu", () => {
     ["/solicitud", "despacho", { screen: "solicitud", rideId: null }],
     ["/mapa", "finanzas", null],
     ["/facturas", "despacho", null],
+    ["/choferes", "finanzas", null],
+    ["/personal", "despacho", null],
+    ["/choferes/7", "despacho", { screen: "choferes", rideId: null, itemId: "7" }],
+    ["/choferes/nuevo", "administrador", { screen: "choferes", rideId: null, itemId: "nuevo" }],
+    ["/facturas/7", "finanzas", null],
     ["/mapa/3", "despacho", null],
     ["/viajes/1/2", "despacho", null],
     ["/viajes/%E0", "despacho", null],

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { readFactura } from "./readers";
+
+describe("reading an invoice", () => {
+  it.each([
+    ["/central/api/comprobantes/5.jpg", "/central/api/comprobantes/5.jpg"],
+    ["https://cdn.example.com/5.jpg", "https://cdn.example.com/5.jpg"],
+    ["javascript:alert(1)", null],
+    ["//evil.example.com/5.jpg", null],
+    [42, null],
+  ])("keeps the receipt's address %j as %j", (comprobante, kept) => {
+    expect(readFactura({ id: 5, estado: "comprobante", comprobante })?.comprobante).toBe(kept);
+  });
+
+  it("leaves out an invoice of an unknown state, and keeps the amount as the text it came as", () => {
+    expect(readFactura({ id: 5, estado: "perdida" })).toBeNull();
+    expect(readFactura({ id: 5, estado: "pagada", monto: "1250.10" })?.monto).toBe("1250.10");
+  });
+});

@@ -1,0 +1,187 @@
+import {
+  Alert,
+  Anchor,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from "@mantine/core";
+import type { FormEvent } from "react";
+import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
+import { REASON_MAX } from "../core/drivers/ChoferController";
+import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
+import { keyOf, type Cliente } from "../core/records";
+
+const clientPath = (cliente: Cliente) => `#/clientes/${encodeURIComponent(keyOf(cliente.id))}`;
+
+function BlockedBadge({ cliente }: { cliente: Cliente }) {
+  return (
+    <Badge color={cliente.bloqueado ? "red.9" : "green.9"} variant="outline">
+      {cliente.bloqueado ? "Bloqueado" : "Activo"}
+    </Badge>
+  );
+}
+
+/** "Clientes": the search and its results, or one client's page. */
+export function ClientesPage({ desk }: { desk: ClientesDesk }) {
+  if (desk.page) {
+    return <ClientePage page={desk.page} />;
+  }
+  const search = (event: FormEvent) => {
+    event.preventDefault();
+    void desk.search();
+  };
+  return (
+    <Stack>
+      <Title order={2}>Clientes</Title>
+      <form onSubmit={search} role="search" aria-label="Buscar clientes">
+        <Group align="end">
+          <TextInput
+            label="Número o nombre"
+            value={desk.query}
+            onChange={(event) => desk.setQuery(event.currentTarget.value)}
+            w={320}
+          />
+          <Button type="submit" loading={desk.loading}>
+            Buscar
+          </Button>
+        </Group>
+      </form>
+      {desk.problem && (
+        <Alert color="red.9" variant="outline" role="alert">
+          {desk.problem}
+        </Alert>
+      )}
+      {desk.searched &&
+        (desk.clientes.length === 0 ? (
+          <Text>Ningún cliente coincide.</Text>
+        ) : (
+          <Table striped highlightOnHover>
+            <Table.Caption>Hasta 50 resultados.</Table.Caption>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th scope="col">Cliente</Table.Th>
+                <Table.Th scope="col">Número</Table.Th>
+                <Table.Th scope="col">Correo</Table.Th>
+                <Table.Th scope="col">Viajes</Table.Th>
+                <Table.Th scope="col">Estado</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {desk.clientes.map((cliente) => (
+                <Table.Tr key={keyOf(cliente.id)}>
+                  <Table.Td>
+                    <Anchor href={clientPath(cliente)}>{cliente.nombre || "(sin nombre)"}</Anchor>
+                  </Table.Td>
+                  <Table.Td>{cliente.numero || "—"}</Table.Td>
+                  <Table.Td>{cliente.correo || "—"}</Table.Td>
+                  <Table.Td>{cliente.viajes}</Table.Td>
+                  <Table.Td>
+                    <BlockedBadge cliente={cliente} />
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        ))}
+    </Stack>
+  );
+}
+
+function ClientePage({ page }: { page: ClienteController }) {
+  const { cliente } = page;
+  if (!cliente) {
+    return (
+      <Stack>
+        <Anchor href="#/clientes">← Clientes</Anchor>
+        {page.problem ? (
+          <Alert color="red.9" variant="outline" role="alert">
+            {page.problem}
+          </Alert>
+        ) : (
+          <Text role="status">Cargando el cliente…</Text>
+        )}
+      </Stack>
+    );
+  }
+  return (
+    <Stack>
+      <Anchor href="#/clientes">← Clientes</Anchor>
+      <Group justify="space-between">
+        <Group>
+          <Title order={2}>{cliente.nombre || "(sin nombre)"}</Title>
+          <BlockedBadge cliente={cliente} />
+        </Group>
+        {cliente.bloqueado ? (
+          <Button loading={page.busy} onClick={() => void page.unblock()}>
+            Desbloquear
+          </Button>
+        ) : (
+          <Button color="red.9" variant="outline" disabled={page.busy} onClick={() => page.askBlock()}>
+            Bloquear
+          </Button>
+        )}
+      </Group>
+      <Text>
+        {cliente.numero || "Sin número"} · {cliente.correo || "sin correo"} · {cliente.viajes} viajes
+      </Text>
+      {cliente.bloqueado && cliente.motivo && <Text>Motivo del bloqueo: {cliente.motivo}</Text>}
+      <Title order={3}>Viajes</Title>
+      {page.viajes.length === 0 ? (
+        <Text>Sin viajes.</Text>
+      ) : (
+        <Table striped>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th scope="col">Viaje</Table.Th>
+              <Table.Th scope="col">Estado</Table.Th>
+              <Table.Th scope="col">Unidad</Table.Th>
+              <Table.Th scope="col">Chofer</Table.Th>
+              <Table.Th scope="col">Pedido</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {page.viajes.map((viaje) => (
+              <Table.Tr key={keyOf(viaje.id)}>
+                <Table.Td>{keyOf(viaje.id)}</Table.Td>
+                <Table.Td>{RIDE_STATE_TEXT[viaje.estado]}</Table.Td>
+                <Table.Td>{viaje.unidad?.codigo || "—"}</Table.Td>
+                <Table.Td>{viaje.chofer?.nombre || "—"}</Table.Td>
+                <Table.Td>{dateTimeText(viaje.pedido)}</Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+      <Modal opened={page.blocking !== null} onClose={() => page.dismiss()} title="Bloquear al cliente">
+        <Stack>
+          <Textarea
+            label="Motivo"
+            description="El cliente lo verá al pedir un taxi."
+            required
+            autosize
+            minRows={2}
+            maxLength={REASON_MAX}
+            value={page.blocking?.motivo ?? ""}
+            error={page.blocking?.error}
+            onChange={(event) => page.setReason(event.currentTarget.value)}
+          />
+          <Group justify="end">
+            <Button variant="default" onClick={() => page.dismiss()}>
+              Volver
+            </Button>
+            <Button color="red.9" loading={page.busy} onClick={() => void page.block()}>
+              Bloquear
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Stack>
+  );
+}

@@ -1,0 +1,422 @@
+import {
+  Alert,
+  Anchor,
+  Button,
+  Group,
+  Image,
+  Modal,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from "@mantine/core";
+import { useEffect, type FormEvent } from "react";
+import { REASON_MAX } from "../core/drivers/ChoferController";
+import { dateTimeText } from "../core/format";
+import type { FacturasController } from "../core/invoices/FacturasController";
+import { CONCEPT_MAX, INVOICE_STATE_TEXT } from "../core/invoices/invoiceTexts";
+import { moneyText } from "../core/money";
+import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../core/records";
+
+const STATE_COLOR: Record<EstadoFactura, string> = {
+  pendiente: "yellow.9",
+  comprobante: "blue.9",
+  pagada: "green.9",
+  rechazada: "red.9",
+  anulada: "gray.7",
+};
+
+const STATE_OPTIONS = [
+  { value: "", label: "Todos" },
+  ...ESTADOS_FACTURA.map((estado) => ({ value: estado, label: INVOICE_STATE_TEXT[estado] })),
+];
+
+/** "Facturas": filters and export, emitting, the list, and a receipt's review. */
+export function FacturasPage({ facturas }: { facturas: FacturasController }) {
+  useEffect(() => {
+    void facturas.load();
+  }, [facturas]);
+  const { filters } = facturas;
+  const search = (event: FormEvent) => {
+    event.preventDefault();
+    void facturas.load();
+  };
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <Title order={2}>Facturas</Title>
+        <Group>
+          <Button onClick={() => void facturas.openEmit()}>Emitir factura</Button>
+          <Button variant="outline" onClick={() => facturas.openWeek()}>
+            Emitir facturas de la semana
+          </Button>
+        </Group>
+      </Group>
+      <form onSubmit={search} aria-label="Filtros de las facturas">
+        <Group align="end">
+          <Select
+            label="Estado"
+            data={STATE_OPTIONS}
+            value={filters.estado}
+            allowDeselect={false}
+            onChange={(value) => facturas.setFilter("estado", value ?? "")}
+            w={200}
+          />
+          <TextInput
+            label="Unidad"
+            value={filters.unidad}
+            onChange={(event) => facturas.setFilter("unidad", event.currentTarget.value)}
+            w={120}
+          />
+          <TextInput
+            label="Desde"
+            type="date"
+            value={filters.desde}
+            onChange={(event) => facturas.setFilter("desde", event.currentTarget.value)}
+          />
+          <TextInput
+            label="Hasta"
+            type="date"
+            value={filters.hasta}
+            onChange={(event) => facturas.setFilter("hasta", event.currentTarget.value)}
+          />
+          <Button type="submit" variant="outline">
+            Filtrar
+          </Button>
+          <Button component="a" variant="default" href={facturas.csvUrl} download="facturas.csv">
+            Exportar
+          </Button>
+        </Group>
+        {facturas.filterError && (
+          <Text c="red.9" size="sm" role="alert">
+            {facturas.filterError}
+          </Text>
+        )}
+      </form>
+      {facturas.problem && (
+        <Alert color="red.9" variant="outline" role="alert">
+          {facturas.problem}
+        </Alert>
+      )}
+      {!facturas.loaded ? (
+        <Text>Cargando las facturas…</Text>
+      ) : facturas.facturas.length === 0 ? (
+        <Text>No hay facturas que mostrar.</Text>
+      ) : (
+        <Table striped highlightOnHover stickyHeader>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th scope="col">Número</Table.Th>
+              <Table.Th scope="col">Unidad</Table.Th>
+              <Table.Th scope="col">Chofer</Table.Th>
+              <Table.Th scope="col">Concepto</Table.Th>
+              <Table.Th scope="col">Monto</Table.Th>
+              <Table.Th scope="col">Emitida</Table.Th>
+              <Table.Th scope="col">Fecha límite</Table.Th>
+              <Table.Th scope="col">Estado</Table.Th>
+              <Table.Th scope="col">Acciones</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {facturas.facturas.map((factura) => (
+              <Table.Tr key={keyOf(factura.id)}>
+                <Table.Td>{factura.numero}</Table.Td>
+                <Table.Td>{factura.unidad.codigo || "—"}</Table.Td>
+                <Table.Td>{factura.chofer.nombre || "—"}</Table.Td>
+                <Table.Td>
+                  {factura.concepto}
+                  {factura.semana && <Text size="xs">Semana {factura.semana}</Text>}
+                </Table.Td>
+                <Table.Td className="central-amount">{moneyText(factura.monto)}</Table.Td>
+                <Table.Td>{dateTimeText(factura.emitida)}</Table.Td>
+                <Table.Td>{factura.limite}</Table.Td>
+                <Table.Td>
+                  <InvoiceStateBadge estado={factura.estado} />
+                  {factura.motivo && <Text size="xs">{factura.motivo}</Text>}
+                </Table.Td>
+                <Table.Td>
+                  <Group gap="xs">
+                    {factura.estado === "comprobante" && factura.comprobante && (
+                      <Button size="xs" onClick={() => facturas.openReview(factura)}>
+                        Revisar comprobante
+                      </Button>
+                    )}
+                    {factura.estado !== "pagada" && factura.estado !== "anulada" && (
+                      <Button
+                        size="xs"
+                        variant="outline"
+                        color="red.9"
+                        onClick={() => facturas.askVoid(factura)}
+                      >
+                        Anular
+                      </Button>
+                    )}
+                  </Group>
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+      <EmitModal facturas={facturas} />
+      <WeekModal facturas={facturas} />
+      <ReviewModal facturas={facturas} />
+      <VoidModal facturas={facturas} />
+    </Stack>
+  );
+}
+
+function InvoiceStateBadge({ estado }: { estado: EstadoFactura }) {
+  return (
+    <Text span size="sm" fw={700} c={STATE_COLOR[estado]}>
+      {INVOICE_STATE_TEXT[estado]}
+    </Text>
+  );
+}
+
+function EmitModal({ facturas }: { facturas: FacturasController }) {
+  const emitting = facturas.emitting;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void facturas.emit();
+  };
+  return (
+    <Modal opened={emitting !== null} onClose={() => facturas.closeForms()} title="Emitir factura">
+      {emitting && (
+        <form onSubmit={submit} noValidate>
+          <Stack>
+            <Select
+              label="Unidad"
+              required
+              searchable
+              data={facturas.units.map((unit) => ({ value: keyOf(unit.id), label: unit.codigo }))}
+              value={emitting.form.unidad || null}
+              error={emitting.errors.unidad}
+              onChange={(value) => facturas.setEmit("unidad", value ?? "")}
+            />
+            <TextInput
+              label="Concepto"
+              required
+              maxLength={CONCEPT_MAX}
+              value={emitting.form.concepto}
+              error={emitting.errors.concepto}
+              onChange={(event) => facturas.setEmit("concepto", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Monto"
+              description="En pesos, p. ej. 1250.00"
+              required
+              inputMode="decimal"
+              value={emitting.form.monto}
+              error={emitting.errors.monto}
+              onChange={(event) => facturas.setEmit("monto", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Fecha límite"
+              required
+              type="date"
+              value={emitting.form.limite}
+              error={emitting.errors.limite}
+              onChange={(event) => facturas.setEmit("limite", event.currentTarget.value)}
+            />
+            <Group justify="end">
+              <Button type="submit" loading={facturas.busy}>
+                Emitir
+              </Button>
+            </Group>
+          </Stack>
+        </form>
+      )}
+    </Modal>
+  );
+}
+
+function WeekModal({ facturas }: { facturas: FacturasController }) {
+  const week = facturas.week;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void facturas.emitWeek();
+  };
+  return (
+    <Modal opened={week !== null} onClose={() => facturas.closeForms()} title="Emitir facturas de la semana">
+      {week && (
+        <form onSubmit={submit} noValidate>
+          <Stack>
+            <Text size="sm">
+              Una factura a cada unidad activa por la semana en curso; las que ya tienen la suya no reciben
+              otra.
+            </Text>
+            <TextInput
+              label="Monto"
+              description="En pesos, el mismo para cada unidad"
+              required
+              inputMode="decimal"
+              value={week.form.monto}
+              error={week.errors.monto}
+              onChange={(event) => facturas.setWeek("monto", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Concepto"
+              description="Opcional"
+              maxLength={CONCEPT_MAX}
+              value={week.form.concepto}
+              error={week.errors.concepto}
+              onChange={(event) => facturas.setWeek("concepto", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Fecha límite"
+              description="Opcional"
+              type="date"
+              value={week.form.limite}
+              error={week.errors.limite}
+              onChange={(event) => facturas.setWeek("limite", event.currentTarget.value)}
+            />
+            <Group justify="end">
+              <Button type="submit" loading={facturas.busy}>
+                Emitir
+              </Button>
+            </Group>
+          </Stack>
+        </form>
+      )}
+    </Modal>
+  );
+}
+
+function ReviewModal({ facturas }: { facturas: FacturasController }) {
+  const review = facturas.review;
+  return (
+    <Modal
+      opened={review !== null}
+      onClose={() => facturas.closeForms()}
+      title="Revisar comprobante"
+      size="xl"
+    >
+      {review && (
+        <SimpleGrid cols={2}>
+          <Stack gap="xs">
+            <div className="central-receipt" role="region" aria-label="Foto del comprobante">
+              <Image
+                src={review.factura.comprobante ?? undefined}
+                alt={`Comprobante de la factura ${review.factura.numero}`}
+                style={{ transform: `rotate(${review.rotation}deg) scale(${review.zoom})` }}
+                className="central-receipt-image"
+              />
+            </div>
+            <Group gap="xs">
+              <Button size="xs" variant="default" onClick={() => facturas.zoom(-1)} aria-label="Alejar">
+                −
+              </Button>
+              <Text size="sm" aria-live="polite">
+                {Math.round(review.zoom * 100)} %
+              </Text>
+              <Button size="xs" variant="default" onClick={() => facturas.zoom(1)} aria-label="Acercar">
+                +
+              </Button>
+              <Button size="xs" variant="default" onClick={() => facturas.rotate()}>
+                Girar
+              </Button>
+              {review.factura.comprobante && (
+                <Anchor size="sm" href={review.factura.comprobante} target="_blank" rel="noreferrer">
+                  Abrir aparte
+                </Anchor>
+              )}
+            </Group>
+          </Stack>
+          <Stack>
+            <InvoiceSummary factura={review.factura} />
+            {review.rejecting ? (
+              <>
+                <Textarea
+                  label="Motivo del rechazo"
+                  required
+                  autosize
+                  minRows={2}
+                  maxLength={REASON_MAX}
+                  value={review.rejecting.motivo}
+                  error={review.rejecting.error}
+                  onChange={(event) => facturas.setRejectReason(event.currentTarget.value)}
+                />
+                <Group>
+                  <Button color="red.9" loading={facturas.busy} onClick={() => void facturas.reject()}>
+                    Rechazar
+                  </Button>
+                </Group>
+              </>
+            ) : (
+              <Group>
+                <Button color="green.9" loading={facturas.busy} onClick={() => void facturas.approve()}>
+                  Aprobar
+                </Button>
+                <Button
+                  color="red.9"
+                  variant="outline"
+                  disabled={facturas.busy}
+                  onClick={() => facturas.askReject()}
+                >
+                  Rechazar
+                </Button>
+              </Group>
+            )}
+          </Stack>
+        </SimpleGrid>
+      )}
+    </Modal>
+  );
+}
+
+function InvoiceSummary({ factura }: { factura: Factura }) {
+  const rows: [string, string][] = [
+    ["Número", factura.numero],
+    ["Unidad", factura.unidad.codigo],
+    ["Chofer", factura.chofer.nombre],
+    ["Concepto", factura.concepto],
+    ["Monto", moneyText(factura.monto)],
+    ["Emitida", dateTimeText(factura.emitida)],
+    ["Fecha límite", factura.limite],
+  ];
+  return (
+    <Table>
+      <Table.Tbody>
+        {rows.map(([label, value]) => (
+          <Table.Tr key={label}>
+            <Table.Th scope="row">{label}</Table.Th>
+            <Table.Td>{value || "—"}</Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+function VoidModal({ facturas }: { facturas: FacturasController }) {
+  const voiding = facturas.voiding;
+  return (
+    <Modal opened={voiding !== null} onClose={() => facturas.closeForms()} title="Anular factura">
+      {voiding && (
+        <Stack>
+          <InvoiceSummary factura={voiding.factura} />
+          <Textarea
+            label="Motivo"
+            required
+            autosize
+            minRows={2}
+            maxLength={REASON_MAX}
+            value={voiding.prompt.motivo}
+            error={voiding.prompt.error}
+            onChange={(event) => facturas.setVoidReason(event.currentTarget.value)}
+          />
+          <Group justify="end">
+            <Button color="red.9" loading={facturas.busy} onClick={() => void facturas.voidInvoice()}>
+              Anular
+            </Button>
+          </Group>
+        </Stack>
+      )}
+    </Modal>
+  );
+}
