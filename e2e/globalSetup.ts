@@ -5,12 +5,12 @@ import { findChromium } from "./chromium";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 
-/** The browser tests run the built app: build it when it is missing, and find Chromium. */
+/** The browser tests run the built app and console: build them when either is missing, and find Chromium. */
 export default function setup(): void {
   if (!findChromium()) {
     throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
   }
-  if (!existsSync(join(ROOT, "dist/index.html"))) {
+  if (!["dist/index.html", "central/dist/index.html"].every((built) => existsSync(join(ROOT, built)))) {
     execFileSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
   }
 }

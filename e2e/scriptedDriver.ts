@@ -12,11 +12,14 @@ export interface DriverAccount {
 /** A driver played by the test: its own realtime connection and the API, no browser. */
 export class ScriptedDriver {
   readonly offers: Record<string, unknown>[] = [];
+  /** Every event the server sent it, in order. */
+  readonly heard: { event: string; payload: unknown }[] = [];
   private step = 0;
 
   private constructor(
     private readonly stack: Stack,
     readonly usuario: DriverAccount,
+    readonly unidad: { id: number; codigo: string },
     private readonly token: string,
     private readonly socket: Socket,
   ) {}
@@ -26,16 +29,25 @@ export class ScriptedDriver {
       count: 1,
       lat: CITY_CENTRE.latitude + 0.004,
       lng: CITY_CENTRE.longitude + 0.003,
-    })) as { drivers: { usuario: DriverAccount; token: string }[] };
-    const { usuario, token } = made.drivers[0];
+    })) as { drivers: { usuario: DriverAccount; unidad: { id: number; codigo: string }; token: string }[] };
+    const { usuario, unidad, token } = made.drivers[0];
     const socket = io(stack.backend.url, { transports: ["websocket"], auth: { token } });
-    const driver = new ScriptedDriver(stack, usuario, token, socket);
+    const driver = new ScriptedDriver(stack, usuario, unidad, token, socket);
     socket.on("service:available", (offer: Record<string, unknown>) => driver.offers.push(offer));
+    socket.onAny((event: string, payload: unknown) => driver.heard.push({ event, payload }));
     // Joined again on every connection, so that a restarted server knows the driver at once.
     await new Promise<void>((resolve) =>
       socket.on("connect", () => socket.emit("user:join", { user: usuario }, () => resolve())),
     );
     return driver;
+  }
+
+  /**
+   * Resolves once every event the server sent before it read this re-join has arrived (a
+   * connection's packets arrive in order); the re-join changes nothing, as the app's own do.
+   */
+  async roundTrip(): Promise<void> {
+    await this.socket.timeout(STEP_MS).emitWithAck("user:join", { user: this.usuario });
   }
 
   /** Accepts the newest offer; gives the ride as the server answered it. */

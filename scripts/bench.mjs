@@ -17,6 +17,7 @@ const SCRIPTS = [
   { name: "backend-growth", title: "Back end: costs as the fleet and the ride grow" },
   { name: "lighthouse", title: "First page: Lighthouse accessibility, and performance as served" },
   { name: "cluster", title: "Back end: rides on one process and on three sharing Redis" },
+  { name: "central-map", title: "Central: the fleet map with 5000 units posting every 5 s" },
 ];
 
 /** How to run a benchmark file: by its extension. */

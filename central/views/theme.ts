@@ -1,4 +1,4 @@
-import { createTheme, type CSSVariablesResolver } from "@mantine/core";
+import { createTheme, PasswordInput, type CSSVariablesResolver } from "@mantine/core";
 import type { EstadoUnidad, EstadoViaje } from "../core/records";
 
 /** State colours that carry white text at 5:1 or more (the map's markers use the same). */
@@ -24,6 +24,12 @@ export const theme = createTheme({
   focusRing: "auto",
   fontFamily: "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
   defaultRadius: "sm",
+  components: {
+    // the library names its button in English; it is pressed while the password shows
+    PasswordInput: PasswordInput.extend({
+      defaultProps: { visibilityToggleButtonProps: { "aria-label": "Mostrar la contraseña" } },
+    }),
+  },
 });
 
 /** Error texts, secondary texts and links darker than the library's own: 4.5:1 or more on white and on the marked rows. */

@@ -23,12 +23,14 @@ function shellAt(path: string) {
   const api = new FakeCentralApi();
   const navigation = new FakeNavigation(path);
   const desks: RecordingDesk[] = [];
-  const shell = new ShellController(api, navigation, immediateDigest(), (personal) => {
+  const checks: (() => Promise<boolean>)[] = [];
+  const shell = new ShellController(api, navigation, immediateDigest(), (personal, checkSession) => {
     const desk = new RecordingDesk(personal);
     desks.push(desk);
+    checks.push(checkSession);
     return desk;
   });
-  return { api, navigation, desks, shell };
+  return { api, navigation, desks, checks, shell };
 }
 
 describe("ShellController", () => {
@@ -112,4 +114,23 @@ describe("ShellController", () => {
     expect(shell.desk).toBeNull();
     expect(shell.signIn?.problem).toBe(notice);
   });
+
+  it.each([
+    ["the session has ended", "sin_sesion", false, "entrar"],
+    ["the server does not answer", "sin_conexion", true, "dentro"],
+    ["the server fails", "respuesta", true, "dentro"],
+  ] as const)(
+    "tells the desk's check of its session, when %s, whether to try again",
+    async (_case, failure, tryAgain, state) => {
+      const { api, shell, checks } = shellAt("/mapa");
+      void shell.start();
+      await api.reply("session", { personal: ANA, csrf: "t" });
+
+      const checked = checks[0]();
+      await api.fail("session", failure);
+
+      await expect(checked).resolves.toBe(tryAgain);
+      expect(shell.state).toBe(state);
+    },
+  );
 });

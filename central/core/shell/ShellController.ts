@@ -14,7 +14,8 @@ export interface Desk {
 
 /**
  * Builds the screens of a signed-in member of staff. `checkSession` asks the server whether the
- * session still holds, and signs out when it does not.
+ * session still holds: false once the server says it ended (and then it signs out), true while it
+ * holds or the server cannot tell.
  */
 export type DeskFactory<D extends Desk> = (personal: Personal, checkSession: () => Promise<boolean>) => D;
 
@@ -104,7 +105,8 @@ export class ShellController<D extends Desk = Desk> {
       this.leave(SESSION_ENDED);
       return false;
     }
-    return result.ok;
+    // a server that cannot answer now (down, or its database) has not ended the session: try again later
+    return true;
   }
 
   /** Shows the screen at `path`, or the role's first one when it may not open that. */
