@@ -242,6 +242,24 @@ describe("the list and its spreadsheet", () => {
   );
 });
 
+describe("the units an invoice may go to", () => {
+  it("lists every unit with its driver, by code, and its id is what the list filters by", async () => {
+    const unidades = (await finance("unidades")).json.unidades as Rec[];
+    const codes = unidades.map((u) => u.codigo as string);
+    expect(codes).toEqual([...codes].sort());
+    expect(unidades.find((u) => u.id === choferB.unidad.id)).toEqual({
+      id: choferB.unidad.id,
+      codigo: choferB.unidad.codigo,
+      placa: expect.any(String),
+      chofer: { id: choferB.id, nombre: expect.any(String) },
+    });
+    await issue();
+    const rows = (await finance(`facturas?unidad=${String(choferB.unidad.id)}`)).json.facturas as Rec[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((f) => (f.unidad as Rec).codigo === choferB.unidad.codigo)).toBe(true);
+  });
+});
+
 describe("rates", () => {
   it("changes what the app's getLocalities answers at its next fetch", async () => {
     const localities = async () =>
@@ -312,6 +330,10 @@ describe("roles", () => {
     ["despacho", "bitacora", undefined, 403],
     [null, "facturas", undefined, 401],
     ["administrador", "tarifas", undefined, 200],
+    ["finanzas", "unidades", undefined, 200],
+    ["despacho", "unidades", undefined, 200],
+    ["administrador", "unidades", undefined, 200],
+    [null, "unidades", undefined, 401],
   ])("%s on %s answers %s", async (role, route, body, status) => {
     expect((await finance(route, body, role)).status).toBe(status);
   });

@@ -92,4 +92,18 @@ export class Units {
   async setAvailable(unitId: number, disponible: number): Promise<void> {
     await this.ctx.db.updateTable("unidades").set({ disponible }).where("id", "=", unitId).execute();
   }
+
+  /** Every unit with its driver's name, by code: what staff pick an invoice's unit from. */
+  roster(): Promise<
+    { id: number; codigo: string; placa: string; id_chofer: number | null; nombre: string | null }[]
+  > {
+    return this.ctx.db
+      .selectFrom("unidades as un")
+      .leftJoin("choferes as c", "c.id", "un.id_chofer")
+      .leftJoin("usuarios as us", "us.id", "c.id_usuario")
+      .select(["un.id", "un.codigo", "un.placa", "us.id as id_chofer", "us.nombre"])
+      .orderBy("un.codigo")
+      .orderBy("un.id")
+      .execute();
+  }
 }

@@ -107,6 +107,16 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
     return failure(reply, 500, "interno");
   });
 
+  // dispatch reads it too; finance may read neither drivers nor the fleet
+  app.get("/unidades", { onRequest: guard.allow("finanzas", "despacho", "administrador") }, async () => ({
+    unidades: (await store.units.roster()).map((u) => ({
+      id: u.id,
+      codigo: u.codigo,
+      placa: u.placa,
+      chofer: u.id_chofer === null ? null : { id: u.id_chofer, nombre: u.nombre ?? "" },
+    })),
+  }));
+
   app.get("/facturas", { onRequest }, async (request, reply) => {
     const query = readInvoiceQuery(request.query);
     return query ? { facturas: await finance.list(query) } : invalid(reply);
