@@ -243,6 +243,25 @@ export function readFactura(value: unknown): Factura | null {
   };
 }
 
+/** A unit to invoice, or null without an id; its driver is null when it has none. */
+export function readUnidadDeFactura(
+  value: unknown,
+): { id: Id; codigo: string; placa: string; chofer: { id: Id; nombre: string } | null } | null {
+  const raw = asObject(value);
+  const unitId = raw && id(raw.id);
+  if (!raw || unitId === null) {
+    return null;
+  }
+  const chofer = asObject(raw.chofer);
+  const driverId = chofer && id(chofer.id);
+  return {
+    id: unitId,
+    codigo: text(raw.codigo),
+    placa: text(raw.placa),
+    chofer: driverId === null ? null : { id: driverId, nombre: text(chofer?.nombre) },
+  };
+}
+
 export function readCliente(value: unknown): Cliente | null {
   const raw = asObject(value);
   const clientId = raw && id(raw.id);

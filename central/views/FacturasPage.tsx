@@ -39,6 +39,7 @@ const STATE_OPTIONS = [
 export function FacturasPage({ facturas }: { facturas: FacturasController }) {
   useEffect(() => {
     void facturas.load();
+    void facturas.loadUnits();
   }, [facturas]);
   const { filters } = facturas;
   const search = (event: FormEvent) => {
@@ -66,11 +67,17 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
             onChange={(value) => facturas.setFilter("estado", value ?? "")}
             w={200}
           />
-          <TextInput
+          <Select
             label="Unidad"
+            searchable
+            data={[
+              { value: "", label: "Todas" },
+              ...facturas.units.map((unit) => ({ value: keyOf(unit.id), label: unit.codigo })),
+            ]}
             value={filters.unidad}
-            onChange={(event) => facturas.setFilter("unidad", event.currentTarget.value)}
-            w={120}
+            allowDeselect={false}
+            onChange={(value) => facturas.setFilter("unidad", value ?? "")}
+            w={160}
           />
           <TextInput
             label="Desde"
@@ -193,7 +200,10 @@ function EmitModal({ facturas }: { facturas: FacturasController }) {
               label="Unidad"
               required
               searchable
-              data={facturas.units.map((unit) => ({ value: keyOf(unit.id), label: unit.codigo }))}
+              data={facturas.units.map((unit) => ({
+                value: keyOf(unit.id),
+                label: unit.chofer ? `${unit.codigo} · ${unit.chofer.nombre}` : unit.codigo,
+              }))}
               value={emitting.form.unidad || null}
               error={emitting.errors.unidad}
               onChange={(value) => facturas.setEmit("unidad", value ?? "")}

@@ -1,13 +1,22 @@
-import { Alert, Button, Group, Image, Modal, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import {
+  Alert,
+  Button,
+  FileInput,
+  Group,
+  Image,
+  Modal,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from "@mantine/core";
 import { useEffect, type FormEvent } from "react";
 import { moneyText } from "../core/money";
 import { LOCALITY_MAX, type TarifasController } from "../core/rates/TarifasController";
-import { address } from "../core/readers";
 import { keyOf } from "../core/records";
 
-const PAYMENT_LABELS: Record<string, string> = { img: "Imagen con las instrucciones (dirección)" };
-
-/** "Tarifas": each locality's price, and the payment instructions the app shows. */
+/** "Tarifas": each locality's price, and the picture of the payment instructions the app shows. */
 export function TarifasPage({ rates }: { rates: TarifasController }) {
   useEffect(() => {
     void rates.load();
@@ -21,7 +30,8 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
     event.preventDefault();
     void rates.savePayment();
   };
-  const image = address(rates.pago.img);
+  const image = rates.pago?.img ?? null;
+  const draft = rates.paymentDraft;
   return (
     <Stack>
       <Group justify="space-between">
@@ -60,14 +70,11 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
         </Table>
       )}
       <Title order={3}>Instrucciones de pago</Title>
-      {image && <Image src={image} alt="Instrucciones de pago que ve la app" maw={360} />}
-      {Object.entries(rates.pago)
-        .filter(([name]) => name !== "img")
-        .map(([name, value]) => (
-          <Text key={name}>
-            {name}: {value}
-          </Text>
-        ))}
+      {image ? (
+        <Image src={image} alt="Instrucciones de pago que ve la app" maw={360} />
+      ) : (
+        rates.loaded && <Text>La app no muestra instrucciones de pago todavía.</Text>
+      )}
       <Group>
         <Button variant="outline" disabled={!rates.loaded} onClick={() => rates.editPayment()}>
           Cambiar las instrucciones de pago
@@ -107,22 +114,22 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
           </form>
         )}
       </Modal>
-      <Modal
-        opened={rates.paymentDraft !== null}
-        onClose={() => rates.closeForms()}
-        title="Instrucciones de pago"
-      >
-        {rates.paymentDraft && (
+      <Modal opened={draft !== null} onClose={() => rates.closeForms()} title="Instrucciones de pago">
+        {draft && (
           <form onSubmit={savePayment} noValidate>
             <Stack>
-              {Object.entries({ img: "", ...rates.paymentDraft }).map(([name, value]) => (
-                <TextInput
-                  key={name}
-                  label={PAYMENT_LABELS[name] ?? name}
-                  value={value}
-                  onChange={(event) => rates.setPayment(name, event.currentTarget.value)}
-                />
-              ))}
+              {image && <Image src={image} alt="Instrucciones de pago actuales" maw={240} />}
+              <FileInput
+                label="Imagen con las instrucciones"
+                description="JPEG, PNG o WebP. Reemplaza la que ve la app."
+                accept="image/jpeg,image/png,image/webp"
+                required
+                clearable
+                value={draft.file instanceof File ? draft.file : null}
+                error={draft.error}
+                disabled={rates.busy}
+                onChange={(file) => rates.setPaymentPicture(file)}
+              />
               <Group justify="end">
                 <Button type="submit" loading={rates.busy}>
                   Guardar

@@ -81,6 +81,7 @@ export interface DriverBody {
 /** The filters of the invoices' list and of its CSV; empty members are left out. */
 export interface InvoiceFilters {
   estado: EstadoFactura | "";
+  /** A unit's id, as text. */
   unidad: string;
   /** YYYY-MM-DD, company time. */
   desde: string;
@@ -101,10 +102,18 @@ export interface Localidad {
   precio: string;
 }
 
-/** The rates and the payment instructions the app shows, each instruction as text. */
+/** The rates, and the address of the payment instructions' picture the app shows (null while there is none). */
 export interface Tarifas {
   localidades: Localidad[];
-  pago: Record<string, string>;
+  pago: { img: string } | null;
+}
+
+/** A unit an invoice may go to, with its driver. */
+export interface UnidadDeFactura {
+  id: Id;
+  codigo: string;
+  placa: string;
+  chofer: { id: Id; nombre: string } | null;
 }
 
 /** One line of the audit log; `detalle` is JSON text. */
@@ -169,12 +178,15 @@ export interface CentralApi {
   unblockClient(id: Id): Promise<ApiResult<Cliente>>;
   rates(): Promise<ApiResult<Tarifas>>;
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>>;
-  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>>;
+  /** A JPEG, PNG or WebP picture of the payment instructions. */
+  savePayment(file: Blob): Promise<ApiResult<unknown>>;
   auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>>;
   staff(): Promise<ApiResult<Miembro[]>>;
   addStaff(body: { usuario: string; nombre: string; rol: Rol }): Promise<ApiResult<Credentials>>;
   updateStaff(id: Id, body: { rol?: Rol; nombre?: string; activo?: boolean }): Promise<ApiResult<unknown>>;
   resetStaff(id: Id): Promise<ApiResult<Credentials>>;
+  /** Every unit, readable by finance too. */
+  units(): Promise<ApiResult<UnidadDeFactura[]>>;
   invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>>;
   /** Where the same rows download as CSV. */
   invoicesCsv(filters: InvoiceFilters): string;

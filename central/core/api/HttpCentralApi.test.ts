@@ -123,10 +123,47 @@ describe("HttpCentralApi", () => {
     expect(init.headers).toEqual({ Accept: "application/json", "x-csrf-token": "tok-1" });
   });
 
+  it("sends the payment picture as multipart with the token", async () => {
+    const { fetchPort, asked } = fakeFetch(
+      [200, SESSION],
+      [200, { localidades: [], pago: { img: "/f/p.png" } }],
+    );
+    const api = new HttpCentralApi(fetchPort);
+    await api.session();
+    const picture = new Blob(["png"], { type: "image/png" });
+
+    expect(await api.savePayment(picture)).toMatchObject({ ok: true });
+    const { url, init } = asked[1];
+    expect([init.method, url]).toEqual(["POST", "/central/api/tarifas/pago"]);
+    expect(init.body).toBeInstanceOf(FormData);
+    expect([...(init.body as FormData).keys()]).toEqual(["file"]);
+    expect(init.headers).toEqual({ Accept: "application/json", "x-csrf-token": "tok-1" });
+  });
+
+  it.each([
+    ["a picture", { img: "/f/p.png" }, { img: "/f/p.png" }],
+    ["none yet", null, null],
+    ["an address that is no link", { img: "javascript:alert(1)" }, null],
+  ])("reads the rates' payment instructions: %s", async (_case, pago, read) => {
+    const api = new HttpCentralApi(fakeFetch([200, { localidades: [], pago }]).fetchPort);
+    expect(await api.rates()).toEqual({ ok: true, value: { localidades: [], pago: read } });
+  });
+
+  it("reads the units to invoice, with or without a driver, leaving out one without an id", async () => {
+    const unidades = [
+      { id: 2, codigo: "T-02", placa: "ABC-12", chofer: { id: 11, nombre: "Rosa" } },
+      { id: 3, codigo: "T-03", placa: "", chofer: null },
+      { codigo: "T-04" },
+    ];
+    const { fetchPort, asked } = fakeFetch([200, { unidades }]);
+    expect(await new HttpCentralApi(fetchPort).units()).toEqual({ ok: true, value: unidades.slice(0, 2) });
+    expect(asked[0].url).toBe("/central/api/unidades");
+  });
+
   it("asks each screen's call at its address, with its body", async () => {
     const { fetchPort, asked } = fakeFetch(...Array.from({ length: 20 }, () => [200, {}] as const));
     const api = new HttpCentralApi(fetchPort);
-    const filters = { estado: "pagada", unidad: "", desde: "", hasta: "2027-01-31" } as const;
+    const filters = { estado: "pagada", unidad: "7", desde: "", hasta: "2027-01-31" } as const;
     await api.drivers("T 1");
     await api.moveUnit(1, 11);
     await api.suspendDriver(10, "Motivo");
@@ -152,7 +189,7 @@ describe("HttpCentralApi", () => {
       "GET /central/api/clientes?q=55",
       'POST /central/api/clientes/2/bloquear {"motivo":"Falsos"}',
       "POST /central/api/clientes/2/desbloquear {}",
-      "GET /central/api/facturas?estado=pagada&hasta=2027-01-31",
+      "GET /central/api/facturas?estado=pagada&unidad=7&hasta=2027-01-31",
       'POST /central/api/facturas/semana {"monto":"500.00"}',
       "POST /central/api/facturas/5/aprobar {}",
       'POST /central/api/facturas/5/rechazar {"motivo":"Ilegible"}',
@@ -162,6 +199,8 @@ describe("HttpCentralApi", () => {
       'POST /central/api/personal/4 {"activo":false}',
       "POST /central/api/personal/4/restablecer {}",
     ]);
-    expect(api.invoicesCsv(filters)).toBe("/central/api/facturas.csv?estado=pagada&hasta=2027-01-31");
+    expect(api.invoicesCsv(filters)).toBe(
+      "/central/api/facturas.csv?estado=pagada&unidad=7&hasta=2027-01-31",
+    );
   });
 });

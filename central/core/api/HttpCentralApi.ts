@@ -9,6 +9,8 @@ import {
   readFactura,
   readEntrada,
   readLocalidad,
+  readUnidadDeFactura,
+  address,
   readMiembro,
   readPersonal,
   readViaje,
@@ -28,6 +30,7 @@ import type {
   EntradaBitacora,
   Miembro,
   Tarifas,
+  UnidadDeFactura,
   PhoneRequest,
   SignInStep,
 } from "./CentralApi";
@@ -213,21 +216,21 @@ export class HttpCentralApi implements CentralApi {
       return result;
     }
     const raw = asObject(result.value);
-    const pago: Record<string, string> = {};
-    for (const [name, value] of Object.entries(asObject(raw?.pago) ?? {})) {
-      if (typeof value === "string") {
-        pago[name] = value;
-      }
-    }
-    return { ok: true, value: { localidades: readEach(raw?.localidades, readLocalidad), pago } };
+    const img = address(asObject(raw?.pago)?.img);
+    return {
+      ok: true,
+      value: { localidades: readEach(raw?.localidades, readLocalidad), pago: img ? { img } : null },
+    };
   }
 
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
     return this.call("POST", "tarifas/localidades", body);
   }
 
-  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
-    return this.call("POST", "tarifas/pago", pago);
+  savePayment(file: Blob): Promise<ApiResult<unknown>> {
+    const form = new FormData();
+    form.append("file", file);
+    return this.call("POST", "tarifas/pago", form);
   }
 
   async auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
@@ -250,6 +253,13 @@ export class HttpCentralApi implements CentralApi {
 
   async resetStaff(id: Id): Promise<ApiResult<Credentials>> {
     return credentialsOf(await this.call("POST", `personal/${segment(id)}/restablecer`, {}));
+  }
+
+  async units(): Promise<ApiResult<UnidadDeFactura[]>> {
+    const result = await this.call("GET", "unidades");
+    return result.ok
+      ? { ok: true, value: readEach(asObject(result.value)?.unidades, readUnidadDeFactura) }
+      : result;
   }
 
   async invoices(filters: InvoiceFilters): Promise<ApiResult<Factura[]>> {

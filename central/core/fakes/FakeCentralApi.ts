@@ -11,6 +11,7 @@ import type {
   EntradaBitacora,
   Miembro,
   Tarifas,
+  UnidadDeFactura,
   PhoneRequest,
   SignInStep,
 } from "../api/CentralApi";
@@ -41,7 +42,8 @@ type Call =
   | { op: "unblockClient"; id: Id }
   | { op: "rates" }
   | { op: "saveLocality"; body: { id?: Id; localidad: string; precio: string } }
-  | { op: "savePayment"; pago: Record<string, string> }
+  | { op: "savePayment"; file: Blob }
+  | { op: "units" }
   | { op: "auditLog"; filters: AuditFilters }
   | { op: "staff" }
   | { op: "addStaff"; body: { usuario: string; nombre: string; rol: Rol } }
@@ -85,7 +87,7 @@ export class FakeCentralApi implements CentralApi {
   fail(
     op: Op,
     error: ApiErrorCode | "sin_conexion" | "tiempo" | "respuesta",
-    extra: { hasta?: string; campo?: string; mensaje?: string } = {},
+    extra: { hasta?: string; campo?: string; mensaje?: string; status?: number } = {},
   ): Promise<void> {
     return this.settle(op, { ok: false, error, status: 0, ...extra });
   }
@@ -165,8 +167,11 @@ export class FakeCentralApi implements CentralApi {
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
     return this.call({ op: "saveLocality", body });
   }
-  savePayment(pago: Record<string, string>): Promise<ApiResult<unknown>> {
-    return this.call({ op: "savePayment", pago });
+  savePayment(file: Blob): Promise<ApiResult<unknown>> {
+    return this.call({ op: "savePayment", file });
+  }
+  units(): Promise<ApiResult<UnidadDeFactura[]>> {
+    return this.call({ op: "units" });
   }
   auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>> {
     return this.call({ op: "auditLog", filters: { ...filters } });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpCentralApi } from "../api/HttpCentralApi";
 import { FakeCentralApi } from "../fakes/FakeCentralApi";
 import { FakeNotices, immediateDigest } from "../fakes/fakePorts";
-import { aDriver, anInvoice } from "../fakes/records";
+import { anInvoice } from "../fakes/records";
 import { ESTADOS_FACTURA } from "../records";
 import { FacturasController } from "./FacturasController";
 import { INVOICE_STATE_TEXT } from "./invoiceTexts";
@@ -27,18 +27,18 @@ describe("FacturasController", () => {
     ]);
   });
 
-  it("asks for the list and the CSV with the same filters, empty ones left out", async () => {
+  it("asks for the list and the CSV with the same filters, the unit by its id, empty ones left out", async () => {
     const { api, desk } = await invoicesDesk();
     desk.setFilter("estado", "rechazada");
-    desk.setFilter("unidad", "T 01");
+    desk.setFilter("unidad", "7");
     desk.setFilter("desde", "2027-01-01");
     void desk.load();
 
     expect(api.sent.at(-1)).toEqual({
       op: "invoices",
-      filters: { estado: "rechazada", unidad: "T 01", desde: "2027-01-01", hasta: "" },
+      filters: { estado: "rechazada", unidad: "7", desde: "2027-01-01", hasta: "" },
     });
-    expect(desk.csvUrl).toBe("/central/api/facturas.csv?estado=rechazada&unidad=T+01&desde=2027-01-01");
+    expect(desk.csvUrl).toBe("/central/api/facturas.csv?estado=rechazada&unidad=7&desde=2027-01-01");
     expect(new HttpCentralApi(() => new Promise(() => undefined)).invoicesCsv(desk.filters)).toBe(
       desk.csvUrl,
     );
@@ -103,6 +103,16 @@ describe("FacturasController", () => {
     },
   );
 
+  it("says so when the units cannot be read, and keeps the form open", async () => {
+    const { api, notices, desk } = await invoicesDesk();
+    void desk.openEmit();
+    await api.fail("units", "sin_conexion");
+    expect(desk.units).toEqual([]);
+    expect(desk.emitting).not.toBeNull();
+    expect(notices.shown).toHaveLength(1);
+    expect(notices.shown[0]).toMatch(/^failure: /);
+  });
+
   it("turns and zooms the receipt within bounds", async () => {
     const { desk } = await invoicesDesk();
     desk.openReview(desk.facturas[0]);
@@ -116,10 +126,13 @@ describe("FacturasController", () => {
   it("checks an invoice before emitting it, then sends the amount as text with two decimals", async () => {
     const { api, notices, desk } = await invoicesDesk();
     void desk.openEmit();
-    await api.reply("drivers", [
-      aDriver({ unidad: { id: 7, codigo: "T-07", placa: "", modelo: "", color: "" } }),
+    await api.reply("units", [
+      { id: 1, codigo: "T-01", placa: "", chofer: null },
+      { id: 7, codigo: "T-07", placa: "ABC-12", chofer: { id: 11, nombre: "Rosa" } },
     ]);
     expect(desk.units.map((unit) => unit.codigo)).toEqual(["T-01", "T-07"]);
+    // finance may not read the drivers' list
+    expect(api.sent.some((call) => call.op === "drivers")).toBe(false);
 
     desk.setEmit("monto", "0");
     await desk.emit();

@@ -1,11 +1,11 @@
 import { actionProblem } from "../actionTexts";
-import type { ApiResult, CentralApi, InvoiceFilters } from "../api/CentralApi";
+import type { ApiResult, CentralApi, InvoiceFilters, UnidadDeFactura } from "../api/CentralApi";
 import { checkReason, type ReasonPrompt } from "../drivers/ChoferController";
 import type { Digest } from "../Digest";
 import { fieldErrorOf } from "../fieldErrors";
 import { readPesos } from "../money";
 import type { NoticePort } from "../ports/NoticePort";
-import { keyOf, type Chofer, type Factura, type Id } from "../records";
+import { keyOf, type Factura } from "../records";
 import { CONCEPT_MAX, INVOICE_PROBLEMS, isDay } from "./invoiceTexts";
 
 export interface EmitForm {
@@ -43,8 +43,8 @@ export class FacturasController {
   loaded = false;
   problem: string | null = null;
   busy = false;
-  /** The units an invoice may go to, from the drivers' list where the role may read it, else from the invoices. */
-  units: { id: Id; codigo: string }[] = [];
+  /** Every unit, by code: what an invoice goes to and what the list filters by. */
+  units: UnidadDeFactura[] = [];
   emitting: { form: EmitForm; errors: Partial<Record<EmitField, string>> } | null = null;
   week: { form: WeekForm; errors: Partial<Record<WeekField, string>> } | null = null;
   review: Review | null = null;
@@ -65,6 +65,17 @@ export class FacturasController {
   setFilter(name: keyof InvoiceFilters, value: string): void {
     this.filters = { ...this.filters, [name]: value };
     this.filterError = null;
+    this.digest.changed();
+  }
+
+  /** The units, read afresh: finance may read neither the drivers nor the fleet. */
+  async loadUnits(): Promise<void> {
+    const result = await this.api.units();
+    if (result.ok) {
+      this.units = result.value;
+    } else {
+      this.notices.failure(actionProblem(result));
+    }
     this.digest.changed();
   }
 
@@ -97,19 +108,7 @@ export class FacturasController {
   /** "Emitir factura". */
   async openEmit(): Promise<void> {
     this.emitting = { form: { unidad: "", concepto: "", monto: "", limite: "" }, errors: {} };
-    this.digest.changed();
-    const drivers = await this.api.drivers("");
-    const fromDrivers = drivers.ok
-      ? drivers.value.flatMap((chofer: Chofer) => (chofer.unidad ? [chofer.unidad] : []))
-      : [];
-    const known = new Map<string, { id: Id; codigo: string }>();
-    for (const unit of [...fromDrivers, ...this.facturas.map((factura) => factura.unidad)]) {
-      if (unit.codigo !== "" && !known.has(keyOf(unit.id))) {
-        known.set(keyOf(unit.id), { id: unit.id, codigo: unit.codigo });
-      }
-    }
-    this.units = [...known.values()].sort((a, b) => a.codigo.localeCompare(b.codigo, "es-MX"));
-    this.digest.changed();
+    await this.loadUnits();
   }
 
   setEmit(field: EmitField, value: string): void {

@@ -50,4 +50,63 @@ describe("TarifasController", () => {
     expect(api.sent[1]).toEqual({ op: "saveLocality", body: { localidad: "Centro", precio: "40.00" } });
     expect(rates.editing?.errors).toEqual({ localidad: "Esa localidad ya existe." });
   });
+
+  it("sends the chosen picture, and reads the rates again to show the new one", async () => {
+    const { api, notices, rates } = await ratesDesk();
+    expect(rates.pago).toEqual({ img: "/f/pago.png" });
+    const picture = new Blob(["png"], { type: "image/png" });
+    rates.editPayment();
+    rates.setPaymentPicture(picture);
+    void rates.savePayment();
+    await api.reply("savePayment", {});
+
+    expect(api.sent[1]).toEqual({ op: "savePayment", file: picture });
+    expect(rates.paymentDraft).toBeNull();
+    expect(notices.shown).toEqual([
+      "success: Instrucciones de pago guardadas. La app las verá en su próxima consulta.",
+    ]);
+    expect(api.waiting("rates")).toBe(true);
+  });
+
+  it.each([
+    ["no picture chosen", null, "Elija la imagen con las instrucciones."],
+    [
+      "a picture of another kind",
+      new Blob(["gif"], { type: "image/gif" }),
+      "La imagen debe ser JPEG, PNG o WebP.",
+    ],
+  ])("sends nothing for %s and says why under the field", async (_case, file, error) => {
+    const { api, rates } = await ratesDesk();
+    rates.editPayment();
+    rates.setPaymentPicture(file);
+    await rates.savePayment();
+    expect(rates.paymentDraft).toEqual({ file: null, error });
+    expect(api.sent.map((call) => call.op)).toEqual(["rates"]);
+  });
+
+  it.each([
+    [
+      "a refused picture, under the field",
+      ["invalido", { status: 400, campo: "file", mensaje: "Envíe una imagen JPEG, PNG o WebP." }],
+      "Envíe una imagen JPEG, PNG o WebP.",
+      [],
+    ],
+    [
+      "one too large, under the field even without a readable reply",
+      ["respuesta", { status: 413 }],
+      "La imagen es demasiado grande.",
+      [],
+    ],
+    ["a lost connection, as a notice", ["sin_conexion", {}], null, ["failure"]],
+  ] as const)("shows %s", async (_case, failure, error, notices) => {
+    const desk = await ratesDesk();
+    const picture = new Blob(["webp"], { type: "image/webp" });
+    desk.rates.editPayment();
+    desk.rates.setPaymentPicture(picture);
+    void desk.rates.savePayment();
+    await desk.api.fail("savePayment", failure[0], failure[1]);
+
+    expect(desk.rates.paymentDraft).toEqual({ file: picture, error });
+    expect(desk.notices.shown.map((shown) => shown.split(":")[0])).toEqual(notices);
+  });
 });

@@ -3,6 +3,7 @@ import type { ApiResult, CentralApi, Localidad } from "../api/CentralApi";
 import type { Digest } from "../Digest";
 import { fieldErrorOf } from "../fieldErrors";
 import { readPesos } from "../money";
+import { PHOTO_TYPES } from "../drivers/driverForm";
 import type { NoticePort } from "../ports/NoticePort";
 import type { Id } from "../records";
 
@@ -10,10 +11,11 @@ export const LOCALITY_MAX = 100;
 
 type LocalityField = "localidad" | "precio";
 
-/** "Tarifas": each locality's price (changed or added one at a time) and the payment instructions. */
+/** "Tarifas": each locality's price (changed or added one at a time) and the payment instructions' picture. */
 export class TarifasController {
   localidades: Localidad[] = [];
-  pago: Record<string, string> = {};
+  /** The address of the picture the app shows now. */
+  pago: { img: string } | null = null;
   loaded = false;
   problem: string | null = null;
   busy = false;
@@ -24,7 +26,8 @@ export class TarifasController {
     precio: string;
     errors: Partial<Record<LocalityField, string>>;
   } | null = null;
-  paymentDraft: Record<string, string> | null = null;
+  /** The picture chosen to replace it, once "Cambiar" is open. */
+  paymentDraft: { file: Blob | null; error: string | null } | null = null;
 
   constructor(
     private readonly api: CentralApi,
@@ -110,13 +113,17 @@ export class TarifasController {
   }
 
   editPayment(): void {
-    this.paymentDraft = { ...this.pago };
+    this.paymentDraft = { file: null, error: null };
     this.digest.changed();
   }
 
-  setPayment(name: string, value: string): void {
+  setPaymentPicture(file: Blob | null): void {
     if (this.paymentDraft) {
-      this.paymentDraft = { ...this.paymentDraft, [name]: value };
+      const allowed = file === null || (PHOTO_TYPES as readonly string[]).includes(file.type);
+      this.paymentDraft = {
+        file: allowed ? file : null,
+        error: allowed ? null : "La imagen debe ser JPEG, PNG o WebP.",
+      };
       this.digest.changed();
     }
   }
@@ -126,15 +133,30 @@ export class TarifasController {
     if (!draft || this.busy) {
       return;
     }
-    const result = await this.send(() => this.api.savePayment(draft));
+    const file = draft.file;
+    if (!file) {
+      this.paymentDraft = { file: null, error: draft.error ?? "Elija la imagen con las instrucciones." };
+      this.digest.changed();
+      return;
+    }
+    const result = await this.send(() => this.api.savePayment(file));
     if (result.ok) {
       this.paymentDraft = null;
       this.notices.success("Instrucciones de pago guardadas. La app las verá en su próxima consulta.");
       await this.load();
+      return;
+    }
+    // a picture too large is refused before the server reads its fields
+    const under =
+      result.status === 413
+        ? { file: result.mensaje ?? "La imagen es demasiado grande." }
+        : fieldErrorOf(result, ["file"] as const);
+    if (under?.file) {
+      this.paymentDraft = { file, error: under.file };
     } else {
       this.notices.failure(actionProblem(result));
-      this.digest.changed();
     }
+    this.digest.changed();
   }
 
   private async send(call: () => Promise<ApiResult<unknown>>): Promise<ApiResult<unknown>> {
