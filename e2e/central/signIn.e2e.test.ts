@@ -115,16 +115,12 @@ describe("Central's sign-in", () => {
     await signedIn(page);
 
     const menu = page.getByRole("navigation", { name: "Menú" });
-    await expect(menu.getByRole("link").allTextContents()).resolves.toEqual([
-      "Choferes",
-      "Facturas",
-      "Recibos",
-    ]);
+    await expect(menu.getByRole("link").allTextContents()).resolves.toEqual(["Facturas", "Tarifas"]);
     // the address it asked for is not its own: it lands on its first screen
-    await page.waitForURL("**/central/#/choferes", { timeout: STEP_MS });
-    for (const hash of ["#/mapa", "#/viajes", "#/viajes/1", "#/solicitud"]) {
+    await page.waitForURL("**/central/#/facturas", { timeout: STEP_MS });
+    for (const hash of ["#/mapa", "#/viajes", "#/viajes/1", "#/solicitud", "#/choferes"]) {
       await page.evaluate((to) => (location.hash = to), hash);
-      await page.waitForURL("**/central/#/choferes", { timeout: STEP_MS });
+      await page.waitForURL("**/central/#/facturas", { timeout: STEP_MS });
     }
     await expect(page.locator(".central-map").count()).resolves.toBe(0);
 
