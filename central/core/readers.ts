@@ -15,6 +15,7 @@ import {
   type LatLng,
   type Persona,
   type Personal,
+  type Posicion,
   type Rol,
   type Unidad,
   type Viaje,
@@ -157,6 +158,30 @@ export function readDetalle(value: unknown): DetalleViaje | null {
     return event ? { fecha: date(event.fecha), texto: text(event.texto) } : null;
   });
   return { viaje, eventos, ruta: readEach(raw.ruta, readPoint) };
+}
+
+/** `[id, lat, lng, fecha_ms]`, as `flota:cambios` sends a unit that only moved. */
+export function readPosicion(value: unknown): Posicion | null {
+  if (!Array.isArray(value)) {
+    return null;
+  }
+  const [rawId, rawLat, rawLng, rawMs] = value as unknown[];
+  const unitId = id(rawId);
+  const lat = number(rawLat);
+  const lng = number(rawLng);
+  const ms = number(rawMs);
+  if (
+    unitId === null ||
+    lat === null ||
+    lng === null ||
+    ms === null ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
+    return null;
+  }
+  const fecha = new Date(ms);
+  return Number.isNaN(fecha.getTime()) ? null : { id: unitId, lat, lng, fecha: fecha.toISOString() };
 }
 
 export function readIds(value: unknown): Id[] {
