@@ -184,9 +184,10 @@ export class FleetMap implements FleetMapPort {
         }
       }
       if (
+        // what the title shows, compared field by field: thousands of moved units come in a batch
         before.estado !== unidad.estado ||
         before.codigo !== unidad.codigo ||
-        titleOf(before) !== titleOf(unidad)
+        before.chofer.nombre !== unidad.chofer.nombre
       ) {
         shown.marker.options.title = titleOf(unidad);
         shown.marker.setIcon(this.iconOf(unidad));
