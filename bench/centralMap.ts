@@ -210,10 +210,13 @@ function watchBatches(cdp: CDPSession) {
     if (!payload.startsWith(BATCH_PREFIX)) {
       return;
     }
-    const [, body] = JSON.parse(payload.slice(payload.indexOf("["))) as [string, { unidades: unknown[] }];
+    const [, body] = JSON.parse(payload.slice(payload.indexOf("["))) as [
+      string,
+      { unidades: unknown[]; posiciones?: unknown[] },
+    ];
     const bytes = Buffer.byteLength(payload);
     // DevTools' network times are seconds on the clock the trace counts in microseconds
-    seen.push({ at: timestamp * 1e6, bytes, units: body.unidades.length });
+    seen.push({ at: timestamp * 1e6, bytes, units: body.unidades.length + (body.posiciones?.length ?? 0) });
     waiters.splice(0).forEach((wake) => wake());
   });
   let read = 0;

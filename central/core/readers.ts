@@ -15,6 +15,7 @@ import {
   type LatLng,
   type Persona,
   type Personal,
+  type Posicion,
   type Rol,
   type Unidad,
   type Viaje,
@@ -157,6 +158,49 @@ export function readDetalle(value: unknown): DetalleViaje | null {
     return event ? { fecha: date(event.fecha), texto: text(event.texto) } : null;
   });
   return { viaje, eventos, ruta: readEach(raw.ruta, readPoint) };
+}
+
+/** The latest time a `Date` holds. */
+const MAX_DATE_MS = 8.64e15;
+let isoSecond = NaN;
+let isoPrefix = "";
+
+/**
+ * A time in ms as ISO text. The positions of a batch fall within a few seconds, so the text of the
+ * second is kept: a whole conversion for each of thousands costs a slow machine milliseconds.
+ */
+function isoOf(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second !== isoSecond) {
+    isoSecond = second;
+    isoPrefix = new Date(second * 1000).toISOString().slice(0, -4);
+  }
+  return `${isoPrefix}${String(ms - second * 1000).padStart(3, "0")}Z`;
+}
+
+/** `[id, lat, lng, fecha_ms]`, as `flota:cambios` sends a unit that only moved. */
+export function readPosicion(value: unknown): Posicion | null {
+  if (!Array.isArray(value)) {
+    return null;
+  }
+  const [rawId, rawLat, rawLng, rawMs] = value as unknown[];
+  const unitId = id(rawId);
+  const lat = number(rawLat);
+  const lng = number(rawLng);
+  const ms = number(rawMs);
+  if (
+    unitId === null ||
+    lat === null ||
+    lng === null ||
+    ms === null ||
+    !Number.isInteger(ms) ||
+    Math.abs(ms) > MAX_DATE_MS ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
+    return null;
+  }
+  return { id: unitId, lat, lng, fecha: isoOf(ms) };
 }
 
 export function readIds(value: unknown): Id[] {

@@ -49,6 +49,15 @@ export interface Unidad {
   servicio: Id | null;
 }
 
+/** A unit's new position, when nothing else of it changed. */
+export interface Posicion {
+  id: Id;
+  lat: number;
+  lng: number;
+  /** ISO date-time of the position. */
+  fecha: string;
+}
+
 export type EstadoViaje = "buscando" | "asignado" | "a_bordo" | "terminado" | "cancelado";
 
 export const ESTADOS_VIAJE: readonly EstadoViaje[] = [

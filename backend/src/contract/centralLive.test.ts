@@ -84,8 +84,11 @@ describe("the consoles' live namespace", () => {
     clock += 5_000;
     await post(desk, driver!, north(0.25));
     await desk.timer.tick();
+    // a move alone comes as a position, to the metre; the whole record stays for what else changes
+    const round5 = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
     expect(await nth(console, "flota:cambios", 1)).toEqual({
-      unidades: [await unitOf(desk, driver!)],
+      unidades: [],
+      posiciones: [[driver!.unidad.id, round5(north(0.25).lat), round5(north(0.25).lng), clock]],
       quitadas: [],
       ahora: new Date(clock).toISOString(),
     });
@@ -108,6 +111,7 @@ describe("the consoles' live namespace", () => {
     await desk.timer.tick();
     expect(await nth(console, "flota:cambios", 2)).toMatchObject({
       unidades: [{ id: driver!.unidad.id, estado: "en_viaje", servicio: viaje.id }],
+      posiciones: [],
     });
     const taken = (await desk.call(`viajes/${viaje.id}`)).json.viaje as Rec;
     expect(taken.estado).toBe("asignado");
@@ -185,7 +189,9 @@ describe("consoles of a deployment of several processes", () => {
     expect(withDriver.timer.running).toBe(false);
     await withConsole.timer.tick();
     expect(await console.next("flota:cambios")).toMatchObject({
-      unidades: [{ id: driver!.unidad.id, ...north(0.2) }],
+      posiciones: [
+        [driver!.unidad.id, expect.closeTo(north(0.2).lat, 5), expect.closeTo(north(0.2).lng, 5), clock],
+      ],
     });
   });
 });

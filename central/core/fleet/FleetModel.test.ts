@@ -27,6 +27,7 @@ describe("FleetModel", () => {
 
     fleet.applyChanges(
       [aUnit({ id: 1 }), aUnit({ id: 2, estado: "sin_senal", servicio: 50 }), aUnit({ id: 4, lat: 19.5 })],
+      [],
       ["3", "99"],
       null,
       NOW,
@@ -37,6 +38,29 @@ describe("FleetModel", () => {
     expect(fleet.counts).toEqual({ disponible: 2, en_viaje: 0, sin_senal: 1, no_disponible: 0 });
     expect(fleet.get("2")?.estado).toBe("sin_senal");
     expect(fleet.get("3")).toBeUndefined();
+  });
+
+  it("moves a unit by its position alone, keeping the rest of its record; a position of a unit it lacks is left out", () => {
+    const { fleet, heard } = fleetOf(aUnit({ id: 1, estado: "en_viaje", servicio: 7 }), aUnit({ id: 2 }));
+    const fecha = "2027-01-02T10:00:05.000Z";
+
+    fleet.applyChanges(
+      [aUnit({ id: 2, estado: "no_disponible" })],
+      [
+        { id: 1, lat: 19.44, lng: -99.14, fecha },
+        { id: 9, lat: 19.4, lng: -99.1, fecha },
+      ],
+      [],
+      null,
+      NOW,
+    );
+
+    expect(heard).toEqual([{ changed: ["1", "2"], removed: [] }]);
+    expect(fleet.get("1")).toEqual(
+      aUnit({ id: 1, estado: "en_viaje", servicio: 7, lat: 19.44, lng: -99.14, fecha }),
+    );
+    expect(fleet.get("9")).toBeUndefined();
+    expect(fleet.counts).toEqual({ disponible: 0, en_viaje: 1, sin_senal: 0, no_disponible: 1 });
   });
 
   it("takes the whole fleet again after a reconnection as changes from what it had", () => {

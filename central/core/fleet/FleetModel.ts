@@ -1,5 +1,12 @@
 import { distanceM } from "../geo";
-import { ESTADOS_UNIDAD, keyOf, type EstadoUnidad, type LatLng, type Unidad } from "../records";
+import {
+  ESTADOS_UNIDAD,
+  keyOf,
+  type EstadoUnidad,
+  type LatLng,
+  type Posicion,
+  type Unidad,
+} from "../records";
 
 /** What one batch changed: the units new or different (as they are now) and the keys of those gone. */
 export interface FleetDelta {
@@ -46,14 +53,23 @@ export class FleetModel implements FleetSource {
     return this.apply(unidades, removed, ahora, now);
   }
 
-  /** One batch of changes (`flota:cambios`). */
+  /** One batch of changes (`flota:cambios`): whole units, units that only moved, and units gone. */
   applyChanges(
     unidades: readonly Unidad[],
+    posiciones: readonly Posicion[],
     quitadas: readonly string[],
     ahora: string | null,
     now: number,
   ): FleetDelta {
-    return this.apply(unidades, quitadas, ahora, now);
+    const moved: Unidad[] = [];
+    for (const { id, lat, lng, fecha } of posiciones) {
+      // a position of a unit not had yet says too little to show it; the next whole state brings it
+      const before = this.byKey.get(keyOf(id));
+      if (before) {
+        moved.push({ ...before, lat, lng, fecha });
+      }
+    }
+    return this.apply(moved.length > 0 ? [...moved, ...unidades] : unidades, quitadas, ahora, now);
   }
 
   get(key: string): Unidad | undefined {

@@ -53,15 +53,29 @@ describe("LiveConnection", () => {
 
   it("applies the batches of changes, leaving out the records it cannot read", () => {
     const { feed, fleet, rides } = connected();
-    feed.push("flota:todo", { unidades: [aUnit({ id: 1 }), aUnit({ id: 2 })], ahora: null });
+    feed.push("flota:todo", {
+      unidades: [aUnit({ id: 1 }), aUnit({ id: 2 }), aUnit({ id: 4 })],
+      ahora: null,
+    });
     feed.push("flota:cambios", {
       unidades: [aUnit({ id: 1, estado: "no_disponible" }), { id: 3, estado: "volando" }, "basura"],
+      posiciones: [
+        [4, 19.44001, -99.14002, Date.parse("2027-01-02T10:00:01Z")],
+        [4, 95, -99, 0],
+        [4, 19.5, -99, 9e15],
+        [4, "19.5", -99, 0],
+        [4, 19.5, -99],
+        { id: 4, lat: 19.5, lng: -99 },
+      ],
       quitadas: [2],
       ahora: "2027-01-02T10:00:02Z",
     });
     feed.push("viajes:cambios", { viajes: [aRide({ id: 9 }), { estado: "buscando" }] });
 
-    expect([...fleet.units()].map((unit) => [unit.id, unit.estado])).toEqual([[1, "no_disponible"]]);
+    expect([...fleet.units()].map((unit) => [unit.id, unit.estado, unit.lat, unit.lng, unit.fecha])).toEqual([
+      [1, "no_disponible", 19.43, -99.13, "2027-01-02T10:00:00.000Z"],
+      [4, "disponible", 19.44001, -99.14002, "2027-01-02T10:00:01.000Z"],
+    ]);
     expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([9]);
   });
 

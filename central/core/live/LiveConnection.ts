@@ -1,6 +1,6 @@
 import type { Digest } from "../Digest";
 import type { FleetModel } from "../fleet/FleetModel";
-import { asObject, readDate, readEach, readIds, readUnidad, readViaje } from "../readers";
+import { asObject, readDate, readEach, readIds, readPosicion, readUnidad, readViaje } from "../readers";
 import { keyOf } from "../records";
 import type { RidesModel } from "../rides/RidesModel";
 import type { FeedEventName, FeedState, LiveFeedPort } from "./LiveFeedPort";
@@ -75,6 +75,7 @@ export class LiveConnection {
       case "flota:cambios":
         this.fleet.applyChanges(
           readEach(raw?.unidades, readUnidad),
+          readEach(raw?.posiciones, readPosicion),
           readIds(raw?.quitadas).map(keyOf),
           readDate(raw?.ahora),
           now,

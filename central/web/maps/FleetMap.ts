@@ -19,6 +19,12 @@ const UNIT_ICON_SIZE: [number, number] = [64, 24];
 const CLUSTER_RADIUS = 60;
 /** From this zoom on every unit stands alone: a street's worth of units fits on the screen. */
 const NO_CLUSTERS_FROM_ZOOM = 17;
+/**
+ * How long a clustered unit's move may wait before its marker is clustered again: re-clustering the
+ * thousands a batch moves costs far more than a frame, and a cluster's count a few seconds behind
+ * reads the same at fleet zoom. A unit drawn on its own moves at once.
+ */
+export const RECLUSTER_EVERY_MS = 10_000;
 
 /** A unit's marker: its code on the colour of its state. The code is set as text. */
 class UnitIcon extends L.DivIcon {
@@ -59,14 +65,17 @@ function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
 
 /**
  * Every unit with a position on a clustered Leaflet map. A batch touches only the markers of the
- * units it changed, and adds and removes them in one go on the cluster group; nothing here
- * goes through a render.
+ * units it changed, and adds and removes them in one go on the cluster group; the moves of
+ * clustered markers wait and are clustered again together. Nothing here goes through a render.
  */
 export class FleetMap implements FleetMapPort {
   private map: L.Map | null = null;
   private group: L.MarkerClusterGroup | null = null;
   private readonly shown = new Map<string, Shown>();
   private readonly keys = new WeakMap<L.Layer, string>();
+  /** Markers whose units moved while in a cluster or out of view, and where they are now. */
+  private readonly pending = new Map<L.Marker, L.LatLng>();
+  private reclusterTimer: ReturnType<typeof setTimeout> | null = null;
   private selectedKey: string | null = null;
   private fitPending = false;
   private unsubscribe: () => void = () => undefined;
@@ -100,6 +109,8 @@ export class FleetMap implements FleetMapPort {
     });
     map.addLayer(group);
     map.on("moveend", () => {
+      // what comes into view, or out of a cluster, is drawn where it is now
+      this.recluster();
       const center = map.getCenter();
       options.onView({ center: { lat: center.lat, lng: center.lng }, zoom: map.getZoom() });
     });
@@ -123,6 +134,11 @@ export class FleetMap implements FleetMapPort {
 
   destroy(): void {
     this.unsubscribe();
+    if (this.reclusterTimer !== null) {
+      clearTimeout(this.reclusterTimer);
+      this.reclusterTimer = null;
+    }
+    this.pending.clear();
     this.map?.remove();
     this.map = null;
     this.group = null;
@@ -145,6 +161,7 @@ export class FleetMap implements FleetMapPort {
         // A unit that never sent a position has no place on the map; its count still shows.
         if (shown) {
           taken.push(shown.marker);
+          this.pending.delete(shown.marker);
           this.shown.delete(key);
         }
         continue;
@@ -159,12 +176,18 @@ export class FleetMap implements FleetMapPort {
       const before = shown.unidad;
       shown.unidad = unidad;
       if (before.lat !== at.lat || before.lng !== at.lng) {
-        moved.push({ marker: shown.marker, to: at });
+        if (group.getVisibleParent(shown.marker) === shown.marker) {
+          this.pending.delete(shown.marker);
+          moved.push({ marker: shown.marker, to: at });
+        } else {
+          this.pending.set(shown.marker, L.latLng(at));
+        }
       }
       if (
+        // what the title shows, compared field by field: thousands of moved units come in a batch
         before.estado !== unidad.estado ||
         before.codigo !== unidad.codigo ||
-        titleOf(before) !== titleOf(unidad)
+        before.chofer.nombre !== unidad.chofer.nombre
       ) {
         shown.marker.options.title = titleOf(unidad);
         shown.marker.setIcon(this.iconOf(unidad));
@@ -174,10 +197,11 @@ export class FleetMap implements FleetMapPort {
       const shown = this.shown.get(key);
       if (shown) {
         taken.push(shown.marker);
+        this.pending.delete(shown.marker);
         this.shown.delete(key);
       }
     }
-    // A moved marker leaves its cluster and joins the one where it is now, with the others of the batch.
+    // A marker drawn on its own and moved may join a cluster: it leaves the group and comes back, with the others of the batch.
     const movedMarkers = moved.map(({ marker }) => marker);
     if (taken.length > 0 || movedMarkers.length > 0) {
       group.removeLayers([...taken, ...movedMarkers]);
@@ -193,6 +217,28 @@ export class FleetMap implements FleetMapPort {
       const bounds = L.latLngBounds(added.map((marker) => marker.getLatLng()));
       this.map?.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
     }
+    if (this.pending.size > 0 && this.reclusterTimer === null) {
+      this.reclusterTimer = setTimeout(() => this.recluster(), RECLUSTER_EVERY_MS);
+    }
+  }
+
+  /** The markers whose moves waited, taken out and put back in one go where they are now. */
+  private recluster(): void {
+    if (this.reclusterTimer !== null) {
+      clearTimeout(this.reclusterTimer);
+      this.reclusterTimer = null;
+    }
+    const group = this.group;
+    if (!group || this.pending.size === 0) {
+      return;
+    }
+    const markers = [...this.pending.keys()];
+    group.removeLayers(markers);
+    for (const [marker, to] of this.pending) {
+      marker.setLatLng(to);
+    }
+    this.pending.clear();
+    group.addLayers(markers);
   }
 
   private iconOf(unidad: Unidad): L.DivIcon {

@@ -11,9 +11,13 @@ export interface DeskState {
   ahora: string;
 }
 
-/** What changed since the read before: units changed or gone, rides changed or new. */
+/** A unit that only moved: `[id, lat, lng, fecha_ms]`, coordinates to 5 decimals (about 1 m). */
+export type Posicion = [number, number, number, number];
+
+/** What changed since the read before: units changed or gone, units that only moved, rides changed or new. */
 export interface DeskChanges {
   unidades: Unidad[];
+  posiciones: Posicion[];
   quitadas: number[];
   viajes: Viaje[];
   ahora: string;
@@ -35,7 +39,7 @@ const rideKey = (viaje: Viaje): string =>
  * no more. Reads must not overlap: the caller runs one at a time.
  */
 export class DeskFeed {
-  private units = new Map<number, Sent<Unidad>>();
+  private units = new Map<number, Sent<Unidad> & { place: string }>();
   private rides = new Map<number, Sent<Viaje>>();
   private ahora = "";
   private lastRead: number | undefined;
@@ -71,7 +75,7 @@ export class DeskFeed {
     this.lastRead = now;
     this.ahora = new Date(now).toISOString();
 
-    const unidades = changed(this.units, fleet);
+    const { unidades, posiciones } = unitChanges(this.units, fleet);
     const quitadas: number[] = [];
     const present = new Set(fleet.map((unit) => unit.id));
     for (const id of this.units.keys()) {
@@ -91,7 +95,7 @@ export class DeskFeed {
         this.rides.delete(id);
       }
     }
-    return { unidades, quitadas, viajes, ahora: this.ahora };
+    return { unidades, posiciones, quitadas, viajes, ahora: this.ahora };
   }
 
   /** Forgets what was read: the next read starts over. */
@@ -102,11 +106,41 @@ export class DeskFeed {
   }
 }
 
+const round5 = (degrees: number): number => Math.round(degrees * 1e5) / 1e5;
+
+/**
+ * The units new or changed since `sent`, which they then replace: those whose position alone changed as positions
+ * (most of a batch, and a fifth of a whole record's bytes), the others whole.
+ */
+function unitChanges(
+  sent: Map<number, Sent<Unidad> & { place: string }>,
+  fleet: Unidad[],
+): { unidades: Unidad[]; posiciones: Posicion[] } {
+  const unidades: Unidad[] = [];
+  const posiciones: Posicion[] = [];
+  for (const unidad of fleet) {
+    const { lat, lng, fecha, ...rest } = unidad;
+    const key = JSON.stringify(rest);
+    const place = `${lat},${lng},${fecha}`;
+    const before = sent.get(unidad.id);
+    if (before?.key === key && before.place === place) {
+      continue;
+    }
+    sent.set(unidad.id, { value: unidad, key, place });
+    if (before?.key === key && lat !== null && lng !== null && fecha !== null) {
+      posiciones.push([unidad.id, round5(lat), round5(lng), Date.parse(fecha)]);
+    } else {
+      unidades.push(unidad);
+    }
+  }
+  return { unidades, posiciones };
+}
+
 /** Those of `values` new or different from what `sent` holds, which they then replace. */
 function changed<T extends { id: number }>(
   sent: Map<number, Sent<T>>,
   values: T[],
-  keyOf: (value: T) => string = (value) => JSON.stringify(value),
+  keyOf: (value: T) => string,
 ): T[] {
   const out: T[] = [];
   for (const value of values) {

@@ -27,7 +27,7 @@ it("greets a console whose first read failed at the next read that works", async
         return Promise.reject(new Error("the database did not answer"));
       }
       feed.state = STATE;
-      return Promise.resolve({ ...STATE, quitadas: [] });
+      return Promise.resolve({ ...STATE, posiciones: [], quitadas: [] });
     },
     reset: () => undefined,
   };

@@ -1,6 +1,6 @@
 import type { Namespace, Socket } from "socket.io";
 import { errorText, type Log } from "../../common/log.ts";
-import type { DeskFeed } from "../../domain/central/deskFeed.ts";
+import type { DeskFeed, Posicion } from "../../domain/central/deskFeed.ts";
 import type { Unidad, Viaje } from "../../domain/central/views.ts";
 import { DISPATCH_ROLES, type StaffMember } from "../../domain/staff.ts";
 import { UNAUTHORIZED } from "../../realtime/hub.ts";
@@ -17,7 +17,12 @@ const READY = "listo";
 export interface DeskServerEvents {
   "flota:todo": (fleet: { unidades: Unidad[]; ahora: string }) => void;
   "viajes:todo": (rides: { viajes: Viaje[] }) => void;
-  "flota:cambios": (changes: { unidades: Unidad[]; quitadas: number[]; ahora: string }) => void;
+  "flota:cambios": (changes: {
+    unidades: Unidad[];
+    posiciones: Posicion[];
+    quitadas: number[];
+    ahora: string;
+  }) => void;
   "viajes:cambios": (changes: { viajes: Viaje[] }) => void;
 }
 
@@ -151,11 +156,11 @@ export class DeskLive {
       this.options.log.error({ error: errorText(error) }, "central feed failed");
       return;
     }
-    const { unidades, quitadas, viajes, ahora } = changes;
+    const { unidades, posiciones, quitadas, viajes, ahora } = changes;
     // this process's consoles only: every process sends its own the same changes
     const ready = this.nsp.local.to(READY);
-    if (unidades.length > 0 || quitadas.length > 0) {
-      ready.emit("flota:cambios", { unidades, quitadas, ahora });
+    if (unidades.length > 0 || posiciones.length > 0 || quitadas.length > 0) {
+      ready.emit("flota:cambios", { unidades, posiciones, quitadas, ahora });
     }
     if (viajes.length > 0) {
       ready.emit("viajes:cambios", { viajes });
