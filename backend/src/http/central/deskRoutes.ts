@@ -1,9 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { readId } from "../../common/loose.ts";
 import { readPhoneRequest, readUnitChoice } from "../../domain/commands/central.ts";
-import type { DeskOutcome, DeskRefusal, DispatchDesk } from "../../domain/central/dispatchDesk.ts";
-import type { Viaje } from "../../domain/central/views.ts";
+import type { DispatchDesk } from "../../domain/central/dispatchDesk.ts";
 import { DISPATCH_ROLES, type StaffMember } from "../../domain/staff.ts";
+import { answer, failure, idParam } from "./centralReplies.ts";
 import type { CentralGuard } from "./guard.ts";
 
 export interface CentralDeskOptions {
@@ -11,19 +10,7 @@ export interface CentralDeskOptions {
   desk: DispatchDesk;
 }
 
-const STATUS: Record<DeskRefusal, number> = { no_encontrado: 404, unidad_no_disponible: 409, estado: 409 };
-
-const failure = (reply: FastifyReply, status: number, error: string): FastifyReply =>
-  reply.code(status).send({ error });
-
 const invalid = (reply: FastifyReply): FastifyReply => failure(reply, 400, "invalido");
-
-function answer(reply: FastifyReply, outcome: DeskOutcome<Viaje>): FastifyReply | { viaje: Viaje } {
-  return "ok" in outcome ? { viaje: outcome.ok } : failure(reply, STATUS[outcome.refused], outcome.refused);
-}
-
-const rideId = (request: FastifyRequest): number | undefined =>
-  readId((request.params as { id?: string }).id);
 
 /**
  * The dispatch desk's calls, for the roles that dispatch: the fleet, today's rides, one ride, phone requests, and
@@ -51,7 +38,7 @@ export const centralDeskRoutes: FastifyPluginAsync<CentralDeskOptions> = async (
   app.get("/viajes", { onRequest }, () => desk.todaysRides());
 
   app.get("/viajes/:id", { onRequest }, async (request, reply) => {
-    const id = rideId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return invalid(reply);
     }
@@ -60,20 +47,22 @@ export const centralDeskRoutes: FastifyPluginAsync<CentralDeskOptions> = async (
 
   app.post("/solicitudes", { onRequest }, async (request, reply) => {
     const command = readPhoneRequest(request.body);
-    return command ? answer(reply, await desk.request(staffOf(request), command)) : invalid(reply);
+    return command ? answer(reply, "viaje", await desk.request(staffOf(request), command)) : invalid(reply);
   });
 
   app.post("/viajes/:id/asignar", { onRequest }, async (request, reply) => {
-    const id = rideId(request);
+    const id = idParam(request);
     const unitId = readUnitChoice(request.body);
     if (id === undefined || unitId === undefined) {
       return invalid(reply);
     }
-    return answer(reply, await desk.assign(staffOf(request), id, unitId));
+    return answer(reply, "viaje", await desk.assign(staffOf(request), id, unitId));
   });
 
   app.post("/viajes/:id/cancelar", { onRequest }, async (request, reply) => {
-    const id = rideId(request);
-    return id === undefined ? invalid(reply) : answer(reply, await desk.cancel(staffOf(request), id));
+    const id = idParam(request);
+    return id === undefined
+      ? invalid(reply)
+      : answer(reply, "viaje", await desk.cancel(staffOf(request), id));
   });
 };

@@ -5,7 +5,6 @@ import multipart from "@fastify/multipart";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { companyDateTime, nextDate, startOfCompanyDay } from "../../common/companyTime.ts";
 import { formatMoney, formatMoneyEsMx } from "../../common/money.ts";
-import { readId } from "../../common/loose.ts";
 import type { AuditLog } from "../../domain/audit.ts";
 import {
   readInvoiceQuery,
@@ -16,11 +15,12 @@ import {
   readWeekly,
   type Read,
 } from "../../domain/commands/money.ts";
-import { Finance, type Decision, type Factura, type FinanceOutcome } from "../../domain/central/finance.ts";
+import { Finance, type Decision } from "../../domain/central/finance.ts";
 import type { Records } from "../../domain/records.ts";
 import type { StaffMember, StaffRole } from "../../domain/staff.ts";
 import type { Store } from "../../store/index.ts";
 import { receivePicture } from "../uploads.ts";
+import { answer, failure, idParam, refuseField } from "./centralReplies.ts";
 import type { CentralGuard } from "./guard.ts";
 
 /** Who sees and changes invoices and rates. */
@@ -39,27 +39,16 @@ export interface CentralMoneyOptions {
   uploadMaxBytes: number;
 }
 
-const failure = (reply: FastifyReply, status: number, error: string): FastifyReply =>
-  reply.code(status).send({ error });
-
 const invalid = (reply: FastifyReply): FastifyReply => failure(reply, 400, "invalido");
-
-const STATUS = { no_encontrado: 404, estado: 409 } as const;
-
-function answer(reply: FastifyReply, outcome: FinanceOutcome<Factura>): FastifyReply | { factura: Factura } {
-  return "ok" in outcome ? { factura: outcome.ok } : failure(reply, STATUS[outcome.refused], outcome.refused);
-}
 
 /** A refused change names its field and says why in Spanish. */
 function read<T>(reply: FastifyReply, reading: Read<T>): T | undefined {
   if ("ok" in reading) {
     return reading.ok;
   }
-  void reply.code(400).send({ error: "invalido", ...reading.refused });
+  void refuseField(reply, reading.refused);
   return undefined;
 }
-
-const idOf = (request: FastifyRequest): number | undefined => readId((request.params as { id?: string }).id);
 
 const CSV_COLUMNS = [
   "Número",
@@ -152,7 +141,7 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
 
   app.post("/facturas", { onRequest }, async (request, reply) => {
     const command = read(reply, readNewInvoice(request.body));
-    return command && answer(reply, await finance.issue(staffOf(request), command));
+    return command && answer(reply, "factura", await finance.issue(staffOf(request), command));
   });
 
   app.post("/facturas/semana", { onRequest }, async (request, reply) => {
@@ -162,14 +151,14 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
 
   const decide = (decision: Decision, withReason: boolean) =>
     app.post(`/facturas/:id/${decision}`, { onRequest }, async (request, reply) => {
-      const id = idOf(request);
+      const id = idParam(request);
       if (id === undefined) {
         return invalid(reply);
       }
       const motivo = withReason ? read(reply, readReason(request.body)) : null;
       return motivo === undefined
         ? reply
-        : answer(reply, await finance.decide(staffOf(request), id, decision, motivo));
+        : answer(reply, "factura", await finance.decide(staffOf(request), id, decision, motivo));
     });
   decide("aprobar", false);
   decide("rechazar", true);

@@ -1,47 +1,21 @@
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { isObject, member, readId, readText } from "../../common/loose.ts";
+import { isObject, member, readText } from "../../common/loose.ts";
 import {
   readDriverChoice,
   readDriverFields,
   readMotivo,
   type FieldRefusal,
   type PeopleDesk,
-  type PeopleOutcome,
-  type PeopleRefusal,
 } from "../../domain/central/people.ts";
 import { DISPATCH_ROLES, STAFF_ROLES, type StaffMember, type StaffRole } from "../../domain/staff.ts";
 import { StaffAccountError, type StaffAccounts } from "../../domain/staffAccounts.ts";
 import type { Store } from "../../store/index.ts";
 import { receivePicture, replacePicture, type PictureShelf } from "../uploads.ts";
+import { answer, failure, idParam, refuseField } from "./centralReplies.ts";
 import type { CentralGuard } from "./guard.ts";
 
-const STATUS: Record<PeopleRefusal, number> = {
-  no_encontrado: 404,
-  estado: 409,
-  numero_en_uso: 409,
-  unidad_en_uso: 409,
-};
-
-const failure = (reply: FastifyReply, status: number, error: string): FastifyReply =>
-  reply.code(status).send({ error });
-
-const refuseField = (reply: FastifyReply, field: FieldRefusal): FastifyReply =>
-  reply.code(400).send({ error: "invalido", ...field });
-
 const notFound = (reply: FastifyReply): FastifyReply => failure(reply, 404, "no_encontrado");
-
-function answer<K extends string, T>(reply: FastifyReply, key: K, outcome: PeopleOutcome<T>) {
-  if ("ok" in outcome) {
-    return { [key]: outcome.ok } as Record<K, T>;
-  }
-  return "invalid" in outcome
-    ? refuseField(reply, outcome.invalid)
-    : failure(reply, STATUS[outcome.refused], outcome.refused);
-}
-
-const pathId = (request: FastifyRequest): number | undefined =>
-  readId((request.params as { id?: string }).id);
 
 const query = (request: FastifyRequest): string => readText(member(request.query, "q"), 100) ?? "";
 
@@ -63,7 +37,7 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   app.get("/choferes", { onRequest }, (request) => people.drivers(query(request)));
 
   app.get("/choferes/:id", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     const found = id === undefined ? undefined : await people.driver(id);
     return found ?? notFound(reply);
   });
@@ -76,7 +50,7 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   });
 
   app.post("/choferes/:id", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return notFound(reply);
     }
@@ -87,7 +61,7 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   });
 
   app.post("/choferes/:id/suspender", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return notFound(reply);
     }
@@ -98,14 +72,14 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   });
 
   app.post("/choferes/:id/reactivar", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     return id === undefined
       ? notFound(reply)
       : answer(reply, "chofer", await people.reactivate(staffOf(request), id));
   });
 
   app.post("/unidades/:id/mover", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return notFound(reply);
     }
@@ -118,13 +92,13 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   app.get("/clientes", { onRequest }, (request) => people.clients(query(request)));
 
   app.get("/clientes/:id", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     const found = id === undefined ? undefined : await people.client(id);
     return found ?? notFound(reply);
   });
 
   app.post("/clientes/:id/bloquear", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return notFound(reply);
     }
@@ -135,7 +109,7 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   });
 
   app.post("/clientes/:id/desbloquear", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     return id === undefined
       ? notFound(reply)
       : answer(reply, "cliente", await people.setBlock(staffOf(request), id, null));
@@ -145,7 +119,7 @@ export const peopleRoutes: FastifyPluginAsync<PeopleRoutesOptions> = async (app,
   await app.register(async (photos) => {
     await photos.register(multipart);
     photos.post("/choferes/:id/foto", { onRequest }, async (request, reply) => {
-      const id = pathId(request);
+      const id = idParam(request);
       const driver = id === undefined ? undefined : await shelf.store.people.driver(id);
       if (!driver) {
         return notFound(reply);
@@ -255,7 +229,7 @@ export const personalRoutes: FastifyPluginAsync<PersonalRoutesOptions> = async (
   });
 
   app.post("/personal/:id", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     if (id === undefined) {
       return notFound(reply);
     }
@@ -297,7 +271,7 @@ export const personalRoutes: FastifyPluginAsync<PersonalRoutesOptions> = async (
   });
 
   app.post("/personal/:id/restablecer", { onRequest }, async (request, reply) => {
-    const id = pathId(request);
+    const id = idParam(request);
     const staff = staffOf(request);
     const reset =
       id === undefined ? undefined : await store.transaction((tx) => accountsIn(tx).reset(staff, id));
