@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { io } from "socket.io-client";
 import { startBackend } from "../backend/tools/backend.mjs";
 import { DEMO_STAFF } from "../backend/src/domain/demoAccounts";
 import { launchChromium } from "../e2e/harness";
@@ -31,12 +32,16 @@ const CPU_SLOWDOWN = 4;
 const GOALS = { batchKb: 100, medianMsAt4x: 16 } as const;
 const STEP_MS = 120_000;
 const DESKTOP = { viewport: { width: 1400, height: 900 }, locale: "es-MX" } as const;
-/** Socket.IO's text packet of an event of the namespace /central. */
-const BATCH_PREFIX = '42/central,["flota:cambios",';
+/** Socket.IO's packet of the event in the namespace /central. */
+const BATCH_TEXT = '2/central,["flota:cambios",';
+/** The WebSocket frame that carries it: the engine's message type first. */
+const FRAME_PREFIX = `4${BATCH_TEXT}`;
+/** Where the page keeps the times it received each batch at. */
+const BATCH_TIMES = "__benchBatchTimes";
+/** Marks where the CPU was slowed, on the trace's clock. */
+const SLOWED_MARK = "bench:slowed";
 
 interface Batch {
-  /** When the page received it, on the trace's clock (µs). */
-  at: number;
   bytes: number;
   units: number;
 }
@@ -75,9 +80,10 @@ export async function runCentralMap(): Promise<boolean> {
     );
     await fleet.make();
     const context = await browser.newContext(DESKTOP);
+    await markBatches(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const batches = watchBatches(cdp);
+    const batches = await observeBatches(server.url);
     await signIn(page, server.url);
     await page
       .getByRole("region", { name: "Mapa de la flota" })
@@ -86,17 +92,22 @@ export async function runCentralMap(): Promise<boolean> {
       .waitFor({
         timeout: STEP_MS,
       });
-    const trace = await startTrace(cdp);
 
     fleet.start();
     await batches.waitFor(WARM_UP_BATCHES, "the warm-up");
-    const normal = await batches.take(BATCHES);
+    const trace = await startTrace(cdp);
+    // a spare batch at each end: the page, which the script does not ask, has had the last counted batch's next by then
+    const normal = (await batches.take(BATCHES + 2)).slice(0, BATCHES);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.evaluate((name) => performance.mark(name), SLOWED_MARK);
     await batches.waitFor(SETTLE_BATCHES, "the slowed CPU to settle");
-    const slowed = await batches.take(BATCHES);
+    const profile = await startProfile(cdp);
+    const slowed = (await batches.take(BATCHES + 2)).slice(0, BATCHES);
+    await profile.stop();
+    const events = await trace.stop();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const postsPerSecond = fleet.stop();
-    const events = await trace.stop();
+    batches.close();
     if (fleet.failed > 0) {
       console.log(`${fleet.failed} position posts failed: not measured`);
       return false;
@@ -107,9 +118,13 @@ export async function runCentralMap(): Promise<boolean> {
     }));
 
     const busy = mainThreadBusy(events);
+    const { before, after } = await batchMarks(page, events);
     const figures = [
-      { label: "normal speed", ...perBatch(normal, busy) },
-      { label: `CPU slowed ${CPU_SLOWDOWN}x`, ...perBatch(slowed, busy) },
+      { label: "normal speed", ...perBatch(normal, before.slice(0, BATCHES + 1), busy) },
+      {
+        label: `CPU slowed ${CPU_SLOWDOWN}x`,
+        ...perBatch(slowed, after.slice(SETTLE_BATCHES, SETTLE_BATCHES + BATCHES + 1), busy),
+      },
     ];
     console.log(
       `  the map, fitted to the fleet, draws ${shown.clusters} clusters and ${shown.markers} single units`,
@@ -200,24 +215,36 @@ class PostingFleet {
   }
 }
 
-/** The console's batches of fleet changes, from the page's WebSocket frames as DevTools sees them. */
-function watchBatches(cdp: CDPSession) {
+/**
+ * The batches of fleet changes as a second console receives them: the bytes of each frame, and
+ * the count the script waits on. Measuring them here leaves the page's own main thread to the
+ * page (DevTools' network agent would copy every frame on it).
+ */
+async function observeBatches(url: string) {
+  const cookie = await staffCookie(url);
+  const socket = io(`${url}/central`, {
+    path: "/central/socket.io/",
+    transports: ["websocket"],
+    extraHeaders: { cookie, origin: url },
+  });
   const seen: Batch[] = [];
   const waiters: (() => void)[] = [];
-  void cdp.send("Network.enable");
-  cdp.on("Network.webSocketFrameReceived", ({ timestamp, response }) => {
-    const payload = response.payloadData;
-    if (!payload.startsWith(BATCH_PREFIX)) {
-      return;
-    }
-    const [, body] = JSON.parse(payload.slice(payload.indexOf("["))) as [
-      string,
-      { unidades: unknown[]; posiciones?: unknown[] },
-    ];
-    const bytes = Buffer.byteLength(payload);
-    // DevTools' network times are seconds on the clock the trace counts in microseconds
-    seen.push({ at: timestamp * 1e6, bytes, units: body.unidades.length + (body.posiciones?.length ?? 0) });
-    waiters.splice(0).forEach((wake) => wake());
+  socket.io.on("open", () => {
+    socket.io.engine.on("packet", ({ type, data }: { type: string; data?: unknown }) => {
+      if (type !== "message" || typeof data !== "string" || !data.startsWith(BATCH_TEXT)) {
+        return;
+      }
+      const [, body] = JSON.parse(data.slice(data.indexOf("["))) as [
+        string,
+        { unidades: unknown[]; posiciones?: unknown[] },
+      ];
+      // the frame is the engine's message type, one character, before the packet
+      seen.push({
+        bytes: Buffer.byteLength(data) + 1,
+        units: body.unidades.length + (body.posiciones?.length ?? 0),
+      });
+      waiters.splice(0).forEach((wake) => wake());
+    });
   });
   let read = 0;
   const next = async (count: number, what: string) => {
@@ -237,13 +264,76 @@ function watchBatches(cdp: CDPSession) {
   };
   return {
     waitFor: async (count: number, what: string) => void (await next(count, what)),
-    /** The next `count` batches, each with the time until the one after it (so one more is awaited). */
-    take: async (count: number) => {
-      const batches = await next(count + 1, "measuring");
-      read -= 1;
-      return batches;
-    },
+    take: (count: number) => next(count, "measuring"),
+    close: () => socket.close(),
   };
+}
+
+async function staffCookie(url: string): Promise<string> {
+  const reply = await fetch(`${url}/central/api/entrar`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ usuario: DEMO_STAFF.usuario, contrasena: DEMO_STAFF.password }),
+  });
+  const cookie = reply.headers.getSetCookie().find((line) => line.startsWith("central_sesion="));
+  if (!reply.ok || !cookie) {
+    throw new Error(`the demo staff account could not sign in: ${reply.status}`);
+  }
+  return cookie.split(";")[0];
+}
+
+/**
+ * Notes the page's clock as each batch's frame is received, ahead of the console's own handler:
+ * a string comparison and an array's push, inside the figures. (A user-timing mark per batch
+ * would cost the page a message to the browser each.)
+ */
+async function markBatches(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ prefix, store }) => {
+      const times: number[] = [];
+      Object.defineProperty(window, store, { value: times });
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          this.addEventListener("message", (event: MessageEvent) => {
+            if (typeof event.data === "string" && event.data.startsWith(prefix)) {
+              times.push(performance.now());
+            }
+          });
+        }
+      };
+    },
+    { prefix: FRAME_PREFIX, store: BATCH_TIMES },
+  );
+}
+
+/**
+ * The page's batch times on the trace's clock (µs), before and after the CPU was slowed: the
+ * one user-timing mark, of the slowing, has a time on both clocks.
+ */
+async function batchMarks(page: Page, events: TraceEvent[]): Promise<{ before: number[]; after: number[] }> {
+  const { times, slowedAt } = await page.evaluate(
+    ({ store, mark }) => ({
+      times: (window as unknown as Record<string, number[]>)[store],
+      slowedAt: performance.getEntriesByName(mark)[0]?.startTime,
+    }),
+    { store: BATCH_TIMES, mark: SLOWED_MARK },
+  );
+  const slowedTs = events.find(
+    (event) => event.cat.includes("blink.user_timing") && event.name === SLOWED_MARK,
+  )?.ts;
+  if (slowedAt === undefined || slowedTs === undefined) {
+    throw new Error("the trace has no mark of the CPU's slowing");
+  }
+  const inTrace = times.map((time) => slowedTs + (time - slowedAt) * 1000);
+  const traceStart = Math.min(...events.filter((event) => event.ph === "X").map((event) => event.ts));
+  const before = inTrace.filter((ts) => ts > traceStart && ts < slowedTs);
+  const after = inTrace.filter((ts) => ts > slowedTs);
+  if (before.length < BATCHES + 1 || after.length < SETTLE_BATCHES + BATCHES + 1) {
+    throw new Error(`the page noted ${before.length} and ${after.length} batches: fewer than were counted`);
+  }
+  return { before, after };
 }
 
 /** The whole fleet as a connection's flota:todo carries it (the same records as GET flota), which came before the socket's upgrade. */
@@ -265,13 +355,35 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole("button", { name: "Cerrar sesión" }).waitFor({ timeout: STEP_MS });
 }
 
+/**
+ * With CENTRAL_MAP_PROFILE set to a file's path, a sampling profile of the page over the slowed
+ * batches is written there (open it in DevTools' Performance panel): a diagnosis, whose own
+ * cost is then in the figures.
+ */
+async function startProfile(cdp: CDPSession) {
+  const path = process.env.CENTRAL_MAP_PROFILE;
+  if (!path) {
+    return { stop: async () => undefined };
+  }
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  return {
+    stop: async () => {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(path, JSON.stringify(profile));
+      console.log(`  a profile of the slowed batches is in ${path}`);
+    },
+  };
+}
+
 /** Chromium's trace of its top-level tasks: what each thread ran, and for how long. */
 async function startTrace(cdp: CDPSession) {
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["toplevel", "__metadata", "disabled-by-default-devtools.timeline"] },
+    // only what the figures need: each category's events cost the traced page time
+    traceConfig: { includedCategories: ["toplevel", "blink.user_timing", "__metadata"] },
   });
   return {
     stop: async () => {
@@ -312,21 +424,20 @@ function mainThreadBusy(events: TraceEvent[]): { ts: number; dur: number }[] {
 
 /**
  * Bytes, units and main-thread milliseconds of each batch: every task from the one that received
- * it (DevTools stamps a frame from inside that task) to the one that received the next; and the
- * longest of those tasks.
+ * it (the one its mark falls in) to the one that received the next (so a window needs the mark
+ * after it); and the longest of those tasks. Bytes and units are the observer's, of the same period.
  */
-function perBatch(batches: Batch[], tasks: { ts: number; dur: number }[]) {
-  const starts = batches.map((batch) => {
-    const receiving = tasks.find((task) => task.ts <= batch.at && batch.at < task.ts + task.dur);
-    return receiving?.ts ?? batch.at;
+function perBatch(batches: Batch[], marks: number[], tasks: { ts: number; dur: number }[]) {
+  const starts = marks.map((mark) => {
+    const receiving = tasks.find((task) => task.ts <= mark && mark < task.ts + task.dur);
+    return receiving?.ts ?? mark;
   });
-  const counted = batches.slice(0, -1);
-  const windows = counted.map((_, i) =>
-    tasks.filter((task) => task.ts >= starts[i] && task.ts < starts[i + 1]),
-  );
+  const windows = starts
+    .slice(0, -1)
+    .map((start, i) => tasks.filter((task) => task.ts >= start && task.ts < starts[i + 1]));
   return {
-    kb: counted.map((batch) => batch.bytes / 1000),
-    units: counted.map((batch) => batch.units),
+    kb: batches.map((batch) => batch.bytes / 1000),
+    units: batches.map((batch) => batch.units),
     busyMs: windows.map((window) => window.reduce((sum, task) => sum + task.dur, 0) / 1000),
     longestMs: windows.map((window) => Math.max(0, ...window.map((task) => task.dur)) / 1000),
   };

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import type { CentralDesk } from "../core/CentralDesk";
 import type { Digest } from "../core/Digest";
+import type { FleetModel } from "../core/fleet/FleetModel";
 import type { MapFactory } from "../core/ports/MapPorts";
 import type { CentralSettings } from "../core/settings";
 import type { ShellController } from "../core/shell/ShellController";
@@ -26,6 +27,14 @@ export function useCentral(): CentralParts {
 /** Renders the calling view again whenever the digest says something changed. */
 export function useDigest(digest: Digest): void {
   useSyncExternalStore(digest.subscribe, digest.snapshot);
+}
+
+/**
+ * Renders the calling view again when what `read` gives of the fleet changes (compared with
+ * `Object.is`): a batch's moves render only the views that show a moved unit.
+ */
+export function useFleet<T>(fleet: FleetModel, read: () => T): T {
+  return useSyncExternalStore(fleet.subscribe, read);
 }
 
 /** The time now, moving every `everyMs`: for waits and ages that grow while nothing else changes. */

@@ -4,7 +4,7 @@ import type { DispatchDesk } from "../core/CentralDesk";
 import { UNIT_STATE_TEXT } from "../core/format";
 import type { FleetMapPort } from "../core/ports/MapPorts";
 import { ESTADOS_UNIDAD } from "../core/records";
-import { useCentral, useNow } from "./CentralContext";
+import { useCentral, useFleet, useNow } from "./CentralContext";
 import { UNIT_COLOURS } from "./theme";
 
 /** How often the panel's "hace …" moves on while no new position comes. */
@@ -15,7 +15,7 @@ export function MapaPage({ desk, shown }: { desk: DispatchDesk; shown: boolean }
   const { maps, settings } = useCentral();
   const element = useRef<HTMLDivElement>(null);
   const port = useRef<FleetMapPort | null>(null);
-  const { mapa, fleet, live } = desk;
+  const { mapa, fleet } = desk;
 
   useEffect(() => {
     const target = element.current;
@@ -43,27 +43,43 @@ export function MapaPage({ desk, shown }: { desk: DispatchDesk; shown: boolean }
     <Stack h="100%" gap="xs">
       <Group justify="space-between" wrap="nowrap">
         <Title order={2}>Mapa</Title>
-        <Group gap="xs" role="group" aria-label="Unidades por estado">
-          {ESTADOS_UNIDAD.map((estado) => (
-            <Badge key={estado} size="lg" color={UNIT_COLOURS[estado]} radius="sm">
-              {UNIT_STATE_TEXT[estado]}: {fleet.counts[estado]}
-            </Badge>
-          ))}
-          <Badge size="lg" variant="outline" color="dark" radius="sm">
-            Total: {fleet.size}
-          </Badge>
-        </Group>
+        <FleetCounts desk={desk} />
       </Group>
-      {!fleet.loaded && live.state !== "conectado" && <Text>Cargando la flota…</Text>}
+      <FleetLoading desk={desk} />
       <div className="central-map-area">
         <div ref={element} className="central-map" role="region" aria-label="Mapa de la flota" />
-        {shown && <UnitPanelView desk={desk} />}
+        {shown && mapa.selectedKey !== null && <UnitPanelView desk={desk} />}
       </div>
     </Stack>
   );
 }
 
+/** The counts per state: rendered when a count moves; the map's markers move without a render. */
+function FleetCounts({ desk }: { desk: DispatchDesk }) {
+  const { fleet } = desk;
+  useFleet(fleet, () => fleet.countsVersion);
+  return (
+    <Group gap="xs" role="group" aria-label="Unidades por estado">
+      {ESTADOS_UNIDAD.map((estado) => (
+        <Badge key={estado} size="lg" color={UNIT_COLOURS[estado]} radius="sm">
+          {UNIT_STATE_TEXT[estado]}: {fleet.counts[estado]}
+        </Badge>
+      ))}
+      <Badge size="lg" variant="outline" color="dark" radius="sm">
+        Total: {fleet.size}
+      </Badge>
+    </Group>
+  );
+}
+
+function FleetLoading({ desk }: { desk: DispatchDesk }) {
+  const loaded = useFleet(desk.fleet, () => desk.fleet.loaded);
+  return !loaded && desk.live.state !== "conectado" ? <Text>Cargando la flota…</Text> : null;
+}
+
 function UnitPanelView({ desk }: { desk: DispatchDesk }) {
+  const { fleet, mapa } = desk;
+  useFleet(fleet, () => (mapa.selectedKey === null ? undefined : fleet.get(mapa.selectedKey)));
   const now = useNow(AGE_TICK_MS);
   const panel = desk.mapa.panel(now);
   if (!panel) {

@@ -146,7 +146,8 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
       </Modal>
       <UnitPicker
         opened={ride.picking}
-        candidates={ride.candidates()}
+        fleet={desk.fleet}
+        candidates={() => ride.candidates()}
         busy={ride.busy}
         onPick={(unidad) => void ride.assign(unidad)}
         onClose={() => ride.closePicker()}

@@ -148,7 +148,8 @@ export function SolicitudPage({ desk }: { desk: DispatchDesk }) {
       </SimpleGrid>
       <UnitPicker
         opened={solicitud.picking}
-        candidates={solicitud.candidates()}
+        fleet={desk.fleet}
+        candidates={() => solicitud.candidates()}
         busy={busy}
         onPick={(unidad) => void solicitud.assign(unidad)}
         onClose={() => solicitud.closePicker()}

@@ -1,22 +1,30 @@
 import { Button, Modal, ScrollArea, Table, Text } from "@mantine/core";
 import { distanceText } from "../core/format";
-import type { Candidate } from "../core/fleet/FleetModel";
+import type { Candidate, FleetModel } from "../core/fleet/FleetModel";
 import { keyOf, type Unidad } from "../core/records";
+import { useFleet } from "./CentralContext";
 
-/** The available units, nearest first, to send a request to one of them only. Given the list while closed too, it keeps it while it fades out. */
+/**
+ * The available units, nearest first, to send a request to one of them only. It reads the list
+ * again at each of the fleet's batches, closed too, so that it keeps one while it fades out.
+ */
 export function UnitPicker({
   opened,
-  candidates,
+  fleet,
+  candidates: read,
   busy,
   onPick,
   onClose,
 }: {
   opened: boolean;
-  candidates: Candidate[];
+  fleet: FleetModel;
+  candidates: () => Candidate[];
   busy: boolean;
   onPick(unidad: Unidad): void;
   onClose(): void;
 }) {
+  useFleet(fleet, () => fleet.version);
+  const candidates = read();
   return (
     <Modal
       opened={opened}

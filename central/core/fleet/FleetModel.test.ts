@@ -40,6 +40,42 @@ describe("FleetModel", () => {
     expect(fleet.get("3")).toBeUndefined();
   });
 
+  it.each([
+    [
+      "a batch of moves",
+      [],
+      [{ id: 1, lat: 19.44, lng: -99.14, fecha: "2027-01-02T10:00:05.000Z" }],
+      [],
+      false,
+    ],
+    ["a change of state", [aUnit({ id: 2, estado: "no_disponible" })], [], [], true],
+    ["a unit new to the fleet", [aUnit({ id: 3 })], [], [], true],
+    ["a unit gone", [], [], ["1"], true],
+  ] as const)(
+    "tells its views of %s; the counts' version moves only when a count does: %s",
+    (_, unidades, posiciones, quitadas, countsMove) => {
+      const { fleet } = fleetOf(aUnit({ id: 1 }), aUnit({ id: 2 }));
+      const told: number[] = [];
+      fleet.subscribe(() => told.push(fleet.version));
+      const before = { version: fleet.version, counts: fleet.countsVersion };
+
+      fleet.applyChanges(unidades, posiciones, quitadas, null, NOW);
+
+      expect(told).toEqual([before.version + 1]);
+      expect(fleet.countsVersion).toBe(before.counts + (countsMove ? 1 : 0));
+    },
+  );
+
+  it("tells its views that the fleet came, even an empty one", () => {
+    const fleet = new FleetModel();
+    const told: boolean[] = [];
+    fleet.subscribe(() => told.push(fleet.loaded));
+
+    fleet.replaceAll([], null, NOW);
+
+    expect(told).toEqual([true]);
+  });
+
   it("moves a unit by its position alone, keeping the rest of its record; a position of a unit it lacks is left out", () => {
     const { fleet, heard } = fleetOf(aUnit({ id: 1, estado: "en_viaje", servicio: 7 }), aUnit({ id: 2 }));
     const fecha = "2027-01-02T10:00:05.000Z";

@@ -34,12 +34,18 @@ const emptyCounts = (): Record<EstadoUnidad, number> =>
 
 /**
  * The whole fleet, kept by unit id. A batch costs what it changed, not the size of the fleet:
- * listeners hear of the units it changed only, and the counts per state move with them.
+ * listeners hear of the units it changed only, and the counts per state move with them. Views
+ * subscribe to it themselves, each to what it shows: the thousands of moves of a batch render
+ * nothing but the views that show a moved unit.
  */
 export class FleetModel implements FleetSource {
   private readonly byKey = new Map<string, Unidad>();
   private readonly listeners = new Set<(delta: FleetDelta) => void>();
   readonly counts = emptyCounts();
+  /** Moves at every change: for views that read the whole fleet. */
+  version = 0;
+  /** Moves when a count per state does (the size with them): the counts' view renders only then. */
+  countsVersion = 0;
   /** The server's clock minus this one, in ms, from the last batch's `ahora`. */
   private clockOffsetMs = 0;
   /** Whether the whole fleet has come at least once. */
@@ -49,8 +55,15 @@ export class FleetModel implements FleetSource {
   replaceAll(unidades: readonly Unidad[], ahora: string | null, now: number): FleetDelta {
     const present = new Set(unidades.map((unidad) => keyOf(unidad.id)));
     const removed = [...this.byKey.keys()].filter((key) => !present.has(key));
+    const firstLoad = !this.loaded;
     this.loaded = true;
-    return this.apply(unidades, removed, ahora, now);
+    const delta = this.apply(unidades, removed, ahora, now);
+    if (firstLoad && delta.changed.length === 0 && delta.removed.length === 0) {
+      // an empty fleet: what waited for it shows that it came
+      this.version += 1;
+      this.notify(delta);
+    }
+    return delta;
   }
 
   /** One batch of changes (`flota:cambios`): whole units, units that only moved, and units gone. */
@@ -89,6 +102,9 @@ export class FleetModel implements FleetSource {
     return () => this.listeners.delete(listener);
   }
 
+  /** For `useSyncExternalStore`: each view's snapshot says whether it renders. */
+  readonly subscribe = (listener: () => void): (() => void) => this.onDelta(() => listener());
+
   /** Milliseconds since the unit's last position, by the server's clock; null without one. */
   positionAgeMs(unidad: Unidad, now: number): number | null {
     return unidad.fecha === null ? null : Math.max(0, now + this.clockOffsetMs - Date.parse(unidad.fecha));
@@ -122,16 +138,20 @@ export class FleetModel implements FleetSource {
       this.clockOffsetMs = Date.parse(ahora) - now;
     }
     const changed: Unidad[] = [];
+    let countsMoved = false;
     for (const unidad of unidades) {
       const key = keyOf(unidad.id);
       const before = this.byKey.get(key);
       if (before && same(before, unidad)) {
         continue;
       }
-      if (before) {
-        this.counts[before.estado] -= 1;
+      if (before?.estado !== unidad.estado) {
+        if (before) {
+          this.counts[before.estado] -= 1;
+        }
+        this.counts[unidad.estado] += 1;
+        countsMoved = true;
       }
-      this.counts[unidad.estado] += 1;
       this.byKey.set(key, unidad);
       changed.push(unidad);
     }
@@ -142,15 +162,24 @@ export class FleetModel implements FleetSource {
         this.counts[before.estado] -= 1;
         this.byKey.delete(key);
         removed.push(key);
+        countsMoved = true;
       }
     }
     const delta = { changed, removed };
     if (changed.length > 0 || removed.length > 0) {
-      for (const listener of [...this.listeners]) {
-        listener(delta);
+      this.version += 1;
+      if (countsMoved) {
+        this.countsVersion += 1;
       }
+      this.notify(delta);
     }
     return delta;
+  }
+
+  private notify(delta: FleetDelta): void {
+    for (const listener of [...this.listeners]) {
+      listener(delta);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeLiveFeed } from "../fakes/FakeLiveFeed";
+import { Digest } from "../Digest";
 import { immediateDigest } from "../fakes/fakePorts";
 import { aRide, aUnit } from "../fakes/records";
 import { FleetModel } from "../fleet/FleetModel";
@@ -18,6 +19,8 @@ function connected(sessionOpen = true) {
   live.open();
   return { feed, fleet, rides, live, checks };
 }
+
+const NOW_MS = Date.parse("2027-01-02T10:00:00Z");
 
 describe("LiveConnection", () => {
   beforeEach(() => vi.useFakeTimers({ now: Date.parse("2027-01-02T10:00:00Z") }));
@@ -77,6 +80,34 @@ describe("LiveConnection", () => {
       [4, "disponible", 19.44001, -99.14002, "2027-01-02T10:00:01.000Z"],
     ]);
     expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([9]);
+  });
+
+  it("renders the screens for the rides' events, not for the fleet's, whose views read the fleet themselves", () => {
+    const feed = new FakeLiveFeed();
+    const fleet = new FleetModel();
+    let renders = 0;
+    const digest = new Digest((render) => {
+      renders += 1;
+      render();
+    });
+    new LiveConnection(feed, fleet, new RidesModel(), digest, () => Promise.resolve(true)).open();
+    feed.become("conectado");
+    const fleetHeard: number[] = [];
+    fleet.subscribe(() => fleetHeard.push(fleet.version));
+    const afterConnecting = renders;
+
+    feed.push("flota:todo", { unidades: [aUnit({ id: 1 })], ahora: "2027-01-02T10:00:00Z" });
+    feed.push("flota:cambios", {
+      unidades: [],
+      posiciones: [[1, 19.5, -99.1, NOW_MS]],
+      quitadas: [],
+      ahora: null,
+    });
+    expect(renders).toBe(afterConnecting);
+    expect(fleetHeard).toHaveLength(2);
+
+    feed.push("viajes:cambios", { viajes: [aRide({ id: 7 })] });
+    expect(renders).toBe(afterConnecting + 1);
   });
 
   it("after a refusal, connects again once the session is found still open", async () => {

@@ -71,7 +71,7 @@ export class LiveConnection {
     switch (name) {
       case "flota:todo":
         this.fleet.replaceAll(readEach(raw?.unidades, readUnidad), readDate(raw?.ahora), now);
-        break;
+        return;
       case "flota:cambios":
         this.fleet.applyChanges(
           readEach(raw?.unidades, readUnidad),
@@ -80,7 +80,8 @@ export class LiveConnection {
           readDate(raw?.ahora),
           now,
         );
-        break;
+        // the fleet's views render from the fleet itself, each only for what it shows
+        return;
       case "viajes:todo":
         this.rides.replaceAll(readEach(raw?.viajes, readViaje), now);
         break;

@@ -50,6 +50,8 @@ class UnitIcon extends L.DivIcon {
 interface Shown {
   marker: L.Marker;
   unidad: Unidad;
+  /** Whether the marker stands where the unit was: it moved while clustered or out of view. */
+  stale: boolean;
 }
 
 const titleOf = (unidad: Unidad) =>
@@ -73,8 +75,8 @@ export class FleetMap implements FleetMapPort {
   private group: L.MarkerClusterGroup | null = null;
   private readonly shown = new Map<string, Shown>();
   private readonly keys = new WeakMap<L.Layer, string>();
-  /** Markers whose units moved while in a cluster or out of view, and where they are now. */
-  private readonly pending = new Map<L.Marker, L.LatLng>();
+  /** How many shown markers are stale: a batch only marks them, the next re-clustering moves them. */
+  private staleCount = 0;
   private reclusterTimer: ReturnType<typeof setTimeout> | null = null;
   private selectedKey: string | null = null;
   private fitPending = false;
@@ -138,7 +140,7 @@ export class FleetMap implements FleetMapPort {
       clearTimeout(this.reclusterTimer);
       this.reclusterTimer = null;
     }
-    this.pending.clear();
+    this.staleCount = 0;
     this.map?.remove();
     this.map = null;
     this.group = null;
@@ -160,27 +162,27 @@ export class FleetMap implements FleetMapPort {
       if (!at) {
         // A unit that never sent a position has no place on the map; its count still shows.
         if (shown) {
-          taken.push(shown.marker);
-          this.pending.delete(shown.marker);
-          this.shown.delete(key);
+          taken.push(this.forget(key, shown));
         }
         continue;
       }
       if (!shown) {
         const marker = L.marker(at, { icon: this.iconOf(unidad), title: titleOf(unidad), keyboard: true });
         this.keys.set(marker, key);
-        this.shown.set(key, { marker, unidad });
+        this.shown.set(key, { marker, unidad, stale: false });
         added.push(marker);
         continue;
       }
       const before = shown.unidad;
       shown.unidad = unidad;
       if (before.lat !== at.lat || before.lng !== at.lng) {
-        if (group.getVisibleParent(shown.marker) === shown.marker) {
-          this.pending.delete(shown.marker);
+        // a marker drawn on its own has its element; one in a cluster or out of view has none
+        if (shown.marker.getElement()) {
+          this.freshen(shown);
           moved.push({ marker: shown.marker, to: at });
-        } else {
-          this.pending.set(shown.marker, L.latLng(at));
+        } else if (!shown.stale) {
+          shown.stale = true;
+          this.staleCount += 1;
         }
       }
       if (
@@ -196,9 +198,7 @@ export class FleetMap implements FleetMapPort {
     for (const key of delta.removed) {
       const shown = this.shown.get(key);
       if (shown) {
-        taken.push(shown.marker);
-        this.pending.delete(shown.marker);
-        this.shown.delete(key);
+        taken.push(this.forget(key, shown));
       }
     }
     // A marker drawn on its own and moved may join a cluster: it leaves the group and comes back, with the others of the batch.
@@ -217,28 +217,47 @@ export class FleetMap implements FleetMapPort {
       const bounds = L.latLngBounds(added.map((marker) => marker.getLatLng()));
       this.map?.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
     }
-    if (this.pending.size > 0 && this.reclusterTimer === null) {
+    if (this.staleCount > 0 && this.reclusterTimer === null) {
       this.reclusterTimer = setTimeout(() => this.recluster(), RECLUSTER_EVERY_MS);
     }
   }
 
-  /** The markers whose moves waited, taken out and put back in one go where they are now. */
+  /** The stale markers, taken out and put back in one go where their units are now. */
   private recluster(): void {
     if (this.reclusterTimer !== null) {
       clearTimeout(this.reclusterTimer);
       this.reclusterTimer = null;
     }
     const group = this.group;
-    if (!group || this.pending.size === 0) {
+    if (!group || this.staleCount === 0) {
       return;
     }
-    const markers = [...this.pending.keys()];
+    const stale = [...this.shown.values()].filter((shown) => shown.stale);
+    const markers = stale.map(({ marker }) => marker);
     group.removeLayers(markers);
-    for (const [marker, to] of this.pending) {
-      marker.setLatLng(to);
+    for (const shown of stale) {
+      const at = positionOf(shown.unidad);
+      if (at) {
+        shown.marker.setLatLng(at);
+      }
+      shown.stale = false;
     }
-    this.pending.clear();
+    this.staleCount = 0;
     group.addLayers(markers);
+  }
+
+  private freshen(shown: Shown): void {
+    if (shown.stale) {
+      shown.stale = false;
+      this.staleCount -= 1;
+    }
+  }
+
+  /** Takes a unit off the map's books; gives its marker, for the group to drop. */
+  private forget(key: string, shown: Shown): L.Marker {
+    this.freshen(shown);
+    this.shown.delete(key);
+    return shown.marker;
   }
 
   private iconOf(unidad: Unidad): L.DivIcon {
