@@ -18,13 +18,7 @@ export function UnitPicker({
   onClose(): void;
 }) {
   return (
-    <Modal
-      opened={opened}
-      onClose={onClose}
-      title="Asignar unidad"
-      size="lg"
-      closeButtonProps={{ "aria-label": "Cerrar" }}
-    >
+    <Modal opened={opened} onClose={onClose} title="Asignar unidad" size="lg">
       {candidates.length === 0 ? (
         <Text>No hay unidades disponibles ahora.</Text>
       ) : (

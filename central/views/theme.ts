@@ -1,4 +1,4 @@
-import { createTheme, PasswordInput, type CSSVariablesResolver } from "@mantine/core";
+import { createTheme, Modal, PasswordInput, type CSSVariablesResolver } from "@mantine/core";
 import type { EstadoUnidad, EstadoViaje } from "../core/records";
 
 /** State colours that carry white text at 5:1 or more (the map's markers use the same). */
@@ -29,6 +29,8 @@ export const theme = createTheme({
     PasswordInput: PasswordInput.extend({
       defaultProps: { visibilityToggleButtonProps: { "aria-label": "Mostrar la contraseña" } },
     }),
+    // the library leaves a dialog's close button (an ✕ drawn in SVG) without a name
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { "aria-label": "Cerrar" } } }),
   },
 });
 
