@@ -310,7 +310,8 @@ function ReviewModal({ facturas }: { facturas: FacturasController }) {
       {review && (
         <SimpleGrid cols={2}>
           <Stack gap="xs">
-            <div className="central-receipt" role="region" aria-label="Foto del comprobante">
+            {/* a zoomed photo scrolls: the keyboard reaches it too */}
+            <div className="central-receipt" role="region" aria-label="Foto del comprobante" tabIndex={0}>
               <Image
                 src={review.factura.comprobante ?? undefined}
                 alt={`Comprobante de la factura ${review.factura.numero}`}
