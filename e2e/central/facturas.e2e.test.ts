@@ -6,19 +6,9 @@ import { Stack } from "../harness";
 import { STEP_MS } from "../steps";
 import { openConsole, signInDemo, staffCall, type ConsolePage } from "./kit";
 
-const CSV_HEADER = [
-  "Número",
-  "Unidad",
-  "Chofer",
-  "Concepto",
-  "Monto",
-  "Emitida",
-  "Límite",
-  "Estado",
-  "Comprobante",
-  "Motivo",
-  "Semana",
-];
+/** The export's first line, as a spreadsheet shows its columns. */
+const CSV_HEADER =
+  "Número,Unidad,Chofer,Concepto,Monto,Emitida,Límite,Estado,Comprobante,Motivo,Semana".split(",");
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 interface DevDriver {
