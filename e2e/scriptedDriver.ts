@@ -74,6 +74,19 @@ export class ScriptedDriver {
     });
   }
 
+  /** Sends the picture of a receipt for one of its invoices, as the app's "Cargar Comprobante" does. */
+  async sendReceipt(invoiceId: number, png: Buffer): Promise<void> {
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "comprobante.png");
+    form.append("factura", String(invoiceId));
+    const reply = await fetch(`${this.stack.backend.api}uploadTicket`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${this.token}` },
+      body: form,
+    });
+    expect(((await reply.json()) as { respuesta?: unknown }).respuesta).toBe(true);
+  }
+
   horn(numero: string): void {
     this.socket.emit("ringUser", numero);
   }

@@ -17,12 +17,13 @@ import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDe
 import { REASON_MAX } from "../core/drivers/ChoferController";
 import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
+import { STATE_GREEN } from "./theme";
 
 const clientPath = (cliente: Cliente) => `#/clientes/${encodeURIComponent(keyOf(cliente.id))}`;
 
 function BlockedBadge({ cliente }: { cliente: Cliente }) {
   return (
-    <Badge color={cliente.bloqueado ? "red.9" : "green.9"} variant="outline">
+    <Badge color={cliente.bloqueado ? "red.9" : STATE_GREEN} variant="outline">
       {cliente.bloqueado ? "Bloqueado" : "Activo"}
     </Badge>
   );

@@ -3,6 +3,7 @@ import type { FormEvent } from "react";
 import { DRIVER_STATE_TEXT, type DriverField } from "../core/drivers/driverForm";
 import type { Chofer } from "../core/records";
 import type { DriverFormController } from "../core/drivers/DriverFormController";
+import { STATE_GREEN } from "./theme";
 
 const DRIVER_LABELS: [DriverField, string, string?][] = [
   ["nombre", "Nombre"],
@@ -74,7 +75,7 @@ export function DriverFields({ form, label }: { form: DriverFormController; labe
 
 export function DriverStateBadge({ chofer }: { chofer: Chofer }) {
   return (
-    <Badge color={chofer.estado === "activo" ? "green.9" : "red.9"} variant="outline">
+    <Badge color={chofer.estado === "activo" ? STATE_GREEN : "red.9"} variant="outline">
       {DRIVER_STATE_TEXT[chofer.estado]}
     </Badge>
   );

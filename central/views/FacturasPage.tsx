@@ -21,11 +21,12 @@ import type { FacturasController } from "../core/invoices/FacturasController";
 import { CONCEPT_MAX, INVOICE_STATE_TEXT } from "../core/invoices/invoiceTexts";
 import { moneyText } from "../core/money";
 import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../core/records";
+import { STATE_AMBER, STATE_GREEN } from "./theme";
 
 const STATE_COLOR: Record<EstadoFactura, string> = {
-  pendiente: "yellow.9",
+  pendiente: STATE_AMBER,
   comprobante: "blue.9",
-  pagada: "green.9",
+  pagada: STATE_GREEN,
   rechazada: "red.9",
   anulada: "gray.7",
 };
@@ -309,7 +310,8 @@ function ReviewModal({ facturas }: { facturas: FacturasController }) {
       {review && (
         <SimpleGrid cols={2}>
           <Stack gap="xs">
-            <div className="central-receipt" role="region" aria-label="Foto del comprobante">
+            {/* a zoomed photo scrolls: the keyboard reaches it too */}
+            <div className="central-receipt" role="region" aria-label="Foto del comprobante" tabIndex={0}>
               <Image
                 src={review.factura.comprobante ?? undefined}
                 alt={`Comprobante de la factura ${review.factura.numero}`}
@@ -359,7 +361,7 @@ function ReviewModal({ facturas }: { facturas: FacturasController }) {
               </>
             ) : (
               <Group>
-                <Button color="green.9" loading={facturas.busy} onClick={() => void facturas.approve()}>
+                <Button color={STATE_GREEN} loading={facturas.busy} onClick={() => void facturas.approve()}>
                   Aprobar
                 </Button>
                 <Button

@@ -15,6 +15,7 @@ import {
 import { useEffect, type FormEvent } from "react";
 import { ROLE_TEXT, STAFF_NAME_MAX, type PersonalController } from "../core/admin/PersonalController";
 import { keyOf, type Rol } from "../core/records";
+import { STATE_GREEN } from "./theme";
 
 const ROLES = (Object.keys(ROLE_TEXT) as Rol[]).map((rol) => ({ value: rol, label: ROLE_TEXT[rol] }));
 
@@ -79,7 +80,7 @@ export function PersonalPage({ staff, selfId }: { staff: PersonalController; sel
                     />
                   </Table.Td>
                   <Table.Td>
-                    <Badge color={miembro.activo ? "green.9" : "gray.7"} variant="outline">
+                    <Badge color={miembro.activo ? STATE_GREEN : "gray.7"} variant="outline">
                       {miembro.activo ? "Activa" : "Desactivada"}
                     </Badge>
                   </Table.Td>

@@ -132,7 +132,6 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
         opened={ride.confirmingCancel}
         onClose={() => ride.dismissCancel()}
         title={`¿Cancelar el viaje ${ride.key}?`}
-        closeButtonProps={{ "aria-label": "Cerrar" }}
       >
         <Text mb="md">Se avisará al cliente y, si lo hay, al chofer.</Text>
         <Group justify="flex-end">

@@ -26,13 +26,7 @@ export function UnitPicker({
   useFleet(fleet, () => fleet.version);
   const candidates = read();
   return (
-    <Modal
-      opened={opened}
-      onClose={onClose}
-      title="Asignar unidad"
-      size="lg"
-      closeButtonProps={{ "aria-label": "Cerrar" }}
-    >
+    <Modal opened={opened} onClose={onClose} title="Asignar unidad" size="lg">
       {candidates.length === 0 ? (
         <Text>No hay unidades disponibles ahora.</Text>
       ) : (

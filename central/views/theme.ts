@@ -1,18 +1,25 @@
-import { createTheme, PasswordInput, type CSSVariablesResolver } from "@mantine/core";
+import { createTheme, Modal, PasswordInput, type CSSVariablesResolver } from "@mantine/core";
 import type { EstadoUnidad, EstadoViaje } from "../core/records";
+
+/**
+ * The green and amber of a state, as text, as an outline or under white text: 5:1 on white and 4.5:1 or more on a
+ * striped row, where the library's darkest green and yellow fall short.
+ */
+export const STATE_GREEN = "#2f7d32";
+export const STATE_AMBER = "#a84f00";
 
 /** State colours that carry white text at 5:1 or more (the map's markers use the same). */
 export const UNIT_COLOURS: Record<EstadoUnidad, string> = {
-  disponible: "#2f7d32",
+  disponible: STATE_GREEN,
   en_viaje: "#1864ab",
-  sin_senal: "#a84f00",
+  sin_senal: STATE_AMBER,
   no_disponible: "#5c5f66",
 };
 
 export const RIDE_COLOURS: Record<EstadoViaje, string> = {
-  buscando: "#a84f00",
+  buscando: STATE_AMBER,
   asignado: "#1864ab",
-  a_bordo: "#2f7d32",
+  a_bordo: STATE_GREEN,
   terminado: "#5c5f66",
   cancelado: "#c92a2a",
 };
@@ -29,6 +36,8 @@ export const theme = createTheme({
     PasswordInput: PasswordInput.extend({
       defaultProps: { visibilityToggleButtonProps: { "aria-label": "Mostrar la contraseña" } },
     }),
+    // the library leaves a dialog's close button (an ✕ drawn in SVG) without a name
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { "aria-label": "Cerrar" } } }),
   },
 });
 

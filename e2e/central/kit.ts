@@ -88,6 +88,17 @@ export async function signedIn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Cerrar sesión" }).waitFor({ timeout: STEP_MS });
 }
 
+/** A new account's first sign-in: its one-time password, its code, then `newPassword` twice. */
+export async function signInFirstTime(page: Page, account: StaffAccount, newPassword: string): Promise<void> {
+  await enterPassword(page, account.usuario, account.oneTimePassword);
+  await page.getByLabel("Código de verificación").fill(codeOf(account));
+  await page.getByRole("button", { name: "Verificar" }).click();
+  await page.getByRole("textbox", { name: "Nueva contraseña", exact: true }).fill(newPassword);
+  await page.getByRole("textbox", { name: "Repita la contraseña", exact: true }).fill(newPassword);
+  await page.getByRole("button", { name: "Guardar contraseña" }).click();
+  await signedIn(page);
+}
+
 /** Signs the demo account in, on the screen the address names. */
 export async function signInDemo(page: Page): Promise<void> {
   await enterPassword(page, DEMO.usuario, DEMO.contrasena);

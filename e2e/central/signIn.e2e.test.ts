@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Stack } from "../harness";
 import { STEP_MS } from "../steps";
-import { addStaff, codeOf, enterPassword, openConsole, signedIn, staffCall, type StaffAccount } from "./kit";
+import {
+  addStaff,
+  codeOf,
+  enterPassword,
+  openConsole,
+  signedIn,
+  signInFirstTime,
+  staffCall,
+  type StaffAccount,
+} from "./kit";
 
 /** The sign-in's lock: five wrong passwords in a row, for 15 minutes. */
 const LOCK_AFTER = 5;
@@ -105,14 +114,7 @@ describe("Central's sign-in", () => {
 
   it("shows finanzas none of the dispatch screens, and its calls for them answer 403", async () => {
     const { page } = await openConsole(stack, "#/mapa");
-    const account = accounts.finanzas;
-    await enterPassword(page, account.usuario, account.oneTimePassword);
-    await page.getByLabel("Código de verificación").fill(codeOf(account));
-    await page.getByRole("button", { name: "Verificar" }).click();
-    await page.getByRole("textbox", { name: "Nueva contraseña", exact: true }).fill(NEW_PASSWORD);
-    await page.getByRole("textbox", { name: "Repita la contraseña", exact: true }).fill(NEW_PASSWORD);
-    await page.getByRole("button", { name: "Guardar contraseña" }).click();
-    await signedIn(page);
+    await signInFirstTime(page, accounts.finanzas, NEW_PASSWORD);
 
     const menu = page.getByRole("navigation", { name: "Menú" });
     await expect(menu.getByRole("link").allTextContents()).resolves.toEqual(["Facturas", "Tarifas"]);

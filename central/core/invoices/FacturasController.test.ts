@@ -38,10 +38,27 @@ describe("FacturasController", () => {
       op: "invoices",
       filters: { estado: "rechazada", unidad: "7", desde: "2027-01-01", hasta: "" },
     });
+    await api.reply("invoices", [anInvoice({ estado: "rechazada" })]);
     expect(desk.csvUrl).toBe("/central/api/facturas.csv?estado=rechazada&unidad=7&desde=2027-01-01");
     expect(new HttpCentralApi(() => new Promise(() => undefined)).invoicesCsv(desk.filters)).toBe(
       desk.csvUrl,
     );
+  });
+
+  it("exports the rows on show: a filter picked since, or a list asked for and refused, leaves the export as it was", async () => {
+    const { api, desk } = await invoicesDesk();
+    desk.setFilter("unidad", "7");
+    void desk.load();
+    await api.reply("invoices", [anInvoice()]);
+    const shown = "/central/api/facturas.csv?unidad=7";
+    expect(desk.csvUrl).toBe(shown);
+
+    desk.setFilter("estado", "pagada");
+    expect(desk.csvUrl).toBe(shown);
+    void desk.load();
+    expect(desk.csvUrl).toBe(shown);
+    await api.fail("invoices", "sin_conexion");
+    expect(desk.csvUrl).toBe(shown);
   });
 
   it.each([

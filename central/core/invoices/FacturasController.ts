@@ -50,6 +50,8 @@ export class FacturasController {
   review: Review | null = null;
   voiding: { factura: Factura; prompt: ReasonPrompt } | null = null;
   private asked = 0;
+  /** The filters of the rows on show, which may differ from those being picked. */
+  private shownFilters: InvoiceFilters = this.filters;
 
   constructor(
     private readonly api: CentralApi,
@@ -57,9 +59,9 @@ export class FacturasController {
     private readonly digest: Digest,
   ) {}
 
-  /** "Exportar": the same rows as the list, as the filters stand. */
+  /** "Exportar": the rows the list shows, not those of filters picked since. */
   get csvUrl(): string {
-    return this.api.invoicesCsv(this.filters);
+    return this.api.invoicesCsv(this.shownFilters);
   }
 
   setFilter(name: keyof InvoiceFilters, value: string): void {
@@ -91,12 +93,14 @@ export class FacturasController {
       return;
     }
     const ask = ++this.asked;
-    const result = await this.api.invoices(this.filters);
+    const filters = this.filters;
+    const result = await this.api.invoices(filters);
     if (ask !== this.asked) {
       return;
     }
     if (result.ok) {
       this.facturas = result.value;
+      this.shownFilters = filters;
       this.loaded = true;
       this.problem = null;
     } else {
