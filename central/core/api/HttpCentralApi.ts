@@ -285,9 +285,13 @@ export class HttpCentralApi implements CentralApi {
       return result;
     }
     const raw = asObject(result.value);
+    // the server answers with the invoices it issued; the desk tells how many
     const emitidas = raw?.emitidas;
-    return typeof emitidas === "number"
-      ? { ok: true, value: { emitidas, semana: typeof raw?.semana === "string" ? raw.semana : "" } }
+    return Array.isArray(emitidas)
+      ? {
+          ok: true,
+          value: { emitidas: emitidas.length, semana: typeof raw?.semana === "string" ? raw.semana : "" },
+        }
       : unreadable(200);
   }
 
