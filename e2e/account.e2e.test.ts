@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHOFER_A, CLIENTE, type Account } from "./demoAccounts";
 import { Stack } from "./harness";
-import { SMALL_PNG } from "./pictures";
+import { pngFile } from "./pictures";
 import { closeDialogs, signIn, STEP_MS } from "./steps";
 
 /** The seeded localities, in the back end's order. */
@@ -52,7 +52,7 @@ describe("account screens in Chromium", () => {
     const chooser = page.waitForEvent("filechooser");
     const uploaded = page.waitForResponse((response) => response.url().endsWith("/uploadImage"));
     await profile.locator('[data-testid="profile-photo"]').click();
-    await (await chooser).setFiles({ name: "foto.png", mimeType: "image/png", buffer: SMALL_PNG });
+    await (await chooser).setFiles(pngFile("foto.png"));
     const { respuesta, urlimagen } = (await (await uploaded).json()) as {
       respuesta: boolean;
       urlimagen: string;
@@ -82,7 +82,7 @@ describe("account screens in Chromium", () => {
     await card.locator("ion-button", { hasText: "Cargar Comprobante" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.locator('[data-testid="bottom-sheet-choose"] button', { hasText: "Galeria" }).click();
-    await (await chooser).setFiles({ name: "recibo.png", mimeType: "image/png", buffer: SMALL_PNG });
+    await (await chooser).setFiles(pngFile("recibo.png"));
 
     const dialog = page.locator("ion-alert");
     await expect.poll(() => dialog.textContent(), { timeout: STEP_MS }).toContain("Comprobante cargado");

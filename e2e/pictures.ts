@@ -3,3 +3,6 @@ export const SMALL_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNwXb8CiBggFAArkgZxFJtEnQAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/** The picture as a page's file chooser takes it. */
+export const pngFile = (name: string) => ({ name, mimeType: "image/png", buffer: SMALL_PNG });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHOFER_A, CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { Stack } from "./harness";
+import { pngFile } from "./pictures";
 import {
   closeDialogs,
   confirmCode,
@@ -20,11 +21,6 @@ const SCREENSHOTS = new URL("./.out/screenshots/", import.meta.url).pathname;
 /** A search this short asks within a test step; the app's own default is 5 minutes. */
 const SEARCH_GIVE_UP_MS = 12000;
 
-/** A 2×2 PNG picture, real enough for the back end's type check. */
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNwXb8CiBggFAArkgZxFJtEnQAAAABJRU5ErkJggg==",
-  "base64",
-);
 const NOT_A_PICTURE = Buffer.from("%PDF-1.4\n% not a picture\n");
 
 const NEWCOMER = { numero: "5557770150", correo: "sin.foto@example.com" };
@@ -105,7 +101,7 @@ describe("saying what went wrong, in Chromium against the reference back end", (
     await page.locator(OPEN_TOAST, { hasText: PHOTO_REFUSED }).waitFor({ timeout: STEP_MS });
     await page.screenshot({ path: join(SCREENSHOTS, "profile-not-a-picture.png") });
 
-    const { urlimagen } = await choosePhoto(page, { name: "foto.png", mimeType: "image/png", buffer: PNG });
+    const { urlimagen } = await choosePhoto(page, pngFile("foto.png"));
     await expect
       .poll(() => profile.locator('[data-testid="profile-photo"]').getAttribute("src"))
       .toBe(urlimagen);

@@ -53,16 +53,22 @@ export async function signIn(page: Page, stack: Stack, account: Account): Promis
  * drawn the blue dot (the role's realtime subscriptions are made in the same step), the server
  * has the account joined and placed, and the reply to the first fix's fetch of the last service
  * has been handled. An event sent before all of these is lost to the phone, and a tap before the
- * reply acts on a screen that does not know the user's invoices or ride yet.
+ * reply acts on a screen that does not know the user's invoices or ride yet. A driver whose unit
+ * is off sends no position, so one the server has never placed is waited for `placed: false`.
  */
-export async function homeReady(page: Page, stack: Stack, account: Account): Promise<void> {
+export async function homeReady(
+  page: Page,
+  stack: Stack,
+  account: Account,
+  { placed = true }: { placed?: boolean } = {},
+): Promise<void> {
   await page.waitForURL("**/app/home", { timeout: STEP_MS });
   await page.locator('[data-testid="loading-layer"]').waitFor({ state: "hidden", timeout: STEP_MS });
   await page.locator('[aria-label="Current Location"]').waitFor({ state: "attached", timeout: STEP_MS });
   await expect
-    .poll(() => presence(stack, account), {
+    .poll(() => presence(stack, account, placed), {
       timeout: STEP_MS,
-      message: `the server has account ${account.id} joined and placed`,
+      message: `the server has account ${account.id} joined${placed ? " and placed" : ""}`,
     })
     .toBe(true);
   await page.waitForFunction(
@@ -73,13 +79,13 @@ export async function homeReady(page: Page, stack: Stack, account: Account): Pro
   await settled(page);
 }
 
-/** Whether the server has the account joined on the realtime channel and knows where it is. */
-async function presence(stack: Stack, account: Account): Promise<boolean> {
+/** Whether the server has the account joined on the realtime channel and, when `placed`, knows where it is. */
+async function presence(stack: Stack, account: Account, placed: boolean): Promise<boolean> {
   const { joined, position } = (await stack.backend.dev(`presence?userId=${account.id}`)) as {
     joined?: boolean;
     position?: unknown;
   };
-  return joined === true && Boolean(position);
+  return joined === true && (!placed || Boolean(position));
 }
 
 /** Resolves once the page has painted twice and its main thread is idle: what it was handling is on screen. */

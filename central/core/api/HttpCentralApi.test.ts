@@ -180,6 +180,17 @@ describe("HttpCentralApi", () => {
     expect(asked[0].url).toBe("/central/api/unidades");
   });
 
+  it.each([
+    ["two invoices issued", { emitidas: [{ id: 7 }, { id: 8 }], semana: "2027-W01" }, 2],
+    ["none, the week had them all", { emitidas: [], semana: "2027-W01" }, 0],
+  ])("reads a weekly run's reply as how many it issued: %s", async (_case, reply, emitidas) => {
+    const api = new HttpCentralApi(fakeFetch([200, reply]).fetchPort);
+    expect(await api.emitWeek({ monto: "150.00" })).toEqual({
+      ok: true,
+      value: { emitidas, semana: "2027-W01" },
+    });
+  });
+
   it("asks each screen's call at its address, with its body", async () => {
     const { fetchPort, asked } = fakeFetch(...Array.from({ length: 20 }, () => [200, {}] as const));
     const api = new HttpCentralApi(fetchPort);
