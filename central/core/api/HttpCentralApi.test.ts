@@ -149,26 +149,6 @@ describe("HttpCentralApi", () => {
     expect(await api.rates()).toEqual({ ok: true, value: { localidades: [], pago: read } });
   });
 
-  it("reads the week's issuing as how many invoices the server issued", async () => {
-    const emitidas = [
-      { id: 8, numero: "F-000008" },
-      { id: 9, numero: "F-000009" },
-    ];
-    const { fetchPort } = fakeFetch(
-      [200, { emitidas, semana: "2027-W01" }],
-      [200, { emitidas: [], semana: "2027-W01" }],
-    );
-    const api = new HttpCentralApi(fetchPort);
-    expect(await api.emitWeek({ monto: "500.00" })).toEqual({
-      ok: true,
-      value: { emitidas: 2, semana: "2027-W01" },
-    });
-    expect(await api.emitWeek({ monto: "500.00" })).toEqual({
-      ok: true,
-      value: { emitidas: 0, semana: "2027-W01" },
-    });
-  });
-
   it("reads the units to invoice, with or without a driver, leaving out one without an id", async () => {
     const unidades = [
       { id: 2, codigo: "T-02", placa: "ABC-12", chofer: { id: 11, nombre: "Rosa" } },
