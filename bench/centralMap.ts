@@ -27,7 +27,7 @@ const WARM_UP_BATCHES = 5;
 /** Batches after the CPU is slowed, before any is counted. */
 const SETTLE_BATCHES = 2;
 /** Batches counted at each speed. */
-const BATCHES = 15;
+const BATCHES = 30;
 const CPU_SLOWDOWN = 4;
 const GOALS = { batchKb: 100, medianMsAt4x: 16 } as const;
 const STEP_MS = 120_000;

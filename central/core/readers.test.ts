@@ -19,20 +19,18 @@ describe("reading an invoice", () => {
 });
 
 describe("reading a unit's position", () => {
-  // in this order, so that a time is read in the same second as the one before and in another
   it.each([
-    "2027-01-02T10:00:01.000Z",
-    "2027-01-02T10:00:01.007Z",
-    "2027-01-02T10:00:01.999Z",
-    "2027-01-02T10:00:02.050Z",
-    "2027-01-02T10:00:01.120Z",
-    "1969-12-31T23:59:59.500Z",
-  ])("gives its time %s as the ISO text of its ms", (fecha) => {
-    expect(readPosicion([7, 19.43, -99.13, Date.parse(fecha)])).toEqual({
-      id: 7,
-      lat: 19.43,
-      lng: -99.13,
-      fecha,
-    });
+    [
+      [7, 19.43, -99.13, 1798884001007],
+      [7, 19.43, -99.13, 1798884001007],
+    ],
+    [[7, 19.43, -99.13, 1.5], null],
+    [[7, 91, -99.13, 1798884001007], null],
+    [[7, 19.43, -181, 1798884001007], null],
+    [[7, 19.43, -99.13, 9e15], null],
+    [[null, 19.43, -99.13, 1798884001007], null],
+    [{ id: 7, lat: 19.43, lng: -99.13 }, null],
+  ])("reads %j as %j", (raw, read) => {
+    expect(readPosicion(raw)).toEqual(read);
   });
 });

@@ -52,6 +52,12 @@ function date(value: unknown): string | null {
   return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : null;
 }
 
+/** An ISO date-time, as ms since 1970. */
+function msOf(value: unknown): number | null {
+  const ms = typeof value === "string" ? Date.parse(value) : NaN;
+  return Number.isNaN(ms) ? null : ms;
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {
   return allowed.includes(value as T) ? (value as T) : null;
 }
@@ -94,7 +100,7 @@ export function readUnidad(value: unknown): Unidad | null {
     chofer: persona(raw.chofer) ?? { id: "", nombre: "", numero: "" },
     lat: placed ? lat : null,
     lng: placed ? lng : null,
-    fecha: date(raw.fecha),
+    fechaMs: msOf(raw.fecha),
     servicio: id(raw.servicio),
   };
 }
@@ -162,22 +168,6 @@ export function readDetalle(value: unknown): DetalleViaje | null {
 
 /** The latest time a `Date` holds. */
 const MAX_DATE_MS = 8.64e15;
-let isoSecond = NaN;
-let isoPrefix = "";
-
-/**
- * A time in ms as ISO text. The positions of a batch fall within a few seconds, so the text of the
- * second is kept: a whole conversion for each of thousands costs a slow machine milliseconds.
- */
-function isoOf(ms: number): string {
-  const second = Math.floor(ms / 1000);
-  if (second !== isoSecond) {
-    isoSecond = second;
-    isoPrefix = new Date(second * 1000).toISOString().slice(0, -4);
-  }
-  return `${isoPrefix}${String(ms - second * 1000).padStart(3, "0")}Z`;
-}
-
 /** `[id, lat, lng, fecha_ms]`, as `flota:cambios` sends a unit that only moved. */
 export function readPosicion(value: unknown): Posicion | null {
   if (!Array.isArray(value)) {
@@ -200,7 +190,8 @@ export function readPosicion(value: unknown): Posicion | null {
   ) {
     return null;
   }
-  return { id: unitId, lat, lng, fecha: isoOf(ms) };
+  // checked, the array itself is the record: no copy per unit
+  return value as unknown as Posicion;
 }
 
 export function readIds(value: unknown): Id[] {

@@ -43,20 +43,14 @@ export interface Unidad {
   chofer: Persona;
   lat: number | null;
   lng: number | null;
-  /** ISO date-time of the last position. */
-  fecha: string | null;
+  /** When the last position was taken, in ms since 1970 by the server's clock: kept as a number, as thousands move a batch. */
+  fechaMs: number | null;
   /** The id of the ride in hand. */
   servicio: Id | null;
 }
 
-/** A unit's new position, when nothing else of it changed. */
-export interface Posicion {
-  id: Id;
-  lat: number;
-  lng: number;
-  /** ISO date-time of the position. */
-  fecha: string;
-}
+/** A unit's new position, when nothing else of it changed: the feed's own array, read in place, as thousands come a batch. */
+export type Posicion = readonly [id: Id, lat: number, lng: number, fechaMs: number];
 
 export type EstadoViaje = "buscando" | "asignado" | "a_bordo" | "terminado" | "cancelado";
 

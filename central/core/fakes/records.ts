@@ -9,10 +9,16 @@ export function aUnit(overrides: Partial<Unidad> = {}): Unidad {
     chofer: { id: 10, nombre: "Rosa Díaz", numero: "5512345678" },
     lat: 19.43,
     lng: -99.13,
-    fecha: "2027-01-02T10:00:00.000Z",
+    fechaMs: Date.parse("2027-01-02T10:00:00.000Z"),
     servicio: null,
     ...overrides,
   };
+}
+
+/** A unit as the live feed sends it: its position's time as ISO text. */
+export function aUnitOnTheWire(overrides: Partial<Unidad> = {}) {
+  const { fechaMs, ...unidad } = aUnit(overrides);
+  return { ...unidad, fecha: fechaMs === null ? null : new Date(fechaMs).toISOString() };
 }
 
 /** A request still searching, asked by app. */

@@ -41,13 +41,7 @@ describe("FleetModel", () => {
   });
 
   it.each([
-    [
-      "a batch of moves",
-      [],
-      [{ id: 1, lat: 19.44, lng: -99.14, fecha: "2027-01-02T10:00:05.000Z" }],
-      [],
-      false,
-    ],
+    ["a batch of moves", [], [[1, 19.44, -99.14, NOW]], [], false],
     ["a change of state", [aUnit({ id: 2, estado: "no_disponible" })], [], [], true],
     ["a unit new to the fleet", [aUnit({ id: 3 })], [], [], true],
     ["a unit gone", [], [], ["1"], true],
@@ -78,13 +72,13 @@ describe("FleetModel", () => {
 
   it("moves a unit by its position alone, keeping the rest of its record; a position of a unit it lacks is left out", () => {
     const { fleet, heard } = fleetOf(aUnit({ id: 1, estado: "en_viaje", servicio: 7 }), aUnit({ id: 2 }));
-    const fecha = "2027-01-02T10:00:05.000Z";
+    const fechaMs = Date.parse("2027-01-02T10:00:05.000Z");
 
     fleet.applyChanges(
       [aUnit({ id: 2, estado: "no_disponible" })],
       [
-        { id: 1, lat: 19.44, lng: -99.14, fecha },
-        { id: 9, lat: 19.4, lng: -99.1, fecha },
+        [1, 19.44, -99.14, fechaMs],
+        [9, 19.4, -99.1, fechaMs],
       ],
       [],
       null,
@@ -93,7 +87,7 @@ describe("FleetModel", () => {
 
     expect(heard).toEqual([{ changed: ["1", "2"], removed: [] }]);
     expect(fleet.get("1")).toEqual(
-      aUnit({ id: 1, estado: "en_viaje", servicio: 7, lat: 19.44, lng: -99.14, fecha }),
+      aUnit({ id: 1, estado: "en_viaje", servicio: 7, lat: 19.44, lng: -99.14, fechaMs }),
     );
     expect(fleet.get("9")).toBeUndefined();
     expect(fleet.counts).toEqual({ disponible: 0, en_viaje: 1, sin_senal: 0, no_disponible: 1 });
@@ -111,12 +105,12 @@ describe("FleetModel", () => {
 
   it("tells a position's age by the server's clock", () => {
     const fleet = new FleetModel();
-    const unit = aUnit({ fecha: "2027-01-02T10:00:00.000Z" });
+    const unit = aUnit({ fechaMs: Date.parse("2027-01-02T10:00:00.000Z") });
     // This machine's clock is 20 s behind the server's.
     fleet.replaceAll([unit], "2027-01-02T10:00:50.000Z", NOW);
 
     expect(fleet.positionAgeMs(unit, NOW + 5_000)).toBe(55_000);
-    expect(fleet.positionAgeMs(aUnit({ fecha: null }), NOW)).toBeNull();
+    expect(fleet.positionAgeMs(aUnit({ fechaMs: null }), NOW)).toBeNull();
   });
 
   it("offers the available units with no ride in hand, nearest to the pick-up first, those without a position last", () => {

@@ -75,11 +75,11 @@ export class FleetModel implements FleetSource {
     now: number,
   ): FleetDelta {
     const moved: Unidad[] = [];
-    for (const { id, lat, lng, fecha } of posiciones) {
+    for (const [id, lat, lng, fechaMs] of posiciones) {
       // a position of a unit not had yet says too little to show it; the next whole state brings it
       const before = this.byKey.get(keyOf(id));
       if (before) {
-        moved.push({ ...before, lat, lng, fecha });
+        moved.push({ ...before, lat, lng, fechaMs });
       }
     }
     return this.apply(moved.length > 0 ? [...moved, ...unidades] : unidades, quitadas, ahora, now);
@@ -107,7 +107,7 @@ export class FleetModel implements FleetSource {
 
   /** Milliseconds since the unit's last position, by the server's clock; null without one. */
   positionAgeMs(unidad: Unidad, now: number): number | null {
-    return unidad.fecha === null ? null : Math.max(0, now + this.clockOffsetMs - Date.parse(unidad.fecha));
+    return unidad.fechaMs === null ? null : Math.max(0, now + this.clockOffsetMs - unidad.fechaMs);
   }
 
   /** The units that may take a ride now (available, none in hand), nearest to `near` first, `CANDIDATES_SHOWN` at most. */
@@ -193,7 +193,7 @@ function same(a: Unidad, b: Unidad): boolean {
     a.estado === b.estado &&
     a.lat === b.lat &&
     a.lng === b.lng &&
-    a.fecha === b.fecha &&
+    a.fechaMs === b.fechaMs &&
     a.servicio === b.servicio &&
     a.chofer.id === b.chofer.id &&
     a.chofer.nombre === b.chofer.nombre &&

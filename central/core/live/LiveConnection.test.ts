@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeLiveFeed } from "../fakes/FakeLiveFeed";
 import { Digest } from "../Digest";
 import { immediateDigest } from "../fakes/fakePorts";
-import { aRide, aUnit } from "../fakes/records";
+import { aRide, aUnitOnTheWire } from "../fakes/records";
 import { FleetModel } from "../fleet/FleetModel";
 import { RidesModel } from "../rides/RidesModel";
 import { CONNECTION_LOST, LiveConnection, REFUSED_RETRY_MS } from "./LiveConnection";
@@ -30,7 +30,7 @@ describe("LiveConnection", () => {
     const { feed, fleet, rides, live } = connected();
     feed.become("conectado");
     feed.push("flota:todo", {
-      unidades: [aUnit({ id: 1 }), aUnit({ id: 2 })],
+      unidades: [aUnitOnTheWire({ id: 1 }), aUnitOnTheWire({ id: 2 })],
       ahora: "2027-01-02T10:00:00Z",
     });
     feed.push("viajes:todo", { viajes: [aRide({ id: 7 })] });
@@ -41,7 +41,7 @@ describe("LiveConnection", () => {
 
     feed.become("conectado");
     feed.push("flota:todo", {
-      unidades: [aUnit({ id: 2, estado: "en_viaje" })],
+      unidades: [aUnitOnTheWire({ id: 2, estado: "en_viaje" })],
       ahora: "2027-01-02T10:01:00Z",
     });
     feed.push("viajes:todo", { viajes: [aRide({ id: 7, estado: "asignado" }), aRide({ id: 8 })] });
@@ -57,11 +57,11 @@ describe("LiveConnection", () => {
   it("applies the batches of changes, leaving out the records it cannot read", () => {
     const { feed, fleet, rides } = connected();
     feed.push("flota:todo", {
-      unidades: [aUnit({ id: 1 }), aUnit({ id: 2 }), aUnit({ id: 4 })],
+      unidades: [aUnitOnTheWire({ id: 1 }), aUnitOnTheWire({ id: 2 }), aUnitOnTheWire({ id: 4 })],
       ahora: null,
     });
     feed.push("flota:cambios", {
-      unidades: [aUnit({ id: 1, estado: "no_disponible" }), { id: 3, estado: "volando" }, "basura"],
+      unidades: [aUnitOnTheWire({ id: 1, estado: "no_disponible" }), { id: 3, estado: "volando" }, "basura"],
       posiciones: [
         [4, 19.44001, -99.14002, Date.parse("2027-01-02T10:00:01Z")],
         [4, 95, -99, 0],
@@ -75,9 +75,11 @@ describe("LiveConnection", () => {
     });
     feed.push("viajes:cambios", { viajes: [aRide({ id: 9 }), { estado: "buscando" }] });
 
-    expect([...fleet.units()].map((unit) => [unit.id, unit.estado, unit.lat, unit.lng, unit.fecha])).toEqual([
-      [1, "no_disponible", 19.43, -99.13, "2027-01-02T10:00:00.000Z"],
-      [4, "disponible", 19.44001, -99.14002, "2027-01-02T10:00:01.000Z"],
+    expect(
+      [...fleet.units()].map((unit) => [unit.id, unit.estado, unit.lat, unit.lng, unit.fechaMs]),
+    ).toEqual([
+      [1, "no_disponible", 19.43, -99.13, Date.parse("2027-01-02T10:00:00.000Z")],
+      [4, "disponible", 19.44001, -99.14002, Date.parse("2027-01-02T10:00:01.000Z")],
     ]);
     expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([9]);
   });
@@ -96,7 +98,7 @@ describe("LiveConnection", () => {
     fleet.subscribe(() => fleetHeard.push(fleet.version));
     const afterConnecting = renders;
 
-    feed.push("flota:todo", { unidades: [aUnit({ id: 1 })], ahora: "2027-01-02T10:00:00Z" });
+    feed.push("flota:todo", { unidades: [aUnitOnTheWire({ id: 1 })], ahora: "2027-01-02T10:00:00Z" });
     feed.push("flota:cambios", {
       unidades: [],
       posiciones: [[1, 19.5, -99.1, NOW_MS]],

@@ -157,9 +157,9 @@ export class FleetMap implements FleetMapPort {
     const moved: { marker: L.Marker; to: L.LatLngExpression }[] = [];
     for (const unidad of delta.changed) {
       const key = keyOf(unidad.id);
-      const at = positionOf(unidad);
+      const { lat, lng } = unidad;
       const shown = this.shown.get(key);
-      if (!at) {
+      if (lat === null || lng === null) {
         // A unit that never sent a position has no place on the map; its count still shows.
         if (shown) {
           taken.push(this.forget(key, shown));
@@ -167,7 +167,11 @@ export class FleetMap implements FleetMapPort {
         continue;
       }
       if (!shown) {
-        const marker = L.marker(at, { icon: this.iconOf(unidad), title: titleOf(unidad), keyboard: true });
+        const marker = L.marker([lat, lng], {
+          icon: this.iconOf(unidad),
+          title: titleOf(unidad),
+          keyboard: true,
+        });
         this.keys.set(marker, key);
         this.shown.set(key, { marker, unidad, stale: false });
         added.push(marker);
@@ -175,11 +179,11 @@ export class FleetMap implements FleetMapPort {
       }
       const before = shown.unidad;
       shown.unidad = unidad;
-      if (before.lat !== at.lat || before.lng !== at.lng) {
+      if (before.lat !== lat || before.lng !== lng) {
         // a marker drawn on its own has its element; one in a cluster or out of view has none
         if (shown.marker.getElement()) {
           this.freshen(shown);
-          moved.push({ marker: shown.marker, to: at });
+          moved.push({ marker: shown.marker, to: [lat, lng] });
         } else if (!shown.stale) {
           shown.stale = true;
           this.staleCount += 1;
@@ -232,12 +236,19 @@ export class FleetMap implements FleetMapPort {
     if (!group || this.staleCount === 0) {
       return;
     }
-    const stale = [...this.shown.values()].filter((shown) => shown.stale);
+    const all = [...this.shown.values()];
+    // Taking markers out one by one costs more than building the group again once most have moved.
+    const rebuild = this.staleCount * 2 > all.length;
+    const stale = rebuild ? all : all.filter((shown) => shown.stale);
     const markers = stale.map(({ marker }) => marker);
-    group.removeLayers(markers);
+    if (rebuild) {
+      group.clearLayers();
+    } else {
+      group.removeLayers(markers);
+    }
     for (const shown of stale) {
       const at = positionOf(shown.unidad);
-      if (at) {
+      if (at && shown.stale) {
         shown.marker.setLatLng(at);
       }
       shown.stale = false;
