@@ -202,17 +202,45 @@ async function burst(page: Page, io: InstanceType<typeof Server>): Promise<numbe
   return ids.map((id) => shown[id] - (sentAt.get(id) ?? 0));
 }
 
+/** How far from the driver a pick-up may be, in degrees (about 4 km): a dispatch radius's worth. */
+const PICK_UP_SPREAD_DEG = 0.04;
+
+/**
+ * A pick-up of its own for each offer, as real requests rarely share one (each card then needs
+ * its own estimate), from a fixed sequence so that runs compare; coordinates as text, as a server
+ * reading them from a decimal column sends them.
+ */
+function pickUp(index: number): { latitud: string; longitud: string } {
+  const spread = (seed: number) => ((Math.sin(seed) * 43758.5453) % 1) * PICK_UP_SPREAD_DEG;
+  return {
+    latitud: (CITY_CENTRE.latitude + spread(index * 2 + 1)).toFixed(6),
+    longitud: (CITY_CENTRE.longitude + spread(index * 2 + 2)).toFixed(6),
+  };
+}
+
+/** An offer as the server sends one: every member of its service record, the client embedded. */
 function offer(id: string, index: number) {
-  const step = (index % 10) * 0.001;
+  const fecha = new Date().toISOString();
+  const usuario = {
+    id: 5000 + index,
+    foto: "",
+    nombre: `Cliente ${id}`,
+    numero: `55500${id.padStart(5, "0")}`,
+  };
   return {
     servicio: {
       id,
-      latitud: CITY_CENTRE.latitude + step,
-      longitud: CITY_CENTRE.longitude - step,
+      id_cliente: usuario.id,
+      id_chofer: 0,
       terminado: "0",
+      cancelado: "0",
+      cliente_abordo: "0",
+      ...pickUp(index),
+      fecha,
+      usuario,
     },
-    usuario: { nombre: `Cliente ${id}`, numero: `55500${id.padStart(5, "0")}`, foto: "" },
-    fecha: new Date().toISOString(),
+    usuario,
+    fecha,
   };
 }
 
