@@ -1,22 +1,9 @@
-import {
-  Alert,
-  Anchor,
-  Button,
-  Group,
-  Image,
-  Modal,
-  Select,
-  Stack,
-  Table,
-  Text,
-  Textarea,
-  Title,
-} from "@mantine/core";
+import { Alert, Anchor, Button, Group, Image, Modal, Select, Stack, Table, Text, Title } from "@mantine/core";
 import type { ChoferController } from "../core/drivers/ChoferController";
-import { REASON_MAX } from "../core/drivers/ChoferController";
 import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf } from "../core/records";
 import { DriverFields, DriverStateBadge } from "./DriverFields";
+import { ReasonModal } from "./ReasonField";
 
 /** One driver: the fields to edit, the state with its reason, the unit to hand over and the newest rides. */
 export function ChoferPage({ page }: { page: ChoferController }) {
@@ -53,7 +40,12 @@ export function ChoferPage({ page }: { page: ChoferController }) {
             </Button>
           )}
           {chofer.estado === "activo" ? (
-            <Button color="red.9" variant="outline" disabled={page.busy} onClick={() => page.askSuspend()}>
+            <Button
+              color="red.9"
+              variant="outline"
+              disabled={page.busy}
+              onClick={() => page.suspending.ask()}
+            >
               Suspender
             </Button>
           ) : (
@@ -91,28 +83,13 @@ export function ChoferPage({ page }: { page: ChoferController }) {
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={page.suspending !== null} onClose={() => page.dismiss()} title="Suspender al chofer">
-        <Stack>
-          <Textarea
-            label="Motivo"
-            required
-            autosize
-            minRows={2}
-            maxLength={REASON_MAX}
-            value={page.suspending?.motivo ?? ""}
-            error={page.suspending?.error}
-            onChange={(event) => page.setReason(event.currentTarget.value)}
-          />
-          <Group justify="end">
-            <Button variant="default" onClick={() => page.dismiss()}>
-              Volver
-            </Button>
-            <Button color="red.9" loading={page.busy} onClick={() => void page.suspend()}>
-              Suspender
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <ReasonModal
+        prompt={page.suspending}
+        title="Suspender al chofer"
+        action="Suspender"
+        busy={page.busy}
+        onConfirm={() => void page.suspend()}
+      />
       <Modal opened={page.moving !== null} onClose={() => page.dismiss()} title="Mover la unidad">
         <Stack>
           <Select

@@ -1,23 +1,10 @@
-import {
-  Alert,
-  Anchor,
-  Badge,
-  Button,
-  Group,
-  Modal,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Textarea,
-  Title,
-} from "@mantine/core";
+import { Alert, Anchor, Badge, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import type { FormEvent } from "react";
 import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
-import { REASON_MAX } from "../core/drivers/ChoferController";
 import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
 import { STATE_GREEN } from "./theme";
+import { ReasonModal } from "./ReasonField";
 
 const clientPath = (cliente: Cliente) => `#/clientes/${encodeURIComponent(keyOf(cliente.id))}`;
 
@@ -124,7 +111,7 @@ function ClientePage({ page }: { page: ClienteController }) {
             Desbloquear
           </Button>
         ) : (
-          <Button color="red.9" variant="outline" disabled={page.busy} onClick={() => page.askBlock()}>
+          <Button color="red.9" variant="outline" disabled={page.busy} onClick={() => page.blocking.ask()}>
             Bloquear
           </Button>
         )}
@@ -160,29 +147,14 @@ function ClientePage({ page }: { page: ClienteController }) {
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={page.blocking !== null} onClose={() => page.dismiss()} title="Bloquear al cliente">
-        <Stack>
-          <Textarea
-            label="Motivo"
-            description="El cliente lo verá al pedir un taxi."
-            required
-            autosize
-            minRows={2}
-            maxLength={REASON_MAX}
-            value={page.blocking?.motivo ?? ""}
-            error={page.blocking?.error}
-            onChange={(event) => page.setReason(event.currentTarget.value)}
-          />
-          <Group justify="end">
-            <Button variant="default" onClick={() => page.dismiss()}>
-              Volver
-            </Button>
-            <Button color="red.9" loading={page.busy} onClick={() => void page.block()}>
-              Bloquear
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      <ReasonModal
+        prompt={page.blocking}
+        title="Bloquear al cliente"
+        action="Bloquear"
+        description="El cliente lo verá al pedir un taxi."
+        busy={page.busy}
+        onConfirm={() => void page.block()}
+      />
     </Stack>
   );
 }

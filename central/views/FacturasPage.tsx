@@ -11,17 +11,16 @@ import {
   Table,
   Text,
   TextInput,
-  Textarea,
   Title,
 } from "@mantine/core";
 import { useEffect, type FormEvent } from "react";
-import { REASON_MAX } from "../core/drivers/ChoferController";
 import { dateTimeText } from "../core/format";
 import type { FacturasController } from "../core/invoices/FacturasController";
 import { CONCEPT_MAX, INVOICE_STATE_TEXT } from "../core/invoices/invoiceTexts";
 import { moneyText } from "../core/money";
 import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../core/records";
 import { STATE_AMBER, STATE_GREEN } from "./theme";
+import { ReasonField } from "./ReasonField";
 
 const STATE_COLOR: Record<EstadoFactura, string> = {
   pendiente: STATE_AMBER,
@@ -341,18 +340,9 @@ function ReviewModal({ facturas }: { facturas: FacturasController }) {
           </Stack>
           <Stack>
             <InvoiceSummary factura={review.factura} />
-            {review.rejecting ? (
+            {review.rejecting.open ? (
               <>
-                <Textarea
-                  label="Motivo del rechazo"
-                  required
-                  autosize
-                  minRows={2}
-                  maxLength={REASON_MAX}
-                  value={review.rejecting.motivo}
-                  error={review.rejecting.error}
-                  onChange={(event) => facturas.setRejectReason(event.currentTarget.value)}
-                />
+                <ReasonField prompt={review.rejecting} label="Motivo del rechazo" />
                 <Group>
                   <Button color="red.9" loading={facturas.busy} onClick={() => void facturas.reject()}>
                     Rechazar
@@ -368,7 +358,7 @@ function ReviewModal({ facturas }: { facturas: FacturasController }) {
                   color="red.9"
                   variant="outline"
                   disabled={facturas.busy}
-                  onClick={() => facturas.askReject()}
+                  onClick={() => review.rejecting.ask()}
                 >
                   Rechazar
                 </Button>
@@ -412,16 +402,7 @@ function VoidModal({ facturas }: { facturas: FacturasController }) {
       {voiding && (
         <Stack>
           <InvoiceSummary factura={voiding.factura} />
-          <Textarea
-            label="Motivo"
-            required
-            autosize
-            minRows={2}
-            maxLength={REASON_MAX}
-            value={voiding.prompt.motivo}
-            error={voiding.prompt.error}
-            onChange={(event) => facturas.setVoidReason(event.currentTarget.value)}
-          />
+          <ReasonField prompt={voiding.prompt} />
           <Group justify="end">
             <Button color="red.9" loading={facturas.busy} onClick={() => void facturas.voidInvoice()}>
               Anular

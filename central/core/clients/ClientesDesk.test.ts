@@ -35,10 +35,10 @@ describe("Clientes", () => {
     void page.load();
     await api.reply("client", { cliente: LUIS, viajes: [] });
 
-    page.askBlock();
+    page.blocking.ask();
     await page.block();
-    expect(page.blocking?.error).toBe("Escriba el motivo.");
-    page.setReason("Pedidos falsos");
+    expect(page.blocking.error).toBe("Escriba el motivo.");
+    page.blocking.type("Pedidos falsos");
     void page.block();
     await api.reply("blockClient", { ...LUIS, bloqueado: true, motivo: "Pedidos falsos" });
     expect(page.cliente?.bloqueado).toBe(true);

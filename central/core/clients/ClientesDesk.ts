@@ -1,8 +1,8 @@
 import { actionProblem } from "../actionTexts";
 import type { ApiResult, CentralApi } from "../api/CentralApi";
-import { checkReason, type ReasonPrompt } from "../drivers/ChoferController";
 import type { Digest } from "../Digest";
 import type { NoticePort } from "../ports/NoticePort";
+import { ReasonPrompt } from "../ReasonPrompt";
 import type { Cliente, Viaje } from "../records";
 import type { Route } from "../shell/screens";
 
@@ -14,14 +14,16 @@ export class ClienteController {
   viajes: Viaje[] = [];
   problem: string | null = null;
   busy = false;
-  blocking: ReasonPrompt | null = null;
+  readonly blocking: ReasonPrompt;
 
   constructor(
     readonly key: string,
     private readonly api: CentralApi,
     private readonly notices: NoticePort,
     private readonly digest: Digest,
-  ) {}
+  ) {
+    this.blocking = new ReasonPrompt(digest);
+  }
 
   async load(): Promise<void> {
     const result = await this.api.client(this.key);
@@ -35,35 +37,10 @@ export class ClienteController {
     this.digest.changed();
   }
 
-  askBlock(): void {
-    this.blocking = { motivo: "", error: null };
-    this.digest.changed();
-  }
-
-  setReason(motivo: string): void {
-    if (this.blocking) {
-      this.blocking = { motivo, error: null };
-      this.digest.changed();
-    }
-  }
-
-  dismiss(): void {
-    this.blocking = null;
-    this.digest.changed();
-  }
-
   async block(): Promise<void> {
-    if (!this.blocking) {
-      return;
-    }
-    const checked = checkReason(this.blocking.motivo);
-    if (!checked.ok) {
-      this.blocking = { ...this.blocking, error: checked.error };
-      this.digest.changed();
-      return;
-    }
-    if (await this.act(() => this.api.blockClient(this.key, checked.motivo))) {
-      this.blocking = null;
+    const motivo = this.blocking.take();
+    if (motivo !== null && (await this.act(() => this.api.blockClient(this.key, motivo)))) {
+      this.blocking.close();
       this.notices.success("Cliente bloqueado: no podrá pedir taxis.");
     }
   }

@@ -4,28 +4,8 @@ import type { Digest } from "../Digest";
 import type { NoticePort } from "../ports/NoticePort";
 import { keyOf, type Chofer, type Viaje } from "../records";
 import { DRIVER_PROBLEMS } from "./driverForm";
+import { ReasonPrompt } from "../ReasonPrompt";
 import { DriverFormController } from "./DriverFormController";
-
-/** The longest reason the server keeps. */
-export const REASON_MAX = 500;
-
-/** A reason asked for before an action, checked before it is sent. */
-export interface ReasonPrompt {
-  motivo: string;
-  error: string | null;
-}
-
-/** The reason typed, or what is wrong with it. */
-export function checkReason(motivo: string): { ok: true; motivo: string } | { ok: false; error: string } {
-  const trimmed = motivo.trim();
-  if (trimmed === "") {
-    return { ok: false, error: "Escriba el motivo." };
-  }
-  if ([...trimmed].length > REASON_MAX) {
-    return { ok: false, error: `El motivo admite hasta ${REASON_MAX} caracteres.` };
-  }
-  return { ok: true, motivo: trimmed };
-}
 
 /** A driver's page: the same fields as a new one, suspending and reactivating, and handing the unit to another driver. */
 export class ChoferController {
@@ -34,7 +14,7 @@ export class ChoferController {
   edit: DriverFormController | null = null;
   problem: string | null = null;
   busy = false;
-  suspending: ReasonPrompt | null = null;
+  readonly suspending: ReasonPrompt;
   /** The drivers the unit may go to, while choosing one. */
   moving: { choferes: Chofer[]; to: string | null } | null = null;
 
@@ -43,7 +23,9 @@ export class ChoferController {
     private readonly api: CentralApi,
     private readonly notices: NoticePort,
     private readonly digest: Digest,
-  ) {}
+  ) {
+    this.suspending = new ReasonPrompt(digest);
+  }
 
   async load(): Promise<void> {
     const result = await this.api.driver(this.key);
@@ -57,36 +39,16 @@ export class ChoferController {
     this.digest.changed();
   }
 
-  askSuspend(): void {
-    this.suspending = { motivo: "", error: null };
-    this.digest.changed();
-  }
-
-  setReason(motivo: string): void {
-    if (this.suspending) {
-      this.suspending = { motivo, error: null };
-      this.digest.changed();
-    }
-  }
-
   dismiss(): void {
-    this.suspending = null;
+    this.suspending.close();
     this.moving = null;
     this.digest.changed();
   }
 
   async suspend(): Promise<void> {
-    if (!this.suspending) {
-      return;
-    }
-    const checked = checkReason(this.suspending.motivo);
-    if (!checked.ok) {
-      this.suspending = { ...this.suspending, error: checked.error };
-      this.digest.changed();
-      return;
-    }
-    if (await this.act(() => this.api.suspendDriver(this.key, checked.motivo))) {
-      this.suspending = null;
+    const motivo = this.suspending.take();
+    if (motivo !== null && (await this.act(() => this.api.suspendDriver(this.key, motivo)))) {
+      this.suspending.close();
       this.notices.success("Chofer suspendido.");
     }
   }

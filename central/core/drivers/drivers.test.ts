@@ -156,18 +156,18 @@ describe("ChoferController", () => {
 
   it("asks a reason before suspending, then shows the driver suspended", async () => {
     const { api, notices, page } = await driverPage();
-    page.askSuspend();
+    page.suspending.ask();
     await page.suspend();
-    expect(page.suspending?.error).toBe("Escriba el motivo.");
+    expect(page.suspending.error).toBe("Escriba el motivo.");
     expect(api.sent.map((call) => call.op)).toEqual(["driver"]);
 
-    page.setReason("  Cobros indebidos ");
+    page.suspending.type("  Cobros indebidos ");
     void page.suspend();
     await api.reply("suspendDriver", aDriver({ estado: "suspendido", motivo: "Cobros indebidos" }));
 
     expect(api.sent[1]).toEqual({ op: "suspendDriver", id: "10", motivo: "Cobros indebidos" });
     expect(page.chofer?.estado).toBe("suspendido");
-    expect(page.suspending).toBeNull();
+    expect(page.suspending.open).toBe(false);
     expect(notices.shown).toEqual(["success: Chofer suspendido."]);
   });
 

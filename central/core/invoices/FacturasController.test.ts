@@ -89,11 +89,11 @@ describe("FacturasController", () => {
   it("rejects a receipt only with a reason", async () => {
     const { api, desk } = await invoicesDesk();
     desk.openReview(desk.facturas[0]);
-    desk.askReject();
+    desk.review?.rejecting.ask();
     await desk.reject();
-    expect(desk.review?.rejecting?.error).toBe("Escriba el motivo.");
+    expect(desk.review?.rejecting.error).toBe("Escriba el motivo.");
 
-    desk.setRejectReason(" Ilegible ");
+    desk.review?.rejecting.type(" Ilegible ");
     void desk.reject();
     await api.reply("rejectInvoice", anInvoice({ estado: "rechazada", motivo: "Ilegible" }));
     expect(api.sent.at(-1)).toEqual({ op: "rejectInvoice", id: 500, motivo: "Ilegible" });
@@ -108,8 +108,8 @@ describe("FacturasController", () => {
     async (action, op) => {
       const { api, notices, desk } = await invoicesDesk();
       desk.openReview(desk.facturas[0]);
-      desk.askReject();
-      desk.setRejectReason("Ilegible");
+      desk.review?.rejecting.ask();
+      desk.review?.rejecting.type("Ilegible");
       void desk[action]();
       await api.fail(op, "estado");
 
@@ -198,7 +198,7 @@ describe("FacturasController", () => {
     desk.askVoid(desk.facturas[0]);
     await desk.voidInvoice();
     expect(desk.voiding?.prompt.error).toBe("Escriba el motivo.");
-    desk.setVoidReason("Emitida por error");
+    desk.voiding?.prompt.type("Emitida por error");
     void desk.voidInvoice();
     await api.reply("voidInvoice", anInvoice({ estado: "anulada", motivo: "Emitida por error" }));
     expect(api.sent.at(-1)).toEqual({ op: "voidInvoice", id: 500, motivo: "Emitida por error" });

@@ -1,10 +1,10 @@
 import { actionProblem } from "../actionTexts";
 import type { ApiResult, CentralApi, InvoiceFilters, UnidadDeFactura } from "../api/CentralApi";
-import { checkReason, type ReasonPrompt } from "../drivers/ChoferController";
 import type { Digest } from "../Digest";
 import { fieldErrorOf } from "../fieldErrors";
 import { readPesos } from "../money";
 import type { NoticePort } from "../ports/NoticePort";
+import { ReasonPrompt } from "../ReasonPrompt";
 import { keyOf, type Factura } from "../records";
 import { CONCEPT_MAX, INVOICE_PROBLEMS, isDay } from "./invoiceTexts";
 
@@ -30,7 +30,7 @@ export interface Review {
   zoom: number;
   /** Degrees, a multiple of 90. */
   rotation: number;
-  rejecting: ReasonPrompt | null;
+  readonly rejecting: ReasonPrompt;
 }
 
 const ZOOMS = [0.5, 0.75, 1, 1.5, 2, 3];
@@ -233,7 +233,7 @@ export class FacturasController {
   }
 
   openReview(factura: Factura): void {
-    this.review = { factura, zoom: 1, rotation: 0, rejecting: null };
+    this.review = { factura, zoom: 1, rotation: 0, rejecting: new ReasonPrompt(this.digest) };
     this.digest.changed();
   }
 
@@ -259,61 +259,33 @@ export class FacturasController {
     }
   }
 
-  askReject(): void {
-    if (this.review) {
-      this.review.rejecting = { motivo: "", error: null };
-      this.digest.changed();
-    }
-  }
-
-  setRejectReason(motivo: string): void {
-    if (this.review?.rejecting) {
-      this.review.rejecting = { motivo, error: null };
-      this.digest.changed();
-    }
-  }
-
   async reject(): Promise<void> {
     const review = this.review;
-    if (!review?.rejecting) {
-      return;
-    }
-    const checked = checkReason(review.rejecting.motivo);
-    if (!checked.ok) {
-      review.rejecting = { ...review.rejecting, error: checked.error };
-      this.digest.changed();
-      return;
-    }
-    if (await this.decide(review.factura, () => this.api.rejectInvoice(review.factura.id, checked.motivo))) {
+    const motivo = review?.rejecting.take() ?? null;
+    if (
+      review &&
+      motivo !== null &&
+      (await this.decide(review.factura, () => this.api.rejectInvoice(review.factura.id, motivo)))
+    ) {
       this.notices.success(`Comprobante de la factura ${review.factura.numero} rechazado.`);
     }
   }
 
   /** "Anular", asking for the reason. */
   askVoid(factura: Factura): void {
-    this.voiding = { factura, prompt: { motivo: "", error: null } };
-    this.digest.changed();
-  }
-
-  setVoidReason(motivo: string): void {
-    if (this.voiding) {
-      this.voiding = { ...this.voiding, prompt: { motivo, error: null } };
-      this.digest.changed();
-    }
+    const prompt = new ReasonPrompt(this.digest);
+    this.voiding = { factura, prompt };
+    prompt.ask();
   }
 
   async voidInvoice(): Promise<void> {
     const voiding = this.voiding;
-    if (!voiding) {
-      return;
-    }
-    const checked = checkReason(voiding.prompt.motivo);
-    if (!checked.ok) {
-      this.voiding = { ...voiding, prompt: { ...voiding.prompt, error: checked.error } };
-      this.digest.changed();
-      return;
-    }
-    if (await this.decide(voiding.factura, () => this.api.voidInvoice(voiding.factura.id, checked.motivo))) {
+    const motivo = voiding?.prompt.take() ?? null;
+    if (
+      voiding &&
+      motivo !== null &&
+      (await this.decide(voiding.factura, () => this.api.voidInvoice(voiding.factura.id, motivo)))
+    ) {
       this.notices.success(`Factura ${voiding.factura.numero} anulada.`);
     }
   }
