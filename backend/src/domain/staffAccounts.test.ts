@@ -297,6 +297,15 @@ describe("sessions", () => {
     expect(await accounts.session(used)).toBeUndefined();
   });
 
+  it("are not kept alive by a check that they still hold, such as an open console's feed", async () => {
+    const accounts = accountsWith();
+    const token = await signedIn(accounts, await enrolled(accounts));
+    clock += STAFF_IDLE_MS - 1;
+    expect(await accounts.session(token, { touch: false })).toBeDefined();
+    clock += 1;
+    expect(await accounts.session(token, { touch: false })).toBeUndefined();
+  });
+
   it("end at sign-out, and at a new sign-in from the same browser", async () => {
     const accounts = accountsWith();
     const account = await enrolled(accounts);

@@ -307,8 +307,14 @@ export class StaffAccounts {
     return this.begin(row, "listo");
   }
 
-  /** The signed-in session of a token, its use recorded; undefined for a pending sign-in or anything else. */
-  async session(token: string | undefined): Promise<StaffSession | undefined> {
+  /**
+   * The signed-in session of a token, its use recorded unless `touch` is false (a check that the session still
+   * holds is no use of it); undefined for a pending sign-in or anything else.
+   */
+  async session(
+    token: string | undefined,
+    { touch = true }: { touch?: boolean } = {},
+  ): Promise<StaffSession | undefined> {
     if (!token) {
       return undefined;
     }
@@ -324,7 +330,7 @@ export class StaffAccounts {
     ) {
       return undefined;
     }
-    if (now - found.session.usado >= TOUCH_INTERVAL_MS) {
+    if (touch && now - found.session.usado >= TOUCH_INTERVAL_MS) {
       await this.store.staffSessions.touch(tokenSha256, now, now + STAFF_IDLE_MS);
     }
     return { staff: staffMember(found.staff), csrf: found.session.csrf, tokenSha256 };

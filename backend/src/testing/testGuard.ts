@@ -22,6 +22,9 @@ const staffOfRole = (value: unknown): StaffMember | undefined =>
  * sign in. The errors are those of the real guard.
  */
 export class TestCentralGuard implements CentralGuard {
+  /** The roles whose sessions have ended: their handshakes are refused from then on. */
+  readonly ended = new Set<StaffRole>();
+
   allow(
     ...roles: StaffRole[]
   ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined> {
@@ -43,6 +46,7 @@ export class TestCentralGuard implements CentralGuard {
       .split(";")
       .map((part) => part.trim().split("="))
       .find(([name]) => name === TEST_STAFF_COOKIE);
-    return Promise.resolve(staffOfRole(cookie?.[1]));
+    const staff = staffOfRole(cookie?.[1]);
+    return Promise.resolve(staff && !this.ended.has(staff.rol) ? staff : undefined);
   }
 }

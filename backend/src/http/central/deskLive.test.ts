@@ -52,3 +52,32 @@ it("greets a console whose first read failed at the next read that works", async
   expect(await console.next("viajes:todo")).toEqual({ viajes: [] });
   console.close();
 });
+
+it("disconnects at the next read a console whose session ended, and keeps the others", async () => {
+  const http = createServer();
+  const io = new Server(http, { path: CENTRAL_SOCKET_PATH });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  close = () => io.close();
+  const feed = {
+    state: STATE as DeskState | undefined,
+    read: () => Promise.resolve({ ...STATE, posiciones: [], quitadas: [] }),
+    reset: () => undefined,
+  };
+  const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const guard = new TestCentralGuard();
+  const timer = new ManualFeedTimer();
+  new DeskLive(io, { guard, feed, log, timer });
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const dispatcher = await TestSocket.central(url, `${TEST_STAFF_COOKIE}=despacho`);
+  const admin = await TestSocket.central(url, `${TEST_STAFF_COOKIE}=administrador`);
+  await timer.tick();
+
+  guard.ended.add("despacho");
+  const dropped = new Promise<string>((resolve) => dispatcher.socket.once("disconnect", resolve));
+  await timer.tick();
+
+  expect(await dropped).toBe("io server disconnect");
+  expect(admin.socket.connected).toBe(true);
+  dispatcher.close();
+  admin.close();
+});

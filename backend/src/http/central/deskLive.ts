@@ -168,6 +168,28 @@ export class DeskLive {
     for (const socket of this.nsp.sockets.values()) {
       this.greet(socket);
     }
+    await this.dropEnded();
+  }
+
+  /**
+   * Disconnects the consoles whose sessions ended since their handshake (signed out elsewhere, expired, locked, their
+   * account disabled or moved to a role that does not see the fleet): the feed must not outlive its session. The
+   * check is no use of the session, so a console left open does not keep its session alive.
+   */
+  private async dropEnded(): Promise<void> {
+    for (const socket of [...this.nsp.sockets.values()]) {
+      let staff;
+      try {
+        staff = await this.options.guard.staffOfCookies(socket.handshake.headers.cookie, { touch: false });
+      } catch (error) {
+        // the next read checks again; a database that does not answer ends nobody's feed
+        this.options.log.error({ error: errorText(error) }, "central session check failed");
+        return;
+      }
+      if (!staff || !DISPATCH_ROLES.includes(staff.rol)) {
+        socket.disconnect(true);
+      }
+    }
   }
 
   private halt(): void {

@@ -18,6 +18,12 @@ export interface CentralGuard {
   allow(
     ...roles: StaffRole[]
   ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-  /** The member of staff whose session cookie a handshake's `Cookie` header carries, if any is signed in. */
-  staffOfCookies(cookieHeader: string | undefined): Promise<StaffMember | undefined>;
+  /**
+   * The member of staff whose session cookie a handshake's `Cookie` header carries, if any is signed in; with
+   * `touch: false` the check does not count as a use of the session.
+   */
+  staffOfCookies(
+    cookieHeader: string | undefined,
+    options?: { touch?: boolean },
+  ): Promise<StaffMember | undefined>;
 }

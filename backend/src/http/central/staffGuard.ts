@@ -61,7 +61,10 @@ export class StaffGuard implements CentralGuard {
     return this.sessions.get(request);
   }
 
-  async staffOfCookies(cookieHeader: string | undefined): Promise<StaffMember | undefined> {
-    return (await this.accounts.session(staffTokenOf(cookieHeader)))?.staff;
+  async staffOfCookies(
+    cookieHeader: string | undefined,
+    options?: { touch?: boolean },
+  ): Promise<StaffMember | undefined> {
+    return (await this.accounts.session(staffTokenOf(cookieHeader), options))?.staff;
   }
 }
