@@ -179,6 +179,7 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         store,
         rides,
         now: settings.now,
+        zone: settings.companyTimeZone,
         log: app.log,
       });
       await registerCentralMoney(central, {

@@ -47,6 +47,8 @@ export class DeskFeed {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    /** The company's time zone, whose day "today's rides" are. */
+    private readonly zone: string,
   ) {}
 
   /** The state of the last read; none before the first. */
@@ -65,7 +67,7 @@ export class DeskFeed {
   /** Reads the database and answers what changed since the last read; on the first, everything. */
   async read(): Promise<DeskChanges> {
     const now = this.now();
-    const day = startOfDay(now);
+    const day = startOfDay(now, this.zone);
     const [fleet, rows] = await Promise.all([
       readFleet(this.store, now),
       this.lastRead === undefined

@@ -41,6 +41,8 @@ export class DispatchDesk {
     private readonly rides: Rides,
     private readonly audit: AuditLog & AuditReader,
     private readonly now: () => number,
+    /** The company's time zone, whose day "today" is. */
+    private readonly zone: string,
   ) {}
 
   async fleet(): Promise<{ unidades: Unidad[]; ahora: string }> {
@@ -49,7 +51,7 @@ export class DispatchDesk {
   }
 
   async todaysRides(): Promise<{ viajes: Viaje[] }> {
-    return { viajes: await readTodaysRides(this.store, this.now()) };
+    return { viajes: await readTodaysRides(this.store, this.now(), this.zone) };
   }
 
   async ride(id: number): Promise<RidePage | undefined> {

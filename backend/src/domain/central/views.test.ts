@@ -3,9 +3,10 @@ import type { Store } from "../../store/index.ts";
 import { TestStore } from "../../testing/testStore.ts";
 import { readFleet, readTodaysRides, type EstadoUnidad, type Viaje } from "./views.ts";
 
-/** Local noon, so that "today" is the same day in any time zone the tests run in. */
-const NOON = new Date(2025, 5, 2, 12, 0, 0).getTime();
-const MIDNIGHT = new Date(2025, 5, 2, 0, 0, 0).getTime();
+/** The company's zone (six hours behind UTC then): its midnight, not the server's, starts "today". */
+const ZONE = "America/Mexico_City";
+const NOON = Date.parse("2025-06-02T12:00:00-06:00");
+const MIDNIGHT = Date.parse("2025-06-02T00:00:00-06:00");
 const S = 1000;
 const MIN = 60 * S;
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -154,7 +155,7 @@ describe("the fleet as the desk sees it", () => {
 });
 
 describe("today's rides as the desk sees them", () => {
-  it("lists the rides asked for since midnight, newest first, with their state, times and wait", async () => {
+  it("lists the rides asked for since the company's midnight, newest first, with their state, times and wait", async () => {
     await ride(MIDNIGHT - 1, { ended: { at: MIDNIGHT + MIN, cancelled: false } });
     const atMidnight = await ride(MIDNIGHT, { ended: { at: MIDNIGHT + 7 * MIN, cancelled: true } });
     const done = await ride(NOON - 3 * 60 * MIN, {
@@ -175,7 +176,7 @@ describe("today's rides as the desk sees them", () => {
       espera_s: viaje.espera_s,
     });
 
-    const viajes = await readTodaysRides(store, NOON);
+    const viajes = await readTodaysRides(store, NOON, ZONE);
     expect(viajes.map(times)).toEqual([
       {
         id: searching.id,
@@ -238,7 +239,7 @@ describe("today's rides as the desk sees them", () => {
       return { id, nombre, numero };
     };
 
-    const [first, second] = await readTodaysRides(store, NOON);
+    const [first, second] = await readTodaysRides(store, NOON, ZONE);
     expect(second).toMatchObject({
       origen: "telefono",
       referencia: "Portón azul, junto a la farmacia",

@@ -1,3 +1,4 @@
+import { companyDate, startOfCompanyDay } from "../../common/companyTime.ts";
 import type { DeskRideRow, FleetRow, ServiceOrigin, Store } from "../../store/index.ts";
 
 /** A unit on the road or on a ride whose phone has posted nothing for this long has lost its signal. */
@@ -94,11 +95,9 @@ export function viajeOf(row: DeskRideRow, now: number): Viaje {
   };
 }
 
-/** Midnight of the day of `now`, in the server's time zone, as stored date-times are written. */
-export function startOfDay(now: number): string {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day.toISOString();
+/** The start of the company's day of `now`, as stored date-times are written. */
+export function startOfDay(now: number, zone: string): string {
+  return new Date(startOfCompanyDay(companyDate(now, zone), zone)).toISOString();
 }
 
 /** The whole fleet, as of `now`. */
@@ -106,7 +105,7 @@ export async function readFleet(store: Store, now: number): Promise<Unidad[]> {
   return (await store.desk.fleet()).map((row) => unidadOf(row, now));
 }
 
-/** The requests and rides of the day of `now`, newest first. */
-export async function readTodaysRides(store: Store, now: number): Promise<Viaje[]> {
-  return (await store.desk.ridesSince(startOfDay(now))).map((row) => viajeOf(row, now));
+/** The requests and rides of the company's day of `now`, newest first. */
+export async function readTodaysRides(store: Store, now: number, zone: string): Promise<Viaje[]> {
+  return (await store.desk.ridesSince(startOfDay(now, zone))).map((row) => viajeOf(row, now));
 }

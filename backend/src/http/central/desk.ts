@@ -31,6 +31,8 @@ export interface CentralDeskDeps extends CentralDeskParts {
   store: Store;
   rides: Rides;
   now: () => number;
+  /** The company's time zone, whose day "today's rides" are. */
+  zone: string;
   log: Log;
 }
 
@@ -49,12 +51,12 @@ export async function registerCentralDesk(
   central: FastifyInstance,
   deps: CentralDeskDeps,
 ): Promise<RunningDesk> {
-  const { store, rides, now, log, guard, audit, feedTimer } = deps;
-  const desk = new DispatchDesk(store, rides, audit, now);
+  const { store, rides, now, zone, log, guard, audit, feedTimer } = deps;
+  const desk = new DispatchDesk(store, rides, audit, now, zone);
   await central.register(centralDeskRoutes, { guard, desk });
   // each process reads the shared database for its own consoles, so this server needs no adapter between processes
   const io = new Server(app.server, { path: CENTRAL_SOCKET_PATH, serveClient: false });
-  const live = new DeskLive(io, { guard, feed: new DeskFeed(store, now), log, timer: feedTimer });
+  const live = new DeskLive(io, { guard, feed: new DeskFeed(store, now, zone), log, timer: feedTimer });
   return {
     close: async () => {
       await live.close();
