@@ -99,7 +99,7 @@ describe("the consoles' live namespace", () => {
 
     const viaje = (await desk.call("solicitudes", CALL)).json.viaje as Rec;
     await desk.timer.tick();
-    expect(await nth(console, "viajes:cambios", 1)).toEqual({ viajes: [viaje] });
+    expect(await nth(console, "viajes:cambios", 1)).toEqual({ viajes: [viaje], quitados: [] });
 
     clock += 5_000;
     const offer = (await driver!.socket.next("service:available", aboutService(viaje.id))) as Rec;
@@ -115,7 +115,7 @@ describe("the consoles' live namespace", () => {
     });
     const taken = (await desk.call(`viajes/${viaje.id}`)).json.viaje as Rec;
     expect(taken.estado).toBe("asignado");
-    expect(await nth(console, "viajes:cambios", 2)).toEqual({ viajes: [taken] });
+    expect(await nth(console, "viajes:cambios", 2)).toEqual({ viajes: [taken], quitados: [] });
 
     // an ended ride is read once more, then no longer
     await desk.call(`viajes/${viaje.id}/cancelar`, {});
@@ -139,6 +139,23 @@ describe("the consoles' live namespace", () => {
     ]);
     expect(console.events("flota:cambios")).toHaveLength(4);
     expect(console.events("viajes:cambios")).toHaveLength(3);
+  });
+
+  it("tells the consoles open at the company's midnight that yesterday's rides left the list", async () => {
+    const desk = await start();
+    const console = await desk.console();
+    await console.next("viajes:todo");
+    const viaje = (await desk.call("solicitudes", CALL)).json.viaje as Rec;
+    await desk.call(`viajes/${viaje.id}/cancelar`, {});
+    await desk.timer.tick();
+    await nth(console, "viajes:cambios", 1);
+
+    // 15:00 UTC is 09:00 in the company's zone: its next day starts 15 hours later
+    clock += 15 * 60 * 60_000 + 60_000;
+    await desk.timer.tick();
+
+    expect(await nth(console, "viajes:cambios", 2)).toEqual({ viajes: [], quitados: [viaje.id] });
+    expect((await desk.call("viajes")).json).toEqual({ viajes: [] });
   });
 
   it("reads only while the process has consoles, and starts over for the next one", async () => {

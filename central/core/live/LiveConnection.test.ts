@@ -82,6 +82,10 @@ describe("LiveConnection", () => {
       [4, "disponible", 19.44001, -99.14002, Date.parse("2027-01-02T10:00:01.000Z")],
     ]);
     expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([9]);
+
+    // past the company's midnight, yesterday's rides leave the list
+    feed.push("viajes:cambios", { viajes: [aRide({ id: 10 })], quitados: [9, 77, "x"] });
+    expect(rides.rows(new Set(), Date.now()).map((row) => row.viaje.id)).toEqual([10]);
   });
 
   it("renders the screens for the rides' events, not for the fleet's, whose views read the fleet themselves", () => {

@@ -86,7 +86,7 @@ export class LiveConnection {
         this.rides.replaceAll(readEach(raw?.viajes, readViaje), now);
         break;
       case "viajes:cambios":
-        this.rides.applyChanges(readEach(raw?.viajes, readViaje), now);
+        this.rides.applyChanges(readEach(raw?.viajes, readViaje), now, readIds(raw?.quitados).map(keyOf));
         break;
     }
     this.digest.changed();

@@ -42,10 +42,13 @@ export class RidesModel {
     this.tell(keys);
   }
 
-  /** The rides that changed (`viajes:cambios`). */
-  applyChanges(viajes: readonly Viaje[], now: number): void {
+  /** The rides that changed (`viajes:cambios`), and those that left today's list (asked before midnight). */
+  applyChanges(viajes: readonly Viaje[], now: number, removed: readonly string[] = []): void {
     this.keep(viajes, now);
-    this.tell(new Set(viajes.map((viaje) => keyOf(viaje.id))));
+    for (const key of removed) {
+      this.byKey.delete(key);
+    }
+    this.tell(new Set([...viajes.map((viaje) => keyOf(viaje.id)), ...removed]));
   }
 
   get(key: string): Viaje | undefined {

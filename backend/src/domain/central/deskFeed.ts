@@ -20,6 +20,8 @@ export interface DeskChanges {
   posiciones: Posicion[];
   quitadas: number[];
   viajes: Viaje[];
+  /** The rides that left today's list (asked before the company's midnight), for the consoles open since. */
+  viajesQuitados: number[];
   ahora: string;
 }
 
@@ -91,13 +93,15 @@ export class DeskFeed {
       rows.map((row) => viajeOf(row, now)),
       rideKey,
     );
-    // past midnight yesterday's rides leave the state; a console open since then keeps them until it reloads
+    // past midnight yesterday's rides leave the state, and the consoles are told
+    const viajesQuitados: number[] = [];
     for (const [id, sent] of this.rides) {
       if (sent.value.pedido < day) {
         this.rides.delete(id);
+        viajesQuitados.push(id);
       }
     }
-    return { unidades, posiciones, quitadas, viajes, ahora: this.ahora };
+    return { unidades, posiciones, quitadas, viajes, viajesQuitados, ahora: this.ahora };
   }
 
   /** Forgets what was read: the next read starts over. */

@@ -27,7 +27,7 @@ it("greets a console whose first read failed at the next read that works", async
         return Promise.reject(new Error("the database did not answer"));
       }
       feed.state = STATE;
-      return Promise.resolve({ ...STATE, posiciones: [], quitadas: [] });
+      return Promise.resolve({ ...STATE, posiciones: [], quitadas: [], viajesQuitados: [] });
     },
     reset: () => undefined,
   };
@@ -60,7 +60,7 @@ it("disconnects at the next read a console whose session ended, and keeps the ot
   close = () => io.close();
   const feed = {
     state: STATE as DeskState | undefined,
-    read: () => Promise.resolve({ ...STATE, posiciones: [], quitadas: [] }),
+    read: () => Promise.resolve({ ...STATE, posiciones: [], quitadas: [], viajesQuitados: [] }),
     reset: () => undefined,
   };
   const log = { info: () => undefined, warn: () => undefined, error: () => undefined };

@@ -23,7 +23,7 @@ export interface DeskServerEvents {
     quitadas: number[];
     ahora: string;
   }) => void;
-  "viajes:cambios": (changes: { viajes: Viaje[] }) => void;
+  "viajes:cambios": (changes: { viajes: Viaje[]; quitados: number[] }) => void;
 }
 
 interface DeskSocketData {
@@ -156,14 +156,14 @@ export class DeskLive {
       this.options.log.error({ error: errorText(error) }, "central feed failed");
       return;
     }
-    const { unidades, posiciones, quitadas, viajes, ahora } = changes;
+    const { unidades, posiciones, quitadas, viajes, viajesQuitados, ahora } = changes;
     // this process's consoles only: every process sends its own the same changes
     const ready = this.nsp.local.to(READY);
     if (unidades.length > 0 || posiciones.length > 0 || quitadas.length > 0) {
       ready.emit("flota:cambios", { unidades, posiciones, quitadas, ahora });
     }
-    if (viajes.length > 0) {
-      ready.emit("viajes:cambios", { viajes });
+    if (viajes.length > 0 || viajesQuitados.length > 0) {
+      ready.emit("viajes:cambios", { viajes, quitados: viajesQuitados });
     }
     for (const socket of this.nsp.sockets.values()) {
       this.greet(socket);
