@@ -15,7 +15,7 @@ import {
 } from "@mantine/core";
 import { useEffect, type FormEvent } from "react";
 import { dateTimeText } from "../core/format";
-import type { FacturasController } from "../core/invoices/FacturasController";
+import { INVOICES_REFRESH_MS, type FacturasController } from "../core/invoices/FacturasController";
 import { CONCEPT_MAX, INVOICE_STATE_TEXT } from "../core/invoices/invoiceTexts";
 import { moneyText } from "../core/money";
 import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../core/records";
@@ -40,6 +40,8 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
   useEffect(() => {
     void facturas.load();
     void facturas.loadUnits();
+    const timer = setInterval(() => void facturas.refresh(), INVOICES_REFRESH_MS);
+    return () => clearInterval(timer);
   }, [facturas]);
   const { filters } = facturas;
   const search = (event: FormEvent) => {

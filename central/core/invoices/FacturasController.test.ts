@@ -61,6 +61,21 @@ describe("FacturasController", () => {
     expect(desk.csvUrl).toBe(shown);
   });
 
+  it("reads the list again under the filters it shows, not those picked since, so a receipt sent meanwhile appears", async () => {
+    const { api, desk } = await invoicesDesk();
+    desk.setFilter("unidad", "7");
+    void desk.load();
+    await api.reply("invoices", [anInvoice()]);
+    desk.setFilter("estado", "pagada");
+
+    void desk.refresh();
+    await api.reply("invoices", [anInvoice({ estado: "comprobante" })]);
+
+    expect(api.sent.at(-1)).toMatchObject({ filters: { unidad: "7", estado: "" } });
+    expect(desk.facturas[0].estado).toBe("comprobante");
+    expect(desk.filters.estado).toBe("pagada");
+  });
+
   it.each([
     [{ desde: "2027-02-01", hasta: "2027-01-01" }, "La fecha «desde» va antes de «hasta»."],
     [{ desde: "01/02/2027" }, "Escriba las fechas como AAAA-MM-DD."],

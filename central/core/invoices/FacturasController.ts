@@ -35,6 +35,9 @@ export interface Review {
 
 const ZOOMS = [0.5, 0.75, 1, 1.5, 2, 3];
 
+/** How often the list is read again while it is on screen. */
+export const INVOICES_REFRESH_MS = 30_000;
+
 /** "Facturas": the list and its filters and CSV, emitting one invoice or the week's, and each receipt's review. */
 export class FacturasController {
   filters: InvoiceFilters = { estado: "", unidad: "", desde: "", hasta: "" };
@@ -92,8 +95,18 @@ export class FacturasController {
       this.digest.changed();
       return;
     }
+    await this.read(this.filters);
+  }
+
+  /** The list read again under the filters it shows, not those being picked: receipts come in while the screen is open. */
+  async refresh(): Promise<void> {
+    if (this.loaded && !this.busy) {
+      await this.read(this.shownFilters);
+    }
+  }
+
+  private async read(filters: InvoiceFilters): Promise<void> {
     const ask = ++this.asked;
-    const filters = this.filters;
     const result = await this.api.invoices(filters);
     if (ask !== this.asked) {
       return;
