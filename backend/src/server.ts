@@ -200,6 +200,7 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         zone: settings.companyTimeZone,
         uploadsDir,
         uploadMaxBytes: settings.uploadMaxBytes,
+        fares,
       });
       const auditIn = (tx: Store): AuditLog => parts.central?.audit ?? new StoreAuditLog(tx);
       await registerCentralPeople(central, {

@@ -21,8 +21,8 @@ export class MeterRatesTable {
   }
 
   /** Replaces the rates, in one statement whoever else writes them at once. */
-  async set(values: MeterRatesValues, staffId: number): Promise<void> {
-    const row = { ...values, id_personal: staffId, cambiada: this.ctx.stamp() };
+  async set(values: MeterRatesValues, staff: { id: number; usuario: string }): Promise<void> {
+    const row = { ...values, id_personal: staff.id, usuario: staff.usuario, cambiada: this.ctx.stamp() };
     await this.ctx.db
       .insertInto("tarifas_taximetro")
       .values({ id: 1, ...row })

@@ -275,7 +275,9 @@ async function meter(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
     .addColumn("km_centavos", "bigint", (col) => col.notNull().check(sql`km_centavos >= 0`))
     .addColumn("minuto_centavos", "bigint", (col) => col.notNull().check(sql`minuto_centavos >= 0`))
     .addColumn("minimo_centavos", "bigint", (col) => col.notNull().check(sql`minimo_centavos >= 0`))
-    .addColumn("id_personal", "integer", (col) => col.notNull().references("personal.id"))
+    // who, as the audit log names them: a staff account removed later leaves its name here
+    .addColumn("id_personal", "integer", (col) => col.notNull())
+    .addColumn("usuario", "text", (col) => col.notNull())
     .addColumn("cambiada", "text", (col) => col.notNull())
     .execute();
   const rides = () => schema.alterTable("servicios");

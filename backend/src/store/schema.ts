@@ -85,8 +85,9 @@ export interface Tables {
     km_centavos: number;
     minuto_centavos: number;
     minimo_centavos: number;
-    /** The staff account that set them, and when (ISO). */
+    /** The staff account that set them, its user name, and when (ISO). */
     id_personal: number;
+    usuario: string;
     cambiada: string;
   };
   /** What one party of a ride thought of the other; one row per ride and rater. */
