@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MENSAJES } from "../domain/rides.ts";
 import { RATING_MENSAJES } from "../domain/ratings.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
-import { aboutService, TestServer, TestSocket } from "../testing/testServer.ts";
+import { DeskServer } from "../testing/centralDesk.ts";
+import { aboutService, type TestServer, type TestSocket } from "../testing/testServer.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -20,6 +21,7 @@ const fix = (lat: number, lng = DEMO_CENTER.lng) => ({
 });
 
 describe("a ride with a destination, a meter and ratings", () => {
+  let desk: DeskServer;
   let server: TestServer;
   let clock: number;
   const sockets: TestSocket[] = [];
@@ -34,11 +36,12 @@ describe("a ride with a destination, a meter and ratings", () => {
 
   beforeEach(async () => {
     clock = START;
-    server = await TestServer.start({ now: () => clock });
+    desk = await DeskServer.start({ now: () => clock });
+    server = desk.server;
   });
   afterEach(async () => {
     sockets.splice(0).forEach((socket) => socket.close());
-    await server.close();
+    await desk.close();
   });
 
   /** Client asks for a ride to `DESTINO`; driver B takes it. */
@@ -61,14 +64,18 @@ describe("a ride with a destination, a meter and ratings", () => {
     return { client, driver, servicio, offer, selected: accepted.json };
   }
 
-  /** The ride of `takenRide` on board at `START`, along two steps north in 10 minutes, then finished. */
-  async function meteredRide() {
+  /**
+   * The ride of `takenRide` on board at `START`, along two steps north in 10 minutes, then finished; `halfway` runs
+   * after the first step.
+   */
+  async function meteredRide(halfway: () => Promise<unknown> = async () => undefined) {
     const ride = await takenRide();
     // before boarding the path is drawn, not charged
     await post(choferB.id, DEMO_CENTER.lat - STEP_LAT);
     await post(choferB.id, DEMO_CENTER.lat);
     await server.api("clientInTaxi", ride.selected, { as: choferB.id });
     clock += 300_000;
+    await halfway();
     await post(choferB.id, DEMO_CENTER.lat + STEP_LAT);
     clock += 300_000;
     await post(choferB.id, DEMO_CENTER.lat + 2 * STEP_LAT);
@@ -158,6 +165,17 @@ describe("a ride with a destination, a meter and ratings", () => {
         )
       ).json,
     ).toEqual({ respuesta: true, ...result });
+  });
+
+  it("charges a ride by the rates of its boarding when staff change them on the way", async () => {
+    const { finished } = await meteredRide(() =>
+      desk.call(
+        "tarifas/taximetro",
+        { banderazo: "100", km: "100", minuto: "100", minimo: "100" },
+        "finanzas",
+      ),
+    );
+    expect(finished).toMatchObject({ tarifa: "65.02" });
   });
 
   it("counts a driver's earnings of today and of this week, in the company's days", async () => {

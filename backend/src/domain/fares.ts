@@ -50,6 +50,11 @@ export class Fares {
     return row ? ratesOf(row) : this.defaults;
   }
 
+  /** The rates a ride is charged by: those of its boarding, or today's for a ride boarded before they were kept. */
+  async ofRide(tarifasAbordo: string | null): Promise<MeterRates> {
+    return tarifasAbordo === null ? this.rates() : (JSON.parse(tarifasAbordo) as MeterRates);
+  }
+
   /** The estimate of a ride from the pickup to the destination, along a rough local route. */
   async estimate(from: LatLng, to: LatLng): Promise<FareEstimate> {
     const { metres, seconds } = localRoute(from, to);

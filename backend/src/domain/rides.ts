@@ -297,12 +297,17 @@ export class Rides {
     if (!service || service.terminado !== "0") {
       return refused();
     }
-    await this.store.services.setOnBoard(service.id);
+    await this.store.services.setOnBoard(service.id, JSON.stringify(await this.fares.rates()));
     this.hub.emit([service.id_cliente], "service:onboard", { id: service.id });
+    const boarded = (await this.store.services.byId(service.id))!;
     // the meter starts at the flag fall; both phones show it from boarding
     this.hub.emit([service.id_cliente, actorId], "service:meter", {
       id: service.id,
-      ...reading(await this.fares.rates(), 0, 0),
+      ...reading(
+        await this.fares.ofRide(boarded.tarifas_abordo),
+        boarded.recorrido_m,
+        secondsOnBoard(boarded.abordo, this.now()) ?? 0,
+      ),
     });
     return { respuesta: true };
   }
@@ -334,7 +339,7 @@ export class Rides {
     if (seconds === undefined) {
       return {};
     }
-    const cents = fareCents(await this.fares.rates(), ended.recorrido_m, seconds);
+    const cents = fareCents(await this.fares.ofRide(ended.tarifas_abordo), ended.recorrido_m, seconds);
     await this.store.services.setFare(serviceId, seconds, cents);
     return finalReading((await this.store.services.byId(serviceId))!);
   }
@@ -412,7 +417,7 @@ export class Rides {
     }
     this.hub.emit([ride.id_cliente, driverUserId], "service:meter", {
       id: ride.id,
-      ...reading(await this.fares.rates(), total, seconds),
+      ...reading(await this.fares.ofRide(ride.tarifas_abordo), total, seconds),
     });
   }
 

@@ -290,6 +290,8 @@ async function meter(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
   await rides()
     .addColumn("recorrido_m", ddl.double, (col) => col.notNull().defaultTo(0))
     .execute();
+  // the rates in force at boarding, JSON: a change in Central does not reprice a ride on board
+  await rides().addColumn("tarifas_abordo", "text").execute();
   await rides().addColumn("duracion_s", "integer").execute();
   await rides().addColumn("tarifa_centavos", "bigint").execute();
   await schema

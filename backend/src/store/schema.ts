@@ -74,6 +74,8 @@ export interface Tables {
     estimado: string | null;
     /** Metres the meter has counted along the taxi's path since boarding. */
     recorrido_m: Generated<number>;
+    /** JSON of the `MeterRates` in force at boarding, by which the ride is charged; null before boarding. */
+    tarifas_abordo: string | null;
     /** Seconds from boarding to the end, and the fare decided then; null until a ride on board ends. */
     duracion_s: number | null;
     tarifa_centavos: number | null;

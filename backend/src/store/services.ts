@@ -15,6 +15,7 @@ export interface RideInHand extends LastPoint {
   id_cliente: number;
   abordo: string | null;
   recorrido_m: number;
+  tarifas_abordo: string | null;
 }
 
 const BY_ID = prepared((db, v: { id: number }) =>
@@ -43,7 +44,7 @@ const RIDE_IN_HAND = prepared((db, v: { userId: number }) =>
         .onRef("r.id_servicio", "=", "s.id")
         .on(sql<boolean>`r.n = (SELECT MAX(last.n) FROM rutas AS last WHERE last.id_servicio = s.id)`),
     )
-    .select(["s.id", "s.id_cliente", "s.abordo", "s.recorrido_m", "r.n", "r.lat", "r.lng"])
+    .select(["s.id", "s.id_cliente", "s.abordo", "s.recorrido_m", "s.tarifas_abordo", "r.n", "r.lat", "r.lng"])
     .where("c.id_usuario", "=", v.userId)
     .where("s.terminado", "=", RUNNING)
     .orderBy("s.id", "desc")
@@ -223,10 +224,11 @@ export class Services {
     return changed(result) === 1;
   }
 
-  async setOnBoard(serviceId: number): Promise<void> {
+  /** Marks the client on board, once, with the rates (JSON) the ride will be charged by. */
+  async setOnBoard(serviceId: number, rates: string): Promise<void> {
     await this.ctx.db
       .updateTable("servicios")
-      .set({ cliente_abordo: "1", abordo: this.ctx.stamp() })
+      .set({ cliente_abordo: "1", abordo: this.ctx.stamp(), tarifas_abordo: rates })
       .where("id", "=", serviceId)
       .where("cliente_abordo", "=", "")
       .execute();

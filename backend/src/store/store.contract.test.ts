@@ -185,6 +185,7 @@ describe(`the store on ${ENGINE}`, () => {
       lng: null,
       abordo: null,
       recorrido_m: 0,
+      tarifas_abordo: null,
     });
     expect(await store.paths.appendPoint(service.id, north(1), await ride())).toEqual({
       ruta: [north(1)],
