@@ -20,6 +20,7 @@ import {
   type Unidad,
   type Viaje,
 } from "./records";
+import type { Taximetro } from "./api/CentralApi";
 
 // The server's replies are read member by member: a wrong type shows as empty, never as markup or a crash.
 
@@ -324,6 +325,22 @@ export function readLocalidad(value: unknown): { id: Id; localidad: string; prec
   const precio =
     typeof raw.precio === "number" && Number.isInteger(raw.precio) ? `${raw.precio}.00` : text(raw.precio);
   return { id: localityId, localidad: text(raw.localidad), precio };
+}
+
+/** The meter's rates; null when the reply has none (a server without a meter). */
+export function readTaximetro(value: unknown): Taximetro | null {
+  const raw = asObject(value);
+  if (!raw) {
+    return null;
+  }
+  return {
+    banderazo: text(raw.banderazo),
+    km: text(raw.km),
+    minuto: text(raw.minuto),
+    minimo: text(raw.minimo),
+    cambiada: readDate(raw.cambiada),
+    usuario: textOrNull(raw.usuario),
+  };
 }
 
 export function readEntrada(value: unknown): {
