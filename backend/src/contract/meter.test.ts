@@ -224,6 +224,10 @@ describe("a ride with a destination, a meter and ratings", () => {
       });
       // a skip is no rating of the client
       expect(record.usuario).not.toHaveProperty("calificacion");
+      expect((await desk.call(`choferes/${choferB.id}`)).json.chofer).toMatchObject({
+        calificacion: { promedio: 4, votos: 1 },
+      });
+      expect((await desk.call(`clientes/${cliente.id}`)).json.cliente).toMatchObject({ calificacion: null });
     });
 
     it("averages a client's ratings on the offer card of the next request", async () => {
@@ -242,6 +246,11 @@ describe("a ride with a destination, a meter and ratings", () => {
         aboutService((third.json.servicio as Rec).id),
       )) as Rec;
       expect(offer.usuario).toMatchObject({ calificacion: { promedio: 4.5, votos: 2 } });
+      expect(
+        (await desk.call(`clientes?q=${encodeURIComponent(cliente.nombre)}`)).json.clientes,
+      ).toContainEqual(
+        expect.objectContaining({ id: cliente.id, calificacion: { promedio: 4.5, votos: 2 } }),
+      );
     });
 
     it.each([

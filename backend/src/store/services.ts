@@ -44,7 +44,16 @@ const RIDE_IN_HAND = prepared((db, v: { userId: number }) =>
         .onRef("r.id_servicio", "=", "s.id")
         .on(sql<boolean>`r.n = (SELECT MAX(last.n) FROM rutas AS last WHERE last.id_servicio = s.id)`),
     )
-    .select(["s.id", "s.id_cliente", "s.abordo", "s.recorrido_m", "s.tarifas_abordo", "r.n", "r.lat", "r.lng"])
+    .select([
+      "s.id",
+      "s.id_cliente",
+      "s.abordo",
+      "s.recorrido_m",
+      "s.tarifas_abordo",
+      "r.n",
+      "r.lat",
+      "r.lng",
+    ])
     .where("c.id_usuario", "=", v.userId)
     .where("s.terminado", "=", RUNNING)
     .orderBy("s.id", "desc")
