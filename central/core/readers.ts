@@ -1,4 +1,5 @@
 import {
+  type Calificacion,
   type Chofer,
   type Cliente,
   type DetalleChofer,
@@ -244,6 +245,7 @@ export function readChofer(value: unknown): Chofer | null {
             color: text(unidad.color),
           }
         : null,
+    calificacion: readCalificacion(raw.calificacion),
   };
 }
 
@@ -312,7 +314,16 @@ export function readCliente(value: unknown): Cliente | null {
     bloqueado: raw.bloqueado === true,
     motivo: textOrNull(raw.motivo),
     viajes: Math.max(0, number(raw.viajes) ?? 0),
+    calificacion: readCalificacion(raw.calificacion),
   };
+}
+
+/** A rating summary; null from a server without ratings, or before the first. */
+function readCalificacion(value: unknown): Calificacion | null {
+  const raw = asObject(value);
+  const promedio = raw && number(raw.promedio);
+  const votos = raw && number(raw.votos);
+  return promedio && votos && promedio >= 1 && promedio <= 5 && votos > 0 ? { promedio, votos } : null;
 }
 
 /** A locality's price; a number from an older server is read as pesos. */

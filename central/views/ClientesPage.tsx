@@ -15,7 +15,7 @@ import {
 import type { FormEvent } from "react";
 import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
 import { REASON_MAX } from "../core/drivers/ChoferController";
-import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
+import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
 import { STATE_GREEN } from "./theme";
 
@@ -132,6 +132,7 @@ function ClientePage({ page }: { page: ClienteController }) {
       <Text>
         {cliente.numero || "Sin número"} · {cliente.correo || "sin correo"} · {cliente.viajes} viajes
       </Text>
+      <Text>Calificación de los choferes: {ratingText(cliente.calificacion)}</Text>
       {cliente.bloqueado && cliente.motivo && <Text>Motivo del bloqueo: {cliente.motivo}</Text>}
       <Title order={3}>Viajes</Title>
       {page.viajes.length === 0 ? (
