@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 const STORELESS = [
   "src/common/geo.test.ts",
   "src/common/loose.test.ts",
+  "src/common/fare.test.ts",
   "src/domain/recentSessions.test.ts",
   "src/senders/mail.test.ts",
   "src/realtime/redisPresence.test.ts",

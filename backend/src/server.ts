@@ -38,6 +38,8 @@ import { SmtpSender } from "./senders/mail.ts";
 import { RealtimeHub } from "./realtime/hub.ts";
 import { openReach } from "./realtime/reach.ts";
 import { Records } from "./domain/records.ts";
+import { Fares } from "./domain/fares.ts";
+import { RideRatings } from "./domain/ratings.ts";
 import { Rides } from "./domain/rides.ts";
 import { seedDemoData, seedDemoStaff } from "./domain/seeds.ts";
 import { Sessions } from "./domain/sessions.ts";
@@ -120,11 +122,18 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
     reach.reach,
     app.log,
   );
+  const fares = new Fares(store, {
+    banderazoCentavos: settings.meterFlagFallCents,
+    porKmCentavos: settings.meterPerKmCents,
+    porMinutoCentavos: settings.meterPerMinuteCents,
+    minimoCentavos: settings.meterMinimumCents,
+  });
   const rides = new Rides(
     store,
     records,
     hub,
     { radiusKm: settings.dispatchRadiusKm, drivers: settings.dispatchDrivers },
+    fares,
     settings.now,
   );
   const audit = new StoreAuditLog(store);
@@ -157,6 +166,7 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
     records,
     accounts,
     rides,
+    ratings: new RideRatings(store),
     sessions: sessionHooks,
     uploadsDir,
     uploadMaxBytes: settings.uploadMaxBytes,
@@ -191,6 +201,7 @@ export async function startServer(options: ServerOptions, parts: ServerParts = {
         zone: settings.companyTimeZone,
         uploadsDir,
         uploadMaxBytes: settings.uploadMaxBytes,
+        fares,
       });
       const auditIn = (tx: Store): AuditLog => parts.central?.audit ?? new StoreAuditLog(tx);
       await registerCentralPeople(central, {

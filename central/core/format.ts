@@ -72,3 +72,12 @@ const DATE_TIME = new Intl.DateTimeFormat("es-MX", {
 export function dateTimeText(date: string | null): string {
   return date === null ? "—" : DATE_TIME.format(new Date(date));
 }
+
+/** A rating as staff read it: "4.5 de 5 (12 calificaciones)"; "Sin calificaciones" before the first. */
+export function ratingText(calificacion: { promedio: number; votos: number } | null): string {
+  if (calificacion === null) {
+    return "Sin calificaciones";
+  }
+  const { promedio, votos } = calificacion;
+  return `${promedio.toFixed(1)} de 5 (${votos} ${votos === 1 ? "calificación" : "calificaciones"})`;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readFactura, readPosicion } from "./readers";
+import { ratingText } from "./format";
+import { readChofer, readCliente, readFactura, readPosicion } from "./readers";
 
 describe("reading an invoice", () => {
   it.each([
@@ -32,5 +33,26 @@ describe("reading a unit's position", () => {
     [{ id: 7, lat: 19.43, lng: -99.13 }, null],
   ])("reads %j as %j", (raw, read) => {
     expect(readPosicion(raw)).toEqual(read);
+  });
+});
+
+describe("reading a person's rating", () => {
+  it.each([
+    ["a server without ratings", undefined, null, "Sin calificaciones"],
+    [
+      "an average of several",
+      { promedio: 4.5, votos: 12 },
+      { promedio: 4.5, votos: 12 },
+      "4.5 de 5 (12 calificaciones)",
+    ],
+    ["a single one", { promedio: 5, votos: 1 }, { promedio: 5, votos: 1 }, "5.0 de 5 (1 calificación)"],
+    ["an average off the scale", { promedio: 7, votos: 1 }, null, "Sin calificaciones"],
+    ["no votes", { promedio: 4, votos: 0 }, null, "Sin calificaciones"],
+    ["text instead of numbers", { promedio: "<b>5</b>", votos: "1" }, null, "Sin calificaciones"],
+  ])("%s", (_case, calificacion, read, shown) => {
+    const chofer = readChofer({ id: 1, calificacion });
+    const cliente = readCliente({ id: 2, calificacion });
+    expect([chofer?.calificacion, cliente?.calificacion]).toEqual([read, read]);
+    expect(ratingText(read)).toBe(shown);
   });
 });

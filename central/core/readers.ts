@@ -1,4 +1,5 @@
 import {
+  type Calificacion,
   type Chofer,
   type Cliente,
   type DetalleChofer,
@@ -20,6 +21,7 @@ import {
   type Unidad,
   type Viaje,
 } from "./records";
+import type { Taximetro } from "./api/CentralApi";
 
 // The server's replies are read member by member: a wrong type shows as empty, never as markup or a crash.
 
@@ -243,6 +245,7 @@ export function readChofer(value: unknown): Chofer | null {
             color: text(unidad.color),
           }
         : null,
+    calificacion: readCalificacion(raw.calificacion),
   };
 }
 
@@ -311,7 +314,16 @@ export function readCliente(value: unknown): Cliente | null {
     bloqueado: raw.bloqueado === true,
     motivo: textOrNull(raw.motivo),
     viajes: Math.max(0, number(raw.viajes) ?? 0),
+    calificacion: readCalificacion(raw.calificacion),
   };
+}
+
+/** A rating summary; null from a server without ratings, or before the first. */
+function readCalificacion(value: unknown): Calificacion | null {
+  const raw = asObject(value);
+  const promedio = raw && number(raw.promedio);
+  const votos = raw && number(raw.votos);
+  return promedio && votos && promedio >= 1 && promedio <= 5 && votos > 0 ? { promedio, votos } : null;
 }
 
 /** A locality's price; a number from an older server is read as pesos. */
@@ -324,6 +336,22 @@ export function readLocalidad(value: unknown): { id: Id; localidad: string; prec
   const precio =
     typeof raw.precio === "number" && Number.isInteger(raw.precio) ? `${raw.precio}.00` : text(raw.precio);
   return { id: localityId, localidad: text(raw.localidad), precio };
+}
+
+/** The meter's rates; null when the reply has none (a server without a meter). */
+export function readTaximetro(value: unknown): Taximetro | null {
+  const raw = asObject(value);
+  if (!raw) {
+    return null;
+  }
+  return {
+    banderazo: text(raw.banderazo),
+    km: text(raw.km),
+    minuto: text(raw.minuto),
+    minimo: text(raw.minimo),
+    cambiada: readDate(raw.cambiada),
+    usuario: textOrNull(raw.usuario),
+  };
 }
 
 export function readEntrada(value: unknown): {

@@ -120,6 +120,14 @@ export interface Chofer {
   facturas_pendientes: number;
   visto: string | null;
   unidad: UnidadChofer | null;
+  /** The clients' ratings of the driver; null before the first. */
+  calificacion: Calificacion | null;
+}
+
+/** The average of the stars a person was given (one decimal) and how many ratings it counts. */
+export interface Calificacion {
+  promedio: number;
+  votos: number;
 }
 
 /** A driver's page: the account and its newest rides. */
@@ -163,4 +171,6 @@ export interface Cliente {
   bloqueado: boolean;
   motivo: string | null;
   viajes: number;
+  /** The drivers' ratings of the client; null before the first. */
+  calificacion: Calificacion | null;
 }

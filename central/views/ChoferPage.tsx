@@ -1,6 +1,6 @@
 import { Alert, Anchor, Button, Group, Image, Modal, Select, Stack, Table, Text, Title } from "@mantine/core";
 import type { ChoferController } from "../core/drivers/ChoferController";
-import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
+import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf } from "../core/records";
 import { DriverFields, DriverStateBadge } from "./DriverFields";
 import { ReasonModal } from "./ReasonField";
@@ -57,6 +57,7 @@ export function ChoferPage({ page }: { page: ChoferController }) {
       </Group>
       {chofer.motivo && <Text>Motivo de la suspensión: {chofer.motivo}</Text>}
       <Text>Facturas sin pagar: {chofer.facturas_pendientes}</Text>
+      <Text>Calificación de los clientes: {ratingText(chofer.calificacion)}</Text>
       <DriverFields form={edit} label="Datos del chofer" />
       <Title order={3}>Viajes recientes</Title>
       {page.viajes.length === 0 ? (

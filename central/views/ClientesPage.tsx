@@ -1,7 +1,7 @@
 import { Alert, Anchor, Badge, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import type { FormEvent } from "react";
 import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
-import { dateTimeText, RIDE_STATE_TEXT } from "../core/format";
+import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
 import { STATE_GREEN } from "./theme";
 import { ReasonModal } from "./ReasonField";
@@ -119,6 +119,7 @@ function ClientePage({ page }: { page: ClienteController }) {
       <Text>
         {cliente.numero || "Sin número"} · {cliente.correo || "sin correo"} · {cliente.viajes} viajes
       </Text>
+      <Text>Calificación de los choferes: {ratingText(cliente.calificacion)}</Text>
       {cliente.bloqueado && cliente.motivo && <Text>Motivo del bloqueo: {cliente.motivo}</Text>}
       <Title order={3}>Viajes</Title>
       {page.viajes.length === 0 ? (

@@ -12,11 +12,12 @@ import {
   Title,
 } from "@mantine/core";
 import { useEffect, type FormEvent } from "react";
+import { dateTimeText } from "../core/format";
 import { moneyText } from "../core/money";
-import { LOCALITY_MAX, type TarifasController } from "../core/rates/TarifasController";
+import { LOCALITY_MAX, METER_FIELDS, type TarifasController } from "../core/rates/TarifasController";
 import { keyOf } from "../core/records";
 
-/** "Tarifas": each locality's price, and the picture of the payment instructions the app shows. */
+/** "Tarifas": each locality's price, the meter's rates, and the picture of the payment instructions the app shows. */
 export function TarifasPage({ rates }: { rates: TarifasController }) {
   useEffect(() => {
     void rates.load();
@@ -30,8 +31,14 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
     event.preventDefault();
     void rates.savePayment();
   };
+  const saveMeter = (event: FormEvent) => {
+    event.preventDefault();
+    void rates.saveMeter();
+  };
   const image = rates.pago?.img ?? null;
   const draft = rates.paymentDraft;
+  const meter = rates.taximetro;
+  const meterDraft = rates.meterDraft;
   return (
     <Stack>
       <Group justify="space-between">
@@ -69,6 +76,31 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
           </Table.Tbody>
         </Table>
       )}
+      {meter && (
+        <>
+          <Title order={3}>Taxímetro</Title>
+          <Table striped maw={640}>
+            <Table.Tbody>
+              {METER_FIELDS.map(({ field, label }) => (
+                <Table.Tr key={field}>
+                  <Table.Th scope="row">{label}</Table.Th>
+                  <Table.Td className="central-amount">{moneyText(meter[field])}</Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+          <Text size="sm">
+            {meter.usuario === null
+              ? "Tarifas de la configuración del servidor; nadie las ha cambiado aquí."
+              : `Cambiadas por ${meter.usuario} el ${dateTimeText(meter.cambiada)}.`}
+          </Text>
+          <Group>
+            <Button variant="outline" onClick={() => rates.editMeter()}>
+              Cambiar las tarifas del taxímetro
+            </Button>
+          </Group>
+        </>
+      )}
       <Title order={3}>Instrucciones de pago</Title>
       {image ? (
         <Image src={image} alt="Instrucciones de pago que ve la app" maw={360} />
@@ -105,6 +137,31 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
                 error={editing.errors.precio}
                 onChange={(event) => rates.setLocality("precio", event.currentTarget.value)}
               />
+              <Group justify="end">
+                <Button type="submit" loading={rates.busy}>
+                  Guardar
+                </Button>
+              </Group>
+            </Stack>
+          </form>
+        )}
+      </Modal>
+      <Modal opened={meterDraft !== null} onClose={() => rates.closeForms()} title="Tarifas del taxímetro">
+        {meterDraft && (
+          <form onSubmit={saveMeter} noValidate>
+            <Stack>
+              {METER_FIELDS.map(({ field, label }) => (
+                <TextInput
+                  key={field}
+                  label={label}
+                  description="En pesos, p. ej. 8.50; 0 para no cobrarlo"
+                  required
+                  inputMode="decimal"
+                  value={meterDraft[field]}
+                  error={meterDraft.errors[field]}
+                  onChange={(event) => rates.setMeter(field, event.currentTarget.value)}
+                />
+              ))}
               <Group justify="end">
                 <Button type="submit" loading={rates.busy}>
                   Guardar

@@ -81,6 +81,12 @@ export function endOfCompanyWeek(instant: number, zone: string): string {
   return new Date(date.getTime() + (7 - weekday) * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** The instant the company's ISO week of an instant began: its Monday's midnight. */
+export function startOfCompanyWeek(instant: number, zone: string): number {
+  const monday = new Date(Date.parse(`${endOfCompanyWeek(instant, zone)}T00:00:00Z`) - 6 * DAY_MS);
+  return startOfCompanyDay(monday.toISOString().slice(0, 10), zone);
+}
+
 /** The company's date and time of an instant, "YYYY-MM-DD HH:mm", as a spreadsheet reads it. */
 export function companyDateTime(instant: number, zone: string): string {
   const { h, min } = parts(instant, zone);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { companyDate, companyIsoWeek, endOfCompanyWeek, startOfCompanyDay } from "./companyTime.ts";
+import {
+  companyDate,
+  companyIsoWeek,
+  endOfCompanyWeek,
+  startOfCompanyDay,
+  startOfCompanyWeek,
+} from "./companyTime.ts";
 import { formatMoney, formatMoneyEsMx, readMoney } from "./money.ts";
 
 describe("amounts", () => {
@@ -47,16 +53,17 @@ describe("the company's days and weeks", () => {
   const zone = "America/Mexico_City";
   it.each([
     // late Sunday in the company is Monday in UTC
-    ["2027-01-04T05:30:00Z", "2027-01-03", "2026-W53", "2027-01-03"],
-    ["2027-01-04T06:00:00Z", "2027-01-04", "2027-W01", "2027-01-10"],
-    ["2025-12-29T12:00:00Z", "2025-12-29", "2026-W01", "2026-01-04"],
-  ])("at %s it is %s of week %s, which ends %s", (instant, date, week, end) => {
+    ["2027-01-04T05:30:00Z", "2027-01-03", "2026-W53", "2027-01-03", "2026-12-28T06:00:00.000Z"],
+    ["2027-01-04T06:00:00Z", "2027-01-04", "2027-W01", "2027-01-10", "2027-01-04T06:00:00.000Z"],
+    ["2025-12-29T12:00:00Z", "2025-12-29", "2026-W01", "2026-01-04", "2025-12-29T06:00:00.000Z"],
+  ])("at %s it is %s of week %s, which ends %s and began at %s", (instant, date, week, end, start) => {
     const at = Date.parse(instant);
-    expect([companyDate(at, zone), companyIsoWeek(at, zone), endOfCompanyWeek(at, zone)]).toEqual([
-      date,
-      week,
-      end,
-    ]);
+    expect([
+      companyDate(at, zone),
+      companyIsoWeek(at, zone),
+      endOfCompanyWeek(at, zone),
+      new Date(startOfCompanyWeek(at, zone)).toISOString(),
+    ]).toEqual([date, week, end, start]);
   });
 
   it("starts a day at the company's midnight, across a change of offset", () => {

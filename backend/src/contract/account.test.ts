@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SUSPENDED_MENSAJE } from "../domain/accounts.ts";
+import { CAPACIDADES, SUSPENDED_MENSAJE } from "../domain/accounts.ts";
 import { DEMO_ACCOUNTS, DEMO_INVOICES, DEMO_LOCALITIES } from "../domain/seeds.ts";
 import { TestServer } from "../testing/testServer.ts";
 
@@ -186,6 +186,8 @@ describe("invoices", () => {
       respuesta: true,
       servicios: [],
       facturas: 3,
+      capacidades: CAPACIDADES,
+      ganancias: { hoy: "0.00", semana: "0.00" },
     });
     expect(
       (await server.api("getServices/", await server.user(choferB.id), { as: choferB.id })).json.facturas,

@@ -290,6 +290,73 @@ describe("rates", () => {
   });
 });
 
+describe("metered rates", () => {
+  const rideToDestination = async () => {
+    const usuario = await desk.server.user(DEMO_ACCOUNTS.cliente.id);
+    const reply = await desk.server.api(
+      "newService",
+      { usuario, position: { lat: 19.4326, lng: -99.1332 }, destino: { lat: 19.4526, lng: -99.1332 } },
+      { as: DEMO_ACCOUNTS.cliente.id },
+    );
+    await desk.server.api(
+      "cancelService",
+      { ...(reply.json.servicio as Rec), usuario },
+      {
+        as: DEMO_ACCOUNTS.cliente.id,
+      },
+    );
+    return (reply.json.servicio as Rec).tarifa_estimada;
+  };
+
+  it("are the settings' defaults until finance staff change them, and then price the next estimate", async () => {
+    expect((await finance("tarifas")).json.taximetro).toEqual({
+      banderazo: "25.00",
+      km: "9.00",
+      minuto: "2.00",
+      minimo: "45.00",
+      cambiada: null,
+      usuario: null,
+    });
+    const changed = await finance("tarifas/taximetro", {
+      banderazo: "10",
+      km: "0",
+      minuto: "1.50",
+      minimo: "0.00",
+    });
+    expect(changed.json.taximetro).toEqual({
+      banderazo: "10.00",
+      km: "0.00",
+      minuto: "1.50",
+      minimo: "0.00",
+      cambiada: new Date(clock).toISOString(),
+      usuario: TEST_STAFF.finanzas.usuario,
+    });
+    expect(desk.audit.entries.at(-1)).toMatchObject({
+      accion: "taximetro",
+      objeto: "taximetro",
+      detalle: { banderazo: "10.00", minuto: "1.50", antes: { banderazo: "25.00", minuto: "2.00" } },
+    });
+    // 448 s at $1.50 a minute: $10 + $11.20, and at 672 s $10 + $16.80
+    expect(await rideToDestination()).toMatchObject({ minimo: 21, maximo: 27 });
+  });
+
+  it.each([
+    { case: "a missing amount", body: { banderazo: "10", km: "1", minuto: "1" }, campo: "minimo" },
+    {
+      case: "a negative amount",
+      body: { banderazo: "-1", km: "1", minuto: "1", minimo: "1" },
+      campo: "banderazo",
+    },
+    { case: "three decimals", body: { banderazo: "1", km: "1.005", minuto: "1", minimo: "1" }, campo: "km" },
+  ])("refuses $case, naming the field, and changes nothing", async ({ body, campo }) => {
+    const before = (await finance("tarifas")).json.taximetro;
+    const refused = await finance("tarifas/taximetro", body);
+    expect(refused.status).toBe(400);
+    expect(refused.json).toMatchObject({ campo });
+    expect((await finance("tarifas")).json.taximetro).toEqual(before);
+  });
+});
+
 describe("the payment picture", () => {
   const send = (bytes: Buffer, type: string) => {
     const form = new FormData();
@@ -326,6 +393,7 @@ describe("roles", () => {
     ["despacho", "facturas/semana", { monto: "1" }, 403],
     ["despacho", "facturas/1/aprobar", {}, 403],
     ["despacho", "tarifas/localidades", { localidad: "x", precio: "1" }, 403],
+    ["despacho", "tarifas/taximetro", { banderazo: "1", km: "1", minuto: "1", minimo: "1" }, 403],
     ["finanzas", "bitacora", undefined, 403],
     ["despacho", "bitacora", undefined, 403],
     [null, "facturas", undefined, 401],

@@ -53,6 +53,7 @@ describe("Central's drivers", () => {
       facturas_pendientes: 0,
       visto: null,
       unidad: { id: expect.any(Number), ...NUEVO.unidad },
+      calificacion: null,
     });
     expect(desk.audit.entries).toContainEqual(
       expect.objectContaining({
@@ -228,6 +229,7 @@ describe("Central's clients", () => {
       bloqueado: false,
       motivo: null,
       viajes: 0,
+      calificacion: null,
     });
     const blocked = await desk.call(`clientes/${cliente.id}/bloquear`, { motivo: "Cancelaciones" });
     expect(blocked.json.cliente).toMatchObject({ bloqueado: true, motivo: "Cancelaciones" });

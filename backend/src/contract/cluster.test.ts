@@ -101,7 +101,7 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
     expect(await clientPhone.next("service:onboard")).toEqual({ id: servicio.id });
     const finished = await post(driverSide!, "finishService", { ...accepted, terminado: "1" }, driver!.token);
     expect(finished).toMatchObject({ respuesta: true });
-    expect(await clientPhone.next("service:finish")).toEqual({ id: servicio.id });
+    expect(await clientPhone.next("service:finish")).toMatchObject({ id: servicio.id, recorrido_m: 0 });
   });
 
   it("gives a request to one of twenty drivers on three processes who accept at once; the others hear it was taken", async () => {

@@ -224,7 +224,12 @@ describe("the road of one ride", () => {
     expect((await server.api("finishService", closed(selected), { as: choferB.id })).json.respuesta).toBe(
       true,
     );
-    expect(await client.next("service:finish")).toEqual({ id: servicio.id });
+    // boarded with no post since: the meter's minimum
+    expect(await client.next("service:finish")).toMatchObject({
+      id: servicio.id,
+      recorrido_m: 0,
+      tarifa: "45.00",
+    });
     // the winner's offer lives on as its ride until the ride ends; then both drop it
     expect(await b.next("service:taken")).toEqual({ id: servicio.id });
     await a.roundTrip();

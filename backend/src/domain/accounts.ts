@@ -2,8 +2,11 @@ import { errorText, type Log } from "../common/log.ts";
 import { maskEmail, newCode, sameCode, type CodeSender } from "./codes.ts";
 import type { Confirmation, Login, ProfileChange, Registration, UnitSwitch } from "./commands/accounts.ts";
 import { ownAccount, refused, tooMany, type Outcome, type Reply, type UserRef } from "./identity.ts";
+import { companyDate, startOfCompanyDay, startOfCompanyWeek } from "../common/companyTime.ts";
 import { normalizePhone } from "../common/loose.ts";
+import { formatMoney } from "../common/money.ts";
 import { verifyPassword } from "./passwords.ts";
+import { CHIPS } from "./ratings.ts";
 import type { Records } from "./records.ts";
 import { MENSAJES } from "./rides.ts";
 import type { Session, Sessions } from "./sessions.ts";
@@ -30,7 +33,17 @@ export interface AccountsOptions {
   /** Wrong codes one number may be tried with per allowance period. */
   wrongTriesPerDay: number;
   now: () => number;
+  /** Where the driver's day and week of earnings begin. */
+  companyTimeZone: string;
 }
+
+/** What the server announces in `getServices/`: the app sends a destination and rates rides only where it is set. */
+export const CAPACIDADES = {
+  destino: true,
+  taximetro: true,
+  calificaciones: true,
+  comentarios: CHIPS,
+} as const;
 
 /** Sign-in, registration, profile, role and unit switches, invoices and the published lists. */
 export class Accounts {
@@ -196,11 +209,32 @@ export class Accounts {
         ? await this.store.services.latest({ choferId: user.id_chofer }, SERVICE_HISTORY_LIMIT)
         : await this.store.services.latest({ clientId: user.id }, SERVICE_HISTORY_LIMIT);
     const servicios = (await serviceViews(this.store, rows)).map((view) => this.records.service(view));
-    const reply: Reply = { respuesta: true, servicios, facturas: await this.unpaid(user) };
+    const reply: Reply = {
+      respuesta: true,
+      servicios,
+      facturas: await this.unpaid(user),
+      capacidades: CAPACIDADES,
+    };
     if (servicios[0]) {
       reply.servicio = servicios[0];
     }
+    if (user.tipo === 1 && user.id_chofer !== null) {
+      reply.ganancias = await this.earnings(user.id_chofer);
+    }
     return reply;
+  }
+
+  /** The fares of the driver's rides ended today and this week, as the company counts days. */
+  private async earnings(choferId: number): Promise<{ hoy: string; semana: string }> {
+    const now = this.options.now();
+    const zone = this.options.companyTimeZone;
+    const stamp = (instant: number) => new Date(instant).toISOString();
+    const { day, week } = await this.store.services.faresSince(
+      choferId,
+      stamp(startOfCompanyDay(companyDate(now, zone), zone)),
+      stamp(startOfCompanyWeek(now, zone)),
+    );
+    return { hoy: formatMoney(day), semana: formatMoney(week) };
   }
 
   async getInvoices(actorId: number, named: UserRef): Promise<Reply> {

@@ -1,7 +1,8 @@
 import { formatMoney } from "../common/money.ts";
 import { distanceKm } from "../common/geo.ts";
 import { member, readText, type LatLng } from "../common/loose.ts";
-import type { InvoiceRow, ServiceRow, UnitRow, UserRow } from "../store/index.ts";
+import type { InvoiceRow, RatingRow, RatingTotals, ServiceRow, UnitRow, UserRow } from "../store/index.ts";
+import type { FareEstimate } from "./fares.ts";
 
 /** The account as the signed-in user's own record. */
 export interface UserRecord {
@@ -14,12 +15,25 @@ export interface UserRecord {
   id_chofer: number;
 }
 
-/** A person inside a service or an offer. */
+/** A person inside a service or an offer; `calificacion` once others have rated them. */
 export interface EmbeddedUser {
   id: number;
   foto: string;
   nombre: string;
   numero: string;
+  calificacion?: RatingSummary;
+}
+
+/** The average of the stars a person was given, to one decimal, and how many ratings it counts. */
+export interface RatingSummary {
+  promedio: number;
+  votos: number;
+}
+
+/** One party's answer on a ride: the stars (null when skipped) and the chips picked. */
+export interface GivenRating {
+  estrellas: number | null;
+  comentarios: string[];
 }
 
 export interface UnitRecord {
@@ -53,6 +67,16 @@ export interface ServiceRecord {
   usuarioChofer?: EmbeddedUser;
   unidad?: UnitRecord;
   distancia?: RouteEstimate;
+  /** The client's directions to the pickup, when given. */
+  referencia?: string;
+  destino?: { lat: number; lng: number; nombre: string };
+  tarifa_estimada?: FareEstimate;
+  /** Decided by the meter when a ride on board ends: the fare, "85.50", and the metres and seconds on board. */
+  tarifa?: string;
+  recorrido_m?: number;
+  duracion_s?: number;
+  /** What each party answered when asked to rate the other, once they have. */
+  calificaciones?: { cliente?: GivenRating; chofer?: GivenRating };
 }
 
 export interface OfferRecord {
@@ -82,6 +106,10 @@ export interface ServiceView {
   /** The account of the driver who took it; none while nobody has. */
   driver: UserRow | undefined;
   unit: UnitRow | undefined;
+  /** What the people in it were given, by account, for those rated. */
+  totals: Map<number, RatingTotals>;
+  /** The ratings given on this ride. */
+  ratings: RatingRow[];
 }
 
 /** Turns database rows into the records of the wire contract; it reads nothing itself. */
@@ -105,8 +133,17 @@ export class Records {
     };
   }
 
-  embedded(row: UserRow): EmbeddedUser {
-    return { id: row.id, foto: this.fileUrl(row.foto), nombre: row.nombre, numero: row.numero };
+  embedded(row: UserRow, totals?: RatingTotals): EmbeddedUser {
+    const user: EmbeddedUser = {
+      id: row.id,
+      foto: this.fileUrl(row.foto),
+      nombre: row.nombre,
+      numero: row.numero,
+    };
+    if (totals && totals.votos > 0) {
+      user.calificacion = ratingSummary(totals);
+    }
+    return user;
   }
 
   unit(row: UnitRow): UnitRecord {
@@ -122,7 +159,7 @@ export class Records {
     };
   }
 
-  service({ row, client, driver, unit }: ServiceView): ServiceRecord {
+  service({ row, client, driver, unit, totals, ratings }: ServiceView): ServiceRecord {
     const record: ServiceRecord = {
       id: row.id,
       id_cliente: row.id_cliente,
@@ -133,11 +170,28 @@ export class Records {
       latitud: row.latitud,
       longitud: row.longitud,
       fecha: row.fecha,
-      usuario: client ? this.embedded(client) : null,
+      usuario: client ? this.embedded(client, totals.get(client.id)) : null,
     };
+    if (row.referencia !== "") {
+      record.referencia = row.referencia;
+    }
+    if (row.destino_lat !== null && row.destino_lng !== null) {
+      record.destino = { lat: row.destino_lat, lng: row.destino_lng, nombre: row.destino_nombre ?? "" };
+    }
+    if (row.estimado !== null) {
+      record.tarifa_estimada = JSON.parse(row.estimado) as FareEstimate;
+    }
+    if (row.tarifa_centavos !== null) {
+      record.tarifa = formatMoney(row.tarifa_centavos);
+      record.recorrido_m = Math.round(row.recorrido_m);
+      record.duracion_s = row.duracion_s ?? 0;
+    }
+    if (ratings.length > 0) {
+      record.calificaciones = givenRatings(row, ratings);
+    }
     if (row.id_chofer !== null) {
       if (driver) {
-        record.usuarioChofer = this.embedded(driver);
+        record.usuarioChofer = this.embedded(driver, totals.get(driver.id));
       }
       if (unit) {
         // the taxi's place when it took the ride, not where it is now
@@ -170,6 +224,27 @@ export class Records {
   }
 }
 
+/** The average to one decimal, from whole stars, with no binary fraction on the way: 14 of 3 ratings → 4.7. */
+export function ratingSummary({ estrellas, votos }: RatingTotals): RatingSummary {
+  return { promedio: Math.floor((estrellas * 10) / votos + 0.5) / 10, votos };
+}
+
+/** The chips are kept comma-separated; none is "". */
+export const chipsOf = (comentarios: string): string[] => (comentarios === "" ? [] : comentarios.split(","));
+
+function givenRatings(row: ServiceRow, ratings: RatingRow[]): NonNullable<ServiceRecord["calificaciones"]> {
+  const given: NonNullable<ServiceRecord["calificaciones"]> = {};
+  for (const rating of ratings) {
+    const answer = { estrellas: rating.estrellas, comentarios: chipsOf(rating.comentarios) };
+    if (rating.de_usuario === row.id_cliente) {
+      given.cliente = answer;
+    } else {
+      given.chofer = answer;
+    }
+  }
+  return given;
+}
+
 /** Cut-off dates are shown as received, so they are sent the way a Mexican reader writes them: 31/01/2025. */
 function formatCutOffDate(iso: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
@@ -183,6 +258,12 @@ const URBAN_SPEED_KMH = 25;
 /** Every estimate includes five minutes of margin, as the app's own estimates do. */
 const MARGIN_SECONDS = 300;
 const ESTIMATE_TEXT_MAX = 200;
+
+/** A rough driving route between two places, no margin added: metres and seconds. */
+export function localRoute(from: LatLng, to: LatLng): { metres: number; seconds: number } {
+  const km = distanceKm(from, to) * DETOUR_FACTOR;
+  return { metres: Math.round(km * 1000), seconds: Math.round((km / URBAN_SPEED_KMH) * 3600) };
+}
 
 /** A rough driving estimate, used when the accepting driver sent none. */
 export function localEstimate(from: LatLng, to: LatLng): RouteEstimate {

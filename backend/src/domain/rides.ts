@@ -3,8 +3,19 @@ import { ownAccount, refused, type Reply } from "./identity.ts";
 import type { RealtimeHub } from "../realtime/hub.ts";
 import { localEstimate, type Records, type ServiceView } from "./records.ts";
 import { serviceView } from "./serviceViews.ts";
+import { fareCents } from "../common/fare.ts";
+import { formatMoney } from "../common/money.ts";
+import { distanceKm } from "../common/geo.ts";
 import type { LatLng } from "../common/loose.ts";
-import type { PathPiece, PositionInput, RequestOrigin, ServiceRow, Store } from "../store/index.ts";
+import { reading, secondsOnBoard, type Fares, type MeterReading } from "./fares.ts";
+import type {
+  PathPiece,
+  PositionInput,
+  RequestOrigin,
+  RideInHand,
+  ServiceRow,
+  Store,
+} from "../store/index.ts";
 
 /** Texts a driver or client may be shown, as the server writes them. */
 export const MENSAJES = {
@@ -42,14 +53,18 @@ export class Rides {
     private readonly records: Records,
     private readonly hub: RealtimeHub,
     private readonly dispatchArea: DispatchArea,
+    private readonly fares: Fares,
     private readonly now: () => number,
   ) {}
 
   async newService(actorId: number, command: NewService): Promise<Reply> {
     const client = await ownAccount(this.store, command.client, actorId);
-    const { at, times } = command;
+    const { at, times, destino, referencia } = command;
     if (!client || !at) {
       return refused();
+    }
+    if (command.malformed) {
+      return refused({ mensaje: MENSAJES.invalid });
     }
     if (client.tipo === 1) {
       return refused({ mensaje: MENSAJES.driverRole });
@@ -57,7 +72,13 @@ export class Rides {
     if (client.bloqueado_motivo !== null) {
       return refused({ mensaje: `Su cuenta está bloqueada: ${client.bloqueado_motivo}` });
     }
-    const service = await this.openRequest(client.id, at, times);
+    const estimado = destino ? JSON.stringify(await this.fares.estimate(at, destino)) : undefined;
+    const service = await this.openRequest(client.id, at, times, {
+      origen: "app",
+      referencia,
+      destino,
+      estimado,
+    });
     if (!service) {
       return refused({ mensaje: MENSAJES.busy });
     }
@@ -276,8 +297,18 @@ export class Rides {
     if (!service || service.terminado !== "0") {
       return refused();
     }
-    await this.store.services.setOnBoard(service.id);
+    await this.store.services.setOnBoard(service.id, JSON.stringify(await this.fares.rates()));
     this.hub.emit([service.id_cliente], "service:onboard", { id: service.id });
+    const boarded = (await this.store.services.byId(service.id))!;
+    // the meter starts at the flag fall; both phones show it from boarding
+    this.hub.emit([service.id_cliente, actorId], "service:meter", {
+      id: service.id,
+      ...reading(
+        await this.fares.ofRide(boarded.tarifas_abordo),
+        boarded.recorrido_m,
+        secondsOnBoard(boarded.abordo, this.now()) ?? 0,
+      ),
+    });
     return { respuesta: true };
   }
 
@@ -287,12 +318,30 @@ export class Rides {
       return refused();
     }
     if (service.terminado !== "0") {
-      return service.cancelado === "0" ? { respuesta: true } : refused();
+      return service.cancelado === "0" ? { respuesta: true, ...finalReading(service) } : refused();
     }
-    await this.store.services.close(service.id, false);
-    this.hub.emit([service.id_cliente], "service:finish", { id: service.id });
+    if (!(await this.store.services.close(service.id, false))) {
+      return this.finishService(actorId, command);
+    }
+    const meter = await this.decideFare(service.id);
+    this.hub.emit([service.id_cliente], "service:finish", { id: service.id, ...meter });
     await this.withdrawOffers(service.id);
-    return { respuesta: true };
+    return { respuesta: true, ...meter };
+  }
+
+  /**
+   * The fare of an ended ride that had the client on board, from the meter's metres and the time from boarding to
+   * the end; kept with the ride. Nothing for a ride that ended before boarding.
+   */
+  private async decideFare(serviceId: number): Promise<MeterReading | Record<string, never>> {
+    const ended = (await this.store.services.byId(serviceId))!;
+    const seconds = secondsOnBoard(ended.abordo, Date.parse(ended.cerrado ?? ""));
+    if (seconds === undefined) {
+      return {};
+    }
+    const cents = fareCents(await this.fares.ofRide(ended.tarifas_abordo), ended.recorrido_m, seconds);
+    await this.store.services.setFare(serviceId, seconds, cents);
+    return finalReading((await this.store.services.byId(serviceId))!);
   }
 
   /**
@@ -350,6 +399,26 @@ export class Rides {
     const points = positions.map(({ lat, lng }) => ({ lat, lng }));
     const piece = await this.store.appendToRide(ride, points);
     this.hub.emit([ride.id_cliente], "service:pos", piece);
+    if (ride.abordo !== null) {
+      await this.runMeter(userId, ride, piece);
+    }
+  }
+
+  /** Adds the piece's length to the meter of the ride on board and tells both parties what it reads now. */
+  private async runMeter(driverUserId: number, ride: RideInHand, piece: PathPiece): Promise<void> {
+    let metres = 0;
+    for (let i = 1; i < piece.ruta.length; i += 1) {
+      metres += distanceKm(piece.ruta[i - 1]!, piece.ruta[i]!) * 1000;
+    }
+    const total = await this.store.services.addToMeter(ride.id, metres);
+    const seconds = secondsOnBoard(ride.abordo, this.now());
+    if (total === undefined || seconds === undefined) {
+      return;
+    }
+    this.hub.emit([ride.id_cliente, driverUserId], "service:meter", {
+      id: ride.id,
+      ...reading(await this.fares.ofRide(ride.tarifas_abordo), total, seconds),
+    });
   }
 
   /** The whole path of the account's ride in hand as a client, for a connection that has just joined; none when empty. */
@@ -375,4 +444,15 @@ export class Rides {
       ? service
       : undefined;
   }
+}
+
+/** The meter's result kept with an ended ride; nothing when none was decided. */
+function finalReading(row: ServiceRow): MeterReading | Record<string, never> {
+  return row.tarifa_centavos === null
+    ? {}
+    : {
+        recorrido_m: Math.round(row.recorrido_m),
+        duracion_s: row.duracion_s ?? 0,
+        tarifa: formatMoney(row.tarifa_centavos),
+      };
 }

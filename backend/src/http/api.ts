@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Accounts } from "../domain/accounts.ts";
 import type { Records } from "../domain/records.ts";
+import type { RideRatings } from "../domain/ratings.ts";
 import type { Rides } from "../domain/rides.ts";
 import type { Store } from "../store/index.ts";
 import type { SignInLimitSettings } from "./limits.ts";
@@ -18,6 +19,7 @@ export interface ApiOptions {
   records: Records;
   accounts: Accounts;
   rides: Rides;
+  ratings: RideRatings;
   sessions: SessionHooks;
   uploadsDir: string;
   uploadMaxBytes: number;
@@ -34,7 +36,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) =>
   const { sessions } = options;
   await app.register(signInRoutes, { accounts: options.accounts, sessions, limits: options.limits });
   await app.register(accountRoutes, { accounts: options.accounts, sessions });
-  await app.register(rideRoutes, { rides: options.rides, sessions });
+  await app.register(rideRoutes, { rides: options.rides, ratings: options.ratings, sessions });
   await app.register(positionRoutes, { rides: options.rides, sessions });
   await app.register(uploadRoutes, {
     store: options.store,

@@ -10,12 +10,20 @@ export interface ServerToClientEvents {
   "service:taken": (taken: { id: number }) => void;
   "service:found": (service: unknown) => void;
   "service:cancel": (service: { id: number }) => void;
-  "service:finish": (service: { id: number }) => void;
+  /** With the meter's result when the client was on board. */
+  "service:finish": (service: {
+    id: number;
+    recorrido_m?: number;
+    duracion_s?: number;
+    tarifa?: string;
+  }) => void;
   /** The ride's driver has marked the client on board. */
   "service:onboard": (service: { id: number }) => void;
   /** Points of the taxi's path; `ruta[0]` is point number `desde` of the whole path (0: the whole path). */
   "service:pos": (path: { ruta: { lat: number; lng: number }[]; desde: number }) => void;
   ringNow: (service: { id: number }) => void;
+  /** What the meter of a ride on board reads: metres and seconds since boarding, the fare so far ("85.50"). */
+  "service:meter": (meter: { id: number; recorrido_m: number; duracion_s: number; tarifa: string }) => void;
 }
 
 /** Events the app sends; payloads are read loosely since any client may connect. */

@@ -163,6 +163,27 @@ export const SETTINGS = {
     meaning:
       "how many drivers each post of a request is offered to: the nearest who have not been offered it yet (see Dispatch below)",
   },
+  meterFlagFallCents: {
+    env: "METER_FLAG_FALL_CENTS",
+    type: z.int().min(0).max(10_000_00).default(2500),
+    meaning:
+      "the meter's flag fall, in cents, charged once per ride; the default of the metered rates until staff set them in Central's Tarifas",
+  },
+  meterPerKmCents: {
+    env: "METER_PER_KM_CENTS",
+    type: z.int().min(0).max(10_000_00).default(900),
+    meaning: "the meter's rate per km of the taxi's path on board, in cents, until staff set the rates",
+  },
+  meterPerMinuteCents: {
+    env: "METER_PER_MINUTE_CENTS",
+    type: z.int().min(0).max(10_000_00).default(200),
+    meaning: "the meter's rate per minute on board, in cents, until staff set the rates",
+  },
+  meterMinimumCents: {
+    env: "METER_MINIMUM_CENTS",
+    type: z.int().min(0).max(10_000_00).default(4500),
+    meaning: "the least a ride costs, in cents, until staff set the rates",
+  },
   publicUrl: {
     env: "PUBLIC_URL",
     type: z

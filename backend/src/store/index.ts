@@ -6,11 +6,13 @@ import type { StoreContext } from "./context.ts";
 import { DeskQueries } from "./desk.ts";
 import { Files } from "./files.ts";
 import { Invoices } from "./invoices.ts";
+import { MeterRatesTable } from "./meterRates.ts";
 import { Offers } from "./offers.ts";
 import { Paths } from "./paths.ts";
 import { PeopleQueries } from "./people.ts";
 import { Positions } from "./positions.ts";
 import { PreparedQueries } from "./prepared.ts";
+import { Ratings } from "./ratings.ts";
 import { Registrations } from "./registrations.ts";
 import type { PathPiece } from "./rows.ts";
 import type { Engine, Tables } from "./schema.ts";
@@ -32,7 +34,9 @@ export type { AvailableDriver, Box } from "./positions.ts";
 export type { DeskRideRow, FleetRow } from "./desk.ts";
 export type { NearestSearch } from "./nearest.ts";
 export type { ClientRow, DriverRow } from "./people.ts";
-export type { RequestOrigin, RideInHand } from "./services.ts";
+export type { Destination, RequestOrigin, RideInHand } from "./services.ts";
+export type { MeterRatesRow, MeterRatesValues } from "./meterRates.ts";
+export type { RatingRow, RatingTotals } from "./ratings.ts";
 
 /** Tables whose ids the seeds may give explicitly. */
 const ID_TABLES = ["usuarios", "choferes", "unidades", "servicios", "facturas", "localidades"] as const;
@@ -56,6 +60,8 @@ export class Store {
   readonly audit: AuditTable;
   readonly desk: DeskQueries;
   readonly people: PeopleQueries;
+  readonly meterRates: MeterRatesTable;
+  readonly ratings: Ratings;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -88,6 +94,8 @@ export class Store {
     this.audit = new AuditTable(ctx);
     this.desk = new DeskQueries(ctx);
     this.people = new PeopleQueries(ctx);
+    this.meterRates = new MeterRatesTable(ctx);
+    this.ratings = new Ratings(ctx);
   }
 
   /** Resolves once the database has answered a trivial query. */

@@ -261,6 +261,53 @@ async function money(db: Kysely<unknown>): Promise<void> {
   await sql`UPDATE localidades SET precio_centavos = CAST(ROUND(precio * 100) AS INTEGER)`.execute(db);
 }
 
+/**
+ * A ride with a destination and a meter: the company's metered rates (one row, id 1, with who changed them and when;
+ * the settings' defaults apply while there is none), the ride's destination and fare estimate, the distance the meter
+ * has counted since boarding and the fare decided at the end, and what each party of a ride thought of the other.
+ */
+async function meter(db: Kysely<unknown>, ddl: Ddl): Promise<void> {
+  const { schema } = db;
+  await schema
+    .createTable("tarifas_taximetro")
+    .addColumn("id", "integer", (col) => col.primaryKey().check(sql`id = 1`))
+    .addColumn("banderazo_centavos", "bigint", (col) => col.notNull().check(sql`banderazo_centavos >= 0`))
+    .addColumn("km_centavos", "bigint", (col) => col.notNull().check(sql`km_centavos >= 0`))
+    .addColumn("minuto_centavos", "bigint", (col) => col.notNull().check(sql`minuto_centavos >= 0`))
+    .addColumn("minimo_centavos", "bigint", (col) => col.notNull().check(sql`minimo_centavos >= 0`))
+    // who, as the audit log names them: a staff account removed later leaves its name here
+    .addColumn("id_personal", "integer", (col) => col.notNull())
+    .addColumn("usuario", "text", (col) => col.notNull())
+    .addColumn("cambiada", "text", (col) => col.notNull())
+    .execute();
+  const rides = () => schema.alterTable("servicios");
+  // SQLite adds one column per statement
+  await rides().addColumn("destino_lat", ddl.double).execute();
+  await rides().addColumn("destino_lng", ddl.double).execute();
+  await rides().addColumn("destino_nombre", "text").execute();
+  // JSON of the estimate given with the request: the route's metres and seconds and the range in pesos
+  await rides().addColumn("estimado", "text").execute();
+  await rides()
+    .addColumn("recorrido_m", ddl.double, (col) => col.notNull().defaultTo(0))
+    .execute();
+  // the rates in force at boarding, JSON: a change in Central does not reprice a ride on board
+  await rides().addColumn("tarifas_abordo", "text").execute();
+  await rides().addColumn("duracion_s", "integer").execute();
+  await rides().addColumn("tarifa_centavos", "bigint").execute();
+  await schema
+    .createTable("calificaciones")
+    .addColumn("id_servicio", "integer", (col) => col.notNull().references("servicios.id"))
+    .addColumn("de_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+    .addColumn("para_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+    // null: the party skipped rating, which still counts as their one answer
+    .addColumn("estrellas", "integer", (col) => col.check(sql`estrellas BETWEEN 1 AND 5`))
+    .addColumn("comentarios", "text", (col) => col.notNull().defaultTo(""))
+    .addColumn("fecha", "text", (col) => col.notNull())
+    .addPrimaryKeyConstraint("calificaciones_pkey", ["id_servicio", "de_usuario"])
+    .execute();
+  await schema.createIndex("calificaciones_para").on("calificaciones").column("para_usuario").execute();
+}
+
 /** The first migration: it makes the tables in a new database. */
 export const FIRST_MIGRATION = "0003_schema";
 
@@ -353,5 +400,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       },
     },
     "0009_money": { up: money },
+    "0010_meter": { up: (db) => meter(db, ddl) },
   };
 }

@@ -64,8 +64,44 @@ export interface Tables {
     /** When the driver marked the client on board; null before, and for rides on board before it was kept. */
     abordo: string | null;
     origen: Generated<ServiceOrigin>;
-    /** The caller's directions to the pickup, for a request taken by phone. */
+    /** Directions to the pickup: the caller's, for a request taken by phone, or the client's own from the app. */
     referencia: Generated<string>;
+    /** Where the client is going, when the request said; all three or none. */
+    destino_lat: number | null;
+    destino_lng: number | null;
+    destino_nombre: string | null;
+    /** JSON of the request's `FareEstimate`; null without a destination. */
+    estimado: string | null;
+    /** Metres the meter has counted along the taxi's path since boarding. */
+    recorrido_m: Generated<number>;
+    /** JSON of the `MeterRates` in force at boarding, by which the ride is charged; null before boarding. */
+    tarifas_abordo: string | null;
+    /** Seconds from boarding to the end, and the fare decided then; null until a ride on board ends. */
+    duracion_s: number | null;
+    tarifa_centavos: number | null;
+  };
+  /** The company's metered rates: one row, id 1; while there is none, the settings' defaults apply. */
+  tarifas_taximetro: {
+    id: number;
+    banderazo_centavos: number;
+    km_centavos: number;
+    minuto_centavos: number;
+    minimo_centavos: number;
+    /** The staff account that set them, its user name, and when (ISO). */
+    id_personal: number;
+    usuario: string;
+    cambiada: string;
+  };
+  /** What one party of a ride thought of the other; one row per ride and rater. */
+  calificaciones: {
+    id_servicio: number;
+    de_usuario: number;
+    para_usuario: number;
+    /** 1 to 5; null when the rater skipped. */
+    estrellas: number | null;
+    /** The chips picked, comma-separated, from a fixed list. */
+    comentarios: Generated<string>;
+    fecha: string;
   };
   ofertas: { id_servicio: number; id_usuario: number };
   rutas: { id_servicio: number; n: number; lat: number; lng: number };

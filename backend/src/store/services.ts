@@ -6,10 +6,16 @@ import { prepared } from "./prepared.ts";
 import type { ServiceRow, UnitRow } from "./rows.ts";
 import type { ServiceOrigin } from "./schema.ts";
 
-/** A driver's ride in hand as a position post needs it: its ids, and the last point of its path so far. */
+/**
+ * A driver's ride in hand as a position post needs it: its ids, the last point of its path so far, and the meter:
+ * when the client boarded (null before) and the metres counted since.
+ */
 export interface RideInHand extends LastPoint {
   id: number;
   id_cliente: number;
+  abordo: string | null;
+  recorrido_m: number;
+  tarifas_abordo: string | null;
 }
 
 const BY_ID = prepared((db, v: { id: number }) =>
@@ -38,7 +44,16 @@ const RIDE_IN_HAND = prepared((db, v: { userId: number }) =>
         .onRef("r.id_servicio", "=", "s.id")
         .on(sql<boolean>`r.n = (SELECT MAX(last.n) FROM rutas AS last WHERE last.id_servicio = s.id)`),
     )
-    .select(["s.id", "s.id_cliente", "r.n", "r.lat", "r.lng"])
+    .select([
+      "s.id",
+      "s.id_cliente",
+      "s.abordo",
+      "s.recorrido_m",
+      "s.tarifas_abordo",
+      "r.n",
+      "r.lat",
+      "r.lng",
+    ])
     .where("c.id_usuario", "=", v.userId)
     .where("s.terminado", "=", RUNNING)
     .orderBy("s.id", "desc")
@@ -57,6 +72,10 @@ const CREATE = prepared(
       veces: number;
       origen: ServiceOrigin;
       referencia: string;
+      destinoLat: number | null;
+      destinoLng: number | null;
+      destinoNombre: string | null;
+      estimado: string | null;
     },
   ) =>
     db
@@ -77,14 +96,25 @@ const CREATE = prepared(
         abordo: null,
         origen: v.origen,
         referencia: v.referencia,
+        destino_lat: v.destinoLat,
+        destino_lng: v.destinoLng,
+        destino_nombre: v.destinoNombre,
+        estimado: v.estimado,
       })
       .returning("id"),
 );
 
-/** Where a request came from; the app's have no directions. */
+/** Where the client is going, as the request names it. */
+export interface Destination extends LatLng {
+  nombre: string;
+}
+
+/** Where a request came from, the directions to the pickup, and where it goes with its estimate (JSON) if it says. */
 export interface RequestOrigin {
   origen: ServiceOrigin;
   referencia: string;
+  destino?: Destination | undefined;
+  estimado?: string | undefined;
 }
 
 const FROM_THE_APP: RequestOrigin = { origen: "app", referencia: "" };
@@ -118,13 +148,19 @@ export class Services {
     veces: number,
     origin: RequestOrigin = FROM_THE_APP,
   ): Promise<number> {
+    const { destino } = origin;
     const { rows } = await this.ctx.run(CREATE, {
       clientId,
       lat: at.lat,
       lng: at.lng,
       fecha: this.ctx.stamp(),
       veces,
-      ...origin,
+      origen: origin.origen,
+      referencia: origin.referencia,
+      destinoLat: destino?.lat ?? null,
+      destinoLng: destino?.lng ?? null,
+      destinoNombre: destino?.nombre ?? null,
+      estimado: origin.estimado ?? null,
     });
     return rows[0]!.id;
   }
@@ -197,12 +233,54 @@ export class Services {
     return changed(result) === 1;
   }
 
-  async setOnBoard(serviceId: number): Promise<void> {
+  /** Marks the client on board, once, with the rates (JSON) the ride will be charged by. */
+  async setOnBoard(serviceId: number, rates: string): Promise<void> {
     await this.ctx.db
       .updateTable("servicios")
-      .set({ cliente_abordo: "1", abordo: this.ctx.stamp() })
+      .set({ cliente_abordo: "1", abordo: this.ctx.stamp(), tarifas_abordo: rates })
       .where("id", "=", serviceId)
       .where("cliente_abordo", "=", "")
+      .execute();
+  }
+
+  /** The fares, in cents, of the rides the driver profile ended since each of two instants (ISO stamps). */
+  async faresSince(choferId: number, day: string, week: string): Promise<{ day: number; week: number }> {
+    const row = await this.ctx.db
+      .selectFrom("servicios")
+      .select([
+        sql<number | string | null>`SUM(CASE WHEN cerrado >= ${day} THEN tarifa_centavos ELSE 0 END)`.as(
+          "day",
+        ),
+        sql<number | string | null>`SUM(tarifa_centavos)`.as("week"),
+      ])
+      .where("id_chofer", "=", choferId)
+      .where("cancelado", "=", "0")
+      .where("tarifa_centavos", "is not", null)
+      .where("cerrado", ">=", week)
+      .executeTakeFirst();
+    return { day: Number(row?.day ?? 0), week: Number(row?.week ?? 0) };
+  }
+
+  /** Adds metres to the meter of a ride on board and still running; answers the total, or undefined when none ran. */
+  async addToMeter(serviceId: number, metres: number): Promise<number | undefined> {
+    const row = await this.ctx.db
+      .updateTable("servicios")
+      .set({ recorrido_m: sql<number>`recorrido_m + ${metres}` })
+      .where("id", "=", serviceId)
+      .where("terminado", "=", RUNNING)
+      .where("cliente_abordo", "<>", "")
+      .returning("recorrido_m")
+      .executeTakeFirst();
+    return row?.recorrido_m;
+  }
+
+  /** Keeps the fare the meter decided for an ended ride, once. */
+  async setFare(serviceId: number, durationS: number, fareCents: number): Promise<void> {
+    await this.ctx.db
+      .updateTable("servicios")
+      .set({ duracion_s: durationS, tarifa_centavos: fareCents })
+      .where("id", "=", serviceId)
+      .where("tarifa_centavos", "is", null)
       .execute();
   }
 

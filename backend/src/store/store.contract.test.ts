@@ -177,7 +177,16 @@ describe(`the store on ${ENGINE}`, () => {
     await store.services.assignDriver(service.id, unit, "{}");
     const ride = async () => (await store.services.rideInHandOf(driver.userId))!;
 
-    expect(await ride()).toEqual({ id: service.id, id_cliente: client, n: null, lat: null, lng: null });
+    expect(await ride()).toEqual({
+      id: service.id,
+      id_cliente: client,
+      n: null,
+      lat: null,
+      lng: null,
+      abordo: null,
+      recorrido_m: 0,
+      tarifas_abordo: null,
+    });
     expect(await store.paths.appendPoint(service.id, north(1), await ride())).toEqual({
       ruta: [north(1)],
       desde: 0,

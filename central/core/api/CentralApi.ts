@@ -102,10 +102,28 @@ export interface Localidad {
   precio: string;
 }
 
-/** The rates, and the address of the payment instructions' picture the app shows (null while there is none). */
+/** The meter's four rates, text with two decimals. */
+export interface TarifasTaximetro {
+  banderazo: string;
+  km: string;
+  minuto: string;
+  minimo: string;
+}
+
+/** The meter's rates in force, with who set them and when; both null while the server's defaults apply. */
+export interface Taximetro extends TarifasTaximetro {
+  cambiada: string | null;
+  usuario: string | null;
+}
+
+/**
+ * The rates, and the address of the payment instructions' picture the app shows (null while there is none);
+ * `taximetro` null from a server without a meter.
+ */
 export interface Tarifas {
   localidades: Localidad[];
   pago: { img: string } | null;
+  taximetro: Taximetro | null;
 }
 
 /** A unit an invoice may go to, with its driver. */
@@ -178,6 +196,7 @@ export interface CentralApi {
   unblockClient(id: Id): Promise<ApiResult<Cliente>>;
   rates(): Promise<ApiResult<Tarifas>>;
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>>;
+  saveMeterRates(body: TarifasTaximetro): Promise<ApiResult<unknown>>;
   /** A JPEG, PNG or WebP picture of the payment instructions. */
   savePayment(file: Blob): Promise<ApiResult<unknown>>;
   auditLog(filters: AuditFilters): Promise<ApiResult<EntradaBitacora[]>>;

@@ -146,7 +146,20 @@ describe("HttpCentralApi", () => {
     ["an address that is no link", { img: "javascript:alert(1)" }, null],
   ])("reads the rates' payment instructions: %s", async (_case, pago, read) => {
     const api = new HttpCentralApi(fakeFetch([200, { localidades: [], pago }]).fetchPort);
-    expect(await api.rates()).toEqual({ ok: true, value: { localidades: [], pago: read } });
+    expect(await api.rates()).toEqual({ ok: true, value: { localidades: [], pago: read, taximetro: null } });
+  });
+
+  it("reads the meter's rates, and who changed them when", async () => {
+    const taximetro = {
+      banderazo: "13.10",
+      km: "9.00",
+      minuto: "0.00",
+      minimo: "45.00",
+      cambiada: "2027-01-02T07:00:00.000Z",
+      usuario: "fer",
+    };
+    const api = new HttpCentralApi(fakeFetch([200, { localidades: [], pago: null, taximetro }]).fetchPort);
+    expect(await api.rates()).toMatchObject({ ok: true, value: { taximetro } });
   });
 
   it("reads the units to invoice, with or without a driver, leaving out one without an id", async () => {

@@ -9,6 +9,7 @@ import {
   readFactura,
   readEntrada,
   readLocalidad,
+  readTaximetro,
   readUnidadDeFactura,
   address,
   readMiembro,
@@ -30,6 +31,7 @@ import type {
   EntradaBitacora,
   Miembro,
   Tarifas,
+  TarifasTaximetro,
   UnidadDeFactura,
   PhoneRequest,
   SignInStep,
@@ -219,8 +221,16 @@ export class HttpCentralApi implements CentralApi {
     const img = address(asObject(raw?.pago)?.img);
     return {
       ok: true,
-      value: { localidades: readEach(raw?.localidades, readLocalidad), pago: img ? { img } : null },
+      value: {
+        localidades: readEach(raw?.localidades, readLocalidad),
+        pago: img ? { img } : null,
+        taximetro: readTaximetro(raw?.taximetro),
+      },
     };
+  }
+
+  saveMeterRates(body: TarifasTaximetro): Promise<ApiResult<unknown>> {
+    return this.call("POST", "tarifas/taximetro", body);
   }
 
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {

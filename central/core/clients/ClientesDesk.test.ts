@@ -12,6 +12,7 @@ const LUIS: Cliente = {
   bloqueado: false,
   motivo: null,
   viajes: 3,
+  calificacion: null,
 };
 
 describe("Clientes", () => {

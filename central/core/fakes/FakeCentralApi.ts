@@ -11,6 +11,7 @@ import type {
   EntradaBitacora,
   Miembro,
   Tarifas,
+  TarifasTaximetro,
   UnidadDeFactura,
   PhoneRequest,
   SignInStep,
@@ -43,6 +44,7 @@ type Call =
   | { op: "rates" }
   | { op: "saveLocality"; body: { id?: Id; localidad: string; precio: string } }
   | { op: "savePayment"; file: Blob }
+  | { op: "saveMeterRates"; body: TarifasTaximetro }
   | { op: "units" }
   | { op: "auditLog"; filters: AuditFilters }
   | { op: "staff" }
@@ -166,6 +168,9 @@ export class FakeCentralApi implements CentralApi {
   }
   saveLocality(body: { id?: Id; localidad: string; precio: string }): Promise<ApiResult<unknown>> {
     return this.call({ op: "saveLocality", body });
+  }
+  saveMeterRates(body: TarifasTaximetro): Promise<ApiResult<unknown>> {
+    return this.call({ op: "saveMeterRates", body });
   }
   savePayment(file: Blob): Promise<ApiResult<unknown>> {
     return this.call({ op: "savePayment", file });

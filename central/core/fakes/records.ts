@@ -55,6 +55,7 @@ export function aDriver(overrides: Partial<Chofer> = {}): Chofer {
     facturas_pendientes: 0,
     visto: null,
     unidad: { id: 1, codigo: "T-01", placa: "ABC-123", modelo: "Tsuru 2015", color: "Blanco" },
+    calificacion: null,
     ...overrides,
   };
 }

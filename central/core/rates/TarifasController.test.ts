@@ -11,9 +11,19 @@ async function ratesDesk() {
   await api.reply("rates", {
     localidades: [{ id: 1, localidad: "Centro", precio: "35.00" }],
     pago: { img: "/f/pago.png" },
+    taximetro: METER,
   });
   return { api, notices, rates };
 }
+
+const METER = {
+  banderazo: "25.00",
+  km: "9.00",
+  minuto: "2.00",
+  minimo: "45.00",
+  cambiada: null,
+  usuario: null,
+};
 
 describe("TarifasController", () => {
   it("checks a locality before sending, and sends a change with its id and the price as text", async () => {
@@ -49,6 +59,63 @@ describe("TarifasController", () => {
 
     expect(api.sent[1]).toEqual({ op: "saveLocality", body: { localidad: "Centro", precio: "40.00" } });
     expect(rates.editing?.errors).toEqual({ localidad: "Esa localidad ya existe." });
+  });
+
+  it("sends the meter's four rates as amounts, zero allowed, and reads the rates again", async () => {
+    const { api, notices, rates } = await ratesDesk();
+    rates.editMeter();
+    expect(rates.meterDraft).toEqual({
+      banderazo: "25.00",
+      km: "9.00",
+      minuto: "2.00",
+      minimo: "45.00",
+      errors: {},
+    });
+    rates.setMeter("banderazo", "$13.1");
+    rates.setMeter("minuto", "0");
+    rates.setMeter("minimo", "1,000");
+    void rates.saveMeter();
+    await api.reply("saveMeterRates", {});
+
+    expect(api.sent[1]).toEqual({
+      op: "saveMeterRates",
+      body: { banderazo: "13.10", km: "9.00", minuto: "0.00", minimo: "1000.00" },
+    });
+    expect(rates.meterDraft).toBeNull();
+    expect(notices.shown).toEqual([
+      "success: Tarifas del taxímetro guardadas. Cuentan desde los próximos viajes y estimaciones.",
+    ]);
+    expect(api.waiting("rates")).toBe(true);
+  });
+
+  it.each([
+    ["empty", "", "Escriba el monto."],
+    ["negative", "-1", "Escriba el monto en pesos, con hasta dos decimales (1250.50)."],
+    ["with three decimals", "8.505", "Escriba el monto en pesos, con hasta dos decimales (1250.50)."],
+  ])("sends no meter rate that is %s, and says why under its field", async (_case, typed, error) => {
+    const { api, rates } = await ratesDesk();
+    rates.editMeter();
+    rates.setMeter("km", typed);
+    await rates.saveMeter();
+    expect(rates.meterDraft?.errors).toEqual({ km: error });
+    expect(api.sent.map((call) => call.op)).toEqual(["rates"]);
+  });
+
+  it("shows the server's refusal of a meter rate under its field, and a server without a meter shows none", async () => {
+    const { api, rates } = await ratesDesk();
+    rates.editMeter();
+    void rates.saveMeter();
+    await api.fail("saveMeterRates", "invalido", {
+      campo: "minimo",
+      mensaje: "El monto es demasiado grande.",
+    });
+    expect(rates.meterDraft?.errors).toEqual({ minimo: "El monto es demasiado grande." });
+
+    void rates.load();
+    await api.reply("rates", { localidades: [], pago: null, taximetro: null });
+    rates.closeForms();
+    rates.editMeter();
+    expect(rates.meterDraft).toBeNull();
   });
 
   it("sends the chosen picture, and reads the rates again to show the new one", async () => {

@@ -1,5 +1,5 @@
 import { actionProblem } from "../actionTexts";
-import type { ApiResult, CentralApi, Localidad } from "../api/CentralApi";
+import type { ApiResult, CentralApi, Localidad, TarifasTaximetro, Taximetro } from "../api/CentralApi";
 import type { Digest } from "../Digest";
 import { fieldErrorOf } from "../fieldErrors";
 import { readPesos } from "../money";
@@ -10,10 +10,31 @@ import type { Id } from "../records";
 export const LOCALITY_MAX = 100;
 
 type LocalityField = "localidad" | "precio";
+export type MeterField = keyof TarifasTaximetro;
 
-/** "Tarifas": each locality's price (changed or added one at a time) and the payment instructions' picture. */
+/** The meter's fields in the order the screen shows them, with their labels. */
+export const METER_FIELDS: readonly { field: MeterField; label: string }[] = [
+  { field: "banderazo", label: "Banderazo" },
+  { field: "km", label: "Por kilómetro" },
+  { field: "minuto", label: "Por minuto" },
+  { field: "minimo", label: "Tarifa mínima" },
+];
+
+/** A meter's rate may be zero (no charge by the minute, say), unlike a price: "0", "0.00" or "$0" read as "0.00". */
+function readRate(typed: string): { ok: true; monto: string } | { ok: false; error: string } {
+  return /^\$?\s*0+(\.0{1,2})?$/.test(typed.trim()) ? { ok: true, monto: "0.00" } : readPesos(typed);
+}
+
+/**
+ * "Tarifas": each locality's price (changed or added one at a time), the meter's rates and the payment instructions'
+ * picture.
+ */
 export class TarifasController {
   localidades: Localidad[] = [];
+  /** The meter's rates in force; null from a server without a meter, and the section is not shown. */
+  taximetro: Taximetro | null = null;
+  /** The meter's rates being changed, once "Cambiar" is open. */
+  meterDraft: (TarifasTaximetro & { errors: Partial<Record<MeterField, string>> }) | null = null;
   /** The address of the picture the app shows now. */
   pago: { img: string } | null = null;
   loaded = false;
@@ -40,6 +61,7 @@ export class TarifasController {
     if (result.ok) {
       this.localidades = result.value.localidades;
       this.pago = result.value.pago;
+      this.taximetro = result.value.taximetro;
       this.loaded = true;
       this.problem = null;
     } else {
@@ -66,6 +88,62 @@ export class TarifasController {
   closeForms(): void {
     this.editing = null;
     this.paymentDraft = null;
+    this.meterDraft = null;
+    this.digest.changed();
+  }
+
+  editMeter(): void {
+    const current = this.taximetro;
+    if (current) {
+      const { banderazo, km, minuto, minimo } = current;
+      this.meterDraft = { banderazo, km, minuto, minimo, errors: {} };
+      this.digest.changed();
+    }
+  }
+
+  setMeter(field: MeterField, value: string): void {
+    if (this.meterDraft) {
+      this.meterDraft[field] = value;
+      delete this.meterDraft.errors[field];
+      this.digest.changed();
+    }
+  }
+
+  async saveMeter(): Promise<void> {
+    const draft = this.meterDraft;
+    if (!draft || this.busy) {
+      return;
+    }
+    const body = {} as TarifasTaximetro;
+    const errors: Partial<Record<MeterField, string>> = {};
+    for (const { field } of METER_FIELDS) {
+      const rate = readRate(draft[field]);
+      if (rate.ok) {
+        body[field] = rate.monto;
+      } else {
+        errors[field] = rate.error;
+      }
+    }
+    if (Object.keys(errors).length > 0) {
+      draft.errors = errors;
+      this.digest.changed();
+      return;
+    }
+    const result = await this.send(() => this.api.saveMeterRates(body));
+    if (result.ok) {
+      this.meterDraft = null;
+      this.notices.success(
+        "Tarifas del taxímetro guardadas. Cuentan desde los próximos viajes y estimaciones.",
+      );
+      await this.load();
+      return;
+    }
+    const under = fieldErrorOf(result, ["banderazo", "km", "minuto", "minimo"] as const);
+    if (under) {
+      draft.errors = under;
+    } else {
+      this.notices.failure(actionProblem(result));
+    }
     this.digest.changed();
   }
 

@@ -1,8 +1,8 @@
 import { isObject, member, normalizePhone, readEmail, readId, readText } from "../../common/loose.ts";
-import type { ClientRow, DriverRow, Store, Vehicle } from "../../store/index.ts";
+import type { ClientRow, DriverRow, RatingTotals, Store, Vehicle } from "../../store/index.ts";
 import { SUSPENSION_UNPAID_INVOICES } from "../accounts.ts";
 import type { AuditLog } from "../audit.ts";
-import type { Records } from "../records.ts";
+import { ratingSummary, type Records, type RatingSummary } from "../records.ts";
 import type { StaffMember } from "../staff.ts";
 import { viajeOf, type Viaje } from "./views.ts";
 
@@ -17,6 +17,8 @@ export interface Chofer {
   facturas_pendientes: number;
   visto: string | null;
   unidad: ({ id: number; codigo: string } & Vehicle) | null;
+  /** The clients' ratings of the driver; null before the first. */
+  calificacion: RatingSummary | null;
 }
 
 export interface Cliente {
@@ -27,6 +29,8 @@ export interface Cliente {
   bloqueado: boolean;
   motivo: string | null;
   viajes: number;
+  /** The drivers' ratings of the client; null before the first. */
+  calificacion: RatingSummary | null;
 }
 
 /** A field the console sent that cannot be taken, and the message that says why. */
@@ -322,7 +326,9 @@ export class PeopleDesk {
   }
 
   async clients(q: string): Promise<{ clientes: Cliente[] }> {
-    return { clientes: (await this.store.people.searchClients(q)).map(clienteOf) };
+    const rows = await this.store.people.searchClients(q);
+    const totals = await this.store.ratings.totalsOf(rows.map((row) => row.id));
+    return { clientes: rows.map((row) => clienteOf(row, totals.get(row.id))) };
   }
 
   async client(userId: number): Promise<{ cliente: Cliente; viajes: Viaje[] } | undefined> {
@@ -332,7 +338,8 @@ export class PeopleDesk {
     }
     const now = this.now();
     const rides = await this.store.people.ridesOfClient(userId);
-    return { cliente: clienteOf(row), viajes: rides.map((ride) => viajeOf(ride, now)) };
+    const totals = await this.store.ratings.totalsOf([userId]);
+    return { cliente: clienteOf(row, totals.get(userId)), viajes: rides.map((ride) => viajeOf(ride, now)) };
   }
 
   /** Blocks (with the reason) or unblocks the client's requests from the app. */
@@ -349,7 +356,8 @@ export class PeopleDesk {
         objeto: clientObject(userId),
         ...(motivo === null ? {} : { detalle: { motivo } }),
       });
-      return { ok: clienteOf((await tx.people.client(userId))!) };
+      const totals = await tx.ratings.totalsOf([userId]);
+      return { ok: clienteOf((await tx.people.client(userId))!, totals.get(userId)) };
     });
   }
 
@@ -373,7 +381,10 @@ export class PeopleDesk {
   }
 
   private async chofer(store: Store, row: DriverRow): Promise<Chofer> {
-    const pendientes = await store.invoices.unpaidCount(row.id_chofer);
+    const [pendientes, totals] = await Promise.all([
+      store.invoices.unpaidCount(row.id_chofer),
+      store.ratings.totalsOf([row.id]),
+    ]);
     const suspended = row.suspendido_motivo !== null || pendientes >= SUSPENSION_UNPAID_INVOICES;
     return {
       id: row.id,
@@ -395,11 +406,15 @@ export class PeopleDesk {
               modelo: row.modelo ?? "",
               color: row.color ?? "",
             },
+      calificacion: summaryOf(totals.get(row.id)),
     };
   }
 }
 
-function clienteOf(row: ClientRow): Cliente {
+const summaryOf = (totals: RatingTotals | undefined): RatingSummary | null =>
+  totals && totals.votos > 0 ? ratingSummary(totals) : null;
+
+function clienteOf(row: ClientRow, totals: RatingTotals | undefined): Cliente {
   return {
     id: row.id,
     nombre: row.nombre,
@@ -408,5 +423,6 @@ function clienteOf(row: ClientRow): Cliente {
     bloqueado: row.bloqueado_motivo !== null,
     motivo: row.bloqueado_motivo,
     viajes: row.viajes,
+    calificacion: summaryOf(totals),
   };
 }

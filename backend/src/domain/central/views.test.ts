@@ -70,7 +70,7 @@ async function ride(
     await at(life.taken!, () => store.services.assignDriver(id, taker.unit, "{}"));
   }
   if (life.boarded !== undefined) {
-    await at(life.boarded, () => store.services.setOnBoard(id));
+    await at(life.boarded, () => store.services.setOnBoard(id, "{}"));
   }
   if (life.ended) {
     await at(life.ended.at, () => store.services.close(id, life.ended!.cancelled));

@@ -3,7 +3,7 @@ import { member, normalizePhone, readId, readLatLng, readText, type LatLng } fro
 /** A caller's name as the desk types it; an account's name has the same bounds. */
 const NAME_MAX = 80;
 /** Directions to the door: a street corner, a gate, a landmark. */
-const REFERENCE_MAX = 300;
+export const REFERENCE_MAX = 300;
 
 /** A request taken by phone: who called, from which number, where to go, and the unit chosen if any. */
 export interface PhoneRequest {

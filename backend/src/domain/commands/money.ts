@@ -25,6 +25,26 @@ function amount(body: unknown, campo: string): Read<number> {
   return "cents" in reading ? { ok: reading.cents } : { refused: reading };
 }
 
+/** The metered rates' four amounts; each may be zero but the minimum, a fare's floor, too. */
+export const METER_FIELDS = ["banderazo", "km", "minuto", "minimo"] as const;
+export type MeterField = (typeof METER_FIELDS)[number];
+
+/** `{ banderazo, km, minuto, minimo }`, amounts of up to two decimals, zero allowed. */
+export function readMeterRates(body: unknown): Read<Record<MeterField, number>> {
+  const out = {} as Record<MeterField, number>;
+  for (const campo of METER_FIELDS) {
+    const raw = member(body, campo);
+    const zero =
+      (typeof raw === "string" || typeof raw === "number") && /^\s*0+(\.0{0,2})?\s*$/.test(String(raw));
+    const cents = zero ? { ok: 0 } : amount(body, campo);
+    if ("refused" in cents) {
+      return cents;
+    }
+    out[campo] = cents.ok;
+  }
+  return { ok: out };
+}
+
 function dueDate(body: unknown, optional: boolean): Read<string | undefined> {
   const raw = member(body, "limite");
   if (raw === undefined && optional) {

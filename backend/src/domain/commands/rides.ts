@@ -1,15 +1,25 @@
 import { readUserRef, type UserRef } from "../identity.ts";
-import { member, readId, readLatLng, type LatLng } from "../../common/loose.ts";
+import { member, readId, readLatLng, readText, type LatLng } from "../../common/loose.ts";
+import type { Destination } from "../../store/index.ts";
 import { readEstimate, type RouteEstimate } from "../records.ts";
+import { REFERENCE_MAX } from "./central.ts";
 
 /** Searches are widened at most this many times; a larger count is read as this. */
 const MAX_TIMES = 1000;
+/** A place's name as a geocoder writes it, street, number and town, fits well within this. */
+const DESTINATION_NAME_MAX = 200;
 
 /** A client asks for a taxi at a place; `times` is set when the app posts the same request again to widen it. */
 export interface NewService {
   client: UserRef;
   at: LatLng | undefined;
   times: number | undefined;
+  /** Where the client is going, when the app said; absent from older apps. */
+  destino: Destination | undefined;
+  /** The client's directions to the pickup; "" when none. */
+  referencia: string;
+  /** A `destino` or `referencia` was sent but cannot be read: the request is refused, not taken without it. */
+  malformed: boolean;
 }
 
 /** A driver takes an offered service, with the driver's own estimate of the way to the pickup if the app made one. */
@@ -35,11 +45,27 @@ export interface DriverRideAction {
 export function readNewService(body: unknown): NewService {
   const position = member(body, "position");
   const times = readId(member(body, "times"));
+  const rawDestino = member(body, "destino");
+  const rawReferencia = member(body, "referencia");
+  const destino = rawDestino === undefined || rawDestino === null ? undefined : readDestination(rawDestino);
+  const referencia =
+    rawReferencia === undefined || rawReferencia === null ? "" : readText(rawReferencia, REFERENCE_MAX);
   return {
     client: readUserRef(member(body, "usuario")),
     at: readLatLng(member(position, "lat"), member(position, "lng")),
     times: times === undefined ? undefined : Math.min(times, MAX_TIMES),
+    destino: destino ?? undefined,
+    referencia: referencia ?? "",
+    malformed: destino === null || referencia === undefined,
   };
+}
+
+/** `{ lat, lng, nombre? }`; null when it is not a place. */
+function readDestination(value: unknown): Destination | null {
+  const at = readLatLng(member(value, "lat"), member(value, "lng"));
+  const rawName = member(value, "nombre");
+  const nombre = rawName === undefined || rawName === null ? "" : readText(rawName, DESTINATION_NAME_MAX);
+  return at && nombre !== undefined ? { ...at, nombre } : null;
 }
 
 export function readAcceptService(body: unknown): AcceptService {

@@ -1,3 +1,4 @@
+import type { Fares } from "../../domain/fares.ts";
 import type { FastifyInstance } from "fastify";
 import type { AuditLog } from "../../domain/audit.ts";
 import type { Records } from "../../domain/records.ts";
@@ -15,6 +16,8 @@ export interface CentralMoneyDeps {
   zone: string;
   uploadsDir: string;
   uploadMaxBytes: number;
+  /** The metered rates in force, the settings' defaults until staff set them. */
+  fares: Fares;
 }
 
 /** Central's invoices, rates and audit log, registered on `central` (the staff API's scope, under `/central/api/`). */

@@ -9,6 +9,7 @@ import type { AuditLog } from "../../domain/audit.ts";
 import {
   readInvoiceQuery,
   readLocality,
+  readMeterRates,
   readNewInvoice,
   readRange,
   readReason,
@@ -16,6 +17,7 @@ import {
   type Read,
 } from "../../domain/commands/money.ts";
 import { Finance, type Decision } from "../../domain/central/finance.ts";
+import type { Fares } from "../../domain/fares.ts";
 import type { Records } from "../../domain/records.ts";
 import type { StaffMember, StaffRole } from "../../domain/staff.ts";
 import type { Store } from "../../store/index.ts";
@@ -37,6 +39,7 @@ export interface CentralMoneyOptions {
   zone: string;
   uploadsDir: string;
   uploadMaxBytes: number;
+  fares: Fares;
 }
 
 const invalid = (reply: FastifyReply): FastifyReply => failure(reply, 400, "invalido");
@@ -164,9 +167,24 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
   decide("rechazar", true);
   decide("anular", true);
 
+  /** The rates in force as Central shows them, with who set them and when; null for both while the defaults apply. */
+  const meterRates = async () => {
+    const row = await store.meterRates.current();
+    const rates = await options.fares.rates();
+    return {
+      banderazo: formatMoney(rates.banderazoCentavos),
+      km: formatMoney(rates.porKmCentavos),
+      minuto: formatMoney(rates.porMinutoCentavos),
+      minimo: formatMoney(rates.minimoCentavos),
+      cambiada: row?.cambiada ?? null,
+      usuario: row?.usuario ?? null,
+    };
+  };
+
   const rates = async () => {
     const image = await store.catalog.getMeta("payment_image");
     return {
+      taximetro: await meterRates(),
       localidades: (await store.catalog.pricedLocalities()).map((row) => ({
         id: row.id,
         localidad: row.localidad,
@@ -204,6 +222,38 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
       return id;
     });
     return saved === undefined ? failure(reply, 404, "no_encontrado") : rates();
+  });
+
+  app.post("/tarifas/taximetro", { onRequest }, async (request, reply) => {
+    const command = read(reply, readMeterRates(request.body));
+    if (!command) {
+      return reply;
+    }
+    const before = await meterRates();
+    await store.transaction(async (tx) => {
+      await tx.meterRates.set(
+        {
+          banderazo_centavos: command.banderazo,
+          km_centavos: command.km,
+          minuto_centavos: command.minuto,
+          minimo_centavos: command.minimo,
+        },
+        staffOf(request),
+      );
+      await (audit.within?.(tx) ?? audit).record({
+        staff: staffOf(request),
+        accion: "taximetro",
+        objeto: "taximetro",
+        detalle: {
+          banderazo: formatMoney(command.banderazo),
+          km: formatMoney(command.km),
+          minuto: formatMoney(command.minuto),
+          minimo: formatMoney(command.minimo),
+          antes: { banderazo: before.banderazo, km: before.km, minuto: before.minuto, minimo: before.minimo },
+        },
+      });
+    });
+    return rates();
   });
 
   app.post("/tarifas/pago", { onRequest }, async (request, reply) => {

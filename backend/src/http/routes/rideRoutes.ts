@@ -5,17 +5,23 @@ import {
   readDriverRideAction,
   readNewService,
 } from "../../domain/commands/rides.ts";
+import { readRateRide } from "../../domain/commands/ratings.ts";
+import type { RideRatings } from "../../domain/ratings.ts";
 import type { Rides } from "../../domain/rides.ts";
 import { endpoints } from "../endpoints.ts";
 import type { SessionHooks } from "../session.ts";
 
 export interface RideRoutesOptions {
   rides: Rides;
+  ratings: RideRatings;
   sessions: SessionHooks;
 }
 
-/** A ride's life over HTTP: the request, the acceptance, boarding, the end and the two cancellations. */
-export const rideRoutes: FastifyPluginAsync<RideRoutesOptions> = async (app, { rides, sessions }) => {
+/** A ride's life over HTTP: the request, the acceptance, boarding, the end, the two cancellations and the ratings. */
+export const rideRoutes: FastifyPluginAsync<RideRoutesOptions> = async (
+  app,
+  { rides, ratings, sessions },
+) => {
   const { signedIn } = endpoints(app, sessions);
   signedIn("/newService", ({ body, session }) => rides.newService(session.userId, readNewService(body)));
   signedIn("/acceptService", ({ body, session }) =>
@@ -33,4 +39,5 @@ export const rideRoutes: FastifyPluginAsync<RideRoutesOptions> = async (app, { r
   signedIn("/finishService", ({ body, session }) =>
     rides.finishService(session.userId, readDriverRideAction(body)),
   );
+  signedIn("/rateService", ({ body, session }) => ratings.rate(session.userId, readRateRide(body)));
 };
