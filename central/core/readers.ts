@@ -130,6 +130,7 @@ export function readViaje(value: unknown): Viaje | null {
     lat: placed ? lat : null,
     lng: placed ? lng : null,
     referencia: text(raw.referencia),
+    direccion: text(raw.direccion),
     pedido: date(raw.pedido),
     tomado: date(raw.tomado),
     abordo: date(raw.abordo),

@@ -73,6 +73,8 @@ export interface Viaje {
   lat: number | null;
   lng: number | null;
   referencia: string;
+  /** The pick-up's address as the client's app read it; "" when none. */
+  direccion: string;
   pedido: string | null;
   tomado: string | null;
   abordo: string | null;

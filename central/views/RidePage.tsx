@@ -15,7 +15,7 @@ import {
 import { useEffect, useRef } from "react";
 import type { DispatchDesk } from "../core/CentralDesk";
 import { positionOf } from "../core/fleet/FleetModel";
-import { clockTime, waitText } from "../core/format";
+import { clockTime, pointText, waitText } from "../core/format";
 import type { RideMapPort } from "../core/ports/MapPorts";
 import type { Persona } from "../core/records";
 import type { RideController } from "../core/rides/RideController";
@@ -32,6 +32,7 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
   const element = useRef<HTMLDivElement>(null);
   const port = useRef<RideMapPort | null>(null);
   const viaje = ride.viaje;
+  const placed = viaje && positionOf(viaje);
   const detalle = ride.detalle;
 
   useEffect(() => {
@@ -97,6 +98,8 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
             <dl className="central-facts">
               <dt>Origen</dt>
               <dd>{viaje.origen === "telefono" ? "Por teléfono" : "Desde la app"}</dd>
+              <dt>Dirección</dt>
+              <dd>{viaje.direccion || (placed ? pointText(placed) : "—")}</dd>
               <dt>Referencia</dt>
               <dd>{viaje.referencia || "—"}</dd>
               <dt>Pedido</dt>

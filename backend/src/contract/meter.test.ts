@@ -14,6 +14,7 @@ const START = Date.parse("2026-03-11T18:00:00Z");
 /** 0.01° of latitude on the meter's sphere is 1111.95 m. */
 const STEP_LAT = 0.01;
 const DESTINO = { lat: 19.4526, lng: -99.1332, nombre: "Monumento a la Revolución" };
+const DIRECCION = "Av. Juárez 10, Centro";
 
 const fix = (lat: number, lng = DEMO_CENTER.lng) => ({
   coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 8, heading: 0 },
@@ -51,7 +52,13 @@ describe("a ride with a destination, a meter and ratings", () => {
     const driver = await join(choferB.id);
     const request = await server.api(
       "newService",
-      { usuario: client.user, position: DEMO_CENTER, destino: DESTINO, referencia: "Portón verde" },
+      {
+        usuario: client.user,
+        position: DEMO_CENTER,
+        destino: DESTINO,
+        referencia: "Portón verde",
+        direccion: DIRECCION,
+      },
       { as: cliente.id },
     );
     const servicio = request.json.servicio as Rec;
@@ -87,14 +94,20 @@ describe("a ride with a destination, a meter and ratings", () => {
     return { ...ride, finished: finished.json };
   }
 
-  it("carries the destination, the directions and the estimate in the request, the offer and the ride", async () => {
+  it("carries the address, the destination, the directions and the estimate in the request, the offer, the ride and the desk", async () => {
     const { servicio, offer, selected } = await takenRide();
     // 20 km north as the crow flies is 3.1 km by road at 25 km/h: 7.5 min; $25 + $28.02 + $14.94, and half as slow
     const estimate = { distancia_m: 3113, tiempo_s: 448, minimo: 67, maximo: 76 };
-    const expected = { destino: DESTINO, referencia: "Portón verde", tarifa_estimada: estimate };
+    const expected = {
+      destino: DESTINO,
+      referencia: "Portón verde",
+      direccion: DIRECCION,
+      tarifa_estimada: estimate,
+    };
     expect(servicio).toMatchObject(expected);
     expect(offer.servicio).toMatchObject(expected);
     expect(selected).toMatchObject(expected);
+    expect((await desk.call(`viajes/${servicio.id}`)).json.viaje).toMatchObject({ direccion: DIRECCION });
   });
 
   it.each([
@@ -103,6 +116,7 @@ describe("a ride with a destination, a meter and ratings", () => {
     { case: "a destination that is text", body: { destino: "Centro" } },
     { case: "a name too long", body: { destino: { ...DESTINO, nombre: "x".repeat(201) } } },
     { case: "directions that are no text", body: { referencia: { calle: "x" } } },
+    { case: "an address too long", body: { direccion: "x".repeat(201) } },
   ])("refuses $case, and makes no request", async ({ body }) => {
     const usuario = await server.user(cliente.id);
     const reply = await server.api(

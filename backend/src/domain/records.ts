@@ -69,6 +69,8 @@ export interface ServiceRecord {
   distancia?: RouteEstimate;
   /** The client's directions to the pickup, when given. */
   referencia?: string;
+  /** The pick-up's address as the client's app read it. */
+  direccion?: string;
   destino?: { lat: number; lng: number; nombre: string };
   tarifa_estimada?: FareEstimate;
   /** Decided by the meter when a ride on board ends: the fare, "85.50", and the metres and seconds on board. */
@@ -174,6 +176,9 @@ export class Records {
     };
     if (row.referencia !== "") {
       record.referencia = row.referencia;
+    }
+    if (row.direccion !== "") {
+      record.direccion = row.direccion;
     }
     if (row.destino_lat !== null && row.destino_lng !== null) {
       record.destino = { lat: row.destino_lat, lng: row.destino_lng, nombre: row.destino_nombre ?? "" };

@@ -59,7 +59,7 @@ export class Rides {
 
   async newService(actorId: number, command: NewService): Promise<Reply> {
     const client = await ownAccount(this.store, command.client, actorId);
-    const { at, times, destino, referencia } = command;
+    const { at, times, destino, referencia, direccion } = command;
     if (!client || !at) {
       return refused();
     }
@@ -76,6 +76,7 @@ export class Rides {
     const service = await this.openRequest(client.id, at, times, {
       origen: "app",
       referencia,
+      direccion,
       destino,
       estimado,
     });

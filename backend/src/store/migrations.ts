@@ -401,5 +401,14 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     },
     "0009_money": { up: money },
     "0010_meter": { up: (db) => meter(db, ddl) },
+    "0011_pickup_address": {
+      // the pick-up's address as the client's app read it, shown to the driver and the staff
+      up: async (db) => {
+        await db.schema
+          .alterTable("servicios")
+          .addColumn("direccion", "text", (col) => col.notNull().defaultTo(""))
+          .execute();
+      },
+    },
   };
 }

@@ -66,6 +66,7 @@ export interface Tables {
     origen: Generated<ServiceOrigin>;
     /** Directions to the pickup: the caller's, for a request taken by phone, or the client's own from the app. */
     referencia: Generated<string>;
+    direccion: Generated<string>;
     /** Where the client is going, when the request said; all three or none. */
     destino_lat: number | null;
     destino_lng: number | null;

@@ -72,6 +72,7 @@ const CREATE = prepared(
       veces: number;
       origen: ServiceOrigin;
       referencia: string;
+      direccion: string;
       destinoLat: number | null;
       destinoLng: number | null;
       destinoNombre: string | null;
@@ -96,6 +97,7 @@ const CREATE = prepared(
         abordo: null,
         origen: v.origen,
         referencia: v.referencia,
+        direccion: v.direccion,
         destino_lat: v.destinoLat,
         destino_lng: v.destinoLng,
         destino_nombre: v.destinoNombre,
@@ -113,6 +115,8 @@ export interface Destination extends LatLng {
 export interface RequestOrigin {
   origen: ServiceOrigin;
   referencia: string;
+  /** The pick-up's address as the client's app read it; "" when it sent none. */
+  direccion?: string | undefined;
   destino?: Destination | undefined;
   estimado?: string | undefined;
 }
@@ -157,6 +161,7 @@ export class Services {
       veces,
       origen: origin.origen,
       referencia: origin.referencia,
+      direccion: origin.direccion ?? "",
       destinoLat: destino?.lat ?? null,
       destinoLng: destino?.lng ?? null,
       destinoNombre: destino?.nombre ?? null,

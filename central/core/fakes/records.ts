@@ -33,6 +33,7 @@ export function aRide(overrides: Partial<Viaje> = {}): Viaje {
     lat: 19.43,
     lng: -99.13,
     referencia: "",
+    direccion: "",
     pedido: "2027-01-02T10:00:00.000Z",
     tomado: null,
     abordo: null,

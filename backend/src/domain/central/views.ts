@@ -36,6 +36,8 @@ export interface Viaje {
   lat: number;
   lng: number;
   referencia: string;
+  /** The pick-up's address as the client's app read it; "" when none (a request by phone, an older app). */
+  direccion: string;
   pedido: string;
   tomado: string | null;
   abordo: string | null;
@@ -87,6 +89,7 @@ export function viajeOf(row: DeskRideRow, now: number): Viaje {
     lat: row.latitud,
     lng: row.longitud,
     referencia: row.referencia,
+    direccion: row.direccion,
     pedido: row.fecha,
     tomado: row.aceptado,
     abordo: row.abordo,

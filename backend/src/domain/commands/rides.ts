@@ -6,7 +6,7 @@ import { REFERENCE_MAX } from "./central.ts";
 
 /** Searches are widened at most this many times; a larger count is read as this. */
 const MAX_TIMES = 1000;
-/** A place's name as a geocoder writes it, street, number and town, fits well within this. */
+/** A place's name or address as a geocoder writes it, street, number and town, fits well within this. */
 const DESTINATION_NAME_MAX = 200;
 
 /** A client asks for a taxi at a place; `times` is set when the app posts the same request again to widen it. */
@@ -18,7 +18,9 @@ export interface NewService {
   destino: Destination | undefined;
   /** The client's directions to the pickup; "" when none. */
   referencia: string;
-  /** A `destino` or `referencia` was sent but cannot be read: the request is refused, not taken without it. */
+  /** The pick-up's address as the app read it; "" when none. */
+  direccion: string;
+  /** A `destino`, `referencia` or `direccion` was sent but cannot be read: the request is refused, not taken without it. */
   malformed: boolean;
 }
 
@@ -47,16 +49,20 @@ export function readNewService(body: unknown): NewService {
   const times = readId(member(body, "times"));
   const rawDestino = member(body, "destino");
   const rawReferencia = member(body, "referencia");
+  const rawDireccion = member(body, "direccion");
   const destino = rawDestino === undefined || rawDestino === null ? undefined : readDestination(rawDestino);
   const referencia =
     rawReferencia === undefined || rawReferencia === null ? "" : readText(rawReferencia, REFERENCE_MAX);
+  const direccion =
+    rawDireccion === undefined || rawDireccion === null ? "" : readText(rawDireccion, DESTINATION_NAME_MAX);
   return {
     client: readUserRef(member(body, "usuario")),
     at: readLatLng(member(position, "lat"), member(position, "lng")),
     times: times === undefined ? undefined : Math.min(times, MAX_TIMES),
     destino: destino ?? undefined,
     referencia: referencia ?? "",
-    malformed: destino === null || referencia === undefined,
+    direccion: direccion ?? "",
+    malformed: destino === null || referencia === undefined || direccion === undefined,
   };
 }
 
