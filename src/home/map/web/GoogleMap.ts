@@ -1,4 +1,3 @@
-import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
 import type { LatLng } from "../../../model/records";
 import type {
   CircleStyle,
@@ -14,6 +13,7 @@ import type {
   RouteLeg,
 } from "../MapPort";
 import { GlidingMarker } from "./GlidingMarker";
+import { providerLibrary } from "./providerLibrary";
 
 // The few members of the provider's classes this adapter uses, as it uses them.
 interface GLatLng {
@@ -76,8 +76,6 @@ interface Libraries {
 /** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
 const FIT_MARGIN = 48;
 
-const load = importLibrary as unknown as (name: string) => Promise<Record<string, unknown>>;
-
 /** The provider's map with its directions service and renderer, used when a maps key is set. */
 export class GoogleMap implements MapPort {
   private map: GMap | null = null;
@@ -93,13 +91,9 @@ export class GoogleMap implements MapPort {
 
   /** Loads the provider's libraries with the key; rejects when they cannot be loaded. */
   static async load(key: string): Promise<GoogleMap> {
-    setOptions({ key, v: "weekly" });
-    const [maps, marker, routes, core] = await Promise.all([
-      load("maps"),
-      load("marker"),
-      load("routes"),
-      load("core"),
-    ]);
+    const [maps, marker, routes, core] = await Promise.all(
+      ["maps", "marker", "routes", "core"].map((name) => providerLibrary(key, name)),
+    );
     return new GoogleMap({
       Map: maps.Map as Libraries["Map"],
       Polyline: maps.Polyline as Libraries["Polyline"],
