@@ -66,7 +66,7 @@ export class HomeController {
     this.ctx = {
       state: this.state,
       map: this.map,
-      route: new RouteEstimator(this.map, services.digest),
+      route: new RouteEstimator(this.map, services.digest, services.places),
       store: new RideStore(services.servicesDB, services.frame, services.digest),
       services,
       timers: this.timers,

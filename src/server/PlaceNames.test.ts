@@ -118,6 +118,17 @@ describe("place names", () => {
     expect(places.known(point(2))).not.toBeNull();
   });
 
+  it.each([
+    ["an address as written", "Calle Falsa 123", "Calle Falsa 123"],
+    ["the known name instead of coordinates", "19.43260, -99.13320", "Plaza de la Constitución"],
+    ["the known name instead of nothing", "", "Plaza de la Constitución"],
+  ])("shows %s", async (_case, written, expected) => {
+    const places = names([aGeocoder({ "19.4326,-99.1332": "Plaza de la Constitución" })]);
+    await places.nameOf(ZOCALO);
+    expect(places.shown(written, ZOCALO)).toBe(expected);
+    expect(names([]).shown(written, ZOCALO)).toBe(written || "19.43260, -99.13320");
+  });
+
   it("searches with the first geocoder that finds places, near the point given", async () => {
     const first = aGeocoder();
     first.failing = true;

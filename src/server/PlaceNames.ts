@@ -1,4 +1,4 @@
-import { coordinatesText } from "../model/coordinatesText";
+import { coordinatesText, isCoordinatesText } from "../model/coordinatesText";
 import { greatCircleMeters } from "../model/greatCircle";
 import { latLngOf, text } from "../model/readers";
 import type { LatLng, LocalityRecord } from "../model/records";
@@ -41,6 +41,14 @@ export class PlaceNames {
   /** What to show for the point now: its known name, else its coordinates. */
   label(point: LatLng): string {
     return this.known(point) ?? coordinatesText(point);
+  }
+
+  /**
+   * What to show for a place written `written` at `point`: an address as it is written; when it is
+   * empty or only coordinates, the point's known name, else the coordinates.
+   */
+  shown(written: string, point: LatLng): string {
+    return isNamed(written) ? written : this.label(point);
   }
 
   /** The point's name, looked up when it is not known; never rejects. */
@@ -101,6 +109,11 @@ export class PlaceNames {
       }
     }
   }
+}
+
+/** Whether a place's text is an address, which no geocoder's name needs to replace. */
+export function isNamed(written: string): boolean {
+  return written.trim() !== "" && !isCoordinatesText(written);
 }
 
 function keyOf(point: LatLng): string {
