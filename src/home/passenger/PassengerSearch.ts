@@ -6,6 +6,7 @@ import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import { keepTripEnd } from "../tripNotes";
 import { FareChoice } from "./FareChoice";
+import { pickupPoint, removePickupPin } from "./pickupPin";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
@@ -61,7 +62,7 @@ export class PassengerSearch {
         state.isLoading = false;
         const request = services.http.newService({
           usuario: services.userData.getUser(),
-          position: state.position,
+          position: pickupPoint(this.ctx),
         });
         after(this.ctx, request, (result) => this.requestAnswered(result));
       });
@@ -74,6 +75,7 @@ export class PassengerSearch {
       return;
     }
     this.searchedMs = 0;
+    removePickupPin(this.ctx);
     const servicio = asRecord(result.reply.servicio) as ServiceRecord | null;
     if (servicio) {
       after(this.ctx, this.ctx.store.write(servicio), (outcome) => {
@@ -105,7 +107,7 @@ export class PassengerSearch {
     state.times += 1;
     const request = services.http.newService({
       usuario: services.userData.getUser(),
-      position: state.position,
+      position: pickupPoint(this.ctx),
       times: state.times,
     });
     after(this.ctx, request, (result) => {

@@ -8,6 +8,7 @@ import type {
   MapMarker,
   MapOptions,
   MapOverlay,
+  MapPin,
   MapPort,
   MapView,
   RouteLeg,
@@ -33,6 +34,7 @@ interface GOverlay {
   setMap(map: GMap | null): void;
 }
 interface GMarker extends GOverlay {
+  addListener(event: string, handler: () => void): void;
   getPosition(): GLatLng | null | undefined;
   setPosition(position: LatLng): void;
   setOpacity(opacity: number): void;
@@ -171,6 +173,26 @@ export class GoogleMap implements MapPort {
       setOpacity: (opacity) => marker.setOpacity(opacity),
       remove: () => marker.setMap(null),
     });
+  }
+
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin {
+    const marker = new this.lib.Marker({
+      map: this.map,
+      position,
+      icon: style.icon,
+      title: style.title,
+      draggable: true,
+    });
+    marker.addListener("dragend", () => {
+      const at = marker.getPosition();
+      if (at) {
+        moved({ lat: at.lat(), lng: at.lng() });
+      }
+    });
+    return {
+      moveTo: (at) => marker.setPosition(at),
+      remove: () => marker.setMap(null),
+    };
   }
 
   fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {
