@@ -6,7 +6,7 @@ import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import { keepTripEnd } from "../tripNotes";
 import { FareChoice } from "./FareChoice";
-import { pickupPoint, removePickupPin } from "./pickupPin";
+import { pickupPoint, placePickupPin, removePickupPin } from "./pickupPin";
 import { askReference } from "./requestReference";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
@@ -178,6 +178,9 @@ export class PassengerSearch {
         services.serviceData.removeService();
         services.frame.closeSheet();
         timers.cancel(COUNTDOWN_TIMER);
+        if (state.position) {
+          placePickupPin(this.ctx, state.position);
+        }
       });
     });
   }

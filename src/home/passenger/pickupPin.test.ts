@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, aService, bodiesTo, readyHome, requestTaxi, settle } from "../testing/homeScreen";
+import { HERE, aService, answer, bodiesTo, readyHome, requestTaxi, settle } from "../testing/homeScreen";
 
 /** Across the street from HERE, where the client would rather be picked up. */
 const ACROSS = { lat: 29.0733, lng: -110.9562 };
@@ -27,6 +27,19 @@ describe("the client's pick-up pin", () => {
       ACROSS,
       ACROSS,
     ]);
+  });
+
+  it("comes back at the phone once the search is cancelled", async () => {
+    const ready = await readyHome();
+    const { app, home } = ready;
+    app.map.dragPin(ACROSS);
+    await requestTaxi(ready);
+    home.cancelBottom();
+    await answer(app, true);
+    app.http.reply("cancelService", { respuesta: true });
+    await settle(app);
+    expect(app.map.pins.map((pin) => pin.position)).toEqual([HERE]);
+    expect(home.state.pickup).toBeNull();
   });
 
   it("asks for the taxi at the fresh fix when the pin was left alone", async () => {
