@@ -7,6 +7,17 @@ export interface Place {
   point: LatLng;
 }
 
+/** Why a geocoder could not be asked: an HTTP status, no reply at all, or the provider's refusal (key, quota). */
+export class GeocoderError extends Error {
+  constructor(
+    readonly code: "http_status" | "no_reply" | "refused",
+    message: string,
+  ) {
+    super(message);
+    this.name = "GeocoderError";
+  }
+}
+
 /** A geocoder: addresses for points, and places for a typed text. */
 export interface GeocoderPort {
   /** The address of a point; null when the geocoder knows none. Rejects when it cannot be asked. */

@@ -1,6 +1,6 @@
 import { asRecord, decimal, member, text } from "../model/readers";
 import type { LatLng } from "../model/records";
-import type { GeocoderPort, Place } from "./GeocoderPort";
+import { GeocoderError, type GeocoderPort, type Place } from "./GeocoderPort";
 
 /** The longest one request may stay open, in ms: past it the caller has long moved on. */
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -10,16 +10,6 @@ export const SEARCH_LIMIT = 5;
 export const NEAR_BOX_DEGREES = 0.2;
 /** The language the addresses are asked in: the app's own. */
 const LANGUAGE = "es";
-
-/** A geocoding failure that crossed this port: the server's HTTP status, or no reply at all. */
-export class GeocoderError extends Error {
-  constructor(
-    readonly code: "http_status" | "no_reply",
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 type GetJson = (
   url: string,

@@ -54,7 +54,8 @@ export class OfferList {
       .find((entry) => sameId(member(member(entry, "servicio"), "id"), id));
     const servicio = asRecord(member(listed, "servicio"));
     const estimate = asRecord(member(servicio, "distancia"));
-    if (!listed || !servicio || !estimate || isNamed(text(estimate.direccion))) {
+    const shown = text(member(estimate, "direccion"));
+    if (!listed || !servicio || !estimate || isNamed(shown) || shown === name) {
       digest.unchanged();
       return;
     }

@@ -71,7 +71,8 @@ describe("the maps provider's geocoder", () => {
       Promise.reject(Object.assign(new Error("quota"), { code: "OVER_QUERY_LIMIT" })),
     );
     await expect(new GoogleGeocoder(down.library).reverse(ZOCALO)).rejects.toMatchObject({
-      code: "OVER_QUERY_LIMIT",
+      code: "refused",
+      message: expect.stringContaining("OVER_QUERY_LIMIT"),
     });
   });
 

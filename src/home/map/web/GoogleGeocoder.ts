@@ -1,5 +1,5 @@
 import type { LatLng } from "../../../model/records";
-import type { GeocoderPort, Place } from "../../../server/GeocoderPort";
+import { GeocoderError, type GeocoderPort, type Place } from "../../../server/GeocoderPort";
 import { NEAR_BOX_DEGREES } from "../../../server/NominatimGeocoder";
 import { providerLibrary } from "./providerLibrary";
 
@@ -64,10 +64,11 @@ export class GoogleGeocoder implements GeocoderPort {
     try {
       return (await geocoder.geocode(request)).results ?? [];
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === NO_MATCH) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === NO_MATCH) {
         return [];
       }
-      throw error;
+      throw new GeocoderError("refused", `The maps provider's geocoder refused: ${String(code)}`);
     }
   }
 }
