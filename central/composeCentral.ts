@@ -1,6 +1,8 @@
 import type { CentralApi } from "./core/api/CentralApi";
 import { CentralDesk } from "./core/CentralDesk";
 import { Digest, type FrameScheduler } from "./core/Digest";
+import { PlaceLabels } from "./core/PlaceLabels";
+import type { PlacesPort } from "./core/ports/PlacesPort";
 import type { LiveFeedPort } from "./core/live/LiveFeedPort";
 import type { NavigationPort } from "./core/ports/NavigationPort";
 import type { NoticePort } from "./core/ports/NoticePort";
@@ -15,12 +17,15 @@ export interface CentralPorts {
   navigation: NavigationPort;
   notices: NoticePort;
   schedule: FrameScheduler;
+  /** The place server that names points; null writes them as coordinates. */
+  places: PlacesPort | null;
   now?: () => number;
 }
 
 /** The console's object graph: the frame, and for each session its desk. */
 export function composeCentral(settings: CentralSettings, ports: CentralPorts) {
   const digest = new Digest(ports.schedule);
+  const labels = new PlaceLabels(ports.places, digest);
   const shell = new ShellController<CentralDesk>(
     ports.api,
     ports.navigation,
@@ -34,6 +39,7 @@ export function composeCentral(settings: CentralSettings, ports: CentralPorts) {
           notices: ports.notices,
           digest,
           center: settings.center,
+          labels,
           go: (path) => ports.navigation.go(path),
           ...(ports.now ? { now: ports.now } : {}),
         },

@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS, readSettings, type CentralSettings } from "./core/set
 import { App } from "./views/App";
 import { mantineNotices } from "./views/mantineNotices";
 import { HashNavigation } from "./web/HashNavigation";
+import { NominatimPlaces } from "./web/NominatimPlaces";
 import { LeafletMaps } from "./web/maps/LeafletMaps";
 import { SocketLiveFeed } from "./web/SocketLiveFeed";
 
@@ -29,6 +30,7 @@ async function boot(): Promise<void> {
     feed: () => new SocketLiveFeed(settings.socketPath),
     navigation: new HashNavigation(),
     notices: mantineNotices,
+    places: settings.geocoderUrl ? new NominatimPlaces(settings.geocoderUrl) : null,
     // One render per frame, finished within it, however many changes came before.
     schedule: (render) => requestAnimationFrame(() => flushSync(render)),
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CentralDesk } from "./CentralDesk";
+import { PlaceLabels } from "./PlaceLabels";
 import { FakeCentralApi } from "./fakes/FakeCentralApi";
 import { FakeLiveFeed } from "./fakes/FakeLiveFeed";
 import { FakeNotices, immediateDigest } from "./fakes/fakePorts";
@@ -16,6 +17,7 @@ function deskOf(rol: Rol) {
       notices: new FakeNotices(),
       digest: immediateDigest(),
       center: { lat: 0, lng: 0 },
+      labels: new PlaceLabels(null, immediateDigest()),
       go: (path) => went.push(path),
     },
     () => Promise.resolve(true),

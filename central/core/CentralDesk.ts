@@ -9,6 +9,7 @@ import { MapaController } from "./fleet/MapaController";
 import { LiveConnection } from "./live/LiveConnection";
 import type { LiveFeedPort } from "./live/LiveFeedPort";
 import type { NoticePort } from "./ports/NoticePort";
+import type { PlaceLabels } from "./PlaceLabels";
 import type { LatLng, Personal } from "./records";
 import { SolicitudController } from "./request/SolicitudController";
 import { RideController } from "./rides/RideController";
@@ -27,6 +28,8 @@ export interface DeskPorts {
   digest: Digest;
   /** Where maps start before the fleet map has been looked at. */
   center: LatLng;
+  /** What points are written as: addresses where the place server names them. */
+  labels: PlaceLabels;
   /** Follows a link, as the address bar does. */
   go: (path: string) => void;
   now?: () => number;
@@ -51,7 +54,7 @@ export class DispatchDesk {
   ) {
     const { api, feed, notices, digest, now = Date.now } = ports;
     this.live = new LiveConnection(feed, this.fleet, this.rides, digest, checkSession, now);
-    this.mapa = new MapaController(this.fleet, this.rides, digest);
+    this.mapa = new MapaController(this.fleet, this.rides, digest, ports.labels);
     this.viajes = new ViajesController(this.rides, digest);
     this.solicitud = new SolicitudController(
       api,
@@ -59,6 +62,7 @@ export class DispatchDesk {
       notices,
       digest,
       () => this.mapa.view?.center ?? ports.center,
+      ports.labels,
     );
     this.live.open();
   }

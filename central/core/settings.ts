@@ -16,6 +16,8 @@ export interface CentralSettings {
    * default: the staff cookie is sent only to paths there.
    */
   socketPath: string;
+  /** Base address of a Nominatim-compatible place server; empty writes points as coordinates. */
+  geocoderUrl: string;
 }
 
 export const DEFAULT_SETTINGS: CentralSettings = {
@@ -24,6 +26,7 @@ export const DEFAULT_SETTINGS: CentralSettings = {
   center: { lat: 19.4326, lng: -99.1332 },
   zoom: 12,
   socketPath: "/central/socket.io/",
+  geocoderUrl: "",
 };
 
 /** The settings of a parsed `config.json`: each member of the right type, the defaults for the rest. */
@@ -37,5 +40,6 @@ export function readSettings(value: unknown): CentralSettings {
     center: readPoint(raw.center) ?? DEFAULT_SETTINGS.center,
     zoom: typeof zoom === "number" && zoom >= 0 && zoom <= 19 ? zoom : DEFAULT_SETTINGS.zoom,
     socketPath: text(raw.socketPath, DEFAULT_SETTINGS.socketPath) || DEFAULT_SETTINGS.socketPath,
+    geocoderUrl: text(raw.geocoderUrl, DEFAULT_SETTINGS.geocoderUrl),
   };
 }

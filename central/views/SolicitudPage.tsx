@@ -12,7 +12,6 @@ import {
 } from "@mantine/core";
 import { useEffect, useRef, type FormEvent } from "react";
 import type { DispatchDesk } from "../core/CentralDesk";
-import { pointText } from "../core/format";
 import type { PickMapPort } from "../core/ports/MapPorts";
 import { REFERENCE_MAX } from "../core/request/phoneRequest";
 import { useCentral } from "./CentralContext";
@@ -110,7 +109,7 @@ export function SolicitudPage({ desk }: { desk: DispatchDesk }) {
                 Punto de recogida
               </Text>
               <Text size="sm" aria-live="polite">
-                {form.punto ? pointText(form.punto) : "Sin marcar"}
+                {solicitud.pointLabel()}
               </Text>
               {errors.punto && (
                 <Text size="sm" c="red.9" role="alert">

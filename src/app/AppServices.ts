@@ -16,6 +16,7 @@ import type { RegisterDBService } from "../device/store/RegisterDBService";
 import type { ServicesDBService } from "../device/store/ServicesDBService";
 import type { TripsDBService } from "../device/store/TripsDBService";
 import type { LocalitiesService } from "../server/LocalitiesService";
+import type { PlaceNames } from "../server/PlaceNames";
 import type { BackgroundGeolocationService } from "../device/tracker/BackgroundGeolocationService";
 import type { NotificationService } from "../device/notifications/NotificationService";
 import type { AlertPort } from "../device/ports/AlertPort";
@@ -70,6 +71,8 @@ export interface AppServices {
   tripsDB: TripsDBService;
   /** The localities and their rates, fetched once per run. */
   localities: LocalitiesService;
+  /** Names of places (addresses for points), kept per rounded point. */
+  places: PlaceNames;
   bgGeo: BackgroundGeolocationService;
   notifications: NotificationService;
   /** A new set of named timers for one owner. */

@@ -10,7 +10,9 @@ import { throughDigest } from "../kernel/throughDigest";
 import { Timers } from "../kernel/Timers";
 import type { MenuController } from "./layout/MenuController";
 import { HttpService, type HttpTransport } from "../server/HttpService";
+import type { GeocoderPort } from "../server/GeocoderPort";
 import { LocalitiesService } from "../server/LocalitiesService";
+import { PlaceNames } from "../server/PlaceNames";
 import { Session } from "../server/Session";
 import type { SocketConnector, SocketService } from "../server/SocketService";
 import { UserData } from "../device/holders/UserData";
@@ -55,6 +57,8 @@ export interface PlatformPorts {
   firstPaint: Promise<void>;
   /** Shows the current state's address (the browser's address bar). */
   showAddress(url: string): void;
+  /** The geocoders that name places, asked in this order. */
+  geocoders: readonly GeocoderPort[];
 }
 
 /**
@@ -139,6 +143,7 @@ export async function startApp(
   const unidadData = new UnidadData();
   const serviceData = new ServiceData();
   const userDB = new UserDBService(databases);
+  const localities = new LocalitiesService(http);
   const signOut = new SignOut({
     session,
     http,
@@ -179,7 +184,8 @@ export async function startApp(
     get tripsDB() {
       return loaded().tripsDB;
     },
-    localities: new LocalitiesService(http),
+    localities,
+    places: new PlaceNames(ports.geocoders, () => localities.load()),
     get bgGeo() {
       return loaded().bgGeo;
     },

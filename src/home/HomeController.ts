@@ -14,6 +14,7 @@ import { PassengerRide } from "./passenger/PassengerRide";
 import { PassengerSearch } from "./passenger/PassengerSearch";
 import { resumeService } from "./resume";
 import { drawOwnPosition } from "./ownPosition";
+import { placePickupPin } from "./passenger/pickupPin";
 import { RideStore } from "./RideStore";
 import { RouteEstimator } from "./RouteEstimator";
 
@@ -66,7 +67,7 @@ export class HomeController {
     this.ctx = {
       state: this.state,
       map: this.map,
-      route: new RouteEstimator(this.map, services.digest),
+      route: new RouteEstimator(this.map, services.digest, services.places),
       store: new RideStore(services.servicesDB, services.frame, services.digest),
       services,
       timers: this.timers,
@@ -190,12 +191,16 @@ export class HomeController {
           this.positionFailed(next);
           return;
         }
-        if (!isDriver(userData.getUser())) {
+        const client = !isDriver(userData.getUser());
+        if (client) {
           this.state.taxiButtonEnabled = true;
         }
         this.state.position = position;
         bgGeo.finish(taskId);
         this.centerOn(position);
+        if (client) {
+          placePickupPin(this.ctx, position);
+        }
         next();
       }),
       this.wrap(() => this.positionFailed(next)),

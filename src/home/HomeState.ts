@@ -6,7 +6,7 @@ import type {
   UnitRecord,
   UserRecord,
 } from "../model/records";
-import type { MapLine, MapMarker, MapOverlay } from "./map/MapPort";
+import type { MapLine, MapMarker, MapOverlay, MapPin } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
 export const SHEETS = {
@@ -72,6 +72,10 @@ export class HomeState {
   pathHeld = 0;
   /** The estimate of the route last drawn. */
   selectedDistance: RouteEstimate | null = null;
+  /** Where a client dragged the pick-up pin to; null asks for a taxi where the phone is. */
+  pickup: LatLng | null = null;
+  /** The client's pick-up pin, on the map while no request is out. */
+  pickupPin: MapPin | null = null;
   /** A client's taxi button may show: from the first fix on. */
   taxiButtonEnabled = false;
 }

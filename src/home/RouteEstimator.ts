@@ -1,12 +1,17 @@
 import type { Digest } from "../kernel/Digest";
 import { routeEstimate, type LatLng, type RouteEstimate } from "../model/records";
+import type { PlaceNames } from "../server/PlaceNames";
 import type { DirectionsResult, MapPort, RouteLeg } from "./map/MapPort";
 
-/** Driving estimates and the one drawn route of the home screen, over its map. */
+/**
+ * Driving estimates and the one drawn route of the home screen, over its map. An estimate names its
+ * destination by the place's known name where the directions give only coordinates.
+ */
 export class RouteEstimator {
   constructor(
     private readonly map: MapPort,
     private readonly digest: Digest,
+    private readonly places: PlaceNames,
   ) {}
 
   /** The driving estimate from `origin` to `destination`; null when the provider gives no leg. */
@@ -15,7 +20,7 @@ export class RouteEstimator {
       // Turning a reply into an estimate shows nothing: the caller's step renders what it changes.
       this.digest.unchanged();
       const leg = succeeded(result) ? firstLeg(result) : null;
-      return leg ? routeEstimate(leg) : null;
+      return leg ? this.estimate(leg, destination) : null;
     });
   }
 
@@ -31,8 +36,12 @@ export class RouteEstimator {
       }
       this.map.drawRoute(result);
       const leg = firstLeg(result);
-      return leg ? routeEstimate(leg) : null;
+      return leg ? this.estimate(leg, destination) : null;
     });
+  }
+
+  private estimate(leg: RouteLeg, destination: LatLng): RouteEstimate {
+    return routeEstimate({ ...leg, endAddress: this.places.shown(leg.endAddress, destination) });
   }
 
   /** Puts the route renderer on the map. */

@@ -27,6 +27,18 @@ export interface ConfirmOptions {
   origin?: unknown;
   /** A list to pick from inside the dialog; picking changes what it shows, not how it is answered. */
   choice?: DialogChoice;
+  /** A line of text to type inside the dialog (not with a `choice`: a dialog holds one kind of input). */
+  field?: DialogField;
+}
+
+/** A text line inside a dialog, owned by the asker: the view hands it what was typed when the dialog is accepted. */
+export interface DialogField {
+  /** What the line asks, shown inside it while it is empty. */
+  label: string;
+  /** The most characters it takes. */
+  maxLength: number;
+  readonly value: string;
+  type(value: string): void;
 }
 
 /** A list inside a dialog, owned by the asker: the view shows it as it is now and calls `choose`. */

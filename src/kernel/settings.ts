@@ -14,6 +14,8 @@ export interface AppSettings {
   storeListing: string;
   /** Maps provider key; empty selects the keyless map. */
   mapsKey: string;
+  /** Base address of a Nominatim-compatible place server (its `/reverse` and `/search`); empty asks none. */
+  geocoderUrl: string;
   /** Map tile address template for the keyless map; empty draws no tiles. */
   tileUrl: string;
   /** Credit shown under the tiles (plain text); empty lets the map tell it from the tile server. */
@@ -40,6 +42,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   webSite: "http://127.0.0.1:3000/site",
   storeListing: "https://play.google.com/store/apps/details?id=mx.movira.app",
   mapsKey: "",
+  geocoderUrl: "",
   tileUrl: "",
   tileAttribution: "",
   startState: "login",

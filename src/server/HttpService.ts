@@ -55,6 +55,8 @@ export interface NewServiceBody {
   usuario: UserRecord | null;
   position: LatLng | null;
   times?: number;
+  /** The client's landmark for the driver; sent only to a server that takes it, and only when typed. */
+  referencia?: string;
 }
 
 /**

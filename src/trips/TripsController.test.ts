@@ -106,4 +106,28 @@ describe("Mis viajes", () => {
     await app.flush();
     expect(screen.rows.map((row) => row.id)).toEqual(["2"]);
   });
+
+  it("shows a ride's pick-up coordinates at once, then its address, keeping an address the server wrote", async () => {
+    const { app, screen } = await openTrips(CLIENT);
+    app.geocoder.addresses.set("19.4326,-99.1332", "Plaza de la Constitución");
+    app.geocoder.hold = true;
+    app.http.reply("getServices/", {
+      respuesta: true,
+      servicios: [
+        { ...finished(1, "2026-12-24T09:00:00"), latitud: "19.4326", longitud: "-99.1332" },
+        {
+          ...finished(2, "2026-12-24T08:00:00"),
+          latitud: "19.4326",
+          longitud: "-99.1332",
+          distancia: { direccion: "Av. Juárez 10" },
+        },
+      ],
+    });
+    await app.flush();
+    expect(screen.rows.map((row) => row.pickup)).toEqual(["19.43260, -99.13320", "Av. Juárez 10"]);
+    app.geocoder.answer();
+    await app.flush();
+    expect(screen.rows.map((row) => row.pickup)).toEqual(["Plaza de la Constitución", "Av. Juárez 10"]);
+    expect(app.geocoder.asked).toHaveLength(1);
+  });
 });

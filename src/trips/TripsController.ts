@@ -1,6 +1,7 @@
 import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
 import { isDriver, list, succeeded } from "../model/readers";
+import { isNamed } from "../server/PlaceNames";
 import { finishedCounts, tripRows, type TripRow } from "./tripRows";
 
 /** "Mis viajes" (`app.trips`): the account's recent rides, newest first. */
@@ -57,5 +58,25 @@ export class TripsController {
     this.finishedToday = counts.today;
     this.finishedThisWeek = counts.week;
     this.isLoading = false;
+    this.namePickups(load);
+  }
+
+  /** Rows that show only coordinates show their pick-up's name once it comes; the list does not wait. */
+  private namePickups(load: number): void {
+    const { places, digest } = this.services;
+    for (const row of this.rows) {
+      const point = row.pickupPoint;
+      if (!point || isNamed(row.pickup)) {
+        continue;
+      }
+      row.pickup = places.label(point);
+      void places.nameOf(point).then(
+        digest.wrap((name: string) => {
+          if (load === this.loads) {
+            row.pickup = name;
+          }
+        }),
+      );
+    }
   }
 }

@@ -1,7 +1,9 @@
 import dayjs from "dayjs";
 import "dayjs/locale/es";
 import type { TripEnd, TripNote } from "../device/store/TripsDBService";
-import { decimal, isRunning, latLngOf, member, text } from "../model/readers";
+import { coordinatesText } from "../model/coordinatesText";
+import { isRunning, latLngOf, member, text } from "../model/readers";
+import type { LatLng } from "../model/records";
 
 /** One ride as "Mis viajes" lists it. */
 export interface TripRow {
@@ -9,6 +11,8 @@ export interface TripRow {
   /** When it was asked for, in Spanish: "24 de diciembre de 2026, 13:40". */
   when: string;
   pickup: string;
+  /** The pick-up point, for its name where `pickup` has only coordinates. */
+  pickupPoint: LatLng | null;
   /** The other party: the driver for a client, the client for a driver. */
   otherName: string;
   unit: string;
@@ -59,6 +63,7 @@ function tripRow(service: unknown, note: TripNote | undefined, driver: boolean):
     id: text(member(service, "id")),
     when: requested?.isValid() ? requested.locale("es").format(WHEN_FORMAT) : "",
     pickup: pickupOf(service),
+    pickupPoint: latLngOf(service),
     otherName: text(member(other, "nombre")),
     unit: text(member(member(service, "unidad"), "codigo")) || (note?.unidad ?? ""),
     ending: ENDINGS[ending],
@@ -86,7 +91,7 @@ function pickupOf(service: unknown): string {
     return address;
   }
   const point = latLngOf(service);
-  return point ? `${decimal(point.lat).toFixed(5)}, ${decimal(point.lng).toFixed(5)}` : "";
+  return point ? coordinatesText(point) : "";
 }
 
 /** The ride's duration runs from boarding, when this phone saw it, else from the request, to the finish. */

@@ -1,5 +1,6 @@
 import type { Digest } from "../Digest";
-import { ageText, pointText, RIDE_STATE_TEXT } from "../format";
+import { ageText, RIDE_STATE_TEXT } from "../format";
+import type { PlaceLabels } from "../PlaceLabels";
 import { keyOf, type LatLng, type Unidad } from "../records";
 import type { RidesModel } from "../rides/RidesModel";
 import { positionOf, type FleetModel } from "./FleetModel";
@@ -7,7 +8,7 @@ import { positionOf, type FleetModel } from "./FleetModel";
 /** What the map's side panel says of the unit picked on the map. */
 export interface UnitPanel {
   unidad: Unidad;
-  /** "19.43260, -99.13320" or "Sin posición". */
+  /** Its address, "19.43260, -99.13320" until the address comes, or "Sin posición". */
   position: string;
   /** "hace 45 s"; null without a position. */
   age: string | null;
@@ -30,6 +31,7 @@ export class MapaController {
     readonly fleet: FleetModel,
     private readonly rides: RidesModel,
     private readonly digest: Digest,
+    private readonly labels: PlaceLabels,
   ) {
     fleet.onDelta(({ removed }) => {
       if (this.selectedKey !== null && removed.includes(this.selectedKey)) {
@@ -57,7 +59,7 @@ export class MapaController {
     const age = this.fleet.positionAgeMs(unidad, now);
     return {
       unidad,
-      position: at ? pointText(at) : "Sin posición",
+      position: at ? this.labels.label(at) : "Sin posición",
       age: age === null ? null : ageText(age),
       ride: unidad.servicio === null ? null : this.rideText(keyOf(unidad.servicio)),
     };

@@ -1,3 +1,4 @@
+import { PlaceLabels } from "../PlaceLabels";
 import { describe, expect, it } from "vitest";
 import { FakeCentralApi } from "../fakes/FakeCentralApi";
 import { FakeNotices, immediateDigest } from "../fakes/fakePorts";
@@ -16,7 +17,14 @@ function requestDesk() {
     null,
     0,
   );
-  const solicitud = new SolicitudController(api, fleet, notices, immediateDigest(), () => CENTER);
+  const solicitud = new SolicitudController(
+    api,
+    fleet,
+    notices,
+    immediateDigest(),
+    () => CENTER,
+    new PlaceLabels(null, immediateDigest()),
+  );
   solicitud.show();
   solicitud.set("nombre", "Luis Pérez");
   solicitud.set("telefono", "5587654321");

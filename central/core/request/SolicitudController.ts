@@ -3,6 +3,7 @@ import type { CentralApi } from "../api/CentralApi";
 import type { Digest } from "../Digest";
 import type { Candidate, FleetModel } from "../fleet/FleetModel";
 import type { NoticePort } from "../ports/NoticePort";
+import type { PlaceLabels } from "../PlaceLabels";
 import { keyOf, type Id, type LatLng, type Unidad } from "../records";
 import { checkRequest, type RequestErrors, type RequestForm } from "./phoneRequest";
 
@@ -25,7 +26,13 @@ export class SolicitudController {
     private readonly digest: Digest,
     /** Where the pin starts: the centre of the map last looked at. */
     private readonly startPoint: () => LatLng,
+    private readonly labels: PlaceLabels,
   ) {}
+
+  /** The pick-up point as the form writes it: its address once named, else its coordinates. */
+  pointLabel(): string {
+    return this.form.punto ? this.labels.label(this.form.punto) : "Sin marcar";
+  }
 
   /** On opening the screen: a pin that was never placed starts at the map's centre. */
   show(): void {

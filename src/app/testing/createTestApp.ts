@@ -23,6 +23,7 @@ import { FakeShare } from "../../device/fakes/FakeShare";
 import { FakeSound } from "../../device/fakes/FakeSound";
 import { FakeTracker } from "../../device/fakes/FakeTracker";
 import { memoryDatabases } from "../../device/fakes/memoryDatabases";
+import { FakeGeocoder } from "../../server/fakes/FakeGeocoder";
 import { FakeMap } from "../../home/map/fakes/FakeMap";
 import { FakeHttp } from "../../server/fakes/FakeHttp";
 import { FakeSocket } from "../../server/fakes/FakeSocket";
@@ -65,6 +66,8 @@ export interface TestApp {
   device: FakeDeviceInfo;
   uploader: FakeUploader;
   map: FakeMap;
+  /** The one geocoder the app asks. */
+  geocoder: FakeGeocoder;
   databasePrefix: string;
   /** Lets pending promise continuations (replies, store steps) run. */
   flush(): Promise<void>;
@@ -101,6 +104,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     device: new FakeDeviceInfo(),
     uploader: new FakeUploader(),
     map: new FakeMap(),
+    geocoder: new FakeGeocoder(),
   };
   const services = await startApp(
     settings,
@@ -122,6 +126,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       loadView: options.loadView ?? (() => Promise.resolve(null)),
       firstPaint: options.firstPaint ?? Promise.resolve(),
       showAddress: () => undefined,
+      geocoders: [fakes.geocoder],
       device: {
         alert: fakes.alerts,
         browser: fakes.browser,

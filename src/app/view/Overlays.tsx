@@ -1,5 +1,5 @@
 import { IonAlert, IonToast, type AlertInput } from "@ionic/react";
-import type { DialogChoice } from "../../kernel/Frame";
+import type { DialogChoice, DialogField } from "../../kernel/Frame";
 import { useAct, useServices } from "./AppContext";
 
 /** The frame's dialog and toast. Loaded after the first paint, so the first screen waits for neither. */
@@ -23,7 +23,15 @@ function DialogView() {
     ...(dialog.cancel
       ? [{ text: dialog.cancel, role: "cancel", handler: () => frame.answerDialog(dialog.id, false) }]
       : []),
-    { text: dialog.accept, role: "confirm", handler: () => frame.answerDialog(dialog.id, true) },
+    {
+      text: dialog.accept,
+      role: "confirm",
+      handler: (values?: Record<string, unknown>) => {
+        const typed = values?.[FIELD_NAME];
+        dialog.field?.type(typeof typed === "string" ? typed : "");
+        frame.answerDialog(dialog.id, true);
+      },
+    },
   ];
   return (
     <IonAlert
@@ -36,7 +44,9 @@ function DialogView() {
       inputs={
         dialog.choice
           ? choiceInputs(dialog.choice, (index) => act(() => dialog.choice?.choose(index)))
-          : NO_INPUTS
+          : dialog.field
+            ? fieldInputs(dialog.field)
+            : NO_INPUTS
       }
       buttons={buttons}
       backdropDismiss={false}
@@ -46,6 +56,19 @@ function DialogView() {
 }
 
 const NO_INPUTS: AlertInput[] = [];
+const FIELD_NAME = "field";
+
+function fieldInputs(field: DialogField): AlertInput[] {
+  return [
+    {
+      type: "text",
+      name: FIELD_NAME,
+      placeholder: field.label,
+      value: field.value,
+      attributes: { maxlength: field.maxLength, "aria-label": field.label },
+    },
+  ];
+}
 
 /** The list as radio entries; their labels are shown as text. */
 function choiceInputs(choice: DialogChoice, choose: (index: number) => void): AlertInput[] {

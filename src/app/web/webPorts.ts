@@ -21,6 +21,7 @@ import { createPouchDatabases } from "../../device/web/PouchDatabases";
 import { RetriedLoads } from "../../kernel/RetriedLoads";
 import { MAP_CODE } from "../../home/map/web/createWebMap";
 import { lateLoadedPorts, type LateCode } from "./lateLoadedPorts";
+import { PROVIDER_GEOCODER_CODE, webGeocoders } from "./webGeocoders";
 
 /** The real code of the ports that load on first use; each import is its own chunk. */
 const LATE_CODE: LateCode = {
@@ -71,6 +72,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     platform: capacitorPlatform,
     lifecycle: webLifecycle,
     renderScheduler: frameScheduler(flushSync),
+    geocoders: webGeocoders(settings, loads.load, PROVIDER_GEOCODER_CODE),
     showAddress: (url) => {
       const address = new URL(import.meta.env.BASE_URL.replace(/\/$/, "") + url, window.location.href);
       if (address.pathname !== window.location.pathname) {

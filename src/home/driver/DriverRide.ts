@@ -23,6 +23,7 @@ import { replyOrGiveUp } from "./replyWait";
 import { navigateToPickup } from "./navigateToPickup";
 import { callEmergency } from "../safety";
 import { keepTripEnd } from "../tripNotes";
+import { namePickup } from "../pickupPlace";
 
 /** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
 export const ACCEPT_DELAY_MS = 500;
@@ -238,6 +239,7 @@ export class DriverRide {
     home.selectedService = service;
     home.bottomOpened = true;
     this.addClientPosition(service);
+    namePickup(this.ctx, service);
     void this.ctx.services.frame.showSheet(SHEETS.driverRide, true);
     home.isLoading = false;
   }

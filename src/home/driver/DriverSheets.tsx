@@ -23,6 +23,7 @@ import { OfferCards } from "./OfferCards";
 import { OFFER_LIST_VIEW } from "./OfferList";
 import { NAVIGATE_LABEL } from "./navigateToPickup";
 import { EMERGENCY_LABEL } from "../safety";
+import { referenceLine } from "./referenceLine";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -246,6 +247,7 @@ function RideSheet({
   const photo = httpUrl(member(client, "foto"));
   const number = text(member(client, "numero"));
   const dial = dialable(number);
+  const reference = referenceLine(service);
   return (
     <IonContent className="driver-ride">
       {clientIsInTaxi ? null : (
@@ -276,6 +278,7 @@ function RideSheet({
       </div>
       <div className="driver-ride-body">
         <p>{estimate?.direccion ?? ""}</p>
+        {reference && <p>{reference}</p>}
         <p>
           <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
         </p>

@@ -4,6 +4,7 @@ import type { OfferRecord } from "../../model/records";
 import { httpUrl, member, text } from "../../model/readers";
 import { ESTIMATE_LABEL, MINUTES } from "./driverTexts";
 import { OfferIcon } from "./OfferIcon";
+import { referenceLine } from "./referenceLine";
 import "./OfferCard.css";
 
 /** How often a card's "hace …" is worked out again while the list is on screen. */
@@ -25,6 +26,7 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
   const servicio = member(offer, "servicio");
   const estimate = member(servicio, "distancia");
   const photo = httpUrl(member(client, "foto"));
+  const reference = referenceLine(servicio);
   return (
     <article className="driver-offer" data-offer-id={text(member(servicio, "id"))}>
       <header className="driver-offer-header">
@@ -44,6 +46,7 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
       </header>
       <div className="driver-offer-content">
         <p>{text(member(estimate, "direccion"))}</p>
+        {reference && <p>{reference}</p>}
         <p>
           {ESTIMATE_LABEL} {text(member(estimate, "tiempo"))} {MINUTES}
         </p>

@@ -1,5 +1,6 @@
 import type { JsonRecord, OfferRecord } from "../../model/records";
-import { asRecord, latLngOf, member, text } from "../../model/readers";
+import { asRecord, latLngOf, member, sameId, text } from "../../model/readers";
+import { isNamed } from "../../server/PlaceNames";
 import { after, type HomeContext } from "../HomeContext";
 import { SHEETS, type HomeState } from "../HomeState";
 
@@ -38,7 +39,33 @@ export class OfferList {
       this.list(offer);
       // Starting a write takes about as long as drawing the card, so it waits for the card.
       digest.afterRender(() => this.store(offer));
+      if (!isNamed(estimate.direccion)) {
+        after(this.ctx, this.ctx.services.places.nameOf(pickup), (name) => this.rename(offer, name));
+      }
     });
+  }
+
+  /** The pick-up's name has come: a card still listed with only coordinates shows it instead. */
+  private rename(offer: OfferRecord, name: string): void {
+    const { serviceData, digest } = this.ctx.services;
+    const id = member(member(offer, "servicio"), "id");
+    const listed = serviceData
+      .getServices()
+      .find((entry) => sameId(member(member(entry, "servicio"), "id"), id));
+    const servicio = asRecord(member(listed, "servicio"));
+    const estimate = asRecord(member(servicio, "distancia"));
+    const shown = text(member(estimate, "direccion"));
+    if (!listed || !servicio || !estimate || isNamed(shown) || shown === name) {
+      digest.unchanged();
+      return;
+    }
+    // A new entry draws its card again; the accepted offer carries the name to the server.
+    serviceData.addAvailable({
+      ...listed,
+      servicio: { ...servicio, distancia: { ...estimate, direccion: name } },
+    });
+    this.home.servicios = serviceData.getServices();
+    digest.changedOnly(OFFER_LIST_VIEW);
   }
 
   /** `service:taken`: the offer leaves the list; an emptied list closes, unless a ride is on screen. */

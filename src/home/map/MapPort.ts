@@ -51,6 +51,11 @@ export interface MapMarker extends MapOverlay {
   setFaded(faded: boolean): void;
 }
 
+/** A pin the user can drag; the app can also move it. */
+export interface MapPin extends MapOverlay {
+  moveTo(position: LatLng): void;
+}
+
 /** The share of the map's height a bottom sheet covers: what is fitted stays above it. */
 export interface MapView {
   coveredBottom: number;
@@ -85,6 +90,8 @@ export interface MapPort {
   setZoom(zoom: number): void;
   addCircle(position: LatLng, style: CircleStyle): MapOverlay;
   addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker;
+  /** A picture pin the user can drag; `moved` gets where it was let go. */
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin;
   /** Shows every point in the part of the map the sheet leaves uncovered, no closer than `maxZoom`. */
   fitPoints(points: LatLng[], view: MapView, maxZoom: number): void;
   /** Whether every point is in the part of the map the sheet leaves uncovered. */

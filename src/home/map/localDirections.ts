@@ -1,3 +1,4 @@
+import { coordinatesText } from "../../model/coordinatesText";
 import { greatCircleMeters } from "../../model/greatCircle";
 import type { LatLng } from "../../model/records";
 import type { DirectionsResult } from "./MapPort";
@@ -26,7 +27,7 @@ export function localDirections(origin: LatLng, destination: LatLng): Directions
         legs: [
           {
             durationSeconds,
-            endAddress: `${destination.lat.toFixed(5)}, ${destination.lng.toFixed(5)}`,
+            endAddress: coordinatesText(destination),
             distanceText: distanceText(meters),
             path: [origin, destination],
           },

@@ -1,5 +1,6 @@
 import { count, hasDriver, member, readLatLng, sameId, succeeded, text } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
+import { namePickup } from "../pickupPlace";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
@@ -102,6 +103,7 @@ export class PassengerRide {
   showInMap(): void {
     void this.ctx.services.frame.showSheet(SHEETS.clientRide, true);
     this.addTaxiPosition(this.ctx.state.servicio);
+    namePickup(this.ctx, this.ctx.state.servicio);
   }
 
   /** The taxi's marker, the map fitted to it and the pick-up point, and the route between them. */

@@ -6,6 +6,8 @@ import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
 import { keepTripEnd } from "../tripNotes";
 import { FareChoice } from "./FareChoice";
+import { pickupPoint, placePickupPin, removePickupPin } from "./pickupPin";
+import { askReference } from "./requestReference";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
@@ -26,6 +28,8 @@ export type ShowRide = (service: ServiceRecord, automatic?: boolean) => void;
 export class PassengerSearch {
   /** How long the countdown has run since the request was posted or the user chose to go on. */
   private searchedMs = 0;
+  /** The reference typed with this request, sent again with its re-posts; "" for none. */
+  private reference = "";
 
   constructor(
     private readonly ctx: HomeContext,
@@ -56,16 +60,24 @@ export class PassengerSearch {
       if (!accepted) {
         return;
       }
-      state.isLoading = true;
-      this.ctx.locate(() => {
-        state.isLoading = false;
-        const request = services.http.newService({
-          usuario: services.userData.getUser(),
-          position: state.position,
+      askReference(this.ctx, (reference) => {
+        this.reference = reference;
+        state.isLoading = true;
+        this.ctx.locate(() => {
+          state.isLoading = false;
+          const request = services.http.newService({
+            usuario: services.userData.getUser(),
+            position: pickupPoint(this.ctx),
+            ...this.referenceMember(),
+          });
+          after(this.ctx, request, (result) => this.requestAnswered(result));
         });
-        after(this.ctx, request, (result) => this.requestAnswered(result));
       });
     });
+  }
+
+  private referenceMember(): { referencia?: string } {
+    return this.reference ? { referencia: this.reference } : {};
   }
 
   /** An accepted request: keep the service, and show the wait at once. */
@@ -74,6 +86,7 @@ export class PassengerSearch {
       return;
     }
     this.searchedMs = 0;
+    removePickupPin(this.ctx);
     const servicio = asRecord(result.reply.servicio) as ServiceRecord | null;
     if (servicio) {
       after(this.ctx, this.ctx.store.write(servicio), (outcome) => {
@@ -105,8 +118,9 @@ export class PassengerSearch {
     state.times += 1;
     const request = services.http.newService({
       usuario: services.userData.getUser(),
-      position: state.position,
+      position: pickupPoint(this.ctx),
       times: state.times,
+      ...this.referenceMember(),
     });
     after(this.ctx, request, (result) => {
       if (!result.ok || !succeeded(result.reply)) {
@@ -164,6 +178,9 @@ export class PassengerSearch {
         services.serviceData.removeService();
         services.frame.closeSheet();
         timers.cancel(COUNTDOWN_TIMER);
+        if (state.position) {
+          placePickupPin(this.ctx, state.position);
+        }
       });
     });
   }

@@ -14,11 +14,13 @@ import { RIDE_UNDER_WAY, vehicleText } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
 import { EMERGENCY_LABEL } from "../safety";
 import { SHARE_LABEL } from "./shareRide";
+import { pickupPlace } from "../pickupPlace";
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
 const RIDE_SHEET_LABEL = "Su viaje";
 const SEARCHING_LABEL = "Buscando la unidad más cercana";
+const PICKUP_LABEL = "Recogida:";
 
 /** Sheet heights as a share of the screen: the wait is short, the ride has more to show. */
 const WAITING_HEIGHT = 0.3;
@@ -90,7 +92,7 @@ function WaitingSheet({ state, search }: { state: HomeState; search: PassengerSe
 }
 
 function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: PassengerRide; sheetId: number }) {
-  const { frame } = useServices();
+  const { frame, places } = useServices();
   const act = useAct();
   const service = state.servicio;
   const driver = member(service, "usuarioChofer");
@@ -140,6 +142,9 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
         <p>
           <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
           {" minutos"}
+        </p>
+        <p data-testid="ride-pickup">
+          <strong>{PICKUP_LABEL}</strong> {pickupPlace(places, service, estimate)}
         </p>
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
         <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />

@@ -56,7 +56,7 @@ export async function startDriver(): Promise<DriverTest> {
   const flows = new DriverFlows({
     state,
     map: app.map,
-    route: new RouteEstimator(app.map, app.services.digest),
+    route: new RouteEstimator(app.map, app.services.digest, app.services.places),
     store: new RideStore(app.services.servicesDB, app.services.frame, app.services.digest),
     services: app.services,
     timers,

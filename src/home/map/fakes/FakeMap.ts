@@ -8,13 +8,14 @@ import type {
   MapMarker,
   MapOptions,
   MapOverlay,
+  MapPin,
   MapPort,
   MapView,
 } from "../MapPort";
 
 /** Something the fake map drew; `removed` once taken off. */
 export interface FakeOverlay extends MapMarker {
-  kind: "circle" | "marker";
+  kind: "circle" | "marker" | "pin";
   position: LatLng;
   style: CircleStyle | IconMarkerStyle;
   removed: boolean;
@@ -63,6 +64,7 @@ export class FakeMap implements MapPort {
   /** What `showsPoints` answers: by default every point is in view. */
   inView: (points: LatLng[], view: MapView) => boolean = () => true;
   private readonly tapListeners: (() => void)[] = [];
+  private readonly dragListeners = new Map<FakeOverlay, (position: LatLng) => void>();
 
   mount(elementId: string, options: MapOptions): void {
     this.mounted = { elementId, options };
@@ -84,6 +86,27 @@ export class FakeMap implements MapPort {
 
   addIconMarker(position: LatLng, style: IconMarkerStyle): MapMarker {
     return this.addOverlay("marker", position, style);
+  }
+
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin {
+    const pin = this.addOverlay("pin", position, style);
+    this.dragListeners.set(pin, moved);
+    return pin;
+  }
+
+  /** The user drags the pin on the map and lets it go at `to`. */
+  dragPin(to: LatLng): void {
+    const [pin] = this.shown.filter((overlay) => overlay.kind === "pin");
+    if (!pin) {
+      throw new Error("No pin on the map to drag");
+    }
+    pin.position = to;
+    this.dragListeners.get(pin)?.(to);
+  }
+
+  /** The draggable pins still on the map. */
+  get pins(): FakeOverlay[] {
+    return this.shown.filter((overlay) => overlay.kind === "pin");
   }
 
   fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {

@@ -1,4 +1,3 @@
-import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
 import type { LatLng } from "../../../model/records";
 import type {
   CircleStyle,
@@ -9,11 +8,13 @@ import type {
   MapMarker,
   MapOptions,
   MapOverlay,
+  MapPin,
   MapPort,
   MapView,
   RouteLeg,
 } from "../MapPort";
 import { GlidingMarker } from "./GlidingMarker";
+import { providerLibrary } from "./providerLibrary";
 
 // The few members of the provider's classes this adapter uses, as it uses them.
 interface GLatLng {
@@ -33,6 +34,7 @@ interface GOverlay {
   setMap(map: GMap | null): void;
 }
 interface GMarker extends GOverlay {
+  addListener(event: string, handler: () => void): void;
   getPosition(): GLatLng | null | undefined;
   setPosition(position: LatLng): void;
   setOpacity(opacity: number): void;
@@ -76,8 +78,6 @@ interface Libraries {
 /** Room kept around fitted points, in CSS pixels, so that a marker's picture is not cut. */
 const FIT_MARGIN = 48;
 
-const load = importLibrary as unknown as (name: string) => Promise<Record<string, unknown>>;
-
 /** The provider's map with its directions service and renderer, used when a maps key is set. */
 export class GoogleMap implements MapPort {
   private map: GMap | null = null;
@@ -93,13 +93,9 @@ export class GoogleMap implements MapPort {
 
   /** Loads the provider's libraries with the key; rejects when they cannot be loaded. */
   static async load(key: string): Promise<GoogleMap> {
-    setOptions({ key, v: "weekly" });
-    const [maps, marker, routes, core] = await Promise.all([
-      load("maps"),
-      load("marker"),
-      load("routes"),
-      load("core"),
-    ]);
+    const [maps, marker, routes, core] = await Promise.all(
+      ["maps", "marker", "routes", "core"].map((name) => providerLibrary(key, name)),
+    );
     return new GoogleMap({
       Map: maps.Map as Libraries["Map"],
       Polyline: maps.Polyline as Libraries["Polyline"],
@@ -177,6 +173,26 @@ export class GoogleMap implements MapPort {
       setOpacity: (opacity) => marker.setOpacity(opacity),
       remove: () => marker.setMap(null),
     });
+  }
+
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin {
+    const marker = new this.lib.Marker({
+      map: this.map,
+      position,
+      icon: style.icon,
+      title: style.title,
+      draggable: true,
+    });
+    marker.addListener("dragend", () => {
+      const at = marker.getPosition();
+      if (at) {
+        moved({ lat: at.lat(), lng: at.lng() });
+      }
+    });
+    return {
+      moveTo: (at) => marker.setPosition(at),
+      remove: () => marker.setMap(null),
+    };
   }
 
   fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {

@@ -12,6 +12,7 @@ import type {
   MapMarker,
   MapOptions,
   MapOverlay,
+  MapPin,
   MapPort,
   MapView,
 } from "../MapPort";
@@ -124,6 +125,30 @@ export class LeafletMap implements MapPort {
       setOpacity: (opacity) => marker.setOpacity(opacity),
       remove: () => marker.remove(),
     });
+  }
+
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin {
+    const icon = L.icon({
+      iconUrl: style.icon,
+      iconSize: ICON_SIZE,
+      iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]],
+    });
+    const marker = L.marker(position, {
+      icon,
+      title: style.title,
+      alt: style.title,
+      draggable: true,
+      autoPan: true,
+    });
+    marker.on("dragend", () => {
+      const at = marker.getLatLng();
+      moved({ lat: at.lat, lng: at.lng });
+    });
+    this.add(marker);
+    return {
+      moveTo: (at) => marker.setLatLng(at),
+      remove: () => marker.remove(),
+    };
   }
 
   fitPoints(points: LatLng[], view: MapView, maxZoom: number): void {

@@ -10,6 +10,7 @@ import type {
   MapMarker,
   MapOptions,
   MapOverlay,
+  MapPin,
   MapPort,
   MapView,
 } from "../MapPort";
@@ -95,6 +96,27 @@ class LazyMap implements MapPort {
       remove: () => {
         removed = true;
         marker?.remove();
+      },
+    };
+  }
+
+  addDraggablePin(position: LatLng, style: IconMarkerStyle, moved: (position: LatLng) => void): MapPin {
+    let pin: MapPin | null = null;
+    let at = position;
+    let removed = false;
+    this.run((map) => {
+      if (!removed) {
+        pin = map.addDraggablePin(at, style, moved);
+      }
+    });
+    return {
+      moveTo: (next) => {
+        at = next;
+        pin?.moveTo(next);
+      },
+      remove: () => {
+        removed = true;
+        pin?.remove();
       },
     };
   }
