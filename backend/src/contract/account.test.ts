@@ -203,7 +203,9 @@ describe("published lists", () => {
   it("answers the localities with their rates and the payment picture, which is served", async () => {
     const localities = (await server.api("getLocalities")).json;
     expect(localities.localidades).toEqual(
-      DEMO_LOCALITIES.map((locality) => expect.objectContaining(locality)),
+      DEMO_LOCALITIES.map(({ localidad, precio, at }) =>
+        expect.objectContaining({ localidad, precio, latitud: at.lat, longitud: at.lng }),
+      ),
     );
     const { img } = (await server.api("getPaymentMethod")).json as { img: string };
     const picture = await fetch(img);

@@ -265,21 +265,56 @@ describe("rates", () => {
     const localities = async () =>
       (await desk.server.api("getLocalities", {}, { as: choferB.id })).json.localidades as Rec[];
     const [first] = (await finance("tarifas")).json.localidades as Rec[];
+    // a change that names no point keeps the locality's
     const changed = await finance("tarifas/localidades", {
       id: first!.id,
       localidad: "Centro",
       precio: "85.50",
     });
-    expect(changed.json.localidades).toContainEqual({ id: first!.id, localidad: "Centro", precio: "85.50" });
-    const added = await finance("tarifas/localidades", { localidad: "Nueva", precio: "40" });
+    expect(changed.json.localidades).toContainEqual({
+      id: first!.id,
+      localidad: "Centro",
+      precio: "85.50",
+      lat: first!.lat,
+      lng: first!.lng,
+    });
+    const added = await finance("tarifas/localidades", {
+      localidad: "Nueva",
+      precio: "40",
+      lat: 19.5,
+      lng: -99.2,
+    });
     const nueva = (added.json.localidades as Rec[]).find((l) => l.localidad === "Nueva")!;
+    const cleared = await finance("tarifas/localidades", {
+      id: nueva.id,
+      localidad: "Nueva",
+      precio: "40",
+      lat: null,
+      lng: null,
+    });
+    expect((cleared.json.localidades as Rec[]).find((l) => l.id === nueva.id)).toMatchObject({
+      lat: null,
+      lng: null,
+    });
+    await finance("tarifas/localidades", {
+      id: nueva.id,
+      localidad: "Nueva",
+      precio: "40",
+      lat: 19.5,
+      lng: -99.2,
+    });
     expect(await localities()).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ id: first!.id, localidad: "Centro", precio: 85.5 }),
-        expect.objectContaining({ id: nueva.id, precio: 40 }),
+        expect.objectContaining({ id: first!.id, localidad: "Centro", precio: 85.5, latitud: first!.lat }),
+        expect.objectContaining({ id: nueva.id, precio: 40, latitud: 19.5, longitud: -99.2 }),
       ]),
     );
-    expect(desk.audit.entries.at(-2)).toMatchObject({ objeto: `localidad:${String(first!.id)}` });
+    expect(
+      (await finance("tarifas/localidades", { localidad: "x", precio: "1", lat: 91, lng: 0 })).json,
+    ).toMatchObject({
+      campo: "lat",
+    });
+    expect(desk.audit.entries.at(-4)).toMatchObject({ objeto: `localidad:${String(first!.id)}` });
     expect((await finance("tarifas/localidades", { id: 9999, localidad: "x", precio: "1" })).status).toBe(
       404,
     );

@@ -302,7 +302,11 @@ export class Accounts {
   }
 
   async getLocalities(): Promise<Reply> {
-    return { respuesta: true, localidades: await this.store.catalog.localities() };
+    // a locality's point goes only where it is known, so that an app reading `latitud` sees no null
+    const localidades = (await this.store.catalog.localities()).map(({ latitud, longitud, ...locality }) =>
+      latitud === null || longitud === null ? locality : { ...locality, latitud, longitud },
+    );
+    return { respuesta: true, localidades };
   }
 
   async getPaymentMethod(): Promise<Reply> {

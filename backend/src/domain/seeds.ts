@@ -8,12 +8,12 @@ import type { Store } from "../store/index.ts";
 export { DEMO_ACCOUNTS, DEMO_CENTER, DEMO_STAFF, type DemoAccount };
 
 export const DEMO_LOCALITIES = [
-  { localidad: "Centro", precio: 35 },
-  { localidad: "Coyoacán", precio: 45 },
-  { localidad: "Polanco", precio: 50 },
-  { localidad: "Tlalpan", precio: 60 },
-  { localidad: "Xochimilco", precio: 70 },
-  { localidad: "Aeropuerto", precio: 120 },
+  { localidad: "Centro", precio: 35, at: { lat: 19.4326, lng: -99.1332 } },
+  { localidad: "Coyoacán", precio: 45, at: { lat: 19.3467, lng: -99.1617 } },
+  { localidad: "Polanco", precio: 50, at: { lat: 19.4333, lng: -99.1917 } },
+  { localidad: "Tlalpan", precio: 60, at: { lat: 19.2874, lng: -99.1682 } },
+  { localidad: "Xochimilco", precio: 70, at: { lat: 19.2572, lng: -99.1036 } },
+  { localidad: "Aeropuerto", precio: 120, at: { lat: 19.4361, lng: -99.0719 } },
 ] as const;
 
 /** Invoice ids: driver A's unpaid ones, then driver B's paid-with-receipt, paid-without and unpaid-with-receipt. */
@@ -47,7 +47,7 @@ export async function seedDemoData(store: Store, uploadsDir: string, withAccount
       await seedAccounts(tx, write);
     }
     for (const locality of DEMO_LOCALITIES) {
-      await tx.catalog.createLocality(locality.localidad, locality.precio);
+      await tx.catalog.createLocality(locality.localidad, locality.precio, locality.at);
     }
     await tx.catalog.setMeta("payment_image", payment);
     await tx.afterExplicitIds();

@@ -1,9 +1,12 @@
+import type { LatLng } from "../common/loose.ts";
 import type { StoreContext } from "./context.ts";
 
 export interface LocalityRow {
   id: number;
   localidad: string;
   precio: number;
+  latitud: number | null;
+  longitud: number | null;
 }
 
 /** A locality with its exact price, as Central reads and writes it. */
@@ -11,6 +14,8 @@ export interface PricedLocality {
   id: number;
   localidad: string;
   precio_centavos: number;
+  latitud: number | null;
+  longitud: number | null;
 }
 
 /** The published lists: localities with their prices (`localidades`) and settings such as the payment picture (`meta`). */
@@ -20,32 +25,44 @@ export class Catalog {
   localities(): Promise<LocalityRow[]> {
     return this.ctx.db
       .selectFrom("localidades")
-      .select(["id", "localidad", "precio"])
+      .select(["id", "localidad", "precio", "latitud", "longitud"])
       .orderBy("id")
       .execute();
   }
 
-  async createLocality(localidad: string, precio: number): Promise<void> {
+  async createLocality(localidad: string, precio: number, at?: LatLng): Promise<void> {
     await this.ctx.db
       .insertInto("localidades")
-      .values({ localidad, precio, precio_centavos: Math.round(precio * 100) })
+      .values({
+        localidad,
+        precio,
+        precio_centavos: Math.round(precio * 100),
+        latitud: at?.lat ?? null,
+        longitud: at?.lng ?? null,
+      })
       .execute();
   }
 
   pricedLocalities(): Promise<PricedLocality[]> {
     return this.ctx.db
       .selectFrom("localidades")
-      .select(["id", "localidad", "precio_centavos"])
+      .select(["id", "localidad", "precio_centavos", "latitud", "longitud"])
       .orderBy("id")
       .execute();
   }
 
   /**
-   * Adds a locality, or changes one when `id` is given; `precio`, which the app reads, follows the cents. Answers its
-   * id, or undefined when no locality has that id.
+   * Adds a locality, or changes one when `id` is given; `precio`, which the app reads, follows the cents; its point is
+   * kept when `at` is undefined, cleared when null. Answers its id, or undefined when no locality has that id.
    */
-  async saveLocality(id: number | undefined, localidad: string, cents: number): Promise<number | undefined> {
-    const values = { localidad, precio_centavos: cents, precio: cents / 100 };
+  async saveLocality(
+    id: number | undefined,
+    localidad: string,
+    cents: number,
+    at?: LatLng | null,
+  ): Promise<number | undefined> {
+    const point = at === undefined ? {} : { latitud: at?.lat ?? null, longitud: at?.lng ?? null };
+    const values = { localidad, precio_centavos: cents, precio: cents / 100, ...point };
     if (id === undefined) {
       const row = await this.ctx.db
         .insertInto("localidades")

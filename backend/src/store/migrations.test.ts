@@ -247,6 +247,9 @@ describe.runIf(ENGINE === "sqlite")("SQLite files of the numbered versions, from
           id: 1,
           localidad: "Centro",
           precio_centavos: 3500,
+          // a file from before localities had points has none
+          latitud: null,
+          longitud: null,
         });
         await store.shareLinks.create("c".repeat(64), 1, 1, 0);
         expect(await store.shareLinks.serviceOf("c".repeat(64))).toBe(1);

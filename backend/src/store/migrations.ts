@@ -410,5 +410,12 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0012_locality_points": {
+      // where a locality is: a destination to pick, and the name of the places near it when no geocoder answers
+      up: async (db) => {
+        await db.schema.alterTable("localidades").addColumn("latitud", ddl.double).execute();
+        await db.schema.alterTable("localidades").addColumn("longitud", ddl.double).execute();
+      },
+    },
   };
 }

@@ -135,6 +135,8 @@ export interface Tables {
     localidad: string;
     precio: number;
     precio_centavos: Generated<number>;
+    latitud: number | null;
+    longitud: number | null;
   };
   registros: {
     numero: string;

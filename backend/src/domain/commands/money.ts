@@ -1,5 +1,5 @@
 import { readDate } from "../../common/companyTime.ts";
-import { member, readId, readText } from "../../common/loose.ts";
+import { member, readId, readLatLng, readText, type LatLng } from "../../common/loose.ts";
 import { readMoney } from "../../common/money.ts";
 import type { InvoiceState } from "../../store/index.ts";
 import type { InvoiceQuery, NewInvoiceCommand, WeeklyCommand } from "../central/finance.ts";
@@ -101,10 +101,10 @@ export function readReason(body: unknown): Read<string> {
     : refuse("motivo", `El motivo es obligatorio, de a lo más ${REASON_MAX} caracteres.`);
 }
 
-/** `{ id?, localidad, precio }`. */
+/** `{ id?, localidad, precio, lat?, lng? }`: a point both or neither; null for both clears it. */
 export function readLocality(
   body: unknown,
-): Read<{ id: number | undefined; localidad: string; cents: number }> {
+): Read<{ id: number | undefined; localidad: string; cents: number; at: LatLng | null | undefined }> {
   const rawId = member(body, "id");
   const id = rawId === undefined || rawId === null ? undefined : readId(rawId);
   if (id === undefined && rawId !== undefined && rawId !== null) {
@@ -118,7 +118,17 @@ export function readLocality(
     );
   }
   const cents = amount(body, "precio");
-  return "refused" in cents ? cents : { ok: { id, localidad, cents: cents.ok } };
+  if ("refused" in cents) {
+    return cents;
+  }
+  const [lat, lng] = [member(body, "lat"), member(body, "lng")];
+  const cleared = (lat === undefined || lat === null) && (lng === undefined || lng === null);
+  const at = cleared ? undefined : readLatLng(lat, lng);
+  if (!cleared && !at) {
+    return refuse("lat", "El punto de la localidad necesita latitud y longitud válidas.");
+  }
+  const point = lat === null && lng === null ? null : at;
+  return { ok: { id, localidad, cents: cents.ok, at: point } };
 }
 
 /** The query of the invoice list; undefined when a filter is not one. */

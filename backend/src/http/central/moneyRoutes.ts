@@ -189,6 +189,8 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
         id: row.id,
         localidad: row.localidad,
         precio: formatMoney(row.precio_centavos),
+        lat: row.latitud,
+        lng: row.longitud,
       })),
       pago: image ? { img: records.fileUrl(image) } : null,
     };
@@ -206,7 +208,7 @@ export const centralMoneyRoutes: FastifyPluginAsync<CentralMoneyOptions> = async
         command.id === undefined
           ? undefined
           : (await tx.catalog.pricedLocalities()).find((l) => l.id === command.id);
-      const id = await tx.catalog.saveLocality(command.id, command.localidad, command.cents);
+      const id = await tx.catalog.saveLocality(command.id, command.localidad, command.cents, command.at);
       if (id !== undefined) {
         await (audit.within?.(tx) ?? audit).record({
           staff: staffOf(request),
