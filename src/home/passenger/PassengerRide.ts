@@ -130,6 +130,8 @@ export class PassengerRide {
       return;
     }
     state.servicio = { ...ride, cliente_abordo: "1" };
+    // The taxi stands at the pick-up point: its newest point so far is where the ride starts.
+    state.boardedAtPoint = Math.max(0, state.pathHeld - 1);
     services.serviceData.setService(state.servicio);
     keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
   }
@@ -270,9 +272,12 @@ export class PassengerRide {
     shareRide(this.ctx);
   }
 
-  /** The finished ride's duration, distance along the taxi's path and unit, when it is the ride on screen. */
+  /**
+   * The finished ride's duration, distance and unit, when it is the ride on screen. The distance runs along the
+   * taxi's path from boarding on, so it is left out when this screen did not see the client board.
+   */
   private keepSummary(serviceId: unknown): void {
-    const ride = this.ctx.state.servicio;
+    const { servicio: ride, boardedAtPoint, PathCoordinates } = this.ctx.state;
     if (!ride || !sameId(member(ride, "id"), serviceId)) {
       keepTripEnd(this.ctx, serviceId, { fin: "terminado" });
       return;
@@ -280,7 +285,8 @@ export class PassengerRide {
     keepTripEnd(this.ctx, serviceId, {
       fin: "terminado",
       terminadoEn: Date.now(),
-      distanciaM: Math.round(pathMeters(this.ctx.state.PathCoordinates)),
+      distanciaM:
+        boardedAtPoint === null ? undefined : Math.round(pathMeters(PathCoordinates.slice(boardedAtPoint))),
       unidad: text(member(member(ride, "unidad"), "codigo")) || undefined,
     });
   }
@@ -303,6 +309,7 @@ export class PassengerRide {
     state.flightPath = [];
     state.PathCoordinates = [];
     state.pathHeld = 0;
+    state.boardedAtPoint = null;
   }
 }
 
