@@ -166,6 +166,8 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     const underWay = clientRide(client).locator('[data-testid="ride-under-way"]');
     await underWay.waitFor({ timeout: STEP_MS });
     expect(await underWay.textContent()).toBe(RIDE_UNDER_WAY);
+    // on board the ride ends at the destination: the sheet offers no cancellation
+    expect(await clientRide(client).locator("ion-button", { hasText: "Cancelar" }).count()).toBe(0);
     await screenshot(client, "ride-under-way-client");
 
     await driverRide(driver).locator("ion-button", { hasText: "Entregado" }).click();

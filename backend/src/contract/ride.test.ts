@@ -265,6 +265,23 @@ describe("the road of one ride", () => {
       expect(await b.next("service:cancel")).toEqual({ id: servicio.id });
     });
 
+    it("refuses the client's cancellation once on board, and the ride goes on", async () => {
+      const { clientUser, b, selected, servicio } = await rideWithDriverB();
+      expect((await server.api("clientInTaxi", selected, { as: choferB.id })).json.respuesta).toBe(true);
+
+      expect((await server.api("cancelService", closed(servicio), { as: cliente.id })).json).toEqual({
+        respuesta: false,
+        mensaje: MENSAJES.onBoard,
+      });
+      await expectNothing(b, "service:cancel");
+      expect(
+        (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec,
+      ).toMatchObject({ terminado: "0", cancelado: "0", cliente_abordo: "1" });
+      expect((await server.api("finishService", closed(selected), { as: choferB.id })).json.respuesta).toBe(
+        true,
+      );
+    });
+
     it("tells the client when the driver cancels, and the client can search again", async () => {
       const { clientUser, client, b, selected, servicio } = await rideWithDriverB();
       expect(

@@ -16,6 +16,7 @@ export const MENSAJES = {
   invalid: "La solicitud no es válida.",
   driverRole: "Cambie a perfil de cliente para solicitar un servicio.",
   noRide: "No tiene un servicio en curso.",
+  onBoard: "El servicio ya está en curso: termina al llegar a su destino.",
   hornTooSoon: "Espere unos segundos antes de volver a sonar la bocina.",
 } as const;
 
@@ -218,7 +219,7 @@ export class Rides {
     return { ...record, respuesta: true };
   }
 
-  /** The client gives up the request or the ride. */
+  /** The client gives up the request or the ride, until on board: a ride under way ends at the destination. */
   async cancelByClient(actorId: number, command: CancelByClient): Promise<Reply> {
     const service = await this.serviceOf(command.serviceId);
     // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
@@ -233,6 +234,9 @@ export class Rides {
     }
     if (service.terminado !== "0") {
       return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    if (service.cliente_abordo !== "") {
+      return refused({ mensaje: MENSAJES.onBoard });
     }
     await this.store.services.close(service.id, true);
     await this.tellCancelledByClient(service);

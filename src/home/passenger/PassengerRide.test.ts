@@ -296,6 +296,18 @@ describe("every end of a ride leaves nothing on the map", () => {
     expectIdle(app, home);
   });
 
+  it("offers no cancellation once the client is on board, however it is asked for", async () => {
+    const { app, home } = await clientRiding();
+    expect(home.ride.cancellable).toBe(true);
+    app.socket.push("service:onboard", { id: 41 });
+    expect(home.ride.cancellable).toBe(false);
+    home.cancelService({}, home.state.servicio);
+    await settle(app);
+    expect(app.frame.dialog).toBeNull();
+    expect(bodiesTo(app, "cancelService")).toEqual([]);
+    expect(app.services.serviceData.getService()).toMatchObject({ id: 41, cancelado: "0" });
+  });
+
   it("a cancellation before anything was drawn goes on to the re-centring", async () => {
     const { app, home } = await readyHome();
     app.socket.push("service:cancel", {});

@@ -1,4 +1,13 @@
-import { count, hasDriver, member, readLatLng, sameId, succeeded, text } from "../../model/readers";
+import {
+  count,
+  hasDriver,
+  isOnBoard,
+  member,
+  readLatLng,
+  sameId,
+  succeeded,
+  text,
+} from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
@@ -239,8 +248,16 @@ export class PassengerRide {
     });
   }
 
+  /** A ride can be cancelled until the client is on board; from then on it ends where the client gets off. */
+  get cancellable(): boolean {
+    return !isOnBoard(this.ctx.state.servicio);
+  }
+
   /** The ride sheet's "Cancelar". */
   cancelService(): void {
+    if (!this.cancellable) {
+      return;
+    }
     const { frame, http } = this.ctx.services;
     after(this.ctx, frame.confirm(CANCEL_QUESTION), (accepted) => {
       if (!accepted) {
