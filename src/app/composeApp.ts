@@ -110,6 +110,7 @@ export async function startApp(
       positionUrl: http.positionUrl(),
       realtimeUrl: realtimeUrl(settings),
       isAndroid: () => frame.isAndroid,
+      inForeground: () => ports.platform.inForeground(),
     });
     return later;
   });

@@ -6,6 +6,8 @@ export class FakePlatform implements PlatformPort {
   private readonly backListeners: (() => void)[] = [];
   /** Set by a test that plays the app on an iPhone. */
   ios = false;
+  /** Cleared by a test that sends the app to the background. */
+  foreground = true;
 
   constructor(private readonly android: boolean) {}
 
@@ -15,6 +17,10 @@ export class FakePlatform implements PlatformPort {
 
   isAndroid(): boolean {
     return this.android;
+  }
+
+  inForeground(): boolean {
+    return this.foreground;
   }
 
   name(): PlatformName {

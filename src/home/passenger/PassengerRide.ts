@@ -119,16 +119,13 @@ export class PassengerRide {
     this.ctx.state.isLoading = false;
   }
 
-  /** The horn: its notice and sound, and a banner on screen when the phone shows no notices of the app. */
+  /** The horn: a banner and its sound while the app is on screen, else the phone's notice. */
   onRingNow(payload: unknown): void {
     const { notifications, frame } = this.ctx.services;
     notifications.clearAll();
-    notifications.notify("ringNow", payload);
-    after(this.ctx, notifications.canNotify(), (shown) => {
-      if (!shown) {
-        frame.toast(HORN_BANNER, HORN_BANNER_MS);
-      }
-    });
+    if (notifications.notifyOffScreen("ringNow", payload)) {
+      frame.toast(HORN_BANNER, HORN_BANNER_MS);
+    }
   }
 
   /** `service:onboard`: the client is in the taxi; the ride sheet says the ride is under way. */
