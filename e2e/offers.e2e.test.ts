@@ -120,17 +120,6 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     await expectNoOfferLeft("offers-gone-client-cancelled");
   });
 
-  it("drops the offer of its ride when the driver cancels the ride", async () => {
-    await offered();
-    await accepted();
-    await driverRide(driver).locator("ion-button", { hasText: "Cancelar" }).click();
-    await answerDialog(driver, "Si, Cancelar");
-    expect(await dialogText(client)).toContain("el chofer ha cancelado");
-    await answerDialog(client, "NO, CANCELAR");
-    await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
-    await expectNoOfferLeft("offers-gone-driver-cancelled");
-  });
-
   it("keeps the offer off the list when another unit took it and the client then cancels", async () => {
     const other = await ScriptedDriver.join(stack);
     try {
@@ -176,5 +165,17 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     await answerDialog(client, "CONTINUAR");
     await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
     await expectNoOfferLeft("offers-gone-delivered");
+  });
+
+  // last: the server then keeps this driver from the client's requests for a while
+  it("drops the offer of its ride when the driver cancels the ride", async () => {
+    await offered();
+    await accepted();
+    await driverRide(driver).locator("ion-button", { hasText: "Cancelar" }).click();
+    await answerDialog(driver, "Si, Cancelar");
+    expect(await dialogText(client)).toContain("el chofer ha cancelado");
+    await answerDialog(client, "NO, CANCELAR");
+    await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
+    await expectNoOfferLeft("offers-gone-driver-cancelled");
   });
 });

@@ -282,7 +282,9 @@ describe("the road of one ride", () => {
       );
     });
 
-    it("tells the client when the driver cancels, and the client can search again", async () => {
+    it("tells the client when the driver cancels, and the client's search again goes to another driver", async () => {
+      await server.dev("availability", { userId: choferA.id, disponible: 1 });
+      const a = await join(await server.user(choferA.id));
       const { clientUser, client, b, selected, servicio } = await rideWithDriverB();
       expect(
         (await server.api("cancelServiceDriver", closed(selected), { as: choferB.id })).json.respuesta,
@@ -299,7 +301,10 @@ describe("the road of one ride", () => {
       );
       expect(again.json.respuesta).toBe(true);
       expect((again.json.servicio as Rec).id).not.toBe(servicio.id);
-      await b.next("service:available", aboutService((again.json.servicio as Rec).id));
+      const againId = (again.json.servicio as Rec).id;
+      await a.next("service:available", aboutService(againId));
+      await b.roundTrip();
+      expect(b.events("service:available").filter(aboutService(againId))).toEqual([]);
     });
 
     it("withdraws an offer nobody took when the client cancels the search", async () => {
