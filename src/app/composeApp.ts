@@ -53,8 +53,8 @@ export interface PlatformPorts {
   loadView(name: StateName): Promise<unknown>;
   /** Settles once the first screen has been painted: the local store is not opened before. */
   firstPaint: Promise<void>;
-  /** Shows the current state's address (the browser's address bar). */
-  showAddress(url: string): void;
+  /** Shows the current state's address (the browser's address bar) with how many screens deep the history is. */
+  showAddress(url: string, depth: number): void;
 }
 
 /**
@@ -133,7 +133,7 @@ export async function startApp(
         ports.lifecycle.restart();
       },
       openExternal: (url) => device.browser.open(url),
-      showAddress: (url) => ports.showAddress(url),
+      showAddress: (url, depth) => ports.showAddress(url, depth),
     },
   );
   const userData = new UserData();

@@ -12,6 +12,6 @@ export interface PlatformPort {
   name(): PlatformName;
   /** Full screen, keyboard accessory bar and scrolling, default status-bar style, where controllable. */
   prepareScreen(): Promise<void>;
-  /** Delivers every press of the hardware back button. */
-  onBackButton(listener: () => void): void;
+  /** Delivers every press of the hardware back button; the listener answers whether the app took it. */
+  onBackButton(listener: () => boolean): void;
 }
