@@ -14,6 +14,8 @@ import {
   toastShown,
 } from "./steps";
 
+const HORN_BANNER = "¡El taxista ha sonado la bocina! Su taxi le espera.";
+
 describe("the driver's side in Chromium, two phones against the reference back end", () => {
   let stack: Stack;
 
@@ -60,10 +62,10 @@ describe("the driver's side in Chromium, two phones against the reference back e
     await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).waitFor({ timeout: STEP_MS });
     await expect.poll(() => client.locator("body").textContent(), { timeout: STEP_MS }).toContain("TX-202");
 
+    // notices are allowed, and the client looks at the app: the horn shows in it, not as the phone's notice
     await rideSheet(driver).locator('[aria-label="Tocar la bocina"]').click();
-    await expect
-      .poll(() => notices(client), { timeout: STEP_MS })
-      .toContain("El Taxista ha sonado la bocina!");
+    await client.locator("ion-toast", { hasText: HORN_BANNER }).waitFor({ timeout: STEP_MS });
+    expect(await notices(client)).not.toContain("El Taxista ha sonado la bocina!");
 
     await recordToasts(driver);
     await rideSheet(driver).locator("ion-button", { hasText: "Abordo" }).click();

@@ -57,6 +57,11 @@ describe("the installable web app", () => {
     // The deployment's settings are kept for a start offline; nothing of the API is.
     expect(kept.addresses).toContain(`${stack.app.url}/config.json`);
     expect(kept.addresses.filter((address) => address.startsWith(stack.backend.url))).toEqual([]);
+    // a rider signs in by the phone alone: no user name or password to offer, only the wait for the network
+    expect(await page.getByPlaceholder("Contraseña").count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.waitForURL(/\/register$/);
     expect(pageErrors).toEqual([]);
   });
 

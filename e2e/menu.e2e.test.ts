@@ -108,6 +108,29 @@ describe("side menu in Chromium", () => {
     await expect.poll(() => dialog.count(), { timeout: STEP_MS }).toBe(0);
   });
 
+  it("goes back with the browser's back from Mis viajes and Pagos to home, where it asks before leaving", async () => {
+    const page = await signedIn(CHOFER_B);
+    const dialog = page.locator("ion-alert");
+    for (const [entry, address] of [
+      ["Mis viajes", "**/app/trips"],
+      ["Pagos", "**/app/payments"],
+    ] as const) {
+      await openMenu(page, CHOFER_B);
+      await page.locator("ion-menu ion-item", { hasText: entry }).click();
+      await page.waitForURL(address, { timeout: STEP_MS });
+      await page.goBack({ timeout: STEP_MS });
+      await page.waitForURL("**/app/home", { timeout: STEP_MS });
+      await page.locator('[data-testid="menu-button"]').waitFor({ timeout: STEP_MS });
+    }
+
+    await page.goBack({ timeout: STEP_MS });
+    await expect.poll(() => dialog.textContent(), { timeout: STEP_MS }).toContain("Confirmar para salir");
+    expect(page.url()).toMatch(/\/app\/home$/);
+    await page.goBack({ timeout: STEP_MS });
+    await expect.poll(() => dialog.count(), { timeout: STEP_MS }).toBe(0);
+    expect(page.url()).toMatch(/\/app\/home$/);
+  });
+
   it("switches a driver's available unit off on the server before leaving by Salir", async () => {
     expect(await unitAvailability(CHOFER_B)).toBe(1);
     const page = await signedIn(CHOFER_B);

@@ -120,17 +120,6 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     await expectNoOfferLeft("offers-gone-client-cancelled");
   });
 
-  it("drops the offer of its ride when the driver cancels the ride", async () => {
-    await offered();
-    await accepted();
-    await driverRide(driver).locator("ion-button", { hasText: "Cancelar" }).click();
-    await answerDialog(driver, "Si, Cancelar");
-    expect(await dialogText(client)).toContain("el chofer ha cancelado");
-    await answerDialog(client, "NO, CANCELAR");
-    await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
-    await expectNoOfferLeft("offers-gone-driver-cancelled");
-  });
-
   it("keeps the offer off the list when another unit took it and the client then cancels", async () => {
     const other = await ScriptedDriver.join(stack);
     try {
@@ -166,6 +155,8 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     const underWay = clientRide(client).locator('[data-testid="ride-under-way"]');
     await underWay.waitFor({ timeout: STEP_MS });
     expect(await underWay.textContent()).toBe(RIDE_UNDER_WAY);
+    // on board the ride ends at the destination: the sheet offers no cancellation
+    expect(await clientRide(client).locator("ion-button", { hasText: "Cancelar" }).count()).toBe(0);
     await screenshot(client, "ride-under-way-client");
 
     await driverRide(driver).locator("ion-button", { hasText: "Entregado" }).click();
@@ -174,5 +165,17 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
     await answerDialog(client, "CONTINUAR");
     await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
     await expectNoOfferLeft("offers-gone-delivered");
+  });
+
+  // last: the server then keeps this driver from the client's requests for a while
+  it("drops the offer of its ride when the driver cancels the ride", async () => {
+    await offered();
+    await accepted();
+    await driverRide(driver).locator("ion-button", { hasText: "Cancelar" }).click();
+    await answerDialog(driver, "Si, Cancelar");
+    expect(await dialogText(client)).toContain("el chofer ha cancelado");
+    await answerDialog(client, "NO, CANCELAR");
+    await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
+    await expectNoOfferLeft("offers-gone-driver-cancelled");
   });
 });

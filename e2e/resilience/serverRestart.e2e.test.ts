@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
-import { notices, RECORD_NOTICES } from "../notices";
 import {
   answerDialog,
   closeDialogs,
@@ -28,6 +27,7 @@ interface Watched {
 const driverSheet = (page: Page) => page.locator(".driver-ride-sheet");
 
 /** The ride sheet's horn button (its label sits on the framework's button or on the button inside it). */
+const HORN_BANNER = "¡El taxista ha sonado la bocina! Su taxi le espera.";
 const horn = (page: Page) => driverSheet(page).locator('[aria-label="Tocar la bocina"]').first();
 
 const redLines = (page: Page) => page.locator('#map path[stroke="#FF0000"]').count();
@@ -47,7 +47,6 @@ describe("the server killed and restarted mid-ride", () => {
 
   async function watchedPhone(account: Account): Promise<Watched> {
     const phone = await stack.phone("/");
-    await phone.context.addInitScript(RECORD_NOTICES);
     const watch = new RealtimeWatch(phone.page);
     await phone.page.reload();
     await signIn(phone.page, stack, account);
@@ -107,11 +106,10 @@ describe("the server killed and restarted mid-ride", () => {
           timeout: STEP_MS,
         })
         .toBeGreaterThan(0);
-      const horns = (await notices(client.phone.page)).length;
+      const banner = client.phone.page.locator("ion-toast", { hasText: HORN_BANNER });
+      await banner.waitFor({ state: "detached", timeout: STEP_MS });
       await horn(driver.phone.page).click({ timeout: STEP_MS });
-      await expect
-        .poll(async () => (await notices(client.phone.page)).slice(horns), { timeout: STEP_MS })
-        .toContain("El Taxista ha sonado la bocina!");
+      await banner.waitFor({ timeout: STEP_MS });
       await driverSheet(driver.phone.page).locator("ion-button", { hasText: "Abordo" }).click();
       await driverSheet(driver.phone.page)
         .locator("ion-button", { hasText: "Entregado" })

@@ -55,8 +55,8 @@ export interface PlatformPorts {
   loadView(name: StateName): Promise<unknown>;
   /** Settles once the first screen has been painted: the local store is not opened before. */
   firstPaint: Promise<void>;
-  /** Shows the current state's address (the browser's address bar). */
-  showAddress(url: string): void;
+  /** Shows the current state's address (the browser's address bar) with how many screens deep the history is. */
+  showAddress(url: string, depth: number): void;
   /** The geocoders that name places, asked in this order. */
   geocoders: readonly GeocoderPort[];
 }
@@ -114,6 +114,7 @@ export async function startApp(
       positionUrl: http.positionUrl(),
       realtimeUrl: realtimeUrl(settings),
       isAndroid: () => frame.isAndroid,
+      inForeground: () => ports.platform.inForeground(),
     });
     return later;
   });
@@ -136,7 +137,7 @@ export async function startApp(
         ports.lifecycle.restart();
       },
       openExternal: (url) => device.browser.open(url),
-      showAddress: (url) => ports.showAddress(url),
+      showAddress: (url, depth) => ports.showAddress(url, depth),
     },
   );
   const userData = new UserData();

@@ -31,6 +31,7 @@ export interface LaterServicesContext {
   positionUrl: string;
   realtimeUrl: string;
   isAndroid(): boolean;
+  inForeground(): boolean;
 }
 
 export interface LaterServices {
@@ -61,6 +62,7 @@ export async function makeLaterServices(context: LaterServicesContext): Promise<
       context.sound,
       context.isAndroid,
       context.announcer,
+      context.inForeground,
     ),
     registerDB: new RegisterDBService(context.databases),
     servicesDB: new ServicesDBService(context.servicesDatabases),

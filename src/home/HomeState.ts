@@ -70,6 +70,8 @@ export class HomeState {
   PathCoordinates: LatLng[] = [];
   /** How far into the ride's path, as the server counts its points, the path drawn reaches. */
   pathHeld = 0;
+  /** Where in the ride's path, as the server counts its points, the client got on board; null when not seen here. */
+  boardedAtPoint: number | null = null;
   /** The estimate of the route last drawn. */
   selectedDistance: RouteEstimate | null = null;
   /** Where a client dragged the pick-up pin to; null asks for a taxi where the phone is. */

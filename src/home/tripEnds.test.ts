@@ -25,23 +25,27 @@ async function notesOf(app: TestApp) {
 const clientRiding = () => clientRidingWith(aTakenService({ fecha: "2024-05-01T10:00:00" }));
 
 describe("what a client's phone keeps of a ride's end", () => {
-  it("keeps a finished ride's boarding and end, distance along the taxi's path and unit, and still thanks the client", async () => {
+  it("keeps a finished ride's boarding and end, distance from boarding on and unit, and still thanks the client", async () => {
     const { app } = await clientRiding();
-    const path = [
+    const toPickup = [
+      { lat: 29.05, lng: -110.95 },
       { lat: 29.07, lng: -110.95 },
+    ];
+    const onBoard = [
       { lat: 29.08, lng: -110.95 },
       { lat: 29.08, lng: -110.94 },
     ];
+    app.socket.push("service:pos", { ruta: toPickup });
     vi.setSystemTime(new Date("2024-05-01T10:05:00"));
     app.socket.push("service:onboard", { id: 41 });
-    app.socket.push("service:pos", { ruta: path.slice(0, 2) });
-    app.socket.push("service:pos", { ruta: path.slice(2), desde: 2 });
+    app.socket.push("service:pos", { ruta: [toPickup[1], onBoard[0]], desde: 1 });
+    app.socket.push("service:pos", { ruta: onBoard, desde: 2 });
     vi.setSystemTime(new Date("2024-05-01T10:25:00"));
     app.socket.push("service:finish", { id: 41 });
     await settle(app);
 
     expect(app.frame.dialog).toMatchObject({ title: "Movira!", text: "Agradecemos su preferencia!" });
-    const meters = greatCircleMeters(path[0], path[1]) + greatCircleMeters(path[1], path[2]);
+    const meters = greatCircleMeters(toPickup[1], onBoard[0]) + greatCircleMeters(onBoard[0], onBoard[1]);
     expect(await notesOf(app)).toEqual([
       {
         id: "41",
@@ -51,6 +55,21 @@ describe("what a client's phone keeps of a ride's end", () => {
         distanciaM: Math.round(meters),
         unidad: "T-12",
       },
+    ]);
+  });
+
+  it("keeps no distance for a ride whose boarding this screen did not see", async () => {
+    const { app } = await clientRiding();
+    app.socket.push("service:pos", {
+      ruta: [
+        { lat: 29.05, lng: -110.95 },
+        { lat: 29.08, lng: -110.95 },
+      ],
+    });
+    app.socket.push("service:finish", { id: 41 });
+    await settle(app);
+    expect(await notesOf(app)).toEqual([
+      { id: "41", fin: "terminado", terminadoEn: expect.any(Number), unidad: "T-12" },
     ]);
   });
 

@@ -26,8 +26,8 @@ function makeFrame({ ready = true } = {}) {
     openExternal(url) {
       this.opened.push(url);
     },
-    showAddress(url) {
-      this.addresses.push(url);
+    showAddress(url, depth) {
+      this.addresses.push(`${url} ${depth}`);
     },
   };
   const frame = new Frame(
@@ -74,7 +74,7 @@ describe("navigation", () => {
     frame.goBack();
     expect(frame.currentName()).toBe("app.home");
     expect(frame.hasBackView()).toBe(false);
-    expect(host.addresses).toEqual(["/app/home", "/app/rates", "/app/home"]);
+    expect(host.addresses).toEqual(["/app/home 1", "/app/rates 2", "/app/home 1"]);
   });
 
   it("lets the last of two quick moves win", async () => {

@@ -95,8 +95,8 @@ export interface FrameHost {
   exit(): void;
   restart(): void;
   openExternal(url: string): void;
-  /** Called after every move with the address of the state now shown. */
-  showAddress(url: string): void;
+  /** Called after every move with the address of the state now shown and how many screens deep the history is. */
+  showAddress(url: string, depth: number): void;
 }
 
 type BackHandler = () => void;
@@ -375,7 +375,7 @@ export class Frame {
   private show(entry: ScreenEntry, animate: boolean): void {
     this.current = entry;
     this.animated = animate;
-    this.host.showAddress(stateUrl(entry.state.name));
+    this.host.showAddress(stateUrl(entry.state.name), this.history.length);
     this.digest.markDirty();
   }
 

@@ -320,17 +320,18 @@ describe("when the phone's storage fails", () => {
 
 describe("when the phone has no network", () => {
   it.each([
-    { who: "a stored user", stored: STORED, onceOnline: "sends the refresh" },
-    { who: "no stored user", stored: undefined, onceOnline: "goes to registration" },
-  ])(
-    "with $who says so at once and asks nothing; Reintentar $onceOnline only once the network is back",
-    async ({ stored }) => {
+    { who: "a stored user", stored: STORED, comeBack: "retry" },
+    { who: "a stored user", stored: STORED, comeBack: "network" },
+    { who: "no stored user", stored: undefined, comeBack: "retry" },
+    { who: "no stored user", stored: undefined, comeBack: "network" },
+  ] as const)(
+    "with $who says so at once without the form, asks nothing, and goes on once back online by $comeBack",
+    async ({ stored, comeBack }) => {
       await startWith(stored ? { stored } : {});
       app.network.online = false;
       const login = await enterLogin();
       await advance(0);
-      expect(login.isLoading).toBe(false);
-      expect(login.problem).toBe(OFFLINE_TEXT);
+      expect([login.isLoading, login.formShown, login.problem]).toEqual([false, false, OFFLINE_TEXT]);
       expect(app.frame.currentName()).toBe("login");
 
       login.retry();
@@ -338,8 +339,12 @@ describe("when the phone has no network", () => {
       expect(login.problem).toBe(OFFLINE_TEXT);
       expect(app.http.sentTo("getUserData")).toHaveLength(0);
 
-      app.network.online = true;
-      login.retry();
+      if (comeBack === "retry") {
+        app.network.online = true;
+        login.retry();
+      } else {
+        app.network.comeBack();
+      }
       await app.flush();
       expect(login.problem).toBe("");
       if (stored) {
@@ -348,8 +353,19 @@ describe("when the phone has no network", () => {
       } else {
         expect(app.frame.currentName()).toBe("register");
       }
+      app.network.comeBack();
+      await app.flush();
+      expect(app.http.sentTo("getUserData")).toHaveLength(stored ? 1 : 0);
     },
   );
+
+  it("shows the form and the offline notice together to a user sent back to sign in", async () => {
+    await startWith({ stored: STORED });
+    app.network.online = false;
+    const login = await enterLogin({ reLogin: true });
+    await advance(0);
+    expect([login.formShown, login.problem]).toEqual([true, OFFLINE_TEXT]);
+  });
 
   it("answers the form's button at once, without holding it or sending anything", async () => {
     await startWith({ stored: STORED });
@@ -365,14 +381,13 @@ describe("when the phone has no network", () => {
 });
 
 describe("when the server does not answer", () => {
-  it("lifts the overlay after the bounded wait, ignores a late reply, and tries again on Reintentar", async () => {
+  it("lifts the overlay for the form after the bounded wait, ignores a late reply, and tries again on Reintentar", async () => {
     await startWith({ stored: STORED });
     const login = await enterLogin();
     await advance(REPLY_TIMEOUT_MS - 1);
     expect(login.isLoading).toBe(true);
     await advance(1);
-    expect(login.isLoading).toBe(false);
-    expect(login.problem).toBe(NO_REPLY_TEXT);
+    expect([login.formShown, login.problem]).toEqual([true, NO_REPLY_TEXT]);
 
     app.http.reply("getUserData", { respuesta: false });
     await app.flush();

@@ -42,9 +42,12 @@ export class LoginController {
   sending = false;
   /** What went wrong with the automatic sign-in, shown with a way to try again; empty when nothing. */
   problem = "";
+  /** The automatic sign-in waits for the device to have a network. */
+  offline = false;
 
   private readonly timers: Timers;
   private retryStep: (() => void) | null = null;
+  private stopWaitingForNetwork: (() => void) | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -154,8 +157,16 @@ export class LoginController {
     void this.fetchServices(user);
   }
 
+  /** Offline, only a user sent back to sign in gets the form: a rider signed in by the phone alone has no password. */
+  get formShown(): boolean {
+    return !this.isLoading && (this.reLogin || !this.offline);
+  }
+
   /** Tries the step that got no reply again. */
   retry(): void {
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = null;
+    this.offline = false;
     const step = this.retryStep;
     this.retryStep = null;
     this.problem = "";
@@ -173,6 +184,7 @@ export class LoginController {
         this.isLoading = !this.reLogin;
         void this.signInStoredUser();
       });
+      this.retryWhenOnline();
       return;
     }
     const opened = await digest.settle(userDB.initDB());
@@ -231,6 +243,21 @@ export class LoginController {
 
   private withinWait<T>(request: Promise<HttpResult<T>>): Promise<T | null> {
     return replyWithin(this.timers, this.services.settings.replyTimeoutMs, request);
+  }
+
+  /** Goes on by itself once the device has a network again, while this screen is still shown. */
+  private retryWhenOnline(): void {
+    const { ports, frame, digest } = this.services;
+    this.offline = true;
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = ports.network.onOnline(() => {
+      if (frame.current?.controller === this && this.retryStep) {
+        digest.run(() => this.retry());
+      } else {
+        this.stopWaitingForNetwork?.();
+        this.stopWaitingForNetwork = null;
+      }
+    });
   }
 
   /** Lifts the overlay and says what happened, keeping the step for "Reintentar". */

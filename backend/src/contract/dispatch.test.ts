@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { LatLng } from "../common/loose.ts";
+import { DRIVER_CANCEL_MEMORY_MS } from "../domain/rides.ts";
 import { DEMO_ACCOUNTS, DEMO_CENTER } from "../domain/seeds.ts";
 import { aboutService, TestServer, type TestSocket } from "../testing/testServer.ts";
 
@@ -33,11 +34,13 @@ describe("dispatch to the nearest drivers", () => {
     for (const [name, at] of Object.entries(places)) {
       const made = (await server.dev("drivers", { count: 1, ...at })).drivers as { usuario: Rec }[];
       const socket = await server.join(made[0]!.usuario.id as number, made[0]!.usuario);
+      accounts.set(socket, made[0]!.usuario);
       sockets.push(socket);
       joined.set(name, socket);
     }
     return joined;
   }
+  const accounts = new Map<TestSocket, Rec>();
 
   async function request(times?: number): Promise<number> {
     const usuario = await server.user(cliente.id);
@@ -107,5 +110,32 @@ describe("dispatch to the nearest drivers", () => {
       Object.keys(places).slice(0, 10),
     );
     expect(offers).toMatchObject({ km11: 0, km12: 0 });
+  });
+
+  it("leaves the driver who cancelled a client's ride out of the client's searches again, for a while", async () => {
+    let clock = Date.parse("2026-12-01T12:00:00Z");
+    server = await TestServer.start({ now: () => clock });
+    const drivers = await driversAt({ near: away(0.2, "N"), far: away(2, "E") });
+    const near = drivers.get("near")!;
+    const usuario = accounts.get(near)!;
+    const id = await request();
+    const offer = (await near.next("service:available", aboutService(id))) as Rec;
+    const ride = (await server.api("acceptService", { ...offer, usuario }, { as: usuario.id as number }))
+      .json;
+    expect(ride.respuesta).toBe(true);
+    const cancelled = { ...ride, terminado: "1", cancelado: "1" };
+    expect(
+      (await server.api("cancelServiceDriver", cancelled, { as: usuario.id as number })).json.respuesta,
+    ).toBe(true);
+
+    const again = await request();
+    expect(await offersOf(drivers, again)).toEqual({ near: 0, far: 1 });
+    await request(2);
+    expect(await offersOf(drivers, again)).toEqual({ near: 0, far: 1 });
+
+    clock += DRIVER_CANCEL_MEMORY_MS - 1;
+    expect(await offersOf(drivers, await request())).toEqual({ near: 0, far: 1 });
+    clock += 1;
+    expect(await offersOf(drivers, await request())).toEqual({ near: 1, far: 1 });
   });
 });

@@ -270,7 +270,26 @@ describe("the road of one ride", () => {
       expect(await b.next("service:cancel")).toEqual({ id: servicio.id });
     });
 
-    it("tells the client when the driver cancels, and the client can search again", async () => {
+    it("refuses the client's cancellation once on board, and the ride goes on", async () => {
+      const { clientUser, b, selected, servicio } = await rideWithDriverB();
+      expect((await server.api("clientInTaxi", selected, { as: choferB.id })).json.respuesta).toBe(true);
+
+      expect((await server.api("cancelService", closed(servicio), { as: cliente.id })).json).toEqual({
+        respuesta: false,
+        mensaje: MENSAJES.onBoard,
+      });
+      await expectNothing(b, "service:cancel");
+      expect(
+        (await server.api("getServices/", clientUser, { as: cliente.id })).json.servicio as Rec,
+      ).toMatchObject({ terminado: "0", cancelado: "0", cliente_abordo: "1" });
+      expect((await server.api("finishService", closed(selected), { as: choferB.id })).json.respuesta).toBe(
+        true,
+      );
+    });
+
+    it("tells the client when the driver cancels, and the client's search again goes to another driver", async () => {
+      await server.dev("availability", { userId: choferA.id, disponible: 1 });
+      const a = await join(await server.user(choferA.id));
       const { clientUser, client, b, selected, servicio } = await rideWithDriverB();
       expect(
         (await server.api("cancelServiceDriver", closed(selected), { as: choferB.id })).json.respuesta,
@@ -287,7 +306,10 @@ describe("the road of one ride", () => {
       );
       expect(again.json.respuesta).toBe(true);
       expect((again.json.servicio as Rec).id).not.toBe(servicio.id);
-      await b.next("service:available", aboutService((again.json.servicio as Rec).id));
+      const againId = (again.json.servicio as Rec).id;
+      await a.next("service:available", aboutService(againId));
+      await b.roundTrip();
+      expect(b.events("service:available").filter(aboutService(againId))).toEqual([]);
     });
 
     it("withdraws an offer nobody took when the client cancels the search", async () => {

@@ -27,6 +27,7 @@ export const MENSAJES = {
   invalid: "La solicitud no es válida.",
   driverRole: "Cambie a perfil de cliente para solicitar un servicio.",
   noRide: "No tiene un servicio en curso.",
+  onBoard: "El servicio ya está en curso: termina al llegar a su destino.",
   hornTooSoon: "Espere unos segundos antes de volver a sonar la bocina.",
 } as const;
 
@@ -34,6 +35,11 @@ export const MENSAJES = {
 export const MAX_RADIUS_FACTOR = 6;
 /** One horn per ride this often at most: enough to call a client to the door, not to make a phone ring without end. */
 export const HORN_INTERVAL_MS = 2000;
+/**
+ * A driver who cancelled a client's ride is not offered that client's requests for this long: the search again
+ * follows the cancellation, and the client may keep trying for a while; a ride asked for later may go to anyone.
+ */
+export const DRIVER_CANCEL_MEMORY_MS = 60 * 60 * 1000;
 /** Past this many rides remembered for the horn, those not rung within the interval are forgotten. */
 const HORN_MEMORY = 1000;
 
@@ -148,16 +154,20 @@ export class Rides {
   }
 
   /**
-   * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nearest
-   * first; returns who was offered.
+   * Offers the service to the nearest joined drivers who can take it now and have not been offered it yet, nor lately
+   * cancelled a ride of its client, nearest first; returns who was offered.
    */
   async dispatch(service: ServiceRow, times: number, view?: ServiceView): Promise<number[]> {
     const radiusKm = this.dispatchArea.radiusKm * Math.min(Math.max(times, 1), MAX_RADIUS_FACTOR);
-    const offered = await this.store.positions.nearest(service, {
-      radiusKm,
-      count: this.dispatchArea.drivers,
-      joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
-    });
+    const cancelledSince = new Date(this.now() - DRIVER_CANCEL_MEMORY_MS).toISOString();
+    const offered = await this.store.positions.nearest(
+      { ...service, cancelledSince },
+      {
+        radiusKm,
+        count: this.dispatchArea.drivers,
+        joinedAmong: (userIds) => this.hub.joinedAmong(userIds),
+      },
+    );
     await this.offer(service, offered, view);
     return offered;
   }
@@ -240,7 +250,7 @@ export class Rides {
     return { ...record, respuesta: true };
   }
 
-  /** The client gives up the request or the ride. */
+  /** The client gives up the request or the ride, until on board: a ride under way ends at the destination. */
   async cancelByClient(actorId: number, command: CancelByClient): Promise<Reply> {
     const service = await this.serviceOf(command.serviceId);
     // the client as the record names it, in the embedded user and in `id_cliente`: whichever are there must agree
@@ -255,6 +265,9 @@ export class Rides {
     }
     if (service.terminado !== "0") {
       return service.cancelado === "1" ? { respuesta: true } : refused();
+    }
+    if (service.cliente_abordo !== "") {
+      return refused({ mensaje: MENSAJES.onBoard });
     }
     await this.store.services.close(service.id, true);
     await this.tellCancelledByClient(service);
@@ -287,7 +300,11 @@ export class Rides {
     if (service.terminado !== "0") {
       return service.cancelado === "1" ? { respuesta: true } : refused();
     }
-    await this.store.services.close(service.id, true);
+    await this.store.transaction(async (tx) => {
+      if (await tx.services.close(service.id, true)) {
+        await tx.services.keepDriverCancel(service, actorId);
+      }
+    });
     this.hub.emit([service.id_cliente], "service:cancel", { id: service.id });
     await this.withdrawOffers(service.id);
     return { respuesta: true };

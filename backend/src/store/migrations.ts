@@ -417,5 +417,22 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable("localidades").addColumn("longitud", ddl.double).execute();
       },
     },
+    // who cancelled whose ride, so that dispatch leaves that driver out of the client's next requests
+    "0013_driver_cancellations": {
+      up: async (db) => {
+        await db.schema
+          .createTable("cancelaciones_chofer")
+          .addColumn("id_servicio", "integer", (col) => col.primaryKey().references("servicios.id"))
+          .addColumn("id_cliente", "integer", (col) => col.notNull().references("usuarios.id"))
+          .addColumn("id_usuario", "integer", (col) => col.notNull().references("usuarios.id"))
+          .addColumn("fecha", "text", (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex("cancelaciones_chofer_cliente")
+          .on("cancelaciones_chofer")
+          .columns(["id_cliente", "id_usuario", "fecha"])
+          .execute();
+      },
+    },
   };
 }

@@ -20,15 +20,20 @@ export interface AvailableDriver {
   lng: number;
 }
 
-/** What a search for drivers must leave out: the client, and whoever was already offered the service. */
+/**
+ * What a search for drivers must leave out: the client, whoever was already offered the service, and the drivers who
+ * cancelled one of the client's rides after `cancelledSince`.
+ */
 export interface SearchFor {
   id: number;
   id_cliente: number;
+  /** A date-time as stored. */
+  cancelledSince: string;
 }
 
 /**
  * Drivers who could take this request now: driver role, unit available, a known position, no ride in hand, not the
- * client, and not yet offered it.
+ * client, not yet offered it, and not lately the driver who cancelled the client's ride.
  */
 function available(db: Kysely<Tables>, service: SearchFor) {
   return db
@@ -57,6 +62,17 @@ function available(db: Kysely<Tables>, service: SearchFor) {
             .select("o.id_usuario")
             .where("o.id_servicio", "=", service.id)
             .whereRef("o.id_usuario", "=", "u.id"),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("cancelaciones_chofer as x")
+            .select("x.id_usuario")
+            .where("x.id_cliente", "=", service.id_cliente)
+            .whereRef("x.id_usuario", "=", "u.id")
+            .where("x.fecha", ">", service.cancelledSince),
         ),
       ),
     );
@@ -152,8 +168,8 @@ export class Positions {
 
   /** Available drivers inside a lat/lng box, in no order; read through the index of places. */
   async availableIn(box: Box, service: SearchFor): Promise<AvailableDriver[]> {
-    const { id, id_cliente } = service;
-    return (await this.ctx.run(AVAILABLE_IN, { id, id_cliente, ...box })).rows;
+    const { id, id_cliente, cancelledSince } = service;
+    return (await this.ctx.run(AVAILABLE_IN, { id, id_cliente, cancelledSince, ...box })).rows;
   }
 
   /**
@@ -167,7 +183,9 @@ export class Positions {
     service: SearchFor,
     page: { limit: number; offset: number },
   ): Promise<AvailableDriver[]> {
-    const { id, id_cliente } = service;
-    return (await this.ctx.run(AVAILABLE_NEAR, { id, id_cliente, ...center, meters, ...page })).rows;
+    const { id, id_cliente, cancelledSince } = service;
+    return (
+      await this.ctx.run(AVAILABLE_NEAR, { id, id_cliente, cancelledSince, ...center, meters, ...page })
+    ).rows;
   }
 }

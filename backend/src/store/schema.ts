@@ -105,6 +105,8 @@ export interface Tables {
     fecha: string;
   };
   ofertas: { id_servicio: number; id_usuario: number };
+  /** A ride its driver cancelled: the client, the driver's account and when. */
+  cancelaciones_chofer: { id_servicio: number; id_cliente: number; id_usuario: number; fecha: string };
   rutas: { id_servicio: number; n: number; lat: number; lng: number };
   facturas: {
     id: Generated<number>;

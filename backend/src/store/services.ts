@@ -289,6 +289,20 @@ export class Services {
       .execute();
   }
 
+  /** Keeps that the ride's driver, this account, cancelled it. */
+  async keepDriverCancel(service: ServiceRow, driverUserId: number): Promise<void> {
+    await this.ctx.db
+      .insertInto("cancelaciones_chofer")
+      .values({
+        id_servicio: service.id,
+        id_cliente: service.id_cliente,
+        id_usuario: driverUserId,
+        fecha: this.ctx.stamp(),
+      })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+
   /** Ends a running service; a cancellation also sets `cancelado`. True when this call ended it. */
   async close(serviceId: number, cancelled: boolean): Promise<boolean> {
     const { changes } = await this.ctx.run(CLOSE, {

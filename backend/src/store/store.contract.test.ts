@@ -101,7 +101,8 @@ describe(`the store on ${ENGINE}`, () => {
 
   it("finds the nearest drivers who could take the request now, nearest first, within the radius", async () => {
     const client = await makeUser(store);
-    const service = await request(store, client);
+    // every cancellation kept counts
+    const service = { ...(await request(store, client)), cancelledSince: "" };
     const [near, mid, far, edge] = await Promise.all(
       [0.5, 1, 2, 4.9999].map((km) => makeDriver(store, north(km))),
     );
@@ -117,24 +118,36 @@ describe(`the store on ${ENGINE}`, () => {
     const unheard = await makeDriver(store, north(0.1));
     const joinedAmong = async (ids: number[]): Promise<Set<number>> =>
       new Set(ids.filter((id) => id !== unheard.userId));
+    const cancelRide = async (driver: Driver, clientId: number): Promise<void> => {
+      const ride = await request(store, clientId);
+      await store.services.assignDriver(ride.id, (await store.units.byId(driver.unidad))!, "{}");
+      await store.services.close(ride.id, true);
+      await store.services.keepDriverCancel(ride, driver.userId);
+    };
+    const cancelledOurs = await makeDriver(store, north(0.15));
+    await cancelRide(cancelledOurs, client);
+    const cancelledAnother = await makeDriver(store, north(4.95));
+    await cancelRide(cancelledAnother, await makeUser(store));
 
     const search = { radiusKm: 5, count: 10, joinedAmong };
     expect(await store.positions.nearest(service, search)).toEqual(
-      [near, mid, far, edge].map((d) => d!.userId),
+      [near, mid, far, cancelledAnother, edge].map((d) => d!.userId),
     );
+    const afterTheCancel = { ...service, cancelledSince: "9999-12-31T00:00:00.000Z" };
+    expect(await store.positions.nearest(afterTheCancel, search)).toContain(cancelledOurs.userId);
     expect(await store.positions.nearest(service, { ...search, count: 2 })).toEqual([
       near!.userId,
       mid!.userId,
     ]);
     expect(await store.positions.nearest(service, { ...search, radiusKm: 6 })).toContain(outside.userId);
-    for (const left of [off, asClient, unplaced, busy, offered, unheard]) {
+    for (const left of [off, asClient, unplaced, busy, offered, unheard, cancelledOurs]) {
       expect(await store.positions.nearest(service, { ...search, radiusKm: 6 })).not.toContain(left.userId);
     }
   });
 
   it("reaches past many drivers with no connection to the nearest who has one", async () => {
     const client = await makeUser(store);
-    const service = await request(store, client);
+    const service = { ...(await request(store, client)), cancelledSince: "" };
     const silent = new Set<number>();
     for (let i = 0; i < 60; i++) {
       silent.add((await makeDriver(store, north(0.01 * (i + 1)))).userId);

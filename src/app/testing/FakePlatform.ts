@@ -3,9 +3,11 @@ import type { PlatformName, PlatformPort } from "../../device/ports/PlatformPort
 
 /** A platform that is ready at once; `pressBack()` stands for the hardware back button. */
 export class FakePlatform implements PlatformPort {
-  private readonly backListeners: (() => void)[] = [];
+  private readonly backListeners: (() => boolean)[] = [];
   /** Set by a test that plays the app on an iPhone. */
   ios = false;
+  /** Cleared by a test that sends the app to the background. */
+  foreground = true;
 
   constructor(private readonly android: boolean) {}
 
@@ -15,6 +17,10 @@ export class FakePlatform implements PlatformPort {
 
   isAndroid(): boolean {
     return this.android;
+  }
+
+  inForeground(): boolean {
+    return this.foreground;
   }
 
   name(): PlatformName {
@@ -28,7 +34,7 @@ export class FakePlatform implements PlatformPort {
     return Promise.resolve();
   }
 
-  onBackButton(listener: () => void): void {
+  onBackButton(listener: () => boolean): void {
     this.backListeners.push(listener);
   }
 

@@ -18,6 +18,8 @@ export const capacitorPlatform: PlatformPort = {
       }
     }),
   isAndroid: () => Capacitor.getPlatform() === "android",
+  // The shells hide the web view's page whenever the app leaves the screen.
+  inForeground: () => document.visibilityState === "visible",
   name: () => {
     const platform = Capacitor.getPlatform();
     return platform === "android" || platform === "ios" ? platform : "web";

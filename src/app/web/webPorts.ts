@@ -21,6 +21,7 @@ import { createPouchDatabases } from "../../device/web/PouchDatabases";
 import { RetriedLoads } from "../../kernel/RetriedLoads";
 import { MAP_CODE } from "../../home/map/web/createWebMap";
 import { lateLoadedPorts, type LateCode } from "./lateLoadedPorts";
+import { BrowserHistory } from "./BrowserHistory";
 import { PROVIDER_GEOCODER_CODE, webGeocoders } from "./webGeocoders";
 
 /** The real code of the ports that load on first use; each import is its own chunk. */
@@ -55,6 +56,7 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
   });
   const loads = new RetriedLoads();
   const late = lateLoadedPorts(settings, loads.load, LATE_CODE);
+  const history = new BrowserHistory(window.history, window);
   return {
     screenPainted,
     firstPaint,
@@ -69,15 +71,20 @@ export function webPorts(settings: AppSettings): PlatformPorts & { screenPainted
     sound: audioSound,
     announcer: liveRegionAnnouncer(),
     connectSocket: late.connectSocket,
-    platform: capacitorPlatform,
+    platform: {
+      ...capacitorPlatform,
+      // The browser's back, and an installed web app's, is the phone's back button here.
+      onBackButton: (listener) => {
+        capacitorPlatform.onBackButton(listener);
+        history.onBack(listener);
+      },
+    },
     lifecycle: webLifecycle,
     renderScheduler: frameScheduler(flushSync),
     geocoders: webGeocoders(settings, loads.load, PROVIDER_GEOCODER_CODE),
-    showAddress: (url) => {
+    showAddress: (url, depth) => {
       const address = new URL(import.meta.env.BASE_URL.replace(/\/$/, "") + url, window.location.href);
-      if (address.pathname !== window.location.pathname) {
-        window.history.replaceState(null, "", address);
-      }
+      history.show(address.href, depth);
     },
     device: {
       alert: webAlert,

@@ -5,7 +5,7 @@ import { FakeSound } from "../fakes/FakeSound";
 import type { NoticePermission } from "../ports/NotificationsPort";
 import { NotificationService, type NoticeKind } from "./NotificationService";
 
-function aService(isAndroid: boolean) {
+function aService(isAndroid: boolean, foreground = true) {
   const port = new FakeNotifications();
   const sound = new FakeSound();
   const announcer = new FakeAnnouncer();
@@ -21,7 +21,13 @@ function aService(isAndroid: boolean) {
     play(file, loops);
   };
   return {
-    service: new NotificationService(port, sound, () => isAndroid, announcer),
+    service: new NotificationService(
+      port,
+      sound,
+      () => isAndroid,
+      announcer,
+      () => foreground,
+    ),
     port,
     sound,
     announcer,
@@ -78,6 +84,18 @@ describe("NotificationService", () => {
     service.notify(kind, {});
     expect(calls).toEqual(order);
     expect(sound.played).toEqual(played);
+  });
+
+  it.each([
+    ["on screen, on Android", true, true, true, ["play horn.mp3"]],
+    ["on screen, elsewhere", false, true, true, ["play horn.mp3"]],
+    ["off screen, on Android", true, false, false, ["notice 2"]],
+    ["off screen, elsewhere", false, false, false, ["play horn.mp3", "notice 2"]],
+  ] as const)("the horn %s: left to the app %s, with %j", (_case, isAndroid, foreground, onScreen, calls) => {
+    const { service, order, announcer } = aService(isAndroid, foreground);
+    expect(service.notifyOffScreen("ringNow", { id: 41 })).toBe(onScreen);
+    expect(order).toEqual(calls);
+    expect(announcer.said).toEqual(["El taxista ha sonado la bocina. Su taxi le espera."]);
   });
 
   it("never holds up or breaks its caller when the platform fails", async () => {

@@ -26,6 +26,7 @@ export class NotificationService {
     private readonly sound: SoundPort,
     private readonly isAndroid: () => boolean,
     private readonly announcer: AnnouncerPort,
+    private readonly inForeground: () => boolean,
   ) {}
 
   /** Asks for the permission when it is not granted; run once at device ready. */
@@ -41,14 +42,21 @@ export class NotificationService {
     })();
   }
 
-  /** Whether the phone shows the app's notices; a check that fails counts as no. */
-  async canNotify(): Promise<boolean> {
-    try {
-      return (await this.port.checkPermission()) === "granted";
-    } catch (error) {
-      console.warn("Notification permission could not be checked", error);
+  /**
+   * The notice of `kind` for one the app also shows itself: on screen only its sound plays and it is read out,
+   * and the answer is true for the caller to show it; off screen the phone raises it as a notice.
+   */
+  notifyOffScreen(kind: NoticeKind, data: unknown): boolean {
+    if (!this.inForeground()) {
+      this.notify(kind, data);
       return false;
     }
+    this.announce(kind, data);
+    const sound = NOTICE_CATALOGUE[kind].sound;
+    if (sound) {
+      this.play(sound.file);
+    }
+    return true;
   }
 
   /** Raises the notice of `kind` with the event's payload as its data. */

@@ -6,10 +6,12 @@ export interface PlatformPort {
   /** Resolves when the platform is ready. */
   ready(): Promise<void>;
   isAndroid(): boolean;
+  /** Whether the app is on the screen now, rather than in the background or behind the lock screen. */
+  inForeground(): boolean;
   /** Which platform the app runs on: a phone's system or a plain browser. */
   name(): PlatformName;
   /** Full screen, keyboard accessory bar and scrolling, default status-bar style, where controllable. */
   prepareScreen(): Promise<void>;
-  /** Delivers every press of the hardware back button. */
-  onBackButton(listener: () => void): void;
+  /** Delivers every press of the hardware back button; the listener answers whether the app took it. */
+  onBackButton(listener: () => boolean): void;
 }

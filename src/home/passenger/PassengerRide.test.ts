@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../../app/testing/createTestApp";
 import { SHEETS } from "../HomeState";
-import type { NoticePermission } from "../../device/ports/NotificationsPort";
 import { HORN_BANNER, HORN_BANNER_MS } from "./rideTexts";
 import {
   aService,
@@ -82,34 +81,29 @@ describe("the ride on screen", () => {
     expect(app.map.markers.map((marker) => marker.position)).toEqual([{ lat: 29.2, lng: -110.8 }]);
   });
 
-  it("sounds the horn after clearing every notice", async () => {
-    const { app } = await clientRiding();
-    const cleared = app.notices.clearedCount;
-    app.socket.push("ringNow", { numero: "1" });
-    await settle(app);
-    expect(app.notices.clearedCount).toBe(cleared + 1);
-    expect(app.notices.shown.at(-1)).toMatchObject({ id: 2, text: "El Taxista ha sonado la bocina!" });
-  });
-
-  it.each<[string, NoticePermission | Error, boolean]>([
-    ["granted", "granted", false],
-    ["denied", "denied", true],
-    ["not asked yet", "prompt", true],
-    ["unreadable", new Error("no plugin"), true],
+  it.each([
+    { where: "on screen", foreground: true, banner: HORN_BANNER, notices: [], played: ["horn.mp3"] },
+    {
+      where: "in the background",
+      foreground: false,
+      banner: undefined,
+      notices: ["El Taxista ha sonado la bocina!"],
+      played: ["horn.mp3"],
+    },
   ])(
-    "with the notice permission %s, a banner on screen shows the horn: %s",
-    async (_case, permission, banner) => {
-      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    "sounds the horn $where after clearing every notice, as a banner or as the phone's notice",
+    async ({ foreground, banner, notices, played }) => {
       const { app } = await clientRiding();
-      if (permission instanceof Error) {
-        vi.spyOn(app.notices, "checkPermission").mockRejectedValue(permission);
-      } else {
-        app.notices.permission = permission;
-      }
+      const cleared = app.notices.clearedCount;
+      const shown = app.notices.shown.length;
+      const heard = app.sound.played.length;
+      app.platform.foreground = foreground;
       app.socket.push("ringNow", { id: 41 });
       await settle(app);
-      expect(app.notices.shown.at(-1)?.text).toBe("El Taxista ha sonado la bocina!");
-      expect(app.frame.toastShown?.text).toBe(banner ? HORN_BANNER : undefined);
+      expect(app.notices.clearedCount).toBe(cleared + 1);
+      expect(app.notices.shown.slice(shown).map((notice) => notice.text)).toEqual(notices);
+      expect(app.sound.played.slice(heard).map((sound) => sound.file)).toEqual(played);
+      expect(app.frame.toastShown?.text).toBe(banner);
       await vi.advanceTimersByTimeAsync(HORN_BANNER_MS);
       expect(app.frame.toastShown).toBeNull();
     },
@@ -294,6 +288,18 @@ describe("every end of a ride leaves nothing on the map", () => {
     app.http.reply("cancelService", { respuesta: true });
     await settle(app);
     expectIdle(app, home);
+  });
+
+  it("offers no cancellation once the client is on board, however it is asked for", async () => {
+    const { app, home } = await clientRiding();
+    expect(home.ride.cancellable).toBe(true);
+    app.socket.push("service:onboard", { id: 41 });
+    expect(home.ride.cancellable).toBe(false);
+    home.cancelService({}, home.state.servicio);
+    await settle(app);
+    expect(app.frame.dialog).toBeNull();
+    expect(bodiesTo(app, "cancelService")).toEqual([]);
+    expect(app.services.serviceData.getService()).toMatchObject({ id: 41, cancelado: "0" });
   });
 
   it("a cancellation before anything was drawn goes on to the re-centring", async () => {

@@ -1,4 +1,13 @@
-import { count, hasDriver, member, readLatLng, sameId, succeeded, text } from "../../model/readers";
+import {
+  count,
+  hasDriver,
+  isOnBoard,
+  member,
+  readLatLng,
+  sameId,
+  succeeded,
+  text,
+} from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { namePickup } from "../pickupPlace";
 import { after, type HomeContext } from "../HomeContext";
@@ -112,16 +121,13 @@ export class PassengerRide {
     this.ctx.state.isLoading = false;
   }
 
-  /** The horn: its notice and sound, and a banner on screen when the phone shows no notices of the app. */
+  /** The horn: a banner and its sound while the app is on screen, else the phone's notice. */
   onRingNow(payload: unknown): void {
     const { notifications, frame } = this.ctx.services;
     notifications.clearAll();
-    notifications.notify("ringNow", payload);
-    after(this.ctx, notifications.canNotify(), (shown) => {
-      if (!shown) {
-        frame.toast(HORN_BANNER, HORN_BANNER_MS);
-      }
-    });
+    if (notifications.notifyOffScreen("ringNow", payload)) {
+      frame.toast(HORN_BANNER, HORN_BANNER_MS);
+    }
   }
 
   /** `service:onboard`: the client is in the taxi; the ride sheet says the ride is under way. */
@@ -132,6 +138,8 @@ export class PassengerRide {
       return;
     }
     state.servicio = { ...ride, cliente_abordo: "1" };
+    // The taxi stands at the pick-up point: its newest point so far is where the ride starts.
+    state.boardedAtPoint = Math.max(0, state.pathHeld - 1);
     services.serviceData.setService(state.servicio);
     keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
   }
@@ -239,8 +247,16 @@ export class PassengerRide {
     });
   }
 
+  /** A ride can be cancelled until the client is on board; from then on it ends where the client gets off. */
+  get cancellable(): boolean {
+    return !isOnBoard(this.ctx.state.servicio);
+  }
+
   /** The ride sheet's "Cancelar". */
   cancelService(): void {
+    if (!this.cancellable) {
+      return;
+    }
     const { frame, http } = this.ctx.services;
     after(this.ctx, frame.confirm(CANCEL_QUESTION), (accepted) => {
       if (!accepted) {
@@ -272,9 +288,12 @@ export class PassengerRide {
     shareRide(this.ctx);
   }
 
-  /** The finished ride's duration, distance along the taxi's path and unit, when it is the ride on screen. */
+  /**
+   * The finished ride's duration, distance and unit, when it is the ride on screen. The distance runs along the
+   * taxi's path from boarding on, so it is left out when this screen did not see the client board.
+   */
   private keepSummary(serviceId: unknown): void {
-    const ride = this.ctx.state.servicio;
+    const { servicio: ride, boardedAtPoint, PathCoordinates } = this.ctx.state;
     if (!ride || !sameId(member(ride, "id"), serviceId)) {
       keepTripEnd(this.ctx, serviceId, { fin: "terminado" });
       return;
@@ -282,7 +301,8 @@ export class PassengerRide {
     keepTripEnd(this.ctx, serviceId, {
       fin: "terminado",
       terminadoEn: Date.now(),
-      distanciaM: Math.round(pathMeters(this.ctx.state.PathCoordinates)),
+      distanciaM:
+        boardedAtPoint === null ? undefined : Math.round(pathMeters(PathCoordinates.slice(boardedAtPoint))),
       unidad: text(member(member(ride, "unidad"), "codigo")) || undefined,
     });
   }
@@ -305,6 +325,7 @@ export class PassengerRide {
     state.flightPath = [];
     state.PathCoordinates = [];
     state.pathHeld = 0;
+    state.boardedAtPoint = null;
   }
 }
 

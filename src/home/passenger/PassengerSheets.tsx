@@ -101,7 +101,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
   const fecha = member(service, "fecha");
-  const underWay = text(member(service, "cliente_abordo")) === "1";
+  const underWay = !ride.cancellable;
   useNow();
   const since = humanize(fecha);
   const vehicle = vehicleText(member(service, "unidad"));
@@ -158,10 +158,12 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
             {EMERGENCY_LABEL}
           </IonButton>
         </div>
-        <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
-          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-          Cancelar
-        </IonButton>
+        {!underWay && (
+          <IonButton expand="full" color="danger" onClick={() => act(() => ride.cancelService())}>
+            <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+            Cancelar
+          </IonButton>
+        )}
       </div>
     </IonModal>
   );

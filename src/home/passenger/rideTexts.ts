@@ -2,7 +2,7 @@
 
 import { member, text } from "../../model/readers";
 
-/** The in-app banner of the horn, for a phone that does not show the app's notices. */
+/** The in-app banner of the horn, while the app is on screen. */
 export const HORN_BANNER = "¡El taxista ha sonado la bocina! Su taxi le espera.";
 export const HORN_BANNER_MS = 6000;
 
