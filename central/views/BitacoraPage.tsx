@@ -1,9 +1,10 @@
 import { Alert, Button, Code, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
-import { useEffect, type FormEvent } from "react";
+import { useEffect } from "react";
 import type { BitacoraController } from "../core/admin/BitacoraController";
 import type { AuditFilters } from "../core/api/CentralApi";
 import { dateTimeText } from "../core/format";
 import { keyOf } from "../core/records";
+import { submitWith } from "./forms";
 
 const FILTERS: [keyof AuditFilters, string, string][] = [
   ["accion", "Acción", "text"],
@@ -18,10 +19,7 @@ export function BitacoraPage({ log }: { log: BitacoraController }) {
   useEffect(() => {
     void log.load();
   }, [log]);
-  const search = (event: FormEvent) => {
-    event.preventDefault();
-    void log.load();
-  };
+  const search = submitWith(() => void log.load());
   return (
     <Stack>
       <Title order={2}>Bitácora</Title>

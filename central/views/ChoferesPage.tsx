@@ -1,10 +1,10 @@
 import { Alert, Anchor, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
-import type { FormEvent } from "react";
 import type { DriversDesk } from "../core/drivers/DriversDesk";
 import { dateTimeText } from "../core/format";
 import { keyOf, type Chofer } from "../core/records";
 import { ChoferPage } from "./ChoferPage";
 import { DriverFields, DriverStateBadge } from "./DriverFields";
+import { submitWith } from "./forms";
 
 export const driverPath = (chofer: Chofer) => `#/choferes/${encodeURIComponent(keyOf(chofer.id))}`;
 
@@ -23,10 +23,7 @@ export function ChoferesPage({ desk }: { desk: DriversDesk }) {
     );
   }
   const { list } = desk;
-  const search = (event: FormEvent) => {
-    event.preventDefault();
-    void list.load();
-  };
+  const search = submitWith(() => void list.load());
   return (
     <Stack>
       <Group justify="space-between">

@@ -1,10 +1,10 @@
 import { Alert, Anchor, Badge, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
-import type { FormEvent } from "react";
 import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
 import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
 import { STATE_GREEN } from "./theme";
 import { ReasonModal } from "./ReasonField";
+import { submitWith } from "./forms";
 
 const clientPath = (cliente: Cliente) => `#/clientes/${encodeURIComponent(keyOf(cliente.id))}`;
 
@@ -21,10 +21,7 @@ export function ClientesPage({ desk }: { desk: ClientesDesk }) {
   if (desk.page) {
     return <ClientePage page={desk.page} />;
   }
-  const search = (event: FormEvent) => {
-    event.preventDefault();
-    void desk.search();
-  };
+  const search = submitWith(() => void desk.search());
   return (
     <Stack>
       <Title order={2}>Clientes</Title>

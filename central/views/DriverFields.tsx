@@ -1,9 +1,9 @@
 import { Badge, Button, FileInput, Group, Paper, SimpleGrid, Stack, TextInput, Title } from "@mantine/core";
-import type { FormEvent } from "react";
 import { DRIVER_STATE_TEXT, type DriverField } from "../core/drivers/driverForm";
 import type { Chofer } from "../core/records";
 import type { DriverFormController } from "../core/drivers/DriverFormController";
 import { STATE_GREEN } from "./theme";
+import { submitWith } from "./forms";
 
 const DRIVER_LABELS: [DriverField, string, string?][] = [
   ["nombre", "Nombre"],
@@ -19,10 +19,7 @@ const UNIT_LABELS: [DriverField, string][] = [
 
 /** A driver's fields and unit, each error under its field; "Guardar". */
 export function DriverFields({ form, label }: { form: DriverFormController; label: string }) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void form.submit();
-  };
+  const submit = submitWith(() => void form.submit());
   const field = ([name, text, type]: [DriverField, string, string?]) => (
     <TextInput
       key={name}

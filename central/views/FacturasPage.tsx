@@ -13,7 +13,7 @@ import {
   TextInput,
   Title,
 } from "@mantine/core";
-import { useEffect, type FormEvent } from "react";
+import { useEffect } from "react";
 import { dateTimeText } from "../core/format";
 import { INVOICES_REFRESH_MS, type FacturasController } from "../core/invoices/FacturasController";
 import { CONCEPT_MAX, INVOICE_STATE_TEXT } from "../core/invoices/invoiceTexts";
@@ -21,6 +21,7 @@ import { moneyText } from "../core/money";
 import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../core/records";
 import { STATE_AMBER, STATE_GREEN } from "./theme";
 import { ReasonField } from "./ReasonField";
+import { FormModal, submitWith } from "./forms";
 
 const STATE_COLOR: Record<EstadoFactura, string> = {
   pendiente: STATE_AMBER,
@@ -44,10 +45,7 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
     return () => clearInterval(timer);
   }, [facturas]);
   const { filters } = facturas;
-  const search = (event: FormEvent) => {
-    event.preventDefault();
-    void facturas.load();
-  };
+  const search = submitWith(() => void facturas.load());
   return (
     <Stack>
       <Group justify="space-between">
@@ -189,113 +187,107 @@ function InvoiceStateBadge({ estado }: { estado: EstadoFactura }) {
 
 function EmitModal({ facturas }: { facturas: FacturasController }) {
   const emitting = facturas.emitting;
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void facturas.emit();
-  };
+  const submit = () => void facturas.emit();
   return (
-    <Modal opened={emitting !== null} onClose={() => facturas.closeForms()} title="Emitir factura">
+    <FormModal
+      opened={emitting !== null}
+      onClose={() => facturas.closeForms()}
+      title="Emitir factura"
+      action="Emitir"
+      busy={facturas.busy}
+      onSubmit={submit}
+    >
       {emitting && (
-        <form onSubmit={submit} noValidate>
-          <Stack>
-            <Select
-              label="Unidad"
-              required
-              searchable
-              data={facturas.units.map((unit) => ({
-                value: keyOf(unit.id),
-                label: unit.chofer ? `${unit.codigo} · ${unit.chofer.nombre}` : unit.codigo,
-              }))}
-              value={emitting.form.unidad || null}
-              error={emitting.errors.unidad}
-              onChange={(value) => facturas.setEmit("unidad", value ?? "")}
-            />
-            <TextInput
-              label="Concepto"
-              required
-              maxLength={CONCEPT_MAX}
-              value={emitting.form.concepto}
-              error={emitting.errors.concepto}
-              onChange={(event) => facturas.setEmit("concepto", event.currentTarget.value)}
-            />
-            <TextInput
-              label="Monto"
-              description="En pesos, p. ej. 1250.00"
-              required
-              inputMode="decimal"
-              value={emitting.form.monto}
-              error={emitting.errors.monto}
-              onChange={(event) => facturas.setEmit("monto", event.currentTarget.value)}
-            />
-            <TextInput
-              label="Fecha límite"
-              required
-              type="date"
-              value={emitting.form.limite}
-              error={emitting.errors.limite}
-              onChange={(event) => facturas.setEmit("limite", event.currentTarget.value)}
-            />
-            <Group justify="end">
-              <Button type="submit" loading={facturas.busy}>
-                Emitir
-              </Button>
-            </Group>
-          </Stack>
-        </form>
+        <>
+          <Select
+            label="Unidad"
+            required
+            searchable
+            data={facturas.units.map((unit) => ({
+              value: keyOf(unit.id),
+              label: unit.chofer ? `${unit.codigo} · ${unit.chofer.nombre}` : unit.codigo,
+            }))}
+            value={emitting.form.unidad || null}
+            error={emitting.errors.unidad}
+            onChange={(value) => facturas.setEmit("unidad", value ?? "")}
+          />
+          <TextInput
+            label="Concepto"
+            required
+            maxLength={CONCEPT_MAX}
+            value={emitting.form.concepto}
+            error={emitting.errors.concepto}
+            onChange={(event) => facturas.setEmit("concepto", event.currentTarget.value)}
+          />
+          <TextInput
+            label="Monto"
+            description="En pesos, p. ej. 1250.00"
+            required
+            inputMode="decimal"
+            value={emitting.form.monto}
+            error={emitting.errors.monto}
+            onChange={(event) => facturas.setEmit("monto", event.currentTarget.value)}
+          />
+          <TextInput
+            label="Fecha límite"
+            required
+            type="date"
+            value={emitting.form.limite}
+            error={emitting.errors.limite}
+            onChange={(event) => facturas.setEmit("limite", event.currentTarget.value)}
+          />
+        </>
       )}
-    </Modal>
+    </FormModal>
   );
 }
 
 function WeekModal({ facturas }: { facturas: FacturasController }) {
   const week = facturas.week;
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void facturas.emitWeek();
-  };
+  const submit = () => void facturas.emitWeek();
   return (
-    <Modal opened={week !== null} onClose={() => facturas.closeForms()} title="Emitir facturas de la semana">
+    <FormModal
+      opened={week !== null}
+      onClose={() => facturas.closeForms()}
+      title="Emitir facturas de la semana"
+      action="Emitir"
+      busy={facturas.busy}
+      onSubmit={submit}
+    >
       {week && (
-        <form onSubmit={submit} noValidate>
-          <Stack>
-            <Text size="sm">
-              Una factura a cada unidad activa por la semana en curso; las que ya tienen la suya no reciben
-              otra.
-            </Text>
-            <TextInput
-              label="Monto"
-              description="En pesos, el mismo para cada unidad"
-              required
-              inputMode="decimal"
-              value={week.form.monto}
-              error={week.errors.monto}
-              onChange={(event) => facturas.setWeek("monto", event.currentTarget.value)}
-            />
-            <TextInput
-              label="Concepto"
-              description="Opcional"
-              maxLength={CONCEPT_MAX}
-              value={week.form.concepto}
-              error={week.errors.concepto}
-              onChange={(event) => facturas.setWeek("concepto", event.currentTarget.value)}
-            />
-            <TextInput
-              label="Fecha límite"
-              description="Opcional"
-              type="date"
-              value={week.form.limite}
-              error={week.errors.limite}
-              onChange={(event) => facturas.setWeek("limite", event.currentTarget.value)}
-            />
-            <Group justify="end">
-              <Button type="submit" loading={facturas.busy}>
-                Emitir
-              </Button>
-            </Group>
-          </Stack>
-        </form>
+        <>
+          <Text size="sm">
+            Una factura a cada unidad activa por la semana en curso; las que ya tienen la suya no reciben
+            otra.
+          </Text>
+          <TextInput
+            label="Monto"
+            description="En pesos, el mismo para cada unidad"
+            required
+            inputMode="decimal"
+            value={week.form.monto}
+            error={week.errors.monto}
+            onChange={(event) => facturas.setWeek("monto", event.currentTarget.value)}
+          />
+          <TextInput
+            label="Concepto"
+            description="Opcional"
+            maxLength={CONCEPT_MAX}
+            value={week.form.concepto}
+            error={week.errors.concepto}
+            onChange={(event) => facturas.setWeek("concepto", event.currentTarget.value)}
+          />
+          <TextInput
+            label="Fecha límite"
+            description="Opcional"
+            type="date"
+            value={week.form.limite}
+            error={week.errors.limite}
+            onChange={(event) => facturas.setWeek("limite", event.currentTarget.value)}
+          />
+        </>
       )}
-    </Modal>
+    </FormModal>
   );
 }
 

@@ -12,10 +12,11 @@ import {
   TextInput,
   Title,
 } from "@mantine/core";
-import { useEffect, type FormEvent } from "react";
+import { useEffect } from "react";
 import { ROLE_TEXT, STAFF_NAME_MAX, type PersonalController } from "../core/admin/PersonalController";
 import { keyOf, type Rol } from "../core/records";
 import { STATE_GREEN } from "./theme";
+import { FormModal } from "./forms";
 
 const ROLES = (Object.keys(ROLE_TEXT) as Rol[]).map((rol) => ({ value: rol, label: ROLE_TEXT[rol] }));
 
@@ -32,10 +33,7 @@ export function PersonalPage({ staff, selfId }: { staff: PersonalController; sel
     void staff.load();
   }, [staff]);
   const { adding, confirming, secret } = staff;
-  const add = (event: FormEvent) => {
-    event.preventDefault();
-    void staff.add();
-  };
+  const add = () => void staff.add();
   return (
     <Stack>
       <Group justify="space-between">
@@ -108,44 +106,44 @@ export function PersonalPage({ staff, selfId }: { staff: PersonalController; sel
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={adding !== null} onClose={() => staff.closeForms()} title="Agregar cuenta">
+      <FormModal
+        opened={adding !== null}
+        onClose={() => staff.closeForms()}
+        title="Agregar cuenta"
+        action="Agregar"
+        busy={staff.busy}
+        onSubmit={add}
+      >
         {adding && (
-          <form onSubmit={add} noValidate>
-            <Stack>
-              <TextInput
-                label="Usuario"
-                required
-                autoComplete="off"
-                maxLength={40}
-                value={adding.usuario}
-                error={adding.errors.usuario}
-                onChange={(event) => staff.setAdd("usuario", event.currentTarget.value)}
-              />
-              <TextInput
-                label="Nombre"
-                required
-                maxLength={STAFF_NAME_MAX}
-                value={adding.nombre}
-                error={adding.errors.nombre}
-                onChange={(event) => staff.setAdd("nombre", event.currentTarget.value)}
-              />
-              <Select
-                label="Rol"
-                required
-                data={ROLES}
-                value={adding.rol || null}
-                error={adding.errors.rol}
-                onChange={(value) => staff.setAdd("rol", value ?? "")}
-              />
-              <Group justify="end">
-                <Button type="submit" loading={staff.busy}>
-                  Agregar
-                </Button>
-              </Group>
-            </Stack>
-          </form>
+          <>
+            <TextInput
+              label="Usuario"
+              required
+              autoComplete="off"
+              maxLength={40}
+              value={adding.usuario}
+              error={adding.errors.usuario}
+              onChange={(event) => staff.setAdd("usuario", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Nombre"
+              required
+              maxLength={STAFF_NAME_MAX}
+              value={adding.nombre}
+              error={adding.errors.nombre}
+              onChange={(event) => staff.setAdd("nombre", event.currentTarget.value)}
+            />
+            <Select
+              label="Rol"
+              required
+              data={ROLES}
+              value={adding.rol || null}
+              error={adding.errors.rol}
+              onChange={(value) => staff.setAdd("rol", value ?? "")}
+            />
+          </>
         )}
-      </Modal>
+      </FormModal>
       <Modal opened={confirming !== null} onClose={() => staff.closeForms()} title="Confirmar">
         {confirming && (
           <Stack>

@@ -10,8 +10,8 @@ import {
   TextInput,
   Title,
 } from "@mantine/core";
-import type { FormEvent } from "react";
 import type { SignInController, SignInField } from "../core/signin/SignInController";
+import { submitWith } from "./forms";
 
 const TITLES = {
   credenciales: "Entrar a Central",
@@ -27,10 +27,7 @@ export function SignInPage({ controller }: { controller: SignInController }) {
       controller.set(field, event.currentTarget.value),
     disabled: busy,
   });
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.submit();
-  };
+  const submit = submitWith(() => void controller.submit());
   return (
     <Center component="main" mih="100vh" bg="gray.1">
       <Paper component="form" onSubmit={submit} w={380} p="xl" shadow="sm" withBorder noValidate>

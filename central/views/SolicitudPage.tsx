@@ -10,12 +10,13 @@ import {
   Textarea,
   Title,
 } from "@mantine/core";
-import { useEffect, useRef, type FormEvent } from "react";
+import { useEffect, useRef } from "react";
 import type { DispatchDesk } from "../core/CentralDesk";
 import type { PickMapPort } from "../core/ports/MapPorts";
 import { REFERENCE_MAX } from "../core/request/phoneRequest";
 import { useCentral } from "./CentralContext";
 import { UnitPicker } from "./UnitPicker";
+import { submitWith } from "./forms";
 
 /** "Nueva solicitud": a client who called; the pick-up point by a pin on the map. */
 export function SolicitudPage({ desk }: { desk: DispatchDesk }) {
@@ -49,10 +50,7 @@ export function SolicitudPage({ desk }: { desk: DispatchDesk }) {
     }
   }, [solicitud, solicitud.pinMoves]);
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void solicitud.submit();
-  };
+  const submit = submitWith(() => void solicitud.submit());
   const pinToCenter = () => {
     const center = port.current?.center();
     if (center) {

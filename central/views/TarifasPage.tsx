@@ -1,21 +1,10 @@
-import {
-  Alert,
-  Button,
-  FileInput,
-  Group,
-  Image,
-  Modal,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-} from "@mantine/core";
-import { useEffect, type FormEvent } from "react";
+import { Alert, Button, FileInput, Group, Image, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import { useEffect } from "react";
 import { dateTimeText } from "../core/format";
 import { moneyText } from "../core/money";
 import { LOCALITY_MAX, METER_FIELDS, type TarifasController } from "../core/rates/TarifasController";
 import { keyOf } from "../core/records";
+import { FormModal } from "./forms";
 
 /** "Tarifas": each locality's price, the meter's rates, and the picture of the payment instructions the app shows. */
 export function TarifasPage({ rates }: { rates: TarifasController }) {
@@ -23,18 +12,9 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
     void rates.load();
   }, [rates]);
   const editing = rates.editing;
-  const saveLocality = (event: FormEvent) => {
-    event.preventDefault();
-    void rates.saveLocality();
-  };
-  const savePayment = (event: FormEvent) => {
-    event.preventDefault();
-    void rates.savePayment();
-  };
-  const saveMeter = (event: FormEvent) => {
-    event.preventDefault();
-    void rates.saveMeter();
-  };
+  const saveLocality = () => void rates.saveLocality();
+  const savePayment = () => void rates.savePayment();
+  const saveMeter = () => void rates.saveMeter();
   const image = rates.pago?.img ?? null;
   const draft = rates.paymentDraft;
   const meter = rates.taximetro;
@@ -112,90 +92,86 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
           Cambiar las instrucciones de pago
         </Button>
       </Group>
-      <Modal
+      <FormModal
         opened={editing !== null}
         onClose={() => rates.closeForms()}
         title={editing?.id === null ? "Agregar localidad" : "Editar localidad"}
+        action="Guardar"
+        busy={rates.busy}
+        onSubmit={saveLocality}
       >
         {editing && (
-          <form onSubmit={saveLocality} noValidate>
-            <Stack>
+          <>
+            <TextInput
+              label="Localidad"
+              required
+              maxLength={LOCALITY_MAX}
+              value={editing.localidad}
+              error={editing.errors.localidad}
+              onChange={(event) => rates.setLocality("localidad", event.currentTarget.value)}
+            />
+            <TextInput
+              label="Precio"
+              description="En pesos, p. ej. 45.00"
+              required
+              inputMode="decimal"
+              value={editing.precio}
+              error={editing.errors.precio}
+              onChange={(event) => rates.setLocality("precio", event.currentTarget.value)}
+            />
+          </>
+        )}
+      </FormModal>
+      <FormModal
+        opened={meterDraft !== null}
+        onClose={() => rates.closeForms()}
+        title="Tarifas del taxímetro"
+        action="Guardar"
+        busy={rates.busy}
+        onSubmit={saveMeter}
+      >
+        {meterDraft && (
+          <>
+            {METER_FIELDS.map(({ field, label }) => (
               <TextInput
-                label="Localidad"
-                required
-                maxLength={LOCALITY_MAX}
-                value={editing.localidad}
-                error={editing.errors.localidad}
-                onChange={(event) => rates.setLocality("localidad", event.currentTarget.value)}
-              />
-              <TextInput
-                label="Precio"
-                description="En pesos, p. ej. 45.00"
+                key={field}
+                label={label}
+                description="En pesos, p. ej. 8.50; 0 para no cobrarlo"
                 required
                 inputMode="decimal"
-                value={editing.precio}
-                error={editing.errors.precio}
-                onChange={(event) => rates.setLocality("precio", event.currentTarget.value)}
+                value={meterDraft[field]}
+                error={meterDraft.errors[field]}
+                onChange={(event) => rates.setMeter(field, event.currentTarget.value)}
               />
-              <Group justify="end">
-                <Button type="submit" loading={rates.busy}>
-                  Guardar
-                </Button>
-              </Group>
-            </Stack>
-          </form>
+            ))}
+          </>
         )}
-      </Modal>
-      <Modal opened={meterDraft !== null} onClose={() => rates.closeForms()} title="Tarifas del taxímetro">
-        {meterDraft && (
-          <form onSubmit={saveMeter} noValidate>
-            <Stack>
-              {METER_FIELDS.map(({ field, label }) => (
-                <TextInput
-                  key={field}
-                  label={label}
-                  description="En pesos, p. ej. 8.50; 0 para no cobrarlo"
-                  required
-                  inputMode="decimal"
-                  value={meterDraft[field]}
-                  error={meterDraft.errors[field]}
-                  onChange={(event) => rates.setMeter(field, event.currentTarget.value)}
-                />
-              ))}
-              <Group justify="end">
-                <Button type="submit" loading={rates.busy}>
-                  Guardar
-                </Button>
-              </Group>
-            </Stack>
-          </form>
-        )}
-      </Modal>
-      <Modal opened={draft !== null} onClose={() => rates.closeForms()} title="Instrucciones de pago">
+      </FormModal>
+      <FormModal
+        opened={draft !== null}
+        onClose={() => rates.closeForms()}
+        title="Instrucciones de pago"
+        action="Guardar"
+        busy={rates.busy}
+        onSubmit={savePayment}
+      >
         {draft && (
-          <form onSubmit={savePayment} noValidate>
-            <Stack>
-              {image && <Image src={image} alt="Instrucciones de pago actuales" maw={240} />}
-              <FileInput
-                label="Imagen con las instrucciones"
-                description="JPEG, PNG o WebP. Reemplaza la que ve la app."
-                accept="image/jpeg,image/png,image/webp"
-                required
-                clearable
-                value={draft.file instanceof File ? draft.file : null}
-                error={draft.error}
-                disabled={rates.busy}
-                onChange={(file) => rates.setPaymentPicture(file)}
-              />
-              <Group justify="end">
-                <Button type="submit" loading={rates.busy}>
-                  Guardar
-                </Button>
-              </Group>
-            </Stack>
-          </form>
+          <>
+            {image && <Image src={image} alt="Instrucciones de pago actuales" maw={240} />}
+            <FileInput
+              label="Imagen con las instrucciones"
+              description="JPEG, PNG o WebP. Reemplaza la que ve la app."
+              accept="image/jpeg,image/png,image/webp"
+              required
+              clearable
+              value={draft.file instanceof File ? draft.file : null}
+              error={draft.error}
+              disabled={rates.busy}
+              onChange={(file) => rates.setPaymentPicture(file)}
+            />
+          </>
         )}
-      </Modal>
+      </FormModal>
     </Stack>
   );
 }
