@@ -4,6 +4,7 @@ import type { Timers } from "../kernel/Timers";
 import type { TrackerHttpResult, TrackerLocation } from "../device/ports/TrackerPort";
 import { isAvailable, isDriver, member } from "../model/readers";
 import { positionOf } from "../device/tracker/positionOf";
+import { capabilitiesOf } from "../model/rideRecords";
 import type { LatLng, ServiceRecord, UserRecord } from "../model/records";
 import { DriverFlows } from "./driver/DriverFlows";
 import { trackerFailedAlert } from "./homeTexts";
@@ -166,12 +167,13 @@ export class HomeController {
         this.ride.subscribe();
         this.search.prepareFares();
       }
-      after(this.ctx, http.getLastServices(userData.getUser()), (result) =>
+      after(this.ctx, http.getLastServices(userData.getUser()), (result) => {
+        this.state.capabilities = result.ok ? capabilitiesOf(result.reply) : null;
         resumeService(this.ctx, result, {
           showInMap: (service, automatic) => this.showInMap(service, automatic),
           openWaiting: () => this.search.openWaitingforService(),
-        }),
-      );
+        });
+      });
       this.configLocation();
     });
     this.state.isLoading = false;

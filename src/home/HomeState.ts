@@ -6,6 +6,7 @@ import type {
   UnitRecord,
   UserRecord,
 } from "../model/records";
+import type { Capabilities } from "../model/rideRecords";
 import type { MapLine, MapMarker, MapOverlay } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
@@ -72,6 +73,8 @@ export class HomeState {
   pathHeld = 0;
   /** The estimate of the route last drawn. */
   selectedDistance: RouteEstimate | null = null;
+  /** What the server takes beyond the original contract; null from one that does not say. */
+  capabilities: Capabilities | null = null;
   /** A client's taxi button may show: from the first fix on. */
   taxiButtonEnabled = false;
 }
