@@ -7,6 +7,8 @@ import type {
   UserRecord,
 } from "../model/records";
 import type { Capabilities } from "../model/rideRecords";
+import type { LiveEstimate } from "./passenger/clientEstimate";
+import type { HeldMeter } from "./ride/onBoardText";
 import type { MapLine, MapMarker, MapOverlay } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
@@ -75,6 +77,14 @@ export class HomeState {
   selectedDistance: RouteEstimate | null = null;
   /** What the server takes beyond the original contract; null from one that does not say. */
   capabilities: Capabilities | null = null;
+  /** The client's estimate from the taxi's live position; null until one is worked out. */
+  liveEstimate: LiveEstimate | null = null;
+  /** When (ms since the epoch) this phone saw the client board; null before, or when it did not see it. */
+  boardedAt: number | null = null;
+  /** Where in `PathCoordinates` the taxi was at boarding. */
+  boardedPathFrom = 0;
+  /** The meter of the ride on screen, from boarding; null before or from a server without one. */
+  meter: HeldMeter | null = null;
   /** A client's taxi button may show: from the first fix on. */
   taxiButtonEnabled = false;
 }

@@ -132,6 +132,9 @@ export class PassengerRide {
     state.servicio = { ...ride, cliente_abordo: "1" };
     services.serviceData.setService(state.servicio);
     keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
+    state.boardedAt ??= Date.now();
+    state.boardedPathFrom = Math.max(0, state.PathCoordinates.length - 1);
+    this.taxi.boarded();
   }
 
   /**

@@ -14,6 +14,9 @@ import { RIDE_UNDER_WAY, vehicleText } from "./rideTexts";
 import { NoTaxiQuestion } from "./NoTaxiQuestion";
 import { EMERGENCY_LABEL } from "../safety";
 import { SHARE_LABEL } from "./shareRide";
+import { destinationOf } from "../../model/rideRecords";
+import { estimateLine } from "./clientEstimate";
+import { RideEstimate } from "./RideEstimate";
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -94,8 +97,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const act = useAct();
   const service = state.servicio;
   const driver = member(service, "usuarioChofer");
-  // The estimate from the taxi's latest position, once worked out; the server's until then.
-  const estimate = state.selectedDistance ?? member(service, "distancia");
+  const line = estimateLine(service, state.liveEstimate, destinationOf(service) !== null);
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
   const fecha = member(service, "fecha");
@@ -137,12 +139,9 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           <strong>{text(member(member(service, "unidad"), "codigo"))}</strong>
         </p>
         {vehicle && <p data-testid="ride-vehicle">{vehicle}</p>}
-        <p>
-          <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
-          {" minutos"}
-        </p>
+        <RideEstimate state={state} line={line} />
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
-        <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
+        <RideFooter className="ride-footer" since={since} distance={line?.distance ?? ""} />
         <div className="ride-safety">
           <IonButton fill="outline" onClick={() => act(() => ride.share())}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
