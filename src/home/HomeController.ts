@@ -17,6 +17,7 @@ import { resumeService } from "./resume";
 import { drawOwnPosition } from "./ownPosition";
 import { RideStore } from "./RideStore";
 import { RouteEstimator } from "./RouteEstimator";
+import { RideSummaryFlow } from "./ride/RideSummaryFlow";
 
 const START_DELAY_MS = 1000;
 const TRACKER_DELAY_MS = 3000;
@@ -52,6 +53,7 @@ export class HomeController {
   readonly driver: DriverFlows;
   readonly search: PassengerSearch;
   readonly ride: PassengerRide;
+  readonly summary: RideSummaryFlow;
   private readonly ctx: HomeContext;
   private readonly map: MapPort;
   private readonly timers: Timers;
@@ -74,6 +76,7 @@ export class HomeController {
       locate: (next) => this.getPosition(next),
     };
     this.driver = new DriverFlows(this.ctx);
+    this.summary = new RideSummaryFlow(this.ctx);
     this.search = new PassengerSearch(this.ctx, (service, automatic) => this.showInMap(service, automatic));
     this.ride = new PassengerRide(this.ctx, this.search);
     this.timers.once("start", START_DELAY_MS, () => this.initialForm());

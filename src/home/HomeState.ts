@@ -9,6 +9,7 @@ import type {
 import type { Capabilities } from "../model/rideRecords";
 import type { LiveEstimate } from "./passenger/clientEstimate";
 import type { HeldMeter } from "./ride/onBoardText";
+import type { RideSummary } from "./ride/summary";
 import type { MapLine, MapMarker, MapOverlay } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
@@ -85,6 +86,10 @@ export class HomeState {
   boardedPathFrom = 0;
   /** The meter of the ride on screen, from boarding; null before or from a server without one. */
   meter: HeldMeter | null = null;
+  /** The taxi's positions at the meter's readings: the ride's path on board. */
+  ridePath: LatLng[] = [];
+  /** The finished ride's summary on screen, with its rating; null when none is shown. */
+  summary: RideSummary | null = null;
   /** A client's taxi button may show: from the first fix on. */
   taxiButtonEnabled = false;
 }

@@ -80,3 +80,11 @@ export function destinationOf(service: unknown): (LatLng & { nombre: string }) |
   const point = readLatLng(destino);
   return point ? { ...point, nombre: text(member(destino, "nombre")) } : null;
 }
+
+/** A place as people read it: its name when it has one, else its coordinates. */
+export function placeText(name: string, point: LatLng | null): string {
+  if (name.trim() !== "") {
+    return name.trim();
+  }
+  return point ? `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}` : "";
+}

@@ -23,6 +23,8 @@ import { OfferCards } from "./OfferCards";
 import { OFFER_LIST_VIEW } from "./OfferList";
 import { NAVIGATE_LABEL } from "./navigateToPickup";
 import { EMERGENCY_LABEL } from "../safety";
+import { MeterLine } from "../ride/MeterLine";
+import type { HeldMeter } from "../ride/onBoardText";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -73,6 +75,7 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
         service={state.selectedService}
         estimate={state.selectedDistance}
         clientIsInTaxi={state.clientIsInTaxi}
+        meter={state.meter}
       />
       {flows.offers.canReopen() && !menuOpen ? <ReopenButton count={offers.length} onOpen={reopen} /> : null}
     </>
@@ -122,6 +125,7 @@ interface RideModalProps {
   service: ServiceRecord | null;
   estimate: RouteEstimate | null;
   clientIsInTaxi: boolean;
+  meter: HeldMeter | null;
 }
 
 /** The ride sheet's modal; its buttons act on the ride selected when they are tapped. */
@@ -133,6 +137,7 @@ const RideModal = memo(function RideModal({
   service,
   estimate,
   clientIsInTaxi,
+  meter,
 }: RideModalProps) {
   const { frame, digest } = useServices();
   const onHorn = useCallback(
@@ -180,6 +185,7 @@ const RideModal = memo(function RideModal({
           service={service}
           estimate={estimate}
           clientIsInTaxi={clientIsInTaxi}
+          meter={meter}
           onHorn={onHorn}
           onCancel={onCancel}
           onBoard={onBoard}
@@ -220,6 +226,7 @@ interface RideSheetProps {
   service: ServiceRecord | null;
   estimate: RouteEstimate | null;
   clientIsInTaxi: boolean;
+  meter: HeldMeter | null;
   onHorn: () => void;
   onCancel: (event: unknown) => void;
   onBoard: (event: unknown) => void;
@@ -233,6 +240,7 @@ function RideSheet({
   service,
   estimate,
   clientIsInTaxi,
+  meter,
   onHorn,
   onCancel,
   onBoard,
@@ -279,6 +287,7 @@ function RideSheet({
         <p>
           <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
         </p>
+        {clientIsInTaxi && <MeterLine meter={meter} seen={null} />}
       </div>
       <RideFooter className="driver-ride-footer" since={since} distance={estimate?.distancia ?? ""} />
       <div className="driver-ride-buttons">

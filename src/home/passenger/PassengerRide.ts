@@ -11,6 +11,9 @@ import { TaxiOnMap } from "./TaxiOnMap";
 import { callEmergency } from "../safety";
 import { keepTripEnd, pathMeters } from "../tripNotes";
 import { shareRide } from "./shareRide";
+import { meterReadingOf } from "../../model/rideRecords";
+import { RideMeter } from "../ride/RideMeter";
+import { summaryOf } from "../ride/summary";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
@@ -20,6 +23,7 @@ const PATH_STYLE: LineStyle = { geodesic: true, strokeColor: "#FF0000", strokeOp
 /** The client's ride: the five realtime handlers, the ride on the map and its cancellation. */
 export class PassengerRide {
   private readonly taxi: TaxiOnMap;
+  private readonly meter: RideMeter;
   private listeningForPath = false;
 
   constructor(
@@ -27,6 +31,11 @@ export class PassengerRide {
     private readonly search: PassengerSearch,
   ) {
     this.taxi = new TaxiOnMap(ctx);
+    this.meter = new RideMeter(
+      ctx,
+      () => ctx.state.servicio,
+      () => ctx.state.taxiPosition,
+    );
   }
 
   /**
@@ -49,6 +58,7 @@ export class PassengerRide {
     socket.on("service:cancel", (payload) => this.onDriverCancel(payload));
     socket.on("service:finish", (payload) => this.onFinish(payload));
     socket.on("service:onboard", (payload) => this.onBoard(payload));
+    this.meter.listen();
   }
 
   /** A driver has taken the request: fetch the service and show the ride. */
@@ -226,11 +236,20 @@ export class PassengerRide {
     });
   }
 
-  /** The ride is over; its summary is kept for "Mis viajes". */
+  /** The ride is over; its summary is kept for "Mis viajes", and shown when the server sent the fare. */
   onFinish(payload: unknown): void {
     const { frame, notifications } = this.ctx.services;
     notifications.notify("service:finish", payload);
     this.keepSummary(member(payload, "id"));
+    const totals = meterReadingOf(payload);
+    const ride = this.ctx.state.servicio;
+    if (totals && ride && sameId(member(ride, "id"), member(payload, "id"))) {
+      const summary = summaryOf(ride, totals, this.ctx.state.ridePath, "chofer", this.ctx.state.capabilities);
+      this.reset();
+      this.ctx.state.summary = summary;
+      this.ctx.locate(() => undefined);
+      return;
+    }
     const thanks = { title: "Movira!", text: "Agradecemos su preferencia!", accept: "CONTINUAR" };
     after(this.ctx, frame.confirm(thanks), (accepted) => {
       if (accepted) {
@@ -300,6 +319,7 @@ export class PassengerRide {
     timers.cancel(COUNTDOWN_TIMER);
     route.clear();
     this.taxi.clear();
+    this.meter.clear();
     for (const line of state.flightPath) {
       line.remove();
     }
