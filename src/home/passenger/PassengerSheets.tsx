@@ -17,6 +17,7 @@ import { SHARE_LABEL } from "./shareRide";
 import { destinationOf } from "../../model/rideRecords";
 import { estimateLine } from "./clientEstimate";
 import { RideEstimate } from "./RideEstimate";
+import { RatingBadge } from "../ride/RatingBadge";
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -122,6 +123,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           {photo && <img className="ride-photo" src={photo} alt="" />}
           <div>
             <h2 className="ride-name">{text(member(driver, "nombre"))}</h2>
+            <RatingBadge person={driver} className="ride-rating-average" />
             {phone && (
               <a className="ride-phone" href={`tel:${phone}`}>
                 <IonIcon icon={callOutline} aria-hidden="true" /> {text(member(driver, "numero"))}
