@@ -1,6 +1,7 @@
 import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
 import { isDriver, list, succeeded } from "../model/readers";
+import { earningsOf, type Earnings } from "../model/rideRecords";
 import { finishedCounts, tripRows, type TripRow } from "./tripRows";
 
 /** "Mis viajes" (`app.trips`): the account's recent rides, newest first. */
@@ -12,6 +13,8 @@ export class TripsController {
   driver = false;
   finishedToday = 0;
   finishedThisWeek = 0;
+  /** A driver's earnings today and this week, from a server that sends them. */
+  earnings: Earnings | null = null;
   private loads = 0;
 
   constructor(
@@ -56,6 +59,7 @@ export class TripsController {
     const counts = finishedCounts(this.rows, Date.now());
     this.finishedToday = counts.today;
     this.finishedThisWeek = counts.week;
+    this.earnings = this.driver ? earningsOf(result.reply) : null;
     this.isLoading = false;
   }
 }
