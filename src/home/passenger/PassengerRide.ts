@@ -236,24 +236,22 @@ export class PassengerRide {
     });
   }
 
-  /** The ride is over; its summary is kept for "Mis viajes", and shown when the server sent the fare. */
+  /** The ride is over: its summary is kept for "Mis viajes", and after the thanks shown when the server sent the fare. */
   onFinish(payload: unknown): void {
-    const { frame, notifications } = this.ctx.services;
-    notifications.notify("service:finish", payload);
+    const { state, services } = this.ctx;
+    services.notifications.notify("service:finish", payload);
     this.keepSummary(member(payload, "id"));
     const totals = meterReadingOf(payload);
-    const ride = this.ctx.state.servicio;
-    if (totals && ride && sameId(member(ride, "id"), member(payload, "id"))) {
-      const summary = summaryOf(ride, totals, this.ctx.state.ridePath, "chofer", this.ctx.state.capabilities);
-      this.reset();
-      this.ctx.state.summary = summary;
-      this.ctx.locate(() => undefined);
-      return;
-    }
+    const ride = state.servicio;
+    const summary =
+      totals && ride && sameId(member(ride, "id"), member(payload, "id"))
+        ? summaryOf(ride, totals, state.ridePath, "chofer", state.capabilities)
+        : null;
     const thanks = { title: "Movira!", text: "Agradecemos su preferencia!", accept: "CONTINUAR" };
-    after(this.ctx, frame.confirm(thanks), (accepted) => {
+    after(this.ctx, services.frame.confirm(thanks), (accepted) => {
       if (accepted) {
         this.reset();
+        state.summary = summary;
         this.ctx.locate(() => undefined);
       }
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capabilitiesOf } from "../../model/rideRecords";
 import { driverRiding, settle as settleDriver, type DriverTest } from "../testing/driverHome";
-import { aTakenService, openHome, settle, toFirstFix, type Home } from "../testing/homeScreen";
+import { aTakenService, answer, openHome, settle, toFirstFix, type Home } from "../testing/homeScreen";
 import { RideSummaryFlow, RATING_FAILED } from "./RideSummaryFlow";
 
 beforeEach(() => {
@@ -70,11 +70,12 @@ describe("the meter on the ride sheets", () => {
 });
 
 describe("the summary at the ride's end", () => {
-  it("shows the client the server's fare, the path on board, pick-up and destination, and chips for the driver, instead of the thanks", async () => {
+  it("shows the client, after the thanks, the server's fare, the path on board, pick-up and destination, and chips for the driver", async () => {
     const { app, home } = await clientOnBoard();
     app.socket.push("service:finish", { id: 41, ...TOTALS });
     await settle(app);
-    expect(app.frame.dialog).toBeNull();
+    expect(home.state.summary).toBeNull();
+    await answer(app, true);
     expect(home.state.servicio).toBeNull();
     expect(home.state.summary).toMatchObject({
       serviceId: 41,
@@ -91,11 +92,13 @@ describe("the summary at the ride's end", () => {
     expect(app.map.lines.at(-1)?.points).toEqual(TAXI_AT);
   });
 
-  it("keeps the thanks of today for a finish without a fare", async () => {
+  it("thanks the client as today, and shows no summary, for a finish without a fare", async () => {
     const { app, home } = await clientOnBoard();
     app.socket.push("service:finish", { id: 41 });
     await settle(app);
     expect(app.frame.dialog).toMatchObject({ text: "Agradecemos su preferencia!" });
+    await answer(app, true);
+    expect(home.state.servicio).toBeNull();
     expect(home.state.summary).toBeNull();
   });
 
@@ -139,6 +142,7 @@ describe("the rating", () => {
     const screen = await clientOnBoard();
     screen.app.socket.push("service:finish", { id: 41, ...TOTALS });
     await settle(screen.app);
+    await answer(screen.app, true);
     return screen;
   }
 
