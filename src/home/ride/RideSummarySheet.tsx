@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
+import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { distanceText } from "../map/localDirections";
 import type { RideSummaryFlow } from "./RideSummaryFlow";
 import type { RideSummary } from "./summary";
@@ -8,6 +9,7 @@ import "./rideSummary.css";
 
 const SUMMARY_LABEL = "Resumen del viaje";
 const MAP_ID = "ride-summary-map";
+const SUMMARY_HEIGHT = 0.9;
 const STARS = [1, 2, 3, 4, 5];
 const RATE_HEADING = { chofer: "Califique a su chofer", cliente: "Califique a su cliente" } as const;
 
@@ -23,15 +25,15 @@ export default function RideSummarySheet({ summary, flow }: { summary: RideSumma
     <IonModal
       isOpen
       className="ride-summary-sheet"
-      breakpoints={[0.9]}
-      initialBreakpoint={0.9}
+      breakpoints={[SUMMARY_HEIGHT]}
+      initialBreakpoint={SUMMARY_HEIGHT}
       backdropDismiss={false}
       canDismiss={false}
       handle={false}
       aria-label={SUMMARY_LABEL}
       data-testid="ride-summary"
     >
-      <div className="sheet-body ride-summary">
+      <div className="sheet-body ride-summary" style={sheetBodyWithin(SUMMARY_HEIGHT)}>
         <h2>¡Gracias por viajar con Movira!</h2>
         <div id={MAP_ID} className="ride-summary-map" aria-hidden="true" />
         <dl className="ride-summary-totals">
