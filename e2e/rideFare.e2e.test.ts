@@ -2,10 +2,59 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { Stack } from "./harness";
-import { answerDialog, closeDialogs, requestTaxi, servicesOf, signIn, STEP_MS } from "./steps";
+import { ScriptedDriver } from "./scriptedDriver";
+import {
+  answerDialog,
+  closeDialogs,
+  dialogText,
+  homeReady,
+  requestTaxi,
+  servicesOf,
+  signIn,
+  STEP_MS,
+} from "./steps";
 
 const SUMMARY = '[data-testid="ride-summary"]';
 const METER = '[data-testid="ride-meter"]';
+
+/** What the server added to a ride beyond the app's original contract. */
+const NEW_MEMBERS = new Set([
+  "capacidades",
+  "ganancias",
+  "destino",
+  "referencia",
+  "tarifa_estimada",
+  "tarifa",
+  "recorrido_m",
+  "duracion_s",
+  "calificacion",
+  "calificaciones",
+]);
+
+/** The value without the new members, at any depth. */
+function withoutNewMembers(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.map(withoutNewMembers);
+  }
+  if (typeof value !== "object" || value === null) {
+    return value;
+  }
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([name]) => !NEW_MEMBERS.has(name))
+      .map(([name, member]) => [name, withoutNewMembers(member)]),
+  );
+}
+
+/** A Socket.IO event frame ("42[name, payload]") as a server without the meter would send it; null to drop it. */
+function olderFrame(frame: string): string | null {
+  const match = /^42(\[.*)$/s.exec(frame);
+  if (!match) {
+    return frame;
+  }
+  const [name, ...rest] = JSON.parse(match[1]) as [string, ...unknown[]];
+  return name === "service:meter" ? null : `42${JSON.stringify([name, ...rest.map(withoutNewMembers)])}`;
+}
 
 describe("a metered ride on two phones, from boarding to the ratings", () => {
   let stack: Stack;
@@ -82,7 +131,7 @@ describe("a metered ride on two phones, from boarding to the ratings", () => {
     expect(charged).toMatch(/^\$\d+\.\d\d$/);
     expect(await text(driver.locator(`${SUMMARY} [data-testid="summary-fare"]`))).toBe(charged);
     await client
-      .locator(`${SUMMARY} #ride-summary-map path`)
+      .locator(`${SUMMARY} .ride-summary-map path`)
       .first()
       .waitFor({ state: "attached", timeout: STEP_MS });
 
@@ -112,5 +161,55 @@ describe("a metered ride on two phones, from boarding to the ratings", () => {
     expect(await text(driver.locator('[data-testid="trips-earnings"]'))).toBe(
       `Ganancias hoy: ${charged} · Esta semana: ${charged}`,
     );
+  });
+
+  it("leaves the client's app as it was with a server that sends none of the new members", async () => {
+    await stack.backend.dev("availability", { userId: CHOFER_B.id, disponible: 0 });
+    const context = client.context();
+    await context.route(`${stack.backend.api}**`, async (route) => {
+      const response = await route.fetch();
+      const body: unknown = await response.json().catch(() => undefined);
+      await (body === undefined
+        ? route.fulfill({ response })
+        : route.fulfill({ response, json: withoutNewMembers(body) }));
+    });
+    await context.routeWebSocket(/\/socket\.io\//, (page) => {
+      const server = page.connectToServer();
+      server.onMessage((frame) => {
+        const older = typeof frame === "string" ? olderFrame(frame) : frame;
+        if (older !== null) {
+          page.send(older);
+        }
+      });
+    });
+    await client.goto(`${stack.app.url}/app/home`);
+    await homeReady(client, stack, CLIENTE);
+
+    const driver = await ScriptedDriver.join(stack);
+    try {
+      await requestTaxi(client);
+      const service = await driver.accept();
+      await clientRide(client).waitFor({ timeout: STEP_MS });
+      await driver.onBoard(service);
+      await clientRide(client).locator('[data-testid="ride-under-way"]').waitFor({ timeout: STEP_MS });
+      await driver.drive();
+      await driver.drive();
+      await expect
+        .poll(() => text(clientRide(client).locator(METER)), { timeout: STEP_MS })
+        .toMatch(/^A bordo: \d+ min · \d/);
+      expect(await text(clientRide(client).locator(METER))).not.toContain("$");
+
+      await driver.finish(service);
+      expect(await dialogText(client)).toContain("Agradecemos su preferencia!");
+      await answerDialog(client, "CONTINUAR");
+      await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
+      expect(await client.locator(SUMMARY).count()).toBe(0);
+
+      const [row] = await (await openTrips(client)).allTextContents();
+      expect(row).toContain("Terminado");
+      expect(row).not.toContain("Tarifa");
+    } finally {
+      driver.close();
+    }
   });
 });

@@ -47,7 +47,13 @@ export default function HomePage({ controller }: { controller: HomeController })
       <PassengerSheets state={home} search={controller.search} ride={controller.ride} hidden={menuOpen} />
       <DriverSheets state={home} flows={controller.driver} />
       {driver && <UnsentPositions unsent={home.positionsUnsent} />}
-      {home.summary && !menuOpen && <RideSummarySheet summary={home.summary} flow={controller.summary} />}
+      {home.summary && !menuOpen && (
+        <RideSummarySheet
+          key={String(home.summary.serviceId)}
+          summary={home.summary}
+          flow={controller.summary}
+        />
+      )}
       <LoadingOverlay
         shown={home.isLoading}
         blocking

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { distanceText } from "../map/localDirections";
@@ -8,7 +8,6 @@ import type { RideSummary } from "./summary";
 import "./rideSummary.css";
 
 const SUMMARY_LABEL = "Resumen del viaje";
-const MAP_ID = "ride-summary-map";
 const SUMMARY_HEIGHT = 0.9;
 const STARS = [1, 2, 3, 4, 5];
 const RATE_HEADING = { chofer: "Califique a su chofer", cliente: "Califique a su cliente" } as const;
@@ -17,9 +16,11 @@ const RATE_HEADING = { chofer: "Califique a su chofer", cliente: "Califique a su
 export default function RideSummarySheet({ summary, flow }: { summary: RideSummary; flow: RideSummaryFlow }) {
   const act = useAct();
   const { digest } = useServices();
+  // An element of its own: a closing sheet's map may still be in the page.
+  const mapId = `ride-summary-map-${useId().replace(/\W/g, "")}`;
   useEffect(() => {
-    digest.run(() => flow.drawMap(MAP_ID));
-  }, [digest, flow, summary.serviceId]);
+    digest.run(() => flow.drawMap(mapId));
+  }, [digest, flow, mapId]);
   const { totals } = summary;
   return (
     <IonModal
@@ -35,7 +36,7 @@ export default function RideSummarySheet({ summary, flow }: { summary: RideSumma
     >
       <div className="sheet-body ride-summary" style={sheetBodyWithin(SUMMARY_HEIGHT)}>
         <h2>¡Gracias por viajar con Movira!</h2>
-        <div id={MAP_ID} className="ride-summary-map" aria-hidden="true" />
+        <div id={mapId} className="ride-summary-map" aria-hidden="true" />
         <dl className="ride-summary-totals">
           <dt>Tarifa</dt>
           <dd data-testid="summary-fare">${totals.tarifa}</dd>
