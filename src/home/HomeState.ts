@@ -74,7 +74,7 @@ export class HomeState {
   PathCoordinates: LatLng[] = [];
   /** How far into the ride's path, as the server counts its points, the path drawn reaches. */
   pathHeld = 0;
-  /** The estimate of the route last drawn. */
+  /** The estimate of the route the driver's screen last drew. */
   selectedDistance: RouteEstimate | null = null;
   /** What the server takes beyond the original contract; null from one that does not say. */
   capabilities: Capabilities | null = null;

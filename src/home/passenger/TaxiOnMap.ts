@@ -78,7 +78,6 @@ export class TaxiOnMap {
     state.taxiPosition = null;
     state.taxiSeenAt = null;
     state.taxiStale = false;
-    state.selectedDistance = null;
     state.liveEstimate = null;
     state.boardedAt = null;
     state.boardedPathFrom = 0;

@@ -1,5 +1,5 @@
-import { latLngOf, member, readLatLng, text } from "../../model/readers";
-import { placeText, type Capabilities, type MeterReading } from "../../model/rideRecords";
+import { latLngOf, member, text } from "../../model/readers";
+import { destinationOf, placeText, type Capabilities, type MeterReading } from "../../model/rideRecords";
 import type { LatLng } from "../../model/records";
 
 /** The role of the one a party rates: a client rates the driver (`chofer`), a driver the client. */
@@ -12,7 +12,6 @@ export interface RideSummary {
   path: LatLng[];
   pickup: LatLng | null;
   pickupText: string;
-  destination: LatLng | null;
   destinationText: string;
   rated: RatedRole;
   /** The chips the server offers for the one rated; null when it takes no ratings. */
@@ -32,16 +31,14 @@ export function summaryOf(
   capabilities: Capabilities | null,
 ): RideSummary {
   const pickup = latLngOf(service);
-  const destino = member(service, "destino");
-  const destination = readLatLng(destino);
+  const destination = destinationOf(service);
   return {
     serviceId: member(service, "id"),
     totals,
     path,
     pickup,
     pickupText: placeText(text(member(member(service, "distancia"), "direccion")), pickup),
-    destination,
-    destinationText: placeText(text(member(destino, "nombre")), destination),
+    destinationText: destination ? placeText(destination.nombre, destination) : "",
     rated,
     chips: capabilities?.calificaciones ? capabilities.comentarios[rated] : null,
     sending: false,
