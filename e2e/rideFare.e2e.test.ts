@@ -135,6 +135,9 @@ describe("a metered ride on two phones, from boarding to the ratings", () => {
       .first()
       .waitFor({ state: "attached", timeout: STEP_MS });
 
+    await client.screenshot({
+      path: new URL("./.out/screenshots/ride-summary-client.png", import.meta.url).pathname,
+    });
     const clientSummary = client.locator(SUMMARY);
     await clientSummary.locator('[aria-label="5 estrellas"]').click();
     await clientSummary.locator("button", { hasText: "Puntual" }).click();

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from "@ionic/react";
-import { useEffect, useId, useState } from "react";
+import { useId, useState } from "react";
 import { useAct, useServices } from "../../app/view/AppContext";
 import { sheetBodyWithin } from "../../app/view/sheetBody";
 import { distanceText } from "../map/localDirections";
@@ -18,9 +18,6 @@ export default function RideSummarySheet({ summary, flow }: { summary: RideSumma
   const { digest } = useServices();
   // An element of its own: a closing sheet's map may still be in the page.
   const mapId = `ride-summary-map-${useId().replace(/\W/g, "")}`;
-  useEffect(() => {
-    digest.run(() => flow.drawMap(mapId));
-  }, [digest, flow, mapId]);
   const { totals } = summary;
   return (
     <IonModal
@@ -33,6 +30,8 @@ export default function RideSummarySheet({ summary, flow }: { summary: RideSumma
       handle={false}
       aria-label={SUMMARY_LABEL}
       data-testid="ride-summary"
+      // Drawn once the sheet is up: a map fitted while the sheet slides in is fitted to the wrong size.
+      onDidPresent={() => digest.run(() => flow.drawMap(mapId))}
     >
       <div className="sheet-body ride-summary" style={sheetBodyWithin(SUMMARY_HEIGHT)}>
         <h2>¡Gracias por viajar con Movira!</h2>
