@@ -15,6 +15,7 @@ import {
   requestTaxi,
   settled,
   signIn,
+  skipRating,
   STEP_MS,
 } from "./steps";
 
@@ -432,6 +433,16 @@ describe("every screen of both roles, for screen readers and at twice the text s
       );
       await answerDialog(driver, "Terminar");
       await ride.waitFor({ state: "hidden", timeout: STEP_MS });
+      const summary = driver.locator('[data-testid="ride-summary"]');
+      await summary.locator('[data-testid="summary-fare"]').waitFor({ timeout: STEP_MS });
+      problems.push(
+        ...(await audit(driver, "resumen del viaje del chofer", [
+          summary.locator('[aria-label="5 estrellas"]'),
+          summary.locator("ion-button", { hasText: "Omitir" }),
+          summary.locator("ion-button", { hasText: "Cerrar" }),
+        ])),
+      );
+      await skipRating(driver);
 
       // The switch works from the keyboard, and its state in words follows the server's unit.
       await unitSwitch.focus();

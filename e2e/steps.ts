@@ -163,6 +163,13 @@ export async function closeDialogs(page: Page): Promise<void> {
   }
 }
 
+/** Closes the summary of a finished ride with "Omitir", as a user who does not rate. */
+export async function skipRating(page: Page): Promise<void> {
+  const summary = page.locator('[data-testid="ride-summary"]');
+  await summary.locator("ion-button", { hasText: "Omitir" }).click({ timeout: STEP_MS });
+  await summary.waitFor({ state: "hidden", timeout: STEP_MS });
+}
+
 /** The client taps the taxi button and confirms; the waiting sheet shows once the request has left. */
 export async function requestTaxi(client: Page): Promise<void> {
   await client.locator("#button-taxi").click({ timeout: STEP_MS });

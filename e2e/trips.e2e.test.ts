@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
 import { Stack } from "./harness";
-import { answerDialog, closeDialogs, requestTaxi, signIn, STEP_MS } from "./steps";
+import { answerDialog, closeDialogs, requestTaxi, signIn, skipRating, STEP_MS } from "./steps";
 
 describe("Mis viajes on two phones, after one finished ride and one cancelled", () => {
   let stack: Stack;
@@ -58,6 +58,8 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
     await driverRide(driver).locator("ion-button", { hasText: "Entregado" }).click();
     await answerDialog(driver, "Terminar");
     await answerDialog(client, "CONTINUAR");
+    await skipRating(client);
+    await skipRating(driver);
     await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
 
     await rideTaken();

@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack } from "../harness";
-import { answerDialog, dialogText, endRides, postAs, requestFor, signIn, STEP_MS } from "../steps";
+import {
+  answerDialog,
+  dialogText,
+  endRides,
+  postAs,
+  requestFor,
+  signIn,
+  skipRating,
+  STEP_MS,
+} from "../steps";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 
@@ -192,6 +201,7 @@ describe("hostile texts from the server", () => {
     await rideSheet.locator("ion-button", { hasText: "Entregado" }).click({ timeout: STEP_MS });
     await answerDialog(driver.page, "Terminar");
     await rideSheet.waitFor({ state: "hidden", timeout: STEP_MS });
+    await skipRating(driver.page);
 
     for (const [entry, path] of [
       ["Pagos", "/app/payments"],

@@ -20,7 +20,7 @@ const ROLES: Role[] = [
   {
     role: "client",
     account: CLIENTE,
-    events: ["service:found", "ringNow", "service:pos", "service:cancel", "service:finish"],
+    events: ["service:found", "ringNow", "service:pos", "service:cancel", "service:finish", "service:meter"],
     action: async (page) => {
       await page.locator("#button-taxi").click({ timeout: 5000 });
       await page.locator("ion-alert", { hasText: "Confirmar solicitud" }).waitFor({ timeout: 5000 });
@@ -37,7 +37,7 @@ const ROLES: Role[] = [
   {
     role: "driver",
     account: CHOFER_B,
-    events: ["service:available", "service:taken", "service:cancel"],
+    events: ["service:available", "service:taken", "service:cancel", "service:meter"],
     action: async (page) => {
       await page.locator('[data-testid="home-photo"]').click({ timeout: 5000 });
       await page.locator("ion-alert", { hasText: "Cambiar estatus" }).waitFor({ timeout: 5000 });

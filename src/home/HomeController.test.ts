@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, aClient, aDriverUser, answer, openHome, readyHome } from "./testing/homeScreen";
+import { HERE, aClient, aDriverUser, answer, openHome, readyHome, toFirstFix } from "./testing/homeScreen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -131,6 +131,15 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(joins(app.socket.sent)).toBe(before + 1);
     expect(home.state.user.nombre).toBe("Ana María");
+  });
+
+  it.each([
+    ["announces them", { respuesta: false, capacidades: { taximetro: true } }, true],
+    ["says nothing of them", { respuesta: false }, false],
+  ])("holds what the server takes when the first fetch %s", async (_case, reply, meter) => {
+    const opened = await openHome();
+    await toFirstFix(opened, reply);
+    expect(opened.home.state.capabilities?.taximetro ?? false).toBe(meter);
   });
 
   it("gives a driver an empty offer list and never the taxi button", async () => {

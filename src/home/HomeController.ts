@@ -4,6 +4,7 @@ import type { Timers } from "../kernel/Timers";
 import type { TrackerHttpResult, TrackerLocation } from "../device/ports/TrackerPort";
 import { isAvailable, isDriver, member } from "../model/readers";
 import { positionOf } from "../device/tracker/positionOf";
+import { capabilitiesOf } from "../model/rideRecords";
 import type { LatLng, ServiceRecord, UserRecord } from "../model/records";
 import { DriverFlows } from "./driver/DriverFlows";
 import { trackerFailedAlert } from "./homeTexts";
@@ -17,6 +18,7 @@ import { drawOwnPosition } from "./ownPosition";
 import { placePickupPin } from "./passenger/pickupPin";
 import { RideStore } from "./RideStore";
 import { RouteEstimator } from "./RouteEstimator";
+import { RideSummaryFlow } from "./ride/RideSummaryFlow";
 
 const START_DELAY_MS = 1000;
 const TRACKER_DELAY_MS = 3000;
@@ -52,6 +54,7 @@ export class HomeController {
   readonly driver: DriverFlows;
   readonly search: PassengerSearch;
   readonly ride: PassengerRide;
+  readonly summary: RideSummaryFlow;
   private readonly ctx: HomeContext;
   private readonly map: MapPort;
   private readonly timers: Timers;
@@ -74,6 +77,7 @@ export class HomeController {
       locate: (next) => this.getPosition(next),
     };
     this.driver = new DriverFlows(this.ctx);
+    this.summary = new RideSummaryFlow(this.ctx);
     this.search = new PassengerSearch(this.ctx, (service, automatic) => this.showInMap(service, automatic));
     this.ride = new PassengerRide(this.ctx, this.search);
     this.timers.once("start", START_DELAY_MS, () => this.initialForm());
@@ -167,12 +171,13 @@ export class HomeController {
         this.ride.subscribe();
         this.search.prepareFares();
       }
-      after(this.ctx, http.getLastServices(userData.getUser()), (result) =>
+      after(this.ctx, http.getLastServices(userData.getUser()), (result) => {
+        this.state.capabilities = result.ok ? capabilitiesOf(result.reply) : null;
         resumeService(this.ctx, result, {
           showInMap: (service, automatic) => this.showInMap(service, automatic),
           openWaiting: () => this.search.openWaitingforService(),
-        }),
-      );
+        });
+      });
       this.configLocation();
     });
     this.state.isLoading = false;

@@ -9,6 +9,10 @@ import { UnsentPositions } from "./driver/UnsentPositions";
 import type { HomeController } from "./HomeController";
 import { PassengerSheets } from "./passenger/PassengerSheets";
 import "./passenger/home.css";
+import { deferredView } from "../app/view/deferredView";
+
+/** The summary and its rating weigh more than a ride's sheets, and show only at a ride's end. */
+const RideSummarySheet = deferredView(() => import("./ride/RideSummarySheet"));
 
 const INVOICES_DUE_LABEL = "Facturas pendientes";
 const REQUEST_TAXI_LABEL = "Solicitar taxi";
@@ -43,6 +47,13 @@ export default function HomePage({ controller }: { controller: HomeController })
       <PassengerSheets state={home} search={controller.search} ride={controller.ride} hidden={menuOpen} />
       <DriverSheets state={home} flows={controller.driver} />
       {driver && <UnsentPositions unsent={home.positionsUnsent} />}
+      {home.summary && !menuOpen && (
+        <RideSummarySheet
+          key={String(home.summary.serviceId)}
+          summary={home.summary}
+          flow={controller.summary}
+        />
+      )}
       <LoadingOverlay
         shown={home.isLoading}
         blocking

@@ -6,6 +6,10 @@ import type {
   UnitRecord,
   UserRecord,
 } from "../model/records";
+import type { Capabilities } from "../model/rideRecords";
+import type { LiveEstimate } from "./passenger/clientEstimate";
+import type { HeldMeter } from "./ride/onBoardText";
+import type { RideSummary } from "./ride/summary";
 import type { MapLine, MapMarker, MapOverlay, MapPin } from "./map/MapPort";
 
 /** Names of the home screen's bottom sheets. */
@@ -70,7 +74,7 @@ export class HomeState {
   PathCoordinates: LatLng[] = [];
   /** How far into the ride's path, as the server counts its points, the path drawn reaches. */
   pathHeld = 0;
-  /** Where in the ride's path, as the server counts its points, the client got on board; null when not seen here. */
+  /** Where in `PathCoordinates` the taxi was when the client got on board; null when not seen here. */
   boardedAtPoint: number | null = null;
   /** The estimate of the route last drawn. */
   selectedDistance: RouteEstimate | null = null;
@@ -78,6 +82,18 @@ export class HomeState {
   pickup: LatLng | null = null;
   /** The client's pick-up pin, on the map while no request is out. */
   pickupPin: MapPin | null = null;
+  /** What the server takes beyond the original contract; null from one that does not say. */
+  capabilities: Capabilities | null = null;
+  /** The client's estimate from the taxi's live position; null until one is worked out. */
+  liveEstimate: LiveEstimate | null = null;
+  /** When (ms since the epoch) this phone saw the client board; null before, or when it did not see it. */
+  boardedAt: number | null = null;
+  /** The meter of the ride on screen, from boarding; null before or from a server without one. */
+  meter: HeldMeter | null = null;
+  /** The taxi's positions at the meter's readings: the ride's path on board. */
+  ridePath: LatLng[] = [];
+  /** The finished ride's summary on screen, with its rating; null when none is shown. */
+  summary: RideSummary | null = null;
   /** A client's taxi button may show: from the first fix on. */
   taxiButtonEnabled = false;
 }

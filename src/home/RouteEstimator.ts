@@ -29,14 +29,18 @@ export class RouteEstimator {
    * draws nothing; an OK reply without a leg is drawn; both give null.
    */
   drawRoute(origin: LatLng, destination: LatLng): Promise<RouteEstimate | null> {
+    return this.drawLeg(origin, destination).then((leg) => (leg ? this.estimate(leg, destination) : null));
+  }
+
+  /** Draws the driving route as `drawRoute` does and gives its first leg as it is, with no margin. */
+  drawLeg(origin: LatLng, destination: LatLng): Promise<RouteLeg | null> {
     return this.map.route(origin, destination).then((result) => {
       this.digest.unchanged();
       if (!succeeded(result)) {
         return null;
       }
       this.map.drawRoute(result);
-      const leg = firstLeg(result);
-      return leg ? this.estimate(leg, destination) : null;
+      return firstLeg(result);
     });
   }
 

@@ -50,6 +50,10 @@ export interface LoginData {
   password: string;
 }
 
+/** Body of `rateService`. */
+export type RatingBody =
+  { id: unknown; estrellas: number; comentarios: string[] } | { id: unknown; omitir: true };
+
 /** Body of `newService`: the user, the position and, on a re-post only, `times`. */
 export interface NewServiceBody {
   usuario: UserRecord | null;
@@ -180,6 +184,11 @@ export class HttpService {
   /** Ends the session on the server (best effort: the caller need not wait). */
   logout(): Promise<HttpResult> {
     return this.send("logout");
+  }
+
+  /** One party's answer on a finished ride: stars and chips, or a skip. */
+  rateService(body: RatingBody): Promise<HttpResult> {
+    return this.post("rateService", body);
   }
 
   /** The tracker's posting address. */

@@ -18,6 +18,8 @@ export interface ServerEvents {
   "service:finish": unknown;
   /** The driver has marked the client on board. */
   "service:onboard": unknown;
+  /** From boarding, the meter's reading: `{ id, recorrido_m, duracion_s, tarifa }`. */
+  "service:meter": unknown;
 }
 
 export type ServerEventName = keyof ServerEvents;

@@ -66,6 +66,22 @@ describe("Mis viajes", () => {
   });
 
   it.each([
+    [
+      "a driver, from a server that sends them",
+      DRIVER,
+      { hoy: "85.5", semana: 310 },
+      { hoy: "85.50", semana: "310.00" },
+    ],
+    ["a driver, from a server that sends none", DRIVER, undefined, null],
+    ["a client, whatever the server sends", CLIENT, { hoy: "85.50", semana: "85.50" }, null],
+  ])("shows earnings today and this week to %s", async (_case, user, ganancias, earnings) => {
+    const { app, screen } = await openTrips(user);
+    app.http.reply("getServices/", { respuesta: true, servicios: [], ganancias });
+    await app.flush();
+    expect(screen.earnings).toEqual(earnings);
+  });
+
+  it.each([
     {
       name: "refused",
       answer: (app: TestApp) => app.http.reply("getServices/", { respuesta: false, facturas: 0 }),

@@ -1,6 +1,7 @@
 import type { AppServices } from "../app/AppServices";
 import type { StateParams } from "../kernel/states";
 import { isDriver, list, succeeded } from "../model/readers";
+import { earningsOf, type Earnings } from "../model/rideRecords";
 import { isNamed } from "../server/PlaceNames";
 import { finishedCounts, tripRows, type TripRow } from "./tripRows";
 
@@ -13,6 +14,8 @@ export class TripsController {
   driver = false;
   finishedToday = 0;
   finishedThisWeek = 0;
+  /** A driver's earnings today and this week, from a server that sends them. */
+  earnings: Earnings | null = null;
   private loads = 0;
 
   constructor(
@@ -57,6 +60,7 @@ export class TripsController {
     const counts = finishedCounts(this.rows, Date.now());
     this.finishedToday = counts.today;
     this.finishedThisWeek = counts.week;
+    this.earnings = this.driver ? earningsOf(result.reply) : null;
     this.isLoading = false;
     this.namePickups(load);
   }

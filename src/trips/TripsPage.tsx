@@ -48,6 +48,11 @@ export default function TripsPage({ controller }: { controller: TripsController 
                 {`Terminados hoy: ${controller.finishedToday} · Esta semana: ${controller.finishedThisWeek}`}
               </p>
             )}
+            {controller.earnings && (
+              <p className="trips-counts" data-testid="trips-earnings">
+                {`Ganancias hoy: $${controller.earnings.hoy} · Esta semana: $${controller.earnings.semana}`}
+              </p>
+            )}
             {controller.rows.length === 0 ? (
               <Retry text={NO_TRIPS} onRetry={() => act(() => controller.retry())} />
             ) : (
@@ -60,6 +65,11 @@ export default function TripsPage({ controller }: { controller: TripsController 
                       <p>{[row.otherName, row.unit && `Unidad ${row.unit}`].filter(Boolean).join(" · ")}</p>
                       <p className="trip-ending">{row.ending}</p>
                       {row.summary && <p className="trip-summary">{row.summary}</p>}
+                      {row.fare && (
+                        <p className="trip-fare" data-testid="trip-fare">
+                          {`Tarifa: ${row.fare}`}
+                        </p>
+                      )}
                     </IonLabel>
                   </IonItem>
                 ))}

@@ -113,6 +113,15 @@ describe("a ride as Mis viajes lists it", () => {
     ).toBe("TX-202");
   });
 
+  it.each([
+    ["a finished ride, as the server decided it", { tarifa: "45.01" }, "$45.01"],
+    ["a fare sent as a number", { tarifa: 60 }, "$60.00"],
+    ["a ride from a server without fares", {}, ""],
+    ["a cancelled ride", { cancelado: "1", tarifa: "45.01" }, ""],
+  ])("shows the fare of %s", (_case, ride, fare) => {
+    expect(tripRows([aRide(ride)], [], false)[0].fare).toBe(fare);
+  });
+
   it("lists the newest first, whatever order the server sends", () => {
     const rows = tripRows(
       [

@@ -2,7 +2,7 @@ import dayjs from "dayjs";
 import "dayjs/locale/es";
 import type { TripEnd, TripNote } from "../device/store/TripsDBService";
 import { coordinatesText } from "../model/coordinatesText";
-import { isRunning, latLngOf, member, text } from "../model/readers";
+import { decimal, isRunning, latLngOf, member, text } from "../model/readers";
 import type { LatLng } from "../model/records";
 
 /** One ride as "Mis viajes" lists it. */
@@ -19,6 +19,8 @@ export interface TripRow {
   ending: string;
   /** Duration and distance of a finished ride this phone followed; empty otherwise (its kept unit shows in `unit`). */
   summary: string;
+  /** The fare the server decided, "$45.01"; empty for a ride without one. */
+  fare: string;
   /** Ms since the epoch; NaN when unreadable. */
   requestedAt: number;
   finished: boolean;
@@ -69,9 +71,15 @@ function tripRow(service: unknown, note: TripNote | undefined, driver: boolean):
     ending: ENDINGS[ending],
     summary:
       ending === "terminado" && note ? summaryOf(note, requested?.isValid() ? requested.valueOf() : NaN) : "",
+    fare: ending === "terminado" ? fareOf(service) : "",
     requestedAt: requested?.isValid() ? requested.valueOf() : NaN,
     finished: ending === "terminado",
   };
+}
+
+function fareOf(service: unknown): string {
+  const fare = decimal(member(service, "tarifa"));
+  return fare >= 0 ? `$${fare.toFixed(2)}` : "";
 }
 
 function endingOf(service: unknown, note: TripNote | undefined): keyof typeof ENDINGS {

@@ -25,6 +25,7 @@ export class DriverFlows {
     socket.on("service:available", (offer) => this.offers.onAvailable(offer));
     socket.on("service:cancel", (payload) => this.ride.onCancel(payload));
     socket.on("service:taken", (taken) => this.offers.onTaken(taken));
+    this.ride.meter.listen();
   }
 
   /** Selects a ride: by resumption when `automatic`, else by accepting the offer. */

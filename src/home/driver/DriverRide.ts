@@ -24,6 +24,9 @@ import { navigateToPickup } from "./navigateToPickup";
 import { callEmergency } from "../safety";
 import { keepTripEnd } from "../tripNotes";
 import { namePickup } from "../pickupPlace";
+import { meterReadingOf } from "../../model/rideRecords";
+import { RideMeter } from "../ride/RideMeter";
+import { summaryOf } from "../ride/summary";
 
 /** Time between the tap on an offer and the acceptance request: the list closes and the overlay shows first. */
 export const ACCEPT_DELAY_MS = 500;
@@ -41,9 +44,15 @@ const HORN_TIMER = "horn";
 /** The driver's one ride: selection, pick-up marker and route, horn, on board, delivered, cancellations, reset. */
 export class DriverRide {
   private readonly onMap: DriverOnMap;
+  readonly meter: RideMeter;
 
   constructor(private readonly ctx: HomeContext) {
     this.onMap = new DriverOnMap(ctx);
+    this.meter = new RideMeter(
+      ctx,
+      () => ctx.state.selectedService,
+      () => ctx.state.position,
+    );
   }
 
   private get home(): HomeState {
@@ -136,7 +145,11 @@ export class DriverRide {
         });
         serviceData.removeServices();
         this.home.servicios = serviceData.getServices();
+        const totals = meterReadingOf(result.reply);
+        const summary =
+          totals && summaryOf(service, totals, this.home.ridePath, "cliente", this.home.capabilities);
         this.reset();
+        this.home.summary = summary;
       });
     });
   }
@@ -203,6 +216,7 @@ export class DriverRide {
     this.ctx.timers.cancel(HORN_TIMER);
     this.ctx.timers.cancel(COUNTDOWN_TIMER);
     this.onMap.stop();
+    this.meter.clear();
     this.ctx.route.clear();
     home.clientMarker?.remove();
     home.clientMarker = null;

@@ -24,6 +24,8 @@ import { OFFER_LIST_VIEW } from "./OfferList";
 import { NAVIGATE_LABEL } from "./navigateToPickup";
 import { EMERGENCY_LABEL } from "../safety";
 import { referenceLine } from "./referenceLine";
+import { MeterLine } from "../ride/MeterLine";
+import type { HeldMeter } from "../ride/onBoardText";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -74,6 +76,7 @@ export default function DriverSheets({ state, flows }: { state: HomeState; flows
         service={state.selectedService}
         estimate={state.selectedDistance}
         clientIsInTaxi={state.clientIsInTaxi}
+        meter={state.meter}
       />
       {flows.offers.canReopen() && !menuOpen ? <ReopenButton count={offers.length} onOpen={reopen} /> : null}
     </>
@@ -123,6 +126,7 @@ interface RideModalProps {
   service: ServiceRecord | null;
   estimate: RouteEstimate | null;
   clientIsInTaxi: boolean;
+  meter: HeldMeter | null;
 }
 
 /** The ride sheet's modal; its buttons act on the ride selected when they are tapped. */
@@ -134,6 +138,7 @@ const RideModal = memo(function RideModal({
   service,
   estimate,
   clientIsInTaxi,
+  meter,
 }: RideModalProps) {
   const { frame, digest } = useServices();
   const onHorn = useCallback(
@@ -181,6 +186,7 @@ const RideModal = memo(function RideModal({
           service={service}
           estimate={estimate}
           clientIsInTaxi={clientIsInTaxi}
+          meter={meter}
           onHorn={onHorn}
           onCancel={onCancel}
           onBoard={onBoard}
@@ -221,6 +227,7 @@ interface RideSheetProps {
   service: ServiceRecord | null;
   estimate: RouteEstimate | null;
   clientIsInTaxi: boolean;
+  meter: HeldMeter | null;
   onHorn: () => void;
   onCancel: (event: unknown) => void;
   onBoard: (event: unknown) => void;
@@ -234,6 +241,7 @@ function RideSheet({
   service,
   estimate,
   clientIsInTaxi,
+  meter,
   onHorn,
   onCancel,
   onBoard,
@@ -282,6 +290,7 @@ function RideSheet({
         <p>
           <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
         </p>
+        {clientIsInTaxi && <MeterLine meter={meter} seen={null} />}
       </div>
       <RideFooter className="driver-ride-footer" since={since} distance={estimate?.distancia ?? ""} />
       <div className="driver-ride-buttons">

@@ -5,6 +5,7 @@ import { httpUrl, member, text } from "../../model/readers";
 import { ESTIMATE_LABEL, MINUTES } from "./driverTexts";
 import { OfferIcon } from "./OfferIcon";
 import { referenceLine } from "./referenceLine";
+import { RatingBadge } from "../ride/RatingBadge";
 import "./OfferCard.css";
 
 /** How often a card's "hace …" is worked out again while the list is on screen. */
@@ -33,6 +34,7 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
         {photo ? <img className="driver-offer-photo" src={photo} alt="" /> : null}
         <div className="driver-offer-client">
           <h2>{text(member(client, "nombre"))}</h2>
+          <RatingBadge person={client} className="driver-offer-rating" />
           <p>{text(member(client, "numero"))}</p>
         </div>
         <button

@@ -21,6 +21,9 @@ import { TaxiOnMap } from "./TaxiOnMap";
 import { callEmergency } from "../safety";
 import { keepTripEnd, pathMeters } from "../tripNotes";
 import { shareRide } from "./shareRide";
+import { meterReadingOf } from "../../model/rideRecords";
+import { RideMeter } from "../ride/RideMeter";
+import { summaryOf } from "../ride/summary";
 
 /** From this many pending invoices a client is told of the overdue balance. */
 const OVERDUE_INVOICES = 2;
@@ -30,6 +33,7 @@ const PATH_STYLE: LineStyle = { geodesic: true, strokeColor: "#FF0000", strokeOp
 /** The client's ride: the five realtime handlers, the ride on the map and its cancellation. */
 export class PassengerRide {
   private readonly taxi: TaxiOnMap;
+  private readonly meter: RideMeter;
   private listeningForPath = false;
 
   constructor(
@@ -37,6 +41,11 @@ export class PassengerRide {
     private readonly search: PassengerSearch,
   ) {
     this.taxi = new TaxiOnMap(ctx);
+    this.meter = new RideMeter(
+      ctx,
+      () => ctx.state.servicio,
+      () => ctx.state.taxiPosition,
+    );
   }
 
   /**
@@ -59,6 +68,7 @@ export class PassengerRide {
     socket.on("service:cancel", (payload) => this.onDriverCancel(payload));
     socket.on("service:finish", (payload) => this.onFinish(payload));
     socket.on("service:onboard", (payload) => this.onBoard(payload));
+    this.meter.listen();
   }
 
   /** A driver has taken the request: fetch the service and show the ride. */
@@ -138,10 +148,12 @@ export class PassengerRide {
       return;
     }
     state.servicio = { ...ride, cliente_abordo: "1" };
-    // The taxi stands at the pick-up point: its newest point so far is where the ride starts.
-    state.boardedAtPoint = Math.max(0, state.pathHeld - 1);
+    // The taxi stands at the pick-up point: its newest point drawn so far is where the ride starts.
+    state.boardedAtPoint = Math.max(0, state.PathCoordinates.length - 1);
     services.serviceData.setService(state.servicio);
     keepTripEnd(this.ctx, member(ride, "id"), { abordoEn: Date.now() });
+    state.boardedAt ??= Date.now();
+    this.taxi.boarded();
   }
 
   /**
@@ -233,15 +245,22 @@ export class PassengerRide {
     });
   }
 
-  /** The ride is over; its summary is kept for "Mis viajes". */
+  /** The ride is over: its summary is kept for "Mis viajes", and after the thanks shown when the server sent the fare. */
   onFinish(payload: unknown): void {
-    const { frame, notifications } = this.ctx.services;
-    notifications.notify("service:finish", payload);
+    const { state, services } = this.ctx;
+    services.notifications.notify("service:finish", payload);
     this.keepSummary(member(payload, "id"));
+    const totals = meterReadingOf(payload);
+    const ride = state.servicio;
+    const summary =
+      totals && ride && sameId(member(ride, "id"), member(payload, "id"))
+        ? summaryOf(ride, totals, state.ridePath, "chofer", state.capabilities)
+        : null;
     const thanks = { title: "Movira!", text: "Agradecemos su preferencia!", accept: "CONTINUAR" };
-    after(this.ctx, frame.confirm(thanks), (accepted) => {
+    after(this.ctx, services.frame.confirm(thanks), (accepted) => {
       if (accepted) {
         this.reset();
+        state.summary = summary;
         this.ctx.locate(() => undefined);
       }
     });
@@ -319,6 +338,7 @@ export class PassengerRide {
     timers.cancel(COUNTDOWN_TIMER);
     route.clear();
     this.taxi.clear();
+    this.meter.clear();
     for (const line of state.flightPath) {
       line.remove();
     }

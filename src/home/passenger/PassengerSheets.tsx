@@ -15,6 +15,10 @@ import { NoTaxiQuestion } from "./NoTaxiQuestion";
 import { EMERGENCY_LABEL } from "../safety";
 import { SHARE_LABEL } from "./shareRide";
 import { pickupPlace } from "../pickupPlace";
+import { destinationOf } from "../../model/rideRecords";
+import { estimateLine } from "./clientEstimate";
+import { RideEstimate } from "./RideEstimate";
+import { RatingBadge } from "../ride/RatingBadge";
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -96,7 +100,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
   const act = useAct();
   const service = state.servicio;
   const driver = member(service, "usuarioChofer");
-  // The estimate from the taxi's latest position, once worked out; the server's until then.
+  const line = estimateLine(service, state.liveEstimate, destinationOf(service) !== null);
   const estimate = state.selectedDistance ?? member(service, "distancia");
   const photo = httpUrl(member(driver, "foto"));
   const phone = dialable(member(driver, "numero"));
@@ -122,6 +126,7 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           {photo && <img className="ride-photo" src={photo} alt="" />}
           <div>
             <h2 className="ride-name">{text(member(driver, "nombre"))}</h2>
+            <RatingBadge person={driver} className="ride-rating-average" />
             {phone && (
               <a className="ride-phone" href={`tel:${phone}`}>
                 <IonIcon icon={callOutline} aria-hidden="true" /> {text(member(driver, "numero"))}
@@ -139,15 +144,12 @@ function RideSheet({ state, ride, sheetId }: { state: HomeState; ride: Passenger
           <strong>{text(member(member(service, "unidad"), "codigo"))}</strong>
         </p>
         {vehicle && <p data-testid="ride-vehicle">{vehicle}</p>}
-        <p>
-          <strong>Tiempo estimado:</strong> {text(member(estimate, "tiempo"))}
-          {" minutos"}
-        </p>
+        <RideEstimate state={state} line={line} />
         <p data-testid="ride-pickup">
           <strong>{PICKUP_LABEL}</strong> {pickupPlace(places, service, estimate)}
         </p>
         {state.taxiStale && state.taxiSeenAt !== null && <StaleNotice seenAt={state.taxiSeenAt} />}
-        <RideFooter className="ride-footer" since={since} distance={text(member(estimate, "distancia"))} />
+        <RideFooter className="ride-footer" since={since} distance={line?.distance ?? ""} />
         <div className="ride-safety">
           <IonButton fill="outline" onClick={() => act(() => ride.share())}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />

@@ -65,7 +65,7 @@ describe("the taxi on the client's map", () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(app);
     expect(requests()).toEqual([UNIT, point(2)]);
-    expect(home.state.selectedDistance).toMatchObject({ distancia: "1.1 km" });
+    expect(home.state.liveEstimate).toEqual({ tiempo: "5 min", distancia: "1.1 km" });
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(requests()).toHaveLength(2);
@@ -97,6 +97,70 @@ describe("the taxi on the client's map", () => {
     expect(home.state.taxiSeenAt).toBe(Date.now());
     await vi.advanceTimersByTimeAsync(60_000);
     expect(home.state.taxiStale).toBe(true);
+  });
+});
+
+/** A leg of `seconds` whose distance text names the point it was asked for, so a reply says where it came from. */
+function legTo(seconds: number) {
+  return (_origin: unknown, destination: { lat: number }) => ({
+    status: "OK",
+    routes: [
+      {
+        legs: [{ durationSeconds: seconds, endAddress: "", distanceText: `to ${destination.lat}`, path: [] }],
+      },
+    ],
+  });
+}
+
+describe("the client's live estimate", () => {
+  it("follows the position the marker shows: a reply for a position the taxi has left is not shown", async () => {
+    const ride = await clientRiding();
+    const { app, home } = ride;
+    await vi.advanceTimersByTimeAsync(15_000);
+    const replies: (() => void)[] = [];
+    app.map.routeReply = (origin, destination) =>
+      new Promise((resolve) => replies.push(() => resolve(legTo(200)(origin, destination))));
+
+    drive(ride, 1);
+    expect(app.map.routeRequests.at(-1)?.destination).toEqual(point(1));
+    drive(ride, 2);
+    replies.shift()?.();
+    await settle(app);
+    expect(app.map.markers[0].position).toEqual(point(2));
+    expect(home.state.liveEstimate).toEqual({ tiempo: "10 min", distancia: "2.3 km" });
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(app.map.routeRequests.at(-1)?.destination).toEqual(point(2));
+    replies.shift()?.();
+    await settle(app);
+    expect(home.state.liveEstimate).toEqual({ tiempo: "3 min", distancia: `to ${point(2).lat}` });
+  });
+
+  it.each([
+    [
+      "with a destination, from the taxi to it",
+      { destino: { lat: 29.2, lng: -110.9 } },
+      { lat: 29.2, lng: -110.9 },
+    ],
+    ["without one, no route at all", {}, null],
+  ])("on board: %s, never back to the pick-up", async (_case, overrides, destination) => {
+    const ride = await clientRiding(aTakenService(overrides));
+    const { app, home } = ride;
+    app.map.routeReply = legTo(30);
+    app.socket.push("service:onboard", { id: 41 });
+    drive(ride, 1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle(app);
+    const after = app.map.routeRequests.slice(1);
+    expect(after).not.toContainEqual(expect.objectContaining({ origin: PICKUP }));
+    if (destination) {
+      expect(after.at(-1)).toEqual({ origin: point(1), destination });
+      expect(home.state.liveEstimate).toEqual({ tiempo: "Llegando", distancia: "to 29.2" });
+    } else {
+      expect(after).toEqual([]);
+      expect(app.map.rendererAttached).toBe(false);
+      expect(home.state.liveEstimate).toBeNull();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
-import { latLngOf, member } from "../../model/readers";
+import { latLngOf, member, readLatLng } from "../../model/readers";
 import type { LatLng, ServiceRecord } from "../../model/records";
 import { BoundedRefresh } from "../BoundedRefresh";
 import { after, type HomeContext } from "../HomeContext";
 import { CLIENT_RIDE_SHEET, HOME_ZOOM } from "../HomeState";
+import { boarded, legEnds, liveEstimate } from "./clientEstimate";
 
 const TAXI_MARKER = { icon: "/img/location_pointer.png", title: "Posicion Cliente" };
 const STALE_TIMER = "taxiStale";
@@ -77,7 +78,8 @@ export class TaxiOnMap {
     state.taxiPosition = null;
     state.taxiSeenAt = null;
     state.taxiStale = false;
-    state.selectedDistance = null;
+    state.liveEstimate = null;
+    state.boardedAt = null;
   }
 
   private fit(): void {
@@ -96,18 +98,30 @@ export class TaxiOnMap {
     });
   }
 
+  /** The client is on board: the route turns to the destination, or is taken off without one. */
+  boarded(): void {
+    this.estimate.restart();
+  }
+
   /** Redraws the route from the taxi and its estimate. */
   private drawEstimate(): void {
     const { state, route } = this.ctx;
-    const pickup = latLngOf(state.servicio);
+    const service = state.servicio;
     const taxi = state.taxiPosition;
-    route.show();
-    if (!pickup || !taxi) {
+    const ends = legEnds(latLngOf(service), taxi, readLatLng(member(service, "destino")), boarded(service));
+    if (!ends) {
+      // On board with nowhere named, the way back to the pick-up says nothing.
+      if (boarded(service)) {
+        route.clear();
+        state.liveEstimate = null;
+      }
       return;
     }
-    after(this.ctx, route.drawRoute(pickup, taxi), (estimate) => {
-      if (estimate && state.servicio) {
-        state.selectedDistance = estimate;
+    route.show();
+    after(this.ctx, route.drawLeg(...ends), (leg) => {
+      // A reply for a position the marker has already left would show the taxi where it was.
+      if (leg && state.servicio && state.taxiPosition === taxi) {
+        state.liveEstimate = liveEstimate(leg);
       }
     });
   }
