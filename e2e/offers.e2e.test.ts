@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHOFER_B, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
 import { ScriptedDriver } from "./scriptedDriver";
-import { answerDialog, dialogText, requestTaxi, settled, signIn, STEP_MS, tokenOf } from "./steps";
+import {
+  answerDialog,
+  dialogText,
+  requestTaxi,
+  settled,
+  signIn,
+  skipRating,
+  STEP_MS,
+  tokenOf,
+} from "./steps";
 
 /** Screenshots of the phones as they are at each step; e2e/.out is ignored by git. */
 const SCREENSHOTS = new URL("./.out/screenshots/", import.meta.url).pathname;
@@ -161,8 +170,10 @@ describe("offers that leave the market, the horn and boarding, on two phones", (
 
     await driverRide(driver).locator("ion-button", { hasText: "Entregado" }).click();
     await answerDialog(driver, "Terminar");
+    await skipRating(driver);
     expect(await dialogText(client)).toContain("Agradecemos su preferencia!");
     await answerDialog(client, "CONTINUAR");
+    await skipRating(client);
     await client.locator("#button-taxi").waitFor({ timeout: STEP_MS });
     await expectNoOfferLeft("offers-gone-delivered");
   });
