@@ -71,6 +71,8 @@ export interface MapLine extends MapOverlay {
 /** One leg of a driving route. */
 export interface RouteLeg {
   durationSeconds: number;
+  /** The leg's length in metres, when the provider gives it. */
+  distanceMeters?: number;
   endAddress: string;
   distanceText: string;
   path: LatLng[];

@@ -94,9 +94,11 @@ export class FakeMap implements MapPort {
     return pin;
   }
 
-  /** The user drags the pin on the map and lets it go at `to`. */
-  dragPin(to: LatLng): void {
-    const [pin] = this.shown.filter((overlay) => overlay.kind === "pin");
+  /** The user drags the pin on the map (the first, or the one of that `title`) and lets it go at `to`. */
+  dragPin(to: LatLng, title?: string): void {
+    const [pin] = this.shown.filter(
+      (overlay) => overlay.kind === "pin" && (title === undefined || overlay.style.title === title),
+    );
     if (!pin) {
       throw new Error("No pin on the map to drag");
     }

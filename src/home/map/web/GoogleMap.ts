@@ -55,7 +55,7 @@ interface GRenderer extends GOverlay {
 }
 interface GLeg {
   duration?: { value?: number };
-  distance?: { text?: string };
+  distance?: { text?: string; value?: number };
   end_address?: string;
   steps?: { path?: { lat(): number; lng(): number }[] }[];
 }
@@ -302,6 +302,7 @@ export class GoogleMap implements MapPort {
 function readLeg(leg: GLeg): RouteLeg {
   return {
     durationSeconds: leg.duration?.value ?? 0,
+    distanceMeters: leg.distance?.value,
     endAddress: leg.end_address ?? "",
     distanceText: leg.distance?.text ?? "",
     path: (leg.steps ?? []).flatMap((step) =>
