@@ -15,6 +15,10 @@ import { NoTaxiQuestion } from "./NoTaxiQuestion";
 import { EMERGENCY_LABEL } from "../safety";
 import { SHARE_LABEL } from "./shareRide";
 import { pickupPlace } from "../pickupPlace";
+import { deferredView } from "../../app/view/deferredView";
+
+/** Its own chunk: only a client on a server that takes a destination draws it. */
+const DestinationSheet = deferredView(() => import("./DestinationSheet"), { whenDrawn: true });
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -42,6 +46,9 @@ export function PassengerSheets({ state, search, ride, hidden }: PassengerSheets
   }
   if (sheet.name === SHEETS.waiting) {
     return <WaitingSheet key={sheet.id} state={state} search={search} />;
+  }
+  if (sheet.name === SHEETS.destination && search.picker) {
+    return <DestinationSheet key={sheet.id} picker={search.picker} sheetId={sheet.id} />;
   }
   if (sheet.name === SHEETS.clientRide) {
     return <RideSheet key={sheet.id} state={state} ride={ride} sheetId={sheet.id} />;
