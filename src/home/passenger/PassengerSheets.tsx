@@ -17,7 +17,7 @@ import { SHARE_LABEL } from "./shareRide";
 import { pickupPlace } from "../pickupPlace";
 import { deferredView } from "../../app/view/deferredView";
 
-/** Its own chunk: only a client on a server that takes a destination draws it. */
+/** Fetched when first drawn: only a client on a server that takes a destination sees it. */
 const DestinationSheet = deferredView(() => import("./DestinationSheet"), { whenDrawn: true });
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
