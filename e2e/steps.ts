@@ -166,18 +166,22 @@ export async function closeDialogs(page: Page): Promise<void> {
 /** The client taps the taxi button and confirms; the waiting sheet shows once the request has left. */
 export async function requestTaxi(client: Page): Promise<void> {
   await client.locator("#button-taxi").click({ timeout: STEP_MS });
-  // a server that takes a destination asks for one first, and for a reference after
-  const picker = client.locator(`[data-testid="${DESTINATION_SHEET}"]`);
-  await picker.or(client.locator(OPEN_DIALOG)).first().waitFor({ timeout: STEP_MS });
-  if (await picker.isVisible()) {
-    await picker.locator("ion-button", { hasText: "Sin destino" }).click({ timeout: STEP_MS });
-  }
+  await skipDestination(client);
   await answerDialog(client, "Solicitar");
   await skipReference(client);
   await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
 }
 
 export const DESTINATION_SHEET = "home-destination-template";
+
+/** After the taxi button: "Sin destino" when the server asks where to, so that the confirmation opens. */
+export async function skipDestination(client: Page): Promise<void> {
+  const picker = client.locator(`[data-testid="${DESTINATION_SHEET}"]`);
+  await picker.or(client.locator(OPEN_DIALOG)).first().waitFor({ timeout: STEP_MS });
+  if (await picker.isVisible()) {
+    await picker.locator("ion-button", { hasText: "Sin destino" }).click({ timeout: STEP_MS });
+  }
+}
 
 /** Answers "Omitir" to the reference dialog when the server asks for one; nothing when the request went without. */
 export async function skipReference(client: Page): Promise<void> {
