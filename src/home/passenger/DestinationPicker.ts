@@ -24,7 +24,7 @@ export const DESTINATION_TEXTS = {
   title: "¿A dónde va?",
   search: "Buscar un lugar o una localidad",
   onMap: "Elegir en el mapa",
-  onMapHint: "Arrastre el marcador hasta su destino.",
+  onMapHint: "Toque el mapa o arrastre el marcador hasta su destino.",
   usePoint: "Usar este punto",
   none: "Sin destino",
   searching: "Buscando…",
@@ -139,6 +139,15 @@ export class DestinationPicker {
     this.pin = this.ctx.map.addDraggablePin(this.point, DESTINATION_PIN, (moved) => {
       this.point = moved;
     });
+  }
+
+  /** A tap on the map while picking: the pin goes there. */
+  tapAt(at: LatLng): void {
+    if (!this.onMap || !this.pin) {
+      return;
+    }
+    this.point = at;
+    this.pin.moveTo(at);
   }
 
   /** Takes the pin's point, named as the geocoder names it (its coordinates when it cannot). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LatLng } from "../../model/records";
 import { SHEETS } from "../HomeState";
 import { okRoute } from "../map/fakes/FakeMap";
 import {
@@ -132,7 +133,10 @@ describe("the request's destination, on a server that takes one", () => {
     expect(pickerOf(screen).nothingFound).toBe(true);
   });
 
-  it("takes a dragged point on the map, named by the geocoder", async () => {
+  it.each([
+    { case: "dragged", move: (home: Home, to: LatLng) => home.app.map.dragPin(to, DESTINATION_PIN.title) },
+    { case: "tapped", move: (home: Home, to: LatLng) => home.app.map.tap(to) },
+  ])("takes a point $case on the map, named by the geocoder", async ({ move }) => {
     const screen = await readyOn();
     const { app, home } = screen;
     home.showBottom();
@@ -140,7 +144,8 @@ describe("the request's destination, on a server that takes one", () => {
     pickerOf(screen).pickOnMap();
     const to = { lat: 29.09, lng: -110.95 };
     app.geocoder.addresses.set(`${to.lat},${to.lng}`, "Blvd. Kino 100");
-    app.map.dragPin(to, DESTINATION_PIN.title);
+    move(screen, to);
+    expect(app.map.pins.find((pin) => pin.style.title === DESTINATION_PIN.title)?.position).toEqual(to);
     pickerOf(screen).usePoint();
     await settle(app);
     expect(app.map.pins.map((pin) => pin.style.title)).not.toContain(DESTINATION_PIN.title);

@@ -294,8 +294,14 @@ export class GoogleMap implements MapPort {
     }
   }
 
-  onTap(listener: () => void): void {
-    this.map?.addListener("click", listener);
+  onTap(listener: (at: LatLng) => void): void {
+    this.map?.addListener("click", (event?: { latLng?: GLatLng }) => {
+      // a click on the map itself always carries its point
+      const at = event?.latLng;
+      if (at) {
+        listener({ lat: at.lat(), lng: at.lng() });
+      }
+    });
   }
 }
 
