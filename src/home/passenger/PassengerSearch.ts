@@ -57,7 +57,8 @@ export class PassengerSearch {
   }
 
   /**
-   * The taxi button: confirm, take a fresh fix, post the request. The dialog lists the localities
+   * The taxi button: confirm, take a fresh fix, post the request. A server that takes a destination
+   * gets the destination picker first. For one that does not, the dialog lists the localities
    * when they are already there, so that the client may see a rate first; a list that arrived while
    * the dialog is open would move its buttons under the finger. Nothing of it goes with the request.
    */
@@ -93,20 +94,19 @@ export class PassengerSearch {
       // named now, so that the request can carry the pick-up's address
       void services.places.nameOf(pickup);
     }
-    const picker = new DestinationPicker(
-      this.ctx,
-      services.localities.loaded() ?? [],
-      pickup,
-      (destination) => {
-        this.picker = null;
-        services.frame.closeSheet();
-        if (destination) {
-          this.estimate(destination, (trip) => this.confirm(trip));
-        } else {
-          this.confirm(null);
-        }
-      },
-    );
+    const localities = services.localities.loaded();
+    if (!localities) {
+      this.prepareFares();
+    }
+    const picker = new DestinationPicker(this.ctx, localities ?? [], pickup, (destination) => {
+      this.picker = null;
+      services.frame.closeSheet();
+      if (destination) {
+        this.estimate(destination, (trip) => this.confirm(trip));
+      } else {
+        this.confirm(null);
+      }
+    });
     this.picker = picker;
     after(this.ctx, services.frame.showSheet(SHEETS.destination, true), (outcome) => {
       if (outcome !== "closed") {
