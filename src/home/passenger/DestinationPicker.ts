@@ -17,7 +17,8 @@ export interface DestinationEntry {
   /** Distinguishes the line among the others for the view's keys. */
   key: string;
   label: string;
-  place: Destination;
+  /** Null for a locality the server lists without a point: the geocoder is asked for its name. */
+  place: Destination | null;
 }
 
 export const DESTINATION_TEXTS = {
@@ -62,6 +63,7 @@ export class DestinationPicker {
   private pin: MapPin | null = null;
   private point: LatLng | null = null;
   private finished = false;
+  private unknownLocality = false;
 
   constructor(
     private readonly ctx: HomeContext,
@@ -77,21 +79,24 @@ export class DestinationPicker {
     for (const locality of this.localities) {
       const name = text(locality.localidad).trim();
       const at = latLngOf(locality);
-      if (at && name !== "" && folded(name).includes(wanted)) {
-        localities.push({ key: `l${localities.length}`, label: name, place: { ...at, nombre: name } });
+      if (name !== "" && folded(name).includes(wanted)) {
+        const place = at ? { ...at, nombre: name } : null;
+        localities.push({ key: `l${localities.length}`, label: name, place });
       }
     }
     return [...localities, ...this.found];
   }
 
-  /** Whether the last search answered with nothing. */
+  /** Whether the last search answered with nothing, or the geocoder did not know a chosen locality. */
   get nothingFound(): boolean {
-    return !this.searching && this.query.trim().length >= SEARCH_MIN_CHARS && this.entries.length === 0;
+    const typed = this.query.trim().length >= SEARCH_MIN_CHARS;
+    return this.unknownLocality || (!this.searching && typed && this.entries.length === 0);
   }
 
   /** The text typed so far; the geocoder is asked once the typing pauses. */
   type(query: string): void {
     this.query = query;
+    this.unknownLocality = false;
     const { timers } = this.ctx;
     this.asked += 1;
     if (query.trim().length < SEARCH_MIN_CHARS) {
@@ -121,7 +126,21 @@ export class DestinationPicker {
   }
 
   choose(entry: DestinationEntry): void {
-    this.finish(entry.place);
+    if (entry.place) {
+      this.finish(entry.place);
+      return;
+    }
+    // a locality listed without a point: where the geocoder puts its name, near the pick-up
+    this.unknownLocality = false;
+    const name = entry.label;
+    after(this.ctx, this.ctx.services.places.search(name, this.near ?? undefined), (places) => {
+      const found = places[0];
+      if (found) {
+        this.finish({ ...found.point, nombre: name });
+      } else {
+        this.unknownLocality = true;
+      }
+    });
   }
 
   chooseNone(): void {

@@ -114,7 +114,28 @@ describe("the request's destination, on a server that takes one", () => {
     expect(app.frame.sheet?.name).toBe(SHEETS.waiting);
   });
 
-  it("lists the localities that match, with a point, beside the places found", async () => {
+  it.each([
+    {
+      case: "where the geocoder puts its name",
+      places: [PLAZA],
+      sent: [{ destino: { ...PLAZA.point, nombre: "Centro" } }],
+    },
+    { case: "not at all when the geocoder does not know it", places: [], sent: [] },
+  ])("takes a locality listed without a point $case", async ({ places, sent }) => {
+    const screen = await readyOn();
+    const { app, home } = screen;
+    app.geocoder.places = places;
+    home.showBottom();
+    await settle(app);
+    const centro = pickerOf(screen).entries.find((line) => line.label === "Centro")!;
+    pickerOf(screen).choose(centro);
+    await settle(app);
+    expect(app.geocoder.searched).toEqual([{ query: "Centro", near: HERE }]);
+    expect(bodiesTo(app, "estimateFare")).toMatchObject(sent);
+    expect(home.search.picker?.nothingFound ?? false).toBe(sent.length === 0);
+  });
+
+  it("lists the localities that match beside the places found", async () => {
     const screen = await readyOn();
     const { app, home } = screen;
     app.geocoder.places = [PLAZA];
