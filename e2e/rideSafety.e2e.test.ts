@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, MIXTO, type Account } from "./demoAccounts";
 import { CITY_CENTRE, Stack } from "./harness";
-import { answerDialog, postAs, recordToasts, settled, signIn, STEP_MS, toastShown } from "./steps";
+import {
+  answerDialog,
+  DESTINATION_SHEET,
+  postAs,
+  recordToasts,
+  settled,
+  signIn,
+  skipReference,
+  STEP_MS,
+  toastShown,
+} from "./steps";
 
 /** Records what the app hands to the phone's own apps (tel:, geo: links) and opens in a browser window. */
 const RECORD_HANDOFFS = `(() => {
@@ -50,7 +60,7 @@ describe("before and during a ride on two phones: the fare, Emergencia, Navegar 
   const clientRide = (page: Page): Locator => page.locator('[data-testid="home-servicioCliente-template"]');
   const dialog = (page: Page): Locator => page.locator("ion-alert:not(.overlay-hidden)");
 
-  it("shows the chosen locality's informative rate before the request, and sends the request as before", async () => {
+  it("asks where the client goes before the request, and 'Sin destino' sends the request as before", async () => {
     ({ page: driver } = await signedInPhone(CHOFER_B));
     ({ page: client, context: clientContext } = await signedInPhone(CLIENTE));
     const sent: unknown[] = [];
@@ -60,18 +70,14 @@ describe("before and during a ride on two phones: the fare, Emergencia, Navegar 
       }
     });
 
-    // The dialog lists the localities fetched at the first fix, once their reply is in.
-    await client.waitForFunction(
-      () => performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/getLocalities")),
-      undefined,
-      { timeout: STEP_MS },
-    );
+    // A server that takes a destination asks for it first; the localities' rates are an older server's.
     await settled(client);
     await client.locator("#button-taxi").click({ timeout: STEP_MS });
-    await dialog(client).getByText("¿A dónde va? (opcional)").waitFor({ timeout: STEP_MS });
-    await dialog(client).locator("button.alert-radio-button", { hasText: "Coyoacán" }).click();
-    await dialog(client).getByText("Tarifa informativa: $45").waitFor({ timeout: STEP_MS });
+    const picker = client.locator(`[data-testid="${DESTINATION_SHEET}"]`);
+    await picker.locator("ion-button", { hasText: "Sin destino" }).click({ timeout: STEP_MS });
+    await dialog(client).getByText("Confirmar solicitud").waitFor({ timeout: STEP_MS });
     await answerDialog(client, "Solicitar");
+    await skipReference(client);
     await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
 
     expect(sent).toHaveLength(1);

@@ -173,8 +173,31 @@ export async function skipRating(page: Page): Promise<void> {
 /** The client taps the taxi button and confirms; the waiting sheet shows once the request has left. */
 export async function requestTaxi(client: Page): Promise<void> {
   await client.locator("#button-taxi").click({ timeout: STEP_MS });
+  await skipDestination(client);
   await answerDialog(client, "Solicitar");
+  await skipReference(client);
   await client.locator('[data-testid="countdown"]').waitFor({ timeout: STEP_MS });
+}
+
+export const DESTINATION_SHEET = "home-destination-template";
+
+/** After the taxi button: "Sin destino" when the server asks where to, so that the confirmation opens. */
+export async function skipDestination(client: Page): Promise<void> {
+  const picker = client.locator(`[data-testid="${DESTINATION_SHEET}"]`);
+  await picker.or(client.locator(OPEN_DIALOG)).first().waitFor({ timeout: STEP_MS });
+  if (await picker.isVisible()) {
+    await picker.locator("ion-button", { hasText: "Sin destino" }).click({ timeout: STEP_MS });
+  }
+}
+
+/** Answers "Omitir" to the reference dialog when the server asks for one; nothing when the request went without. */
+export async function skipReference(client: Page): Promise<void> {
+  const reference = client.locator(OPEN_DIALOG, { hasText: "Referencia" });
+  const countdown = client.locator('[data-testid="countdown"]');
+  await reference.or(countdown).first().waitFor({ timeout: STEP_MS });
+  if (await reference.isVisible()) {
+    await answerDialog(client, "Omitir");
+  }
 }
 
 /** Sessions the tests opened through the API, per back end and account; a phone's own session is another. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
-import { closeDialogs, settled, signIn, STEP_MS } from "../steps";
+import { closeDialogs, settled, signIn, skipDestination, STEP_MS } from "../steps";
 import { BAD_EVENTS } from "./corpus";
 import { appRendered, RealtimeRelay, RealtimeWatch, serveSettings } from "./kit";
 
@@ -23,6 +23,7 @@ const ROLES: Role[] = [
     events: ["service:found", "ringNow", "service:pos", "service:cancel", "service:finish", "service:meter"],
     action: async (page) => {
       await page.locator("#button-taxi").click({ timeout: 5000 });
+      await skipDestination(page);
       await page.locator("ion-alert", { hasText: "Confirmar solicitud" }).waitFor({ timeout: 5000 });
       await page.locator("ion-alert button", { hasText: "Cancelar" }).click({ timeout: 5000 });
       await page.locator("ion-alert").waitFor({ state: "hidden", timeout: 5000 });

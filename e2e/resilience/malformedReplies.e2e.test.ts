@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHOFER_B, CLIENTE, type Account } from "../demoAccounts";
 import { Stack, type Phone } from "../harness";
-import { answerDialog, endRides, homeReady, requestFor, signIn, STEP_MS } from "../steps";
+import { answerDialog, endRides, homeReady, requestFor, signIn, skipDestination, STEP_MS } from "../steps";
 import { sendCorpus, type Tally } from "./replyCorpus";
 
 /** Each endpoint gets the whole corpus, and a start-up fetch needs a relaunch per payload. */
@@ -48,6 +48,7 @@ describe("malformed replies to the app's requests in Chromium", () => {
       await page.reload();
       await homeReady(page, stack, CLIENTE);
       await page.locator("#button-taxi").click({ timeout: STEP_MS });
+      await skipDestination(page);
       await answerDialog(page, "Cancelar");
 
       await requestFor(stack, CLIENTE);

@@ -124,7 +124,16 @@ export class HomeController {
     }
     this.join(user);
     this.map.mount("map", MAP_OPTIONS);
-    this.map.onTap(this.services.digest.wrap(() => this.showService()));
+    this.map.onTap(
+      this.services.digest.wrap((at: LatLng) => {
+        // while the client picks a destination on the map, a tap puts the pin there
+        if (this.search.picker?.onMap) {
+          this.search.picker.tapAt(at);
+        } else {
+          this.showService();
+        }
+      }),
+    );
     this.timers.once("tracker", TRACKER_DELAY_MS, () => this.enableGeolocation(() => this.mapCreated()));
   }
 

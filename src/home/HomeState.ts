@@ -20,6 +20,8 @@ export const SHEETS = {
   /** The driver's offer list; a tap outside does not close it. */
   offers: "home-services-template",
   driverRide: "home-service-template",
+  /** The client's choice of destination before a request; a tap outside gives up the request. */
+  destination: "home-destination-template",
 } as const;
 
 /** Seconds of the first wait of a search. */

@@ -1,6 +1,7 @@
 import { latLngOf, member, text } from "../model/readers";
 import type { PlaceNames } from "../server/PlaceNames";
 import { after, type HomeContext } from "./HomeContext";
+import { writtenAddress } from "./driver/tripLines";
 
 /** The pick-up place a ride's sheet shows: the estimate's address, or the point's name where it has only coordinates. */
 export function pickupPlace(places: PlaceNames, service: unknown, estimate: unknown): string {
@@ -15,7 +16,8 @@ export function pickupPlace(places: PlaceNames, service: unknown, estimate: unkn
  */
 export function namePickup(ctx: HomeContext, service: unknown): void {
   const point = latLngOf(service);
-  if (!point) {
+  // the client's app wrote the address: the sheet shows it, and no geocoder is asked
+  if (!point || writtenAddress(service)) {
     return;
   }
   after(ctx, ctx.services.places.nameOf(point), () => {

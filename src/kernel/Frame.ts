@@ -27,6 +27,8 @@ export interface ConfirmOptions {
   origin?: unknown;
   /** A list to pick from inside the dialog; picking changes what it shows, not how it is answered. */
   choice?: DialogChoice;
+  /** A line shown under the title (what the request will be, its estimate); not with a `choice`, which has its own. */
+  note?: string;
   /** A line of text to type inside the dialog (not with a `choice`: a dialog holds one kind of input). */
   field?: DialogField;
 }

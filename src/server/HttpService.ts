@@ -11,6 +11,7 @@ import type {
 } from "../model/records";
 import { asRecord, text } from "../model/readers";
 import type { Session } from "./Session";
+import { noteCapabilities } from "./serverFeatures";
 
 /** The status of a request the server refused for want of a valid session. */
 export const UNAUTHORIZED = 401;
@@ -61,6 +62,22 @@ export interface NewServiceBody {
   times?: number;
   /** The client's landmark for the driver; sent only to a server that takes it, and only when typed. */
   referencia?: string;
+  /** Where the client is going, its route and the pick-up's address: only to a server that announces them. */
+  destino?: { lat: number; lng: number; nombre: string };
+  ruta?: RouteFigures;
+  direccion?: string;
+}
+
+/** A driving route's whole metres and seconds. */
+export interface RouteFigures {
+  distancia_m: number;
+  tiempo_s: number;
+}
+
+/** Body of `estimateFare`: the pick-up, the destination and, when the directions gave one, the route. */
+export interface EstimateFareBody extends Partial<RouteFigures> {
+  position: LatLng;
+  destino: { lat: number; lng: number; nombre: string };
 }
 
 /**
@@ -114,11 +131,20 @@ export class HttpService {
   }
 
   getLastServices(user: UserRecord | null): Promise<HttpResult> {
-    return this.post("getServices/", user);
+    return this.post("getServices/", user).then((result) => {
+      if (result.ok) {
+        noteCapabilities(result.reply);
+      }
+      return result;
+    });
   }
 
   newService(body: NewServiceBody): Promise<HttpResult> {
     return this.post("newService", body);
+  }
+
+  estimateFare(body: EstimateFareBody): Promise<HttpResult> {
+    return this.post("estimateFare", body);
   }
 
   /** The reply is itself the accepted service record, with `respuesta`. */

@@ -38,6 +38,12 @@ export class PlaceNames {
     return this.names.get(keyOf(point))?.text ?? null;
   }
 
+  /** The point's address as a geocoder wrote it, when one has; never a locality's name or coordinates. */
+  address(point: LatLng): string | null {
+    const name = this.names.get(keyOf(point));
+    return name && name.askAgainAt === Infinity ? name.text : null;
+  }
+
   /** What to show for the point now: its known name, else its coordinates. */
   label(point: LatLng): string {
     return this.known(point) ?? coordinatesText(point);

@@ -117,6 +117,11 @@ describe("a ride with a destination, a meter and ratings", () => {
     { case: "a name too long", body: { destino: { ...DESTINO, nombre: "x".repeat(201) } } },
     { case: "directions that are no text", body: { referencia: { calle: "x" } } },
     { case: "an address too long", body: { direccion: "x".repeat(201) } },
+    {
+      case: "a route that is no route",
+      body: { destino: DESTINO, ruta: { distancia_m: -5, tiempo_s: 900 } },
+    },
+    { case: "a route without its time", body: { destino: DESTINO, ruta: { distancia_m: 6000 } } },
   ])("refuses $case, and makes no request", async ({ body }) => {
     const usuario = await server.user(cliente.id);
     const reply = await server.api(
@@ -126,6 +131,64 @@ describe("a ride with a destination, a meter and ratings", () => {
     );
     expect(reply.json).toEqual({ respuesta: false, mensaje: MENSAJES.invalid });
     expect((await server.api("getServices/", usuario, { as: cliente.id })).json.servicios).toEqual([]);
+  });
+
+  it("estimates a ride before the request, along the app's route when it is drivable, as the request then keeps it", async () => {
+    const usuario = await server.user(cliente.id);
+    const estimate = (body: Rec) => server.api("estimateFare", body, { as: cliente.id });
+    // 6 km in 15 min at the test rates: $25 + $54 + $30; half as slow again, $45 for the time
+    const routed = { distancia_m: 6000, tiempo_s: 900, minimo: 109, maximo: 124 };
+    const straight = { distancia_m: 3113, tiempo_s: 448, minimo: 67, maximo: 76 };
+    const cases = [
+      { route: { distancia_m: 6000, tiempo_s: 900 }, expected: routed },
+      { route: { distancia_m: "6000", tiempo_s: "900.4" }, expected: routed },
+      { route: {}, expected: straight },
+      // shorter than the straight line, or faster than a car drives in town: the server's own rule
+      { route: { distancia_m: 500, tiempo_s: 900 }, expected: straight },
+      { route: { distancia_m: 6000, tiempo_s: 60 }, expected: straight },
+    ];
+    for (const { route, expected } of cases) {
+      const reply = await estimate({ position: DEMO_CENTER, destino: DESTINO, ...route });
+      expect(reply.json, JSON.stringify(route)).toEqual({ respuesta: true, tarifa_estimada: expected });
+    }
+    const request = await server.api(
+      "newService",
+      { usuario, position: DEMO_CENTER, destino: DESTINO, ruta: { distancia_m: 6000, tiempo_s: 900 } },
+      { as: cliente.id },
+    );
+    expect(request.json.servicio).toMatchObject({ tarifa_estimada: routed });
+  });
+
+  it.each([
+    { case: "no destination", body: { position: DEMO_CENTER } },
+    { case: "no pick-up", body: { destino: DESTINO } },
+    { case: "a destination off the globe", body: { position: DEMO_CENTER, destino: { lat: 0, lng: 181 } } },
+    {
+      case: "a distance without a time",
+      body: { position: DEMO_CENTER, destino: DESTINO, distancia_m: 6000 },
+    },
+    {
+      case: "a time that is no number",
+      body: { position: DEMO_CENTER, destino: DESTINO, distancia_m: 6000, tiempo_s: "x" },
+    },
+    {
+      case: "a route of no length",
+      body: { position: DEMO_CENTER, destino: DESTINO, distancia_m: 0, tiempo_s: 900 },
+    },
+    {
+      case: "a route longer than a day's drive",
+      body: { position: DEMO_CENTER, destino: DESTINO, distancia_m: 6000, tiempo_s: 86_401 },
+    },
+  ])("refuses an estimate with $case", async ({ body }) => {
+    expect((await server.api("estimateFare", body, { as: cliente.id })).json).toEqual({
+      respuesta: false,
+      mensaje: MENSAJES.invalid,
+    });
+  });
+
+  it("estimates only for a signed-in account", async () => {
+    const reply = await server.api("estimateFare", { position: DEMO_CENTER, destino: DESTINO });
+    expect(reply.status).toBe(401);
   });
 
   it("takes a request without a destination as before, and announces what it takes", async () => {

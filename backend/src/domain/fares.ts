@@ -2,7 +2,14 @@ import { estimateRange, fareCents, type MeterRates } from "../common/fare.ts";
 import type { LatLng } from "../common/loose.ts";
 import { formatMoney } from "../common/money.ts";
 import type { MeterRatesRow, Store } from "../store/index.ts";
+import { distanceKm } from "../common/geo.ts";
+import type { RouteFigures } from "./commands/rides.ts";
 import { localRoute } from "./records.ts";
+
+/** A road is never shorter than the straight line; this much slack covers rounding and a pin a few steps off. */
+const ROUTE_SLACK_M = 100;
+/** No city ride averages more, door to door. */
+const ROUTE_MAX_KMH = 150;
 
 /** The estimate a request with a destination is given: the route's metres and seconds, and the fare's range in pesos. */
 export interface FareEstimate {
@@ -55,9 +62,22 @@ export class Fares {
     return tarifasAbordo === null ? this.rates() : (JSON.parse(tarifasAbordo) as MeterRates);
   }
 
-  /** The estimate of a ride from the pickup to the destination, along a rough local route. */
-  async estimate(from: LatLng, to: LatLng): Promise<FareEstimate> {
-    const { metres, seconds } = localRoute(from, to);
+  /**
+   * The estimate of a ride from the pickup to the destination, along the app's route when it is one a car could
+   * drive between the two, else along a rough local route.
+   */
+  async estimate(from: LatLng, to: LatLng, route?: RouteFigures): Promise<FareEstimate> {
+    const { metres, seconds } =
+      route && plausible(from, to, route)
+        ? { metres: route.distancia_m, seconds: route.tiempo_s }
+        : localRoute(from, to);
     return { distancia_m: metres, tiempo_s: seconds, ...estimateRange(await this.rates(), metres, seconds) };
   }
+}
+
+/** The route is not shorter than the straight line between its ends, nor driven faster than a car in town could. */
+function plausible(from: LatLng, to: LatLng, route: RouteFigures): boolean {
+  const straightM = distanceKm(from, to) * 1000;
+  const kmh = route.distancia_m / 1000 / (route.tiempo_s / 3600);
+  return route.distancia_m + ROUTE_SLACK_M >= straightM && kmh <= ROUTE_MAX_KMH;
 }

@@ -1,4 +1,10 @@
-import type { AcceptService, CancelByClient, DriverRideAction, NewService } from "./commands/rides.ts";
+import type {
+  AcceptService,
+  CancelByClient,
+  DriverRideAction,
+  EstimateFare,
+  NewService,
+} from "./commands/rides.ts";
 import { ownAccount, refused, type Reply } from "./identity.ts";
 import type { RealtimeHub } from "../realtime/hub.ts";
 import { localEstimate, type Records, type ServiceView } from "./records.ts";
@@ -65,7 +71,7 @@ export class Rides {
 
   async newService(actorId: number, command: NewService): Promise<Reply> {
     const client = await ownAccount(this.store, command.client, actorId);
-    const { at, times, destino, referencia, direccion } = command;
+    const { at, times, destino, ruta, referencia, direccion } = command;
     if (!client || !at) {
       return refused();
     }
@@ -78,7 +84,7 @@ export class Rides {
     if (client.bloqueado_motivo !== null) {
       return refused({ mensaje: `Su cuenta está bloqueada: ${client.bloqueado_motivo}` });
     }
-    const estimado = destino ? JSON.stringify(await this.fares.estimate(at, destino)) : undefined;
+    const estimado = destino ? JSON.stringify(await this.fares.estimate(at, destino, ruta)) : undefined;
     const service = await this.openRequest(client.id, at, times, {
       origen: "app",
       referencia,
@@ -92,6 +98,15 @@ export class Rides {
     const view = await serviceView(this.store, service);
     await this.dispatch(service, times ?? 1, view);
     return { respuesta: true, servicio: this.records.service(view) };
+  }
+
+  /** What a ride would cost now, before the client asks for it: the estimate a request would store. */
+  async estimateFare(command: EstimateFare): Promise<Reply> {
+    const { at, destino, ruta } = command;
+    if (command.malformed || !at || !destino) {
+      return refused({ mensaje: MENSAJES.invalid });
+    }
+    return { respuesta: true, tarifa_estimada: await this.fares.estimate(at, destino, ruta) };
   }
 
   /**

@@ -38,7 +38,7 @@ function DialogView() {
       key={dialog.id}
       isOpen
       header={dialog.title}
-      subHeader={dialog.choice ? dialog.choice.note || dialog.choice.label : undefined}
+      subHeader={dialog.choice ? dialog.choice.note || dialog.choice.label : dialog.note}
       message={dialog.text}
       // The alert reads its inputs as a list whenever they are set: a dialog without a choice has none.
       inputs={

@@ -20,7 +20,7 @@ import {
 } from "./driverTexts";
 import { DriverOnMap } from "./DriverOnMap";
 import { replyOrGiveUp } from "./replyWait";
-import { navigateToPickup } from "./navigateToPickup";
+import { navigateOnRide } from "./navigateToPickup";
 import { callEmergency } from "../safety";
 import { keepTripEnd } from "../tripNotes";
 import { namePickup } from "../pickupPlace";
@@ -196,7 +196,7 @@ export class DriverRide {
 
   /** "Navegar" on the ride sheet. */
   navigate(): void {
-    navigateToPickup(this.ctx);
+    navigateOnRide(this.ctx);
   }
 
   /** Back to no ride: sheet, flags, records, countdown, route, marker, then a fresh position. */

@@ -26,6 +26,7 @@ import { EMERGENCY_LABEL } from "../safety";
 import { referenceLine } from "./referenceLine";
 import { MeterLine } from "../ride/MeterLine";
 import type { HeldMeter } from "../ride/onBoardText";
+import { destinationLine, estimateLine, writtenAddress } from "./tripLines";
 import "./DriverSheets.css";
 
 /** Ionic's roles of a sheet closed by the user: a tap outside, or a swipe down. */
@@ -256,6 +257,8 @@ function RideSheet({
   const number = text(member(client, "numero"));
   const dial = dialable(number);
   const reference = referenceLine(service);
+  const destination = destinationLine(service);
+  const fare = estimateLine(service);
   return (
     <IonContent className="driver-ride">
       {clientIsInTaxi ? null : (
@@ -285,8 +288,10 @@ function RideSheet({
         )}
       </div>
       <div className="driver-ride-body">
-        <p>{estimate?.direccion ?? ""}</p>
+        <p>{writtenAddress(service) || (estimate?.direccion ?? "")}</p>
         {reference && <p>{reference}</p>}
+        {destination && <p data-testid="ride-destination">{destination}</p>}
+        {fare && <p data-testid="ride-fare">{fare}</p>}
         <p>
           <b>{ESTIMATE_LABEL}</b> {estimate?.tiempo ?? ""} {MINUTES}
         </p>

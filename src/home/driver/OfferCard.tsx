@@ -6,6 +6,7 @@ import { ESTIMATE_LABEL, MINUTES } from "./driverTexts";
 import { OfferIcon } from "./OfferIcon";
 import { referenceLine } from "./referenceLine";
 import { RatingBadge } from "../ride/RatingBadge";
+import { destinationLine, estimateLine } from "./tripLines";
 import "./OfferCard.css";
 
 /** How often a card's "hace …" is worked out again while the list is on screen. */
@@ -28,6 +29,8 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
   const estimate = member(servicio, "distancia");
   const photo = httpUrl(member(client, "foto"));
   const reference = referenceLine(servicio);
+  const destination = destinationLine(servicio);
+  const fare = estimateLine(servicio);
   return (
     <article className="driver-offer" data-offer-id={text(member(servicio, "id"))}>
       <header className="driver-offer-header">
@@ -49,6 +52,8 @@ export const OfferCard = memo(function OfferCard({ offer, accept, humanize }: Of
       <div className="driver-offer-content">
         <p>{text(member(estimate, "direccion"))}</p>
         {reference && <p>{reference}</p>}
+        {destination && <p data-testid="offer-destination">{destination}</p>}
+        {fare && <p data-testid="offer-fare">{fare}</p>}
         <p>
           {ESTIMATE_LABEL} {text(member(estimate, "tiempo"))} {MINUTES}
         </p>

@@ -2,6 +2,7 @@ import type { JsonRecord, OfferRecord } from "../../model/records";
 import { asRecord, latLngOf, member, sameId, text } from "../../model/readers";
 import { isNamed } from "../../server/PlaceNames";
 import { after, type HomeContext } from "../HomeContext";
+import { writtenAddress } from "./tripLines";
 import { SHEETS, type HomeState } from "../HomeState";
 
 /** The part of the view that shows the offer list: the driver's sheets. */
@@ -30,11 +31,14 @@ export class OfferList {
     if (!from || !pickup) {
       return;
     }
-    after(this.ctx, this.ctx.route.distanceTo(from, pickup), (estimate) => {
-      if (!estimate) {
+    after(this.ctx, this.ctx.route.distanceTo(from, pickup), (routed) => {
+      if (!routed) {
         digest.unchanged();
         return;
       }
+      // the client's app named the pick-up: no need to ask our own geocoder
+      const written = writtenAddress(offer.servicio);
+      const estimate = written ? { ...routed, direccion: written } : routed;
       (offer.servicio as JsonRecord).distancia = estimate;
       this.list(offer);
       // Starting a write takes about as long as drawing the card, so it waits for the card.

@@ -1,7 +1,8 @@
 import type { PlatformName } from "../../device/ports/PlatformPort";
-import { latLngOf } from "../../model/readers";
+import { latLngOf, member, text } from "../../model/readers";
 import type { LatLng } from "../../model/records";
 import type { HomeContext } from "../HomeContext";
+import { rideDestination } from "./tripLines";
 
 export const NAVIGATE_LABEL = "Navegar";
 
@@ -17,12 +18,18 @@ export function navigationAddress(point: LatLng, platform: PlatformName): string
   return `https://www.google.com/maps/dir/?api=1&destination=${place}`;
 }
 
-/** "Navegar": the phone's navigation app, headed for the ride's pick-up point. */
-export function navigateToPickup(ctx: HomeContext): void {
-  const pickup = latLngOf(ctx.state.selectedService);
-  if (!pickup) {
+/**
+ * "Navegar": the phone's navigation app, headed for the ride's pick-up point until the client is
+ * on board, and then for the destination when the client named one.
+ */
+export function navigateOnRide(ctx: HomeContext): void {
+  const { state } = ctx;
+  const service = state.selectedService;
+  const onBoard = state.clientIsInTaxi || text(member(service, "cliente_abordo")) === "1";
+  const target = (onBoard ? rideDestination(service) : null) ?? latLngOf(service);
+  if (!target) {
     return;
   }
   const { ports } = ctx.services;
-  ports.browser.openApp(navigationAddress(pickup, ports.platform.name()));
+  ports.browser.openApp(navigationAddress(target, ports.platform.name()));
 }

@@ -71,6 +71,8 @@ export interface MapLine extends MapOverlay {
 /** One leg of a driving route. */
 export interface RouteLeg {
   durationSeconds: number;
+  /** The leg's length in metres, when the provider gives it. */
+  distanceMeters?: number;
   endAddress: string;
   distanceText: string;
   path: LatLng[];
@@ -105,6 +107,6 @@ export interface MapPort {
   detachRenderer(): void;
   /** Draws a route with the renderer, without start or end markers of its own. */
   drawRoute(result: DirectionsResult): void;
-  /** Taps on the map (not on its overlays). */
-  onTap(listener: () => void): void;
+  /** Taps on the map (not on its overlays), with the point tapped. */
+  onTap(listener: (at: LatLng) => void): void;
 }

@@ -27,6 +27,7 @@ export function localDirections(origin: LatLng, destination: LatLng): Directions
         legs: [
           {
             durationSeconds,
+            distanceMeters: Math.round(meters),
             endAddress: coordinatesText(destination),
             distanceText: distanceText(meters),
             path: [origin, destination],

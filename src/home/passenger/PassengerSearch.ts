@@ -1,6 +1,8 @@
 import { asRecord, hasDriver, isDriver, succeeded } from "../../model/readers";
 import type { ServiceRecord } from "../../model/records";
-import type { HttpResult } from "../../server/HttpService";
+import type { HttpResult, NewServiceBody, RouteFigures } from "../../server/HttpService";
+import { serverTakesDestination } from "../../server/serverFeatures";
+import { fareRangeText, readFareRange, type FareRange } from "../fareEstimate";
 import { after, type HomeContext } from "../HomeContext";
 import { COUNTDOWN_TIMER, FIRST_WAIT_SECONDS, SHEETS } from "../HomeState";
 import { CANCEL_QUESTION } from "../homeTexts";
@@ -8,6 +10,7 @@ import { keepTripEnd } from "../tripNotes";
 import { FareChoice } from "./FareChoice";
 import { pickupPoint, placePickupPin, removePickupPin } from "./pickupPin";
 import { askReference } from "./requestReference";
+import { DestinationPicker, routeFigures, type Destination } from "./DestinationPicker";
 import { STOP_FAILED_TOAST, STOP_FAILED_TOAST_MS } from "./searchTexts";
 
 /** Seconds of every wait after a re-post. */
@@ -21,6 +24,16 @@ const REQUEST_QUESTION = {
   cancel: "Cancelar",
 };
 
+/** The members a request carries beyond the user and the position, sent again with each re-post. */
+type RequestMembers = Pick<NewServiceBody, "referencia" | "destino" | "ruta" | "direccion">;
+
+/** The chosen destination, with the route's figures and the estimate when they came. */
+interface Trip {
+  destination: Destination;
+  route: RouteFigures | null;
+  estimate: FareRange | null;
+}
+
 /** Shows a ride found by the search, by the role of the signed-in user. */
 export type ShowRide = (service: ServiceRecord, automatic?: boolean) => void;
 
@@ -28,8 +41,10 @@ export type ShowRide = (service: ServiceRecord, automatic?: boolean) => void;
 export class PassengerSearch {
   /** How long the countdown has run since the request was posted or the user chose to go on. */
   private searchedMs = 0;
-  /** The reference typed with this request, sent again with its re-posts; "" for none. */
-  private reference = "";
+  /** The members of this request beyond the user and the position, sent again with its re-posts. */
+  private members: RequestMembers = {};
+  /** The destination picker while its sheet is open. */
+  picker: DestinationPicker | null = null;
 
   constructor(
     private readonly ctx: HomeContext,
@@ -42,12 +57,17 @@ export class PassengerSearch {
   }
 
   /**
-   * The taxi button: confirm, take a fresh fix, post the request. The dialog lists the localities
+   * The taxi button: confirm, take a fresh fix, post the request. A server that takes a destination
+   * gets the destination picker first. For one that does not, the dialog lists the localities
    * when they are already there, so that the client may see a rate first; a list that arrived while
    * the dialog is open would move its buttons under the finger. Nothing of it goes with the request.
    */
   showBottom(): void {
-    const { state, services } = this.ctx;
+    if (serverTakesDestination()) {
+      this.askDestination();
+      return;
+    }
+    const { services } = this.ctx;
     const localities = services.localities.loaded();
     let choice: FareChoice | undefined;
     if (localities && localities.length > 0) {
@@ -57,27 +77,97 @@ export class PassengerSearch {
       this.prepareFares();
     }
     after(this.ctx, services.frame.confirm({ ...REQUEST_QUESTION, choice }), (accepted) => {
-      if (!accepted) {
-        return;
+      if (accepted) {
+        this.send(null);
       }
-      askReference(this.ctx, (reference) => {
-        this.reference = reference;
-        state.isLoading = true;
-        this.ctx.locate(() => {
-          state.isLoading = false;
-          const request = services.http.newService({
-            usuario: services.userData.getUser(),
-            position: pickupPoint(this.ctx),
-            ...this.referenceMember(),
-          });
-          after(this.ctx, request, (result) => this.requestAnswered(result));
-        });
+    });
+  }
+
+  /**
+   * A server that takes a destination: the picker first; with a destination, its route and
+   * estimate before the confirmation. The sheet dismissed gives up the request.
+   */
+  private askDestination(): void {
+    const { services } = this.ctx;
+    const pickup = pickupPoint(this.ctx);
+    if (pickup) {
+      // named now, so that the request can carry the pick-up's address
+      void services.places.nameOf(pickup);
+    }
+    const localities = services.localities.loaded();
+    if (!localities) {
+      this.prepareFares();
+    }
+    const picker = new DestinationPicker(this.ctx, localities ?? [], pickup, (destination) => {
+      this.picker = null;
+      services.frame.closeSheet();
+      if (destination) {
+        this.estimate(destination, (trip) => this.confirm(trip));
+      } else {
+        this.confirm(null);
+      }
+    });
+    this.picker = picker;
+    after(this.ctx, services.frame.showSheet(SHEETS.destination, true), (outcome) => {
+      if (outcome !== "closed") {
+        picker.close();
+        if (this.picker === picker) {
+          this.picker = null;
+        }
+      }
+    });
+  }
+
+  /** The route and the fare to the destination; whatever fails is left out, and the request goes on. */
+  private estimate(destination: Destination, next: (trip: Trip) => void): void {
+    const { state, services } = this.ctx;
+    const pickup = pickupPoint(this.ctx);
+    if (!pickup) {
+      next({ destination, route: null, estimate: null });
+      return;
+    }
+    state.isLoading = true;
+    after(this.ctx, routeFigures(this.ctx, pickup, destination), (route) => {
+      const asked = services.http.estimateFare({ position: pickup, destino: destination, ...route });
+      after(this.ctx, asked, (result) => {
+        state.isLoading = false;
+        const estimate =
+          result.ok && succeeded(result.reply) ? readFareRange(result.reply.tarifa_estimada) : null;
+        next({ destination, route, estimate });
       });
     });
   }
 
-  private referenceMember(): { referencia?: string } {
-    return this.reference ? { referencia: this.reference } : {};
+  private confirm(trip: Trip | null): void {
+    const note = trip
+      ? [trip.destination.nombre, trip.estimate ? fareRangeText(trip.estimate) : ""]
+          .filter(Boolean)
+          .join(" · ")
+      : undefined;
+    after(this.ctx, this.ctx.services.frame.confirm({ ...REQUEST_QUESTION, note }), (accepted) => {
+      if (accepted) {
+        this.send(trip);
+      }
+    });
+  }
+
+  /** The confirmed request: the reference if asked, a fresh fix, then the post. */
+  private send(trip: Trip | null): void {
+    const { state, services } = this.ctx;
+    askReference(this.ctx, (reference) => {
+      state.isLoading = true;
+      this.ctx.locate(() => {
+        state.isLoading = false;
+        const position = pickupPoint(this.ctx);
+        this.members = { ...(reference ? { referencia: reference } : {}), ...tripMembers(this.ctx, trip) };
+        const request = services.http.newService({
+          usuario: services.userData.getUser(),
+          position,
+          ...this.members,
+        });
+        after(this.ctx, request, (result) => this.requestAnswered(result));
+      });
+    });
   }
 
   /** An accepted request: keep the service, and show the wait at once. */
@@ -120,7 +210,7 @@ export class PassengerSearch {
       usuario: services.userData.getUser(),
       position: pickupPoint(this.ctx),
       times: state.times,
-      ...this.referenceMember(),
+      ...this.members,
     });
     after(this.ctx, request, (result) => {
       if (!result.ok || !succeeded(result.reply)) {
@@ -240,6 +330,20 @@ export class PassengerSearch {
       }
     });
   }
+}
+
+/** What a server that takes a destination is sent of the trip: the destination, its route, the pick-up's address. */
+function tripMembers(ctx: HomeContext, trip: Trip | null): RequestMembers {
+  if (!serverTakesDestination()) {
+    return {};
+  }
+  const pickup = pickupPoint(ctx);
+  const address = pickup ? ctx.services.places.address(pickup) : null;
+  return {
+    ...(trip ? { destino: trip.destination } : {}),
+    ...(trip?.route ? { ruta: trip.route } : {}),
+    ...(address ? { direccion: address } : {}),
+  };
 }
 
 /**

@@ -19,6 +19,10 @@ import { destinationOf } from "../../model/rideRecords";
 import { estimateLine } from "./clientEstimate";
 import { RideEstimate } from "./RideEstimate";
 import { RatingBadge } from "../ride/RatingBadge";
+import { deferredView } from "../../app/view/deferredView";
+
+/** Fetched when first drawn: only a client on a server that takes a destination sees it. */
+const DestinationSheet = deferredView(() => import("./DestinationSheet"), { whenDrawn: true });
 
 /** Names of the client's sheets and of the search's spinner, read by screen readers. */
 const WAITING_SHEET_LABEL = "Buscando taxi";
@@ -46,6 +50,9 @@ export function PassengerSheets({ state, search, ride, hidden }: PassengerSheets
   }
   if (sheet.name === SHEETS.waiting) {
     return <WaitingSheet key={sheet.id} state={state} search={search} />;
+  }
+  if (sheet.name === SHEETS.destination && search.picker) {
+    return <DestinationSheet key={sheet.id} picker={search.picker} sheetId={sheet.id} />;
   }
   if (sheet.name === SHEETS.clientRide) {
     return <RideSheet key={sheet.id} state={state} ride={ride} sheetId={sheet.id} />;

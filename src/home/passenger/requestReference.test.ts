@@ -3,7 +3,10 @@ import { aService, answer, bodiesTo, readyHome, settle, HERE } from "../testing/
 import { REFERENCE_MAX_CHARS, REFERENCE_QUESTION } from "./requestReference";
 
 // As a server that announces it keeps a request's reference will answer.
-vi.mock("../../server/serverFeatures", () => ({ serverTakesReference: () => true }));
+vi.mock("../../server/serverFeatures", async (original) => ({
+  ...(await original<typeof import("../../server/serverFeatures")>()),
+  serverTakesReference: () => true,
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

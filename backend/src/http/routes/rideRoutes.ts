@@ -3,6 +3,7 @@ import {
   readAcceptService,
   readCancelByClient,
   readDriverRideAction,
+  readEstimateFare,
   readNewService,
 } from "../../domain/commands/rides.ts";
 import { readRateRide } from "../../domain/commands/ratings.ts";
@@ -17,13 +18,14 @@ export interface RideRoutesOptions {
   sessions: SessionHooks;
 }
 
-/** A ride's life over HTTP: the request, the acceptance, boarding, the end, the two cancellations and the ratings. */
+/** A ride's life over HTTP: the estimate, the request, the acceptance, boarding, the end, the two cancellations and the ratings. */
 export const rideRoutes: FastifyPluginAsync<RideRoutesOptions> = async (
   app,
   { rides, ratings, sessions },
 ) => {
   const { signedIn } = endpoints(app, sessions);
   signedIn("/newService", ({ body, session }) => rides.newService(session.userId, readNewService(body)));
+  signedIn("/estimateFare", ({ body }) => rides.estimateFare(readEstimateFare(body)));
   signedIn("/acceptService", ({ body, session }) =>
     rides.acceptService(session.userId, readAcceptService(body)),
   );

@@ -63,7 +63,7 @@ export class FakeMap implements MapPort {
   readonly fits: { points: LatLng[]; view: MapView; maxZoom: number }[] = [];
   /** What `showsPoints` answers: by default every point is in view. */
   inView: (points: LatLng[], view: MapView) => boolean = () => true;
-  private readonly tapListeners: (() => void)[] = [];
+  private readonly tapListeners: ((at: LatLng) => void)[] = [];
   private readonly dragListeners = new Map<FakeOverlay, (position: LatLng) => void>();
 
   mount(elementId: string, options: MapOptions): void {
@@ -94,9 +94,11 @@ export class FakeMap implements MapPort {
     return pin;
   }
 
-  /** The user drags the pin on the map and lets it go at `to`. */
-  dragPin(to: LatLng): void {
-    const [pin] = this.shown.filter((overlay) => overlay.kind === "pin");
+  /** The user drags the pin on the map (the first, or the one of that `title`) and lets it go at `to`. */
+  dragPin(to: LatLng, title?: string): void {
+    const [pin] = this.shown.filter(
+      (overlay) => overlay.kind === "pin" && (title === undefined || overlay.style.title === title),
+    );
     if (!pin) {
       throw new Error("No pin on the map to drag");
     }
@@ -157,14 +159,14 @@ export class FakeMap implements MapPort {
     this.renderedRoute = result;
   }
 
-  onTap(listener: () => void): void {
+  onTap(listener: (at: LatLng) => void): void {
     this.tapListeners.push(listener);
   }
 
-  /** A user's tap on the map. */
-  tap(): void {
+  /** A user's tap on the map, at `at`. */
+  tap(at: LatLng = { lat: 0, lng: 0 }): void {
     for (const listener of this.tapListeners) {
-      listener();
+      listener(at);
     }
   }
 

@@ -55,7 +55,7 @@ interface GRenderer extends GOverlay {
 }
 interface GLeg {
   duration?: { value?: number };
-  distance?: { text?: string };
+  distance?: { text?: string; value?: number };
   end_address?: string;
   steps?: { path?: { lat(): number; lng(): number }[] }[];
 }
@@ -294,14 +294,21 @@ export class GoogleMap implements MapPort {
     }
   }
 
-  onTap(listener: () => void): void {
-    this.map?.addListener("click", listener);
+  onTap(listener: (at: LatLng) => void): void {
+    this.map?.addListener("click", (event?: { latLng?: GLatLng }) => {
+      // a click on the map itself always carries its point
+      const at = event?.latLng;
+      if (at) {
+        listener({ lat: at.lat(), lng: at.lng() });
+      }
+    });
   }
 }
 
 function readLeg(leg: GLeg): RouteLeg {
   return {
     durationSeconds: leg.duration?.value ?? 0,
+    distanceMeters: leg.distance?.value,
     endAddress: leg.end_address ?? "",
     distanceText: leg.distance?.text ?? "",
     path: (leg.steps ?? []).flatMap((step) =>

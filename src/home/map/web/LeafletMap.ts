@@ -207,8 +207,8 @@ export class LeafletMap implements MapPort {
     this.showRoute();
   }
 
-  onTap(listener: () => void): void {
-    this.map?.on("click", () => listener());
+  onTap(listener: (at: LatLng) => void): void {
+    this.map?.on("click", (event) => listener({ lat: event.latlng.lat, lng: event.latlng.lng }));
   }
 
   private showRoute(): void {

@@ -176,7 +176,7 @@ class LazyMap implements MapPort {
     this.run((map) => map.drawRoute(result));
   }
 
-  onTap(listener: () => void): void {
+  onTap(listener: (at: LatLng) => void): void {
     this.run((map) => map.onTap(listener));
   }
 
