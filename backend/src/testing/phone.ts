@@ -66,10 +66,15 @@ export class Phone {
     });
   }
 
-  /** Connects (over WebSocket unless told) and resolves once the first join is taken. */
-  static async connect(url: string, token: string, transports = ["websocket"]): Promise<Phone> {
+  /** Connects (over WebSocket unless told) and resolves once the first join is taken; `headers` go with every request. */
+  static async connect(
+    url: string,
+    token: string,
+    { transports = ["websocket"], headers }: { transports?: string[]; headers?: Record<string, string> } = {},
+  ): Promise<Phone> {
     const socket = io(url, {
       transports,
+      ...(headers ? { extraHeaders: headers } : {}),
       forceNew: true,
       reconnectionDelay: 100,
       reconnectionDelayMax: 1000,
