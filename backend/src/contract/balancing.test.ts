@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../domain/seeds.ts";
 import { testDatabaseUrl } from "../testing/testDatabase.ts";
 import { LocalCluster } from "../testing/localCluster.ts";
-import { signIn } from "../testing/phone.ts";
+import { Phone, signIn } from "../testing/phone.ts";
 import { STICKY_COOKIE, serverName } from "../../tools/haproxyConfig.mjs";
 
 /** Starting two processes and Redis, and waiting out health checks, takes long on a busy machine. */
@@ -10,6 +10,7 @@ const SLOW = { timeout: 120_000 };
 const WAIT_MS = 60_000;
 const PAUSE_MS = 100;
 
+const { cliente } = DEMO_ACCOUNTS;
 let cluster: LocalCluster;
 
 beforeAll(async () => {
@@ -53,8 +54,8 @@ class PollingPhone {
     readonly backend: string | undefined,
   ) {}
 
-  static async open(url: string): Promise<PollingPhone> {
-    const base = `${url}/socket.io/?EIO=4&transport=polling`;
+  static async open(url: string, path: string): Promise<PollingPhone> {
+    const base = `${url}${path}?EIO=4&transport=polling`;
     const reply = await fetch(base);
     const body = await reply.text();
     expect(reply.status, body).toBe(200);
@@ -79,28 +80,54 @@ class PollingPhone {
 }
 
 describe("HAProxy in front of two back-end processes", SLOW, () => {
-  it("keeps each phone's polling session on the process that opened it, though all phones share one address", async () => {
-    const { token } = await signIn(
-      cluster.haproxy.url,
-      DEMO_ACCOUNTS.cliente.username,
-      DEMO_ACCOUNTS.cliente.password,
-    );
-    const landed: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const before = await answered();
-      const phone = await PollingPhone.open(cluster.haproxy.url);
-      expect(await phone.exchange(`40${JSON.stringify({ token })}`)).toMatch(/^40\{"sid":/);
-      for (let join = 0; join < 3; join++) {
-        expect(await phone.exchange(`42${join}["user:join",{}]`)).toContain(`43${join}[{"respuesta":true}]`);
+  it.each([
+    {
+      path: "/socket.io/",
+      // signed in, then joins that the server acknowledges
+      talk: (token: string) => [
+        { packet: `40${JSON.stringify({ token })}`, reply: /^40\{"sid":/ },
+        ...[0, 1, 2].map((ack) => ({
+          packet: `42${ack}["user:join",{}]`,
+          reply: new RegExp(`43${ack}\\[\\{"respuesta":true\\}\\]`),
+        })),
+      ],
+    },
+    {
+      path: "/central/socket.io/",
+      // a console with no staff cookie is let in and then sent away: one connect is what there is to see
+      talk: () => [{ packet: "40", reply: /^40\{"sid":/ }],
+    },
+  ])(
+    "keeps each polling session at $path on the process that opened it, though all share one address",
+    async ({ path, talk }) => {
+      const { token } = await signIn(cluster.haproxy.url, cliente.username, cliente.password);
+      const landed: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const before = await answered();
+        const phone = await PollingPhone.open(cluster.haproxy.url, path);
+        for (const { packet, reply } of talk(token)) {
+          expect(await phone.exchange(packet)).toMatch(reply);
+        }
+        const own = [0, 1].map(serverName).indexOf(phone.backend!);
+        expect(own).toBeGreaterThanOrEqual(0);
+        expect(growth(before, await answered())).toEqual(
+          [0, 1].map((i) => (i === own ? phone.requests + 1 : 0)),
+        );
+        landed.push(phone.backend!);
       }
-      const own = [0, 1].map(serverName).indexOf(phone.backend!);
-      expect(own).toBeGreaterThanOrEqual(0);
-      expect(growth(before, await answered())).toEqual(
-        [0, 1].map((i) => (i === own ? phone.requests + 1 : 0)),
-      );
-      landed.push(phone.backend!);
+      expect(new Set(landed).size).toBe(2);
+    },
+  );
+
+  it("lets a phone's polling session upgrade to WebSocket on its process", async () => {
+    const { token } = await signIn(cluster.haproxy.url, cliente.username, cliente.password);
+    const phone = await Phone.connect(cluster.haproxy.url, token, { transports: ["polling", "websocket"] });
+    try {
+      await phone.until(() => phone.transport() === "websocket", "the upgrade");
+      expect(await phone.emitWithAck("user:join", {})).toEqual({ respuesta: true });
+    } finally {
+      phone.close();
     }
-    expect(new Set(landed).size).toBe(2);
   });
 
   it("keeps a browser that returns the cookie on the process it names", async () => {

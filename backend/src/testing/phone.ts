@@ -58,6 +58,8 @@ export class Phone {
       this.received.push({ event, payload });
       this.wake();
     });
+    // the transport changes under the same connection: anyone waiting on it is told
+    socket.io.on("open", () => socket.io.engine.on("upgrade", () => this.wake()));
     socket.on("connect", () => {
       socket.emit("user:join", {}, () => {
         this.joins += 1;
@@ -120,6 +122,11 @@ export class Phone {
       };
       this.waiters.push(entry);
     });
+  }
+
+  /** How the connection runs now: "websocket" or "polling". */
+  transport(): string {
+    return this.socket.io.engine.transport.name;
   }
 
   close(): void {
