@@ -66,25 +66,6 @@ export function checkConfig(config) {
 }
 
 /**
- * Whether something accepts connections on the port.
- * @param {string} host
- * @param {number} port
- * @returns {Promise<boolean>}
- */
-function accepts(host, port) {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host, port });
-    socket.setTimeout(1000, () => socket.destroy());
-    socket.once("error", () => resolve(false));
-    socket.once("close", () => resolve(false));
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-  });
-}
-
-/**
  * What the stats socket answers to one command.
  * @param {string} path
  * @param {string} command
@@ -131,7 +112,7 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Starts HAProxy in front of `backends` (base URLs such as "http://127.0.0.1:3001") at `host`:`port`
- * (a free loopback port when omitted) and resolves once it accepts connections.
+ * (a free loopback port when omitted) and resolves once it listens.
  *
  * @param {{ backends: string[], port?: number, host?: string }} options
  * @returns {Promise<RunningHaproxy>}
@@ -177,14 +158,21 @@ export async function startHaproxy({ backends, port, host = "127.0.0.1" }) {
   };
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!(await accepts(host, claimed.port))) {
+  // our own stats socket answers once every listener is bound, the front one included; the front port
+  // alone could be answered by someone else
+  while (
+    !(await askStats(statsSocket, "show info").then(
+      () => true,
+      () => false,
+    ))
+  ) {
     if (!alive()) {
       await stop();
       throw new Error(`HAProxy stopped while starting:\n${output}`);
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`HAProxy did not accept connections within ${READY_TIMEOUT_MS} ms:\n${output}`);
+      throw new Error(`HAProxy did not answer within ${READY_TIMEOUT_MS} ms:\n${output}`);
     }
     await pause(50);
   }

@@ -38,7 +38,7 @@ const PLAIN_PATH = /^\/[A-Za-z0-9._/-]+$/;
  * @param {string} host
  * @param {number} port
  */
-export function address(host, port) {
+function address(host, port) {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`not a port: ${JSON.stringify(port)}`);
   }
@@ -84,6 +84,8 @@ export function haproxyConfig({ backends, front, statsSocket }) {
   return [
     "# Written by backend/tools/haproxyConfig.mjs; changes here are lost at the next start.",
     "global",
+    // a port taken by another balancer is an error, not a port shared with it
+    "  noreuseport",
     `  stats socket ${statsSocket} mode 600 level operator`,
     "",
     "defaults",
