@@ -19,6 +19,7 @@ export default defineConfig({
     // each file starts real servers; a generous limit keeps a slow CI machine from flaking
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    globalSetup: ["src/testing/servicesSetup.ts"],
     projects: [
       { extends: true, test: { name: "sqlite", env: { STORE_ENGINE: "sqlite" } } },
       {

@@ -1,13 +1,14 @@
 // Back end as a cluster: rides per second and newService p95 with 2000 joined drivers, on one
-// process as `npm start` runs it, and on one and three processes sharing PostgreSQL and Redis.
-// Run from the repository root: `node bench/cluster.mjs` (needs backend/node_modules, redis-server
-// and PostgreSQL with PostGIS, which it starts itself). BENCH_DRIVERS, BENCH_CLIENTS and
-// BENCH_SECONDS change the load; BENCH_SETUPS picks setups, e.g. "1,3pg".
+// process as `npm start` runs it, and on one and three processes sharing PostgreSQL and Redis, the
+// three reached directly or through HAProxy. Run from the repository root: `node bench/cluster.mjs`
+// (needs backend/node_modules, redis-server, PostgreSQL with PostGIS and haproxy, which it starts itself). BENCH_DRIVERS, BENCH_CLIENTS and
+// BENCH_SECONDS change the load; BENCH_SETUPS picks setups, e.g. "1,3pg,3pgh".
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startBackend } from "../backend/tools/backend.mjs";
+import { startHaproxy } from "../backend/tools/haproxy.mjs";
 import { startPostgres } from "../backend/tools/postgres.mjs";
 import { startRedis } from "../backend/tools/redis.mjs";
 import { connectSocket, percentile, randomNear } from "./backendBench.mjs";
@@ -32,6 +33,13 @@ const SETUPS = [
   { key: "1pg", processes: 1, shared: true, title: "1 process, PostgreSQL and Redis" },
   { key: "3pg", processes: 3, shared: true, title: "3 processes, PostgreSQL and Redis" },
   {
+    key: "3pgh",
+    processes: 3,
+    shared: true,
+    haproxy: true,
+    title: "3 processes, PostgreSQL and Redis, all through HAProxy",
+  },
+  {
     key: "3sqlite",
     processes: 3,
     shared: false,
@@ -40,7 +48,7 @@ const SETUPS = [
   },
 ];
 
-const chosen = (process.env.BENCH_SETUPS ?? "1,1pg,3pg").split(",");
+const chosen = (process.env.BENCH_SETUPS ?? "1,1pg,3pg,3pgh").split(",");
 console.log(
   `cluster: ${DRIVERS} joined drivers within ${SPREAD_KM} km, ${CLIENTS} clients requesting for ${SECONDS} s, ` +
     `Node ${process.version}, load average ${loadavg()[0].toFixed(2)}`,
@@ -61,6 +69,7 @@ async function measure(setup) {
   const postgres = setup.shared || setup.postgres ? await startPostgres() : undefined;
   const backends = [];
   const sockets = [];
+  let haproxy;
   try {
     const env = {
       DATA_DIR: dataDir,
@@ -78,7 +87,10 @@ async function measure(setup) {
         await startBackend({ env, echo: process.env.BENCH_ECHO ? `[${backends.length + 1}]` : undefined }),
       );
     }
-    const urls = backends.map((backend) => backend.url);
+    haproxy = setup.haproxy
+      ? await startHaproxy({ backends: backends.map((backend) => backend.url) })
+      : undefined;
+    const urls = haproxy ? [haproxy.url] : backends.map((backend) => backend.url);
     const api = async (url, route, body, token) => {
       const reply = await fetch(`${url}${route}`, {
         method: "POST",
@@ -252,6 +264,7 @@ async function measure(setup) {
     };
   } finally {
     sockets.forEach((socket) => socket.close());
+    await haproxy?.stop();
     await Promise.all(backends.map((backend) => backend.stop()));
     await redis?.stop();
     await postgres?.stop();

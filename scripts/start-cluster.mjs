@@ -1,12 +1,12 @@
 // `npm run start:cluster`: the back end as a city would run it, on this machine. PostgreSQL with
 // PostGIS and Redis of their own, three compiled back-end processes sharing them on the ports after
-// the balancer's, and a sticky balancer at 127.0.0.1:3000 (PORT); the app is served at
+// the balancer's, and HAProxy in front of them at 127.0.0.1:3000 (PORT); the app is served at
 // http://127.0.0.1:8100 (APP_PORT), its config.json pointed at the balancer. Each start begins with
 // a fresh database and the demo data, in development mode.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { startBackend } from "../backend/tools/backend.mjs";
-import { startBalancer } from "../backend/tools/balancer.mjs";
+import { startHaproxy } from "../backend/tools/haproxy.mjs";
 import { startPostgres } from "../backend/tools/postgres.mjs";
 import { startRedis } from "../backend/tools/redis.mjs";
 import { servedConfig } from "./appConfig.mjs";
@@ -70,12 +70,12 @@ try {
     backends.push(backend);
     void backend.exited.then(() => {
       if (!stopping) {
-        console.error(`Back end ${i + 1} stopped; the balancer sends its clients to the others.`);
+        console.error(`Back end ${i + 1} stopped; HAProxy's health check sends its clients to the others.`);
       }
     });
   }
-  const balancer = await startBalancer({ backends: backends.map((backend) => backend.url), port: API_PORT });
-  stops.push(balancer.stop);
+  const haproxy = await startHaproxy({ backends: backends.map((backend) => backend.url), port: API_PORT });
+  stops.push(haproxy.stop);
 
   const built = JSON.parse(readFileSync(join(root, "dist", "config.json"), "utf8"));
   const config = servedConfig(built, { host: "127.0.0.1", port: API_PORT });
@@ -83,7 +83,9 @@ try {
   stops.push(() => app.close());
 
   console.log(`\nMovira app:   ${app.url} (its config.json leads to the balancer)`);
-  console.log(`Balancer:     ${publicUrl}/ (sticky by client address; WebSocket upgrades forwarded)`);
+  console.log(
+    `HAProxy:      ${publicUrl}/ (a Socket.IO session stays on its back end, by cookie or by its sid; /readyz checked each second)`,
+  );
   backends.forEach((backend, i) => console.log(`Back end ${i + 1}:   ${backend.url}`));
   console.log(`PostgreSQL:   ${postgres.url}`);
   console.log(`Redis:        ${redis.url}`);

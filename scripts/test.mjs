@@ -1,6 +1,7 @@
 // `npm test`: sets up what is missing, then lint, typecheck, unit tests (app and back end), the
-// build, the app's weight budgets and the browser tests. The back-end suites start a PostgreSQL
-// and a Redis of their own.
+// build, the app's weight budgets and the browser tests. The back-end suites start a PostgreSQL,
+// a Redis and an HAProxy of their own.
+import { ensureHaproxy } from "../backend/tools/haproxy.mjs";
 import { ensurePostgres } from "../backend/tools/postgres.mjs";
 import { ensureRedis } from "../backend/tools/redis.mjs";
 import { ensureChromium, installAll, run } from "./setup.mjs";
@@ -10,6 +11,7 @@ process.env.CHROMIUM_PATH = ensureChromium();
 try {
   ensurePostgres();
   ensureRedis();
+  ensureHaproxy();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -5,6 +5,7 @@ import { aboutService } from "../testing/testServer.ts";
 import { testDatabaseUrl } from "../testing/testDatabase.ts";
 import { LocalCluster } from "../testing/localCluster.ts";
 import { makeDrivers, Phone, post, signIn } from "../testing/phone.ts";
+import { STICKY_COOKIE, serverName } from "../../tools/haproxyConfig.mjs";
 
 type Rec = Record<string, unknown>;
 type Point = { lat: number; lng: number };
@@ -33,11 +34,19 @@ afterAll(async () => {
   await cluster?.close();
 }, SLOW.timeout);
 
-async function phone(url: string, token: string, transports?: string[]): Promise<Phone> {
-  const connected = await Phone.connect(url, token, transports);
+async function phone(
+  url: string,
+  token: string,
+  options?: Parameters<typeof Phone.connect>[2],
+): Promise<Phone> {
+  const connected = await Phone.connect(url, token, options);
   phones.push(connected);
   return connected;
 }
+
+/** Replies each back end has given through the balancer. */
+const answered = async (): Promise<number[]> =>
+  (await cluster.haproxy.backends()).map((backend) => backend.answered);
 
 const acceptance = (offer: Rec, driver: Rec): Rec => ({
   ...offer,
@@ -148,10 +157,10 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
   });
 
   it("serves a phone whose network blocks WebSocket over long polling through the balancer", async () => {
-    const balancer = cluster.balancer.url;
+    const balancer = cluster.haproxy.url;
     const place = town(4);
     const [driver] = await makeDrivers(balancer, 1, place);
-    const driverPhone = await phone(balancer, driver!.token, ["polling"]);
+    const driverPhone = await phone(balancer, driver!.token, { transports: ["polling"] });
     const client = await signIn(balancer, cliente.username, cliente.password);
     const request = await post(
       balancer,
@@ -167,16 +176,15 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
   });
 
   it("carries a ride on when its process is killed: both phones reconnect through the balancer to another and join again", async () => {
-    const balancer = cluster.balancer.url;
+    const balancer = cluster.haproxy.url;
     const place = town(3);
+    const victim = 1;
+    // both phones kept on one process by the balancer's cookie, as a browser would be
+    const headers = { cookie: `${STICKY_COOKIE}=${serverName(victim)}` };
     const client = await signIn(balancer, cliente.username, cliente.password);
     const [driver] = await makeDrivers(balancer, 1, place);
-    const clientPhone = await phone(balancer, client.token);
-    const driverPhone = await phone(balancer, driver!.token);
-    const busy = cluster.balancer.served().flatMap((count, i) => (count > 0 ? [i] : []));
-    // one machine's phones share an address, and the balancer keeps an address on one process
-    expect(busy).toHaveLength(1);
-    const victim = busy[0]!;
+    const clientPhone = await phone(balancer, client.token, { headers });
+    const driverPhone = await phone(balancer, driver!.token, { headers });
 
     const request = await post(
       balancer,
@@ -203,7 +211,7 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
       "the first path",
     );
 
-    const servedBefore = cluster.balancer.served();
+    const servedBefore = await answered();
     await cluster.backends[victim]!.kill();
     // a fix posted while the phones are still away reaches the client all the same
     const during = along(place, 1, before.length);
@@ -216,7 +224,7 @@ describe("several back-end processes sharing Redis and one database", SLOW, () =
     await Promise.all(
       [clientPhone, driverPhone].map((each) => each.until(() => each.joins === 2, "a second join")),
     );
-    const servedAfter = cluster.balancer.served();
+    const servedAfter = await answered();
     expect(servedAfter[victim]).toBe(servedBefore[victim]);
     expect(servedAfter.some((count, i) => i !== victim && count > servedBefore[i]!)).toBe(true);
 

@@ -1,26 +1,41 @@
+import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { startHaproxy, type RunningHaproxy } from "../../tools/haproxy.mjs";
 import { TestServer } from "../testing/testServer.ts";
 
 let server: TestServer | undefined;
+let haproxy: RunningHaproxy | undefined;
 afterEach(async () => {
+  await haproxy?.stop();
   await server?.close();
 });
 
-/** Sign-in attempts from one phone behind the balancer, and the status of each reply. */
-async function attempts(forwardedFor: string, count: number): Promise<number[]> {
+/** A sign-in from `phone`, one of loopback's many addresses, through the balancer: its reply's status. */
+function signInFrom(phone: string): Promise<number> {
+  const body = JSON.stringify({ username: "nadie", password: "x" });
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${haproxy!.url}/corvan/api2/login`,
+      { method: "POST", localAddress: phone, headers: { "content-type": "application/json" } },
+      (reply) => {
+        reply.resume();
+        reply.once("end", () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    sent.once("error", reject);
+    sent.end(body);
+  });
+}
+
+async function attempts(phone: string, count: number): Promise<number[]> {
   const statuses: number[] = [];
   for (let i = 0; i < count; i++) {
-    const reply = await server!.request("/corvan/api2/login", {
-      method: "POST",
-      headers: { "content-type": "application/json", "x-forwarded-for": forwardedFor },
-      body: JSON.stringify({ username: "nadie", password: "x" }),
-    });
-    statuses.push(reply.status);
+    statuses.push(await signInFrom(phone));
   }
   return statuses;
 }
 
-describe("client addresses behind a load balancer", () => {
+describe("client addresses behind the load balancer", () => {
   it.each([
     {
       trustProxy: "127.0.0.1",
@@ -30,7 +45,8 @@ describe("client addresses behind a load balancer", () => {
     { trustProxy: undefined, secondPhone: 429, what: "counts the balancer's address when it is not trusted" },
   ])("$what", async ({ trustProxy, secondPhone }) => {
     server = await TestServer.start({ rateLimitPerAddress: 2, rateLimitPerNumber: 100, trustProxy });
-    expect(await attempts("203.0.113.7", 3)).toEqual([200, 200, 429]);
-    expect(await attempts("203.0.113.8", 1)).toEqual([secondPhone]);
+    haproxy = await startHaproxy({ backends: [server.url] });
+    expect(await attempts("127.0.0.7", 3)).toEqual([200, 200, 429]);
+    expect(await attempts("127.0.0.8", 1)).toEqual([secondPhone]);
   });
 });

@@ -14,8 +14,10 @@ type CheckResult = "ok" | "timeout" | "error";
  */
 export function registerHealthRoutes(app: FastifyInstance, checks: ReadinessChecks): void {
   const noStore = { "cache-control": "no-store" };
-  app.get("/healthz", (_request, reply) => reply.headers(noStore).send({ status: "ok" }));
-  app.get("/readyz", async (request, reply) => {
+  // the balancer asks every second or two: only a process not ready is worth a line
+  const quiet = { logLevel: "warn" } as const;
+  app.get("/healthz", quiet, (_request, reply) => reply.headers(noStore).send({ status: "ok" }));
+  app.get("/readyz", quiet, async (request, reply) => {
     const results = Object.fromEntries(
       await Promise.all(
         Object.entries(checks).map(

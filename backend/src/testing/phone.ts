@@ -58,6 +58,8 @@ export class Phone {
       this.received.push({ event, payload });
       this.wake();
     });
+    // the transport changes under the same connection: anyone waiting on it is told
+    socket.io.on("open", () => socket.io.engine.on("upgrade", () => this.wake()));
     socket.on("connect", () => {
       socket.emit("user:join", {}, () => {
         this.joins += 1;
@@ -66,10 +68,15 @@ export class Phone {
     });
   }
 
-  /** Connects (over WebSocket unless told) and resolves once the first join is taken. */
-  static async connect(url: string, token: string, transports = ["websocket"]): Promise<Phone> {
+  /** Connects (over WebSocket unless told) and resolves once the first join is taken; `headers` go with every request. */
+  static async connect(
+    url: string,
+    token: string,
+    { transports = ["websocket"], headers }: { transports?: string[]; headers?: Record<string, string> } = {},
+  ): Promise<Phone> {
     const socket = io(url, {
       transports,
+      ...(headers ? { extraHeaders: headers } : {}),
       forceNew: true,
       reconnectionDelay: 100,
       reconnectionDelayMax: 1000,
@@ -115,6 +122,11 @@ export class Phone {
       };
       this.waiters.push(entry);
     });
+  }
+
+  /** How the connection runs now: "websocket" or "polling". */
+  transport(): string {
+    return this.socket.io.engine.transport.name;
   }
 
   close(): void {
