@@ -218,7 +218,11 @@ function pickUp(index: number): { latitud: string; longitud: string } {
   };
 }
 
-/** An offer as the server sends one: every member of its service record, the client embedded. */
+/**
+ * An offer as the server sends one to a phone that asked with a destination: every member of its
+ * service record, the client embedded with its rating, the pick-up's address, the client's
+ * directions, the destination and the fare's range.
+ */
 function offer(id: string, index: number) {
   const fecha = new Date().toISOString();
   const usuario = {
@@ -226,7 +230,9 @@ function offer(id: string, index: number) {
     foto: "",
     nombre: `Cliente ${id}`,
     numero: `55500${id.padStart(5, "0")}`,
+    calificacion: { promedio: 4 + (index % 10) / 10, votos: 3 + index },
   };
+  const destino = pickUp(index + OFFERS);
   return {
     servicio: {
       id,
@@ -238,6 +244,11 @@ function offer(id: string, index: number) {
       ...pickUp(index),
       fecha,
       usuario,
+      direccion: `Calle ${index + 1} número ${(index * 7) % 300}, Colonia Centro`,
+      // the server leaves out empty directions
+      ...(index % 3 === 0 ? { referencia: "Portón azul" } : {}),
+      destino: { lat: destino.latitud, lng: destino.longitud, nombre: `Plaza ${index + 1}` },
+      tarifa_estimada: { distancia_m: 3000 + index * 17, tiempo_s: 600 + index * 3, minimo: 67, maximo: 76 },
     },
     usuario,
     fecha,

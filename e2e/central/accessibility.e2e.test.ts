@@ -13,10 +13,14 @@ const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
 
 /** axe's serious and critical findings on the page once its fades and moves have ended. */
 async function findings(page: Page, screen: string): Promise<string[]> {
-  // a dialog or a marker fading in is read at its passing colours
+  // a dialog or a marker fading in is read at its passing colours; a dialog's fade may not have
+  // started yet when its content is already there, so its own opacity is waited for too
   await page.waitForFunction(
     () =>
-      document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+      document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('[role="dialog"]')].every(
+        (dialog) => getComputedStyle(dialog).opacity === "1",
+      ),
     undefined,
     { timeout: STEP_MS },
   );
