@@ -1,9 +1,10 @@
-import { Alert, Button, Center, Loader, MantineProvider, Stack, Text } from "@mantine/core";
+import { Button, Center, Loader, MantineProvider, Stack, Text } from "@mantine/core";
 import { Notifications } from "@mantine/notifications";
 import { CentralContext, useDigest, type CentralParts } from "./CentralContext";
 import { ShellLayout } from "./ShellLayout";
 import { SignInPage } from "./SignInPage";
 import { cssVariables, theme } from "./theme";
+import { ProblemAlert } from "./ProblemAlert";
 
 export function App({ parts }: { parts: CentralParts }) {
   return (
@@ -30,9 +31,7 @@ function Frame({ parts }: { parts: CentralParts }) {
       {shell.state === "sin_servidor" ? (
         <Stack align="center">
           <h1 className="central-visually-hidden">Central</h1>
-          <Alert color="red.9" variant="outline" role="alert">
-            {shell.problem}
-          </Alert>
+          <ProblemAlert problem={shell.problem} />
           <Button onClick={() => void shell.start()}>Reintentar</Button>
         </Stack>
       ) : (

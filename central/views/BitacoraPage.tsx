@@ -1,10 +1,11 @@
-import { Alert, Button, Code, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import { Button, Code, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import { useEffect } from "react";
 import type { BitacoraController } from "../core/admin/BitacoraController";
 import type { AuditFilters } from "../core/api/CentralApi";
 import { dateTimeText } from "../core/format";
 import { keyOf } from "../core/records";
 import { submitWith } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 const FILTERS: [keyof AuditFilters, string, string][] = [
   ["accion", "Acción", "text"],
@@ -44,11 +45,7 @@ export function BitacoraPage({ log }: { log: BitacoraController }) {
           </Text>
         )}
       </form>
-      {log.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {log.problem}
-        </Alert>
-      )}
+      {log.problem && <ProblemAlert problem={log.problem} />}
       {!log.loaded ? (
         <Text>Cargando la bitácora…</Text>
       ) : log.entradas.length === 0 ? (

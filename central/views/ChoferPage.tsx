@@ -1,25 +1,21 @@
-import { Alert, Anchor, Button, Group, Image, Modal, Select, Stack, Table, Text, Title } from "@mantine/core";
+import { Anchor, Button, Group, Image, Modal, Select, Stack, Table, Text, Title } from "@mantine/core";
 import type { ChoferController } from "../core/drivers/ChoferController";
 import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf } from "../core/records";
 import { DriverFields, DriverStateBadge } from "./DriverFields";
 import { ReasonModal } from "./ReasonField";
+import { PageNotLoaded } from "./ProblemAlert";
 
 /** One driver: the fields to edit, the state with its reason, the unit to hand over and the newest rides. */
 export function ChoferPage({ page }: { page: ChoferController }) {
   const { chofer, edit } = page;
   if (!chofer || !edit) {
     return (
-      <Stack>
-        <Anchor href="#/choferes">← Choferes</Anchor>
-        {page.problem ? (
-          <Alert color="red.9" variant="outline" role="alert">
-            {page.problem}
-          </Alert>
-        ) : (
-          <Text role="status">Cargando el chofer…</Text>
-        )}
-      </Stack>
+      <PageNotLoaded
+        back={{ href: "#/choferes", label: "← Choferes" }}
+        problem={page.problem}
+        loading="Cargando el chofer…"
+      />
     );
   }
   return (

@@ -1,10 +1,11 @@
-import { Alert, Anchor, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import { Anchor, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import type { DriversDesk } from "../core/drivers/DriversDesk";
 import { dateTimeText } from "../core/format";
 import { keyOf, type Chofer } from "../core/records";
 import { ChoferPage } from "./ChoferPage";
 import { DriverFields, DriverStateBadge } from "./DriverFields";
 import { submitWith } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 export const driverPath = (chofer: Chofer) => `#/choferes/${encodeURIComponent(keyOf(chofer.id))}`;
 
@@ -45,11 +46,7 @@ export function ChoferesPage({ desk }: { desk: DriversDesk }) {
           </Button>
         </Group>
       </form>
-      {list.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {list.problem}
-        </Alert>
-      )}
+      {list.problem && <ProblemAlert problem={list.problem} />}
       {!list.loaded ? (
         <Text>Cargando los choferes…</Text>
       ) : list.choferes.length === 0 ? (

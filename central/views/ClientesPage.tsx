@@ -1,10 +1,11 @@
-import { Alert, Anchor, Badge, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import { Anchor, Badge, Button, Group, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import type { ClienteController, ClientesDesk } from "../core/clients/ClientesDesk";
 import { dateTimeText, ratingText, RIDE_STATE_TEXT } from "../core/format";
 import { keyOf, type Cliente } from "../core/records";
 import { STATE_GREEN } from "./theme";
 import { ReasonModal } from "./ReasonField";
 import { submitWith } from "./forms";
+import { PageNotLoaded, ProblemAlert } from "./ProblemAlert";
 
 const clientPath = (cliente: Cliente) => `#/clientes/${encodeURIComponent(keyOf(cliente.id))}`;
 
@@ -38,11 +39,7 @@ export function ClientesPage({ desk }: { desk: ClientesDesk }) {
           </Button>
         </Group>
       </form>
-      {desk.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {desk.problem}
-        </Alert>
-      )}
+      {desk.problem && <ProblemAlert problem={desk.problem} />}
       {desk.searched &&
         (desk.clientes.length === 0 ? (
           <Text>Ningún cliente coincide.</Text>
@@ -83,16 +80,11 @@ function ClientePage({ page }: { page: ClienteController }) {
   const { cliente } = page;
   if (!cliente) {
     return (
-      <Stack>
-        <Anchor href="#/clientes">← Clientes</Anchor>
-        {page.problem ? (
-          <Alert color="red.9" variant="outline" role="alert">
-            {page.problem}
-          </Alert>
-        ) : (
-          <Text role="status">Cargando el cliente…</Text>
-        )}
-      </Stack>
+      <PageNotLoaded
+        back={{ href: "#/clientes", label: "← Clientes" }}
+        problem={page.problem}
+        loading="Cargando el cliente…"
+      />
     );
   }
   return (

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Button,
   Group,
@@ -22,6 +21,7 @@ import { ESTADOS_FACTURA, keyOf, type EstadoFactura, type Factura } from "../cor
 import { STATE_AMBER, STATE_GREEN } from "./theme";
 import { ReasonField } from "./ReasonField";
 import { FormModal, submitWith } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 const STATE_COLOR: Record<EstadoFactura, string> = {
   pendiente: STATE_AMBER,
@@ -104,11 +104,7 @@ export function FacturasPage({ facturas }: { facturas: FacturasController }) {
           </Text>
         )}
       </form>
-      {facturas.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {facturas.problem}
-        </Alert>
-      )}
+      {facturas.problem && <ProblemAlert problem={facturas.problem} />}
       {!facturas.loaded ? (
         <Text>Cargando las facturas…</Text>
       ) : facturas.facturas.length === 0 ? (

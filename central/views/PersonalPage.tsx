@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Code,
@@ -17,6 +16,7 @@ import { ROLE_TEXT, STAFF_NAME_MAX, type PersonalController } from "../core/admi
 import { keyOf, type Rol } from "../core/records";
 import { STATE_GREEN } from "./theme";
 import { FormModal } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 const ROLES = (Object.keys(ROLE_TEXT) as Rol[]).map((rol) => ({ value: rol, label: ROLE_TEXT[rol] }));
 
@@ -40,11 +40,7 @@ export function PersonalPage({ staff, selfId }: { staff: PersonalController; sel
         <Title order={2}>Personal</Title>
         <Button onClick={() => staff.openAdd()}>Agregar cuenta</Button>
       </Group>
-      {staff.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {staff.problem}
-        </Alert>
-      )}
+      {staff.problem && <ProblemAlert problem={staff.problem} />}
       {!staff.loaded ? (
         <Text>Cargando el personal…</Text>
       ) : (

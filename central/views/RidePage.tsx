@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Button,
   Group,
@@ -22,6 +21,7 @@ import type { RideController } from "../core/rides/RideController";
 import { useCentral } from "./CentralContext";
 import { UnitPicker } from "./UnitPicker";
 import { RideStateBadge } from "./ViajesPage";
+import { ProblemAlert } from "./ProblemAlert";
 
 /** How close a ride's map starts before it is fitted to the ride. */
 const RIDE_ZOOM = 14;
@@ -77,11 +77,7 @@ export function RidePage({ desk, ride }: { desk: DispatchDesk; ride: RideControl
           )}
         </Group>
       </Group>
-      {ride.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {ride.problem}
-        </Alert>
-      )}
+      {ride.problem && <ProblemAlert problem={ride.problem} />}
       <SimpleGrid cols={{ base: 1, lg: 2 }}>
         <Stack>
           {viaje && (

@@ -1,17 +1,7 @@
-import {
-  Alert,
-  Anchor,
-  Button,
-  Center,
-  Paper,
-  PasswordInput,
-  Stack,
-  Text,
-  TextInput,
-  Title,
-} from "@mantine/core";
+import { Anchor, Button, Center, Paper, PasswordInput, Stack, Text, TextInput, Title } from "@mantine/core";
 import type { SignInController, SignInField } from "../core/signin/SignInController";
 import { submitWith } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 const TITLES = {
   credenciales: "Entrar a Central",
@@ -35,11 +25,7 @@ export function SignInPage({ controller }: { controller: SignInController }) {
           <Title order={1} size="h2">
             {TITLES[step]}
           </Title>
-          {problem && (
-            <Alert color="red.9" variant="outline" role="alert">
-              {problem}
-            </Alert>
-          )}
+          {problem && <ProblemAlert problem={problem} />}
           {step === "credenciales" && (
             <>
               <TextInput label="Usuario" autoComplete="username" required autoFocus {...bind("usuario")} />

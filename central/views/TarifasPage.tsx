@@ -1,10 +1,11 @@
-import { Alert, Button, FileInput, Group, Image, Stack, Table, Text, TextInput, Title } from "@mantine/core";
+import { Button, FileInput, Group, Image, Stack, Table, Text, TextInput, Title } from "@mantine/core";
 import { useEffect } from "react";
 import { dateTimeText } from "../core/format";
 import { moneyText } from "../core/money";
 import { LOCALITY_MAX, METER_FIELDS, type TarifasController } from "../core/rates/TarifasController";
 import { keyOf } from "../core/records";
 import { FormModal } from "./forms";
+import { ProblemAlert } from "./ProblemAlert";
 
 /** "Tarifas": each locality's price, the meter's rates, and the picture of the payment instructions the app shows. */
 export function TarifasPage({ rates }: { rates: TarifasController }) {
@@ -25,11 +26,7 @@ export function TarifasPage({ rates }: { rates: TarifasController }) {
         <Title order={2}>Tarifas</Title>
         <Button onClick={() => rates.edit(null)}>Agregar localidad</Button>
       </Group>
-      {rates.problem && (
-        <Alert color="red.9" variant="outline" role="alert">
-          {rates.problem}
-        </Alert>
-      )}
+      {rates.problem && <ProblemAlert problem={rates.problem} />}
       {!rates.loaded ? (
         <Text>Cargando las tarifas…</Text>
       ) : (
