@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CHOFER_A, CLIENTE, type Account } from "./demoAccounts";
+import { CHOFER_A, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
 import { pngFile } from "./pictures";
-import { closeDialogs, signIn, STEP_MS } from "./steps";
+import { closeDialogs, signedInPhone, STEP_MS } from "./steps";
 
 /** The seeded localities, in the back end's order. */
 const SEEDED_RATES = [
@@ -30,12 +30,6 @@ describe("account screens in Chromium", () => {
   });
 
   /** A new phone signed in as a demo account the way a new phone is: registration and its code. */
-  async function signedInPhone(account: Account): Promise<Page> {
-    const { page } = await stack.phone("/");
-    await signIn(page, stack, account);
-    return page;
-  }
-
   /** Opens a screen from the side menu, once the menu has read the stored user. */
   async function openFromMenu(page: Page, entry: string, path: string): Promise<void> {
     await closeDialogs(page);
@@ -45,7 +39,7 @@ describe("account screens in Chromium", () => {
   }
 
   it("uploads a profile photo picked from the gallery and shows it on the home screen", async () => {
-    const page = await signedInPhone(CLIENTE);
+    const page = await signedInPhone(stack, CLIENTE);
     await openFromMenu(page, "Perfil", "/app/app/profile");
     const profile = page.locator('[data-state="app.profile"]');
 
@@ -72,7 +66,7 @@ describe("account screens in Chromium", () => {
   });
 
   it('sends a receipt for an unpaid invoice and, after "OK", offers to replace it', async () => {
-    const page = await signedInPhone(CHOFER_A);
+    const page = await signedInPhone(stack, CHOFER_A);
     await openFromMenu(page, "Pagos", "/app/payments");
     const card = page.locator('[data-state="app.payments"] [data-testid="invoice-card"]', {
       hasText: "#1001",
@@ -97,7 +91,7 @@ describe("account screens in Chromium", () => {
   });
 
   it("lists the seeded localities with their prices", async () => {
-    const page = await signedInPhone(CLIENTE);
+    const page = await signedInPhone(stack, CLIENTE);
     await openFromMenu(page, "Tarifas", "/app/rates");
     const rows = page.locator('[data-state="app.rates"] [data-testid="rate-row"]');
     await expect.poll(() => rows.count(), { timeout: STEP_MS }).toBe(SEEDED_RATES.length);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PLACES, startPlacesServer, type PlacesServer } from "../scripts/placesServer.mjs";
-import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
+import { CHOFER_B, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
-import { closeDialogs, requestTaxi, signIn, STEP_MS } from "./steps";
+import { closeDialogs, requestTaxi, signedInPhone, STEP_MS } from "./steps";
 
 /** The phones stand at the city's centre, where the place server knows this address. */
 const PICKUP_ADDRESS = DEMO_PLACES[0]!.name;
@@ -25,19 +25,13 @@ describe("the pick-up's address instead of its coordinates, from a place server"
     await places?.close();
   });
 
-  async function signedInPhone(account: Account): Promise<Page> {
-    const { page } = await stack.phone("/");
-    await signIn(page, stack, account);
-    return page;
-  }
-
   const offerCard = (page: Page): Locator => page.locator(".driver-offer").first();
   const driverRide = (page: Page): Locator => page.locator(".driver-ride-sheet");
   const clientPickup = (page: Page): Locator => page.locator('[data-testid="ride-pickup"]');
 
   it("shows the address on the offer, on both ride sheets and in Mis viajes", async () => {
-    driver = await signedInPhone(CHOFER_B);
-    client = await signedInPhone(CLIENTE);
+    driver = await signedInPhone(stack, CHOFER_B);
+    client = await signedInPhone(stack, CLIENTE);
     await requestTaxi(client);
 
     await offerCard(driver).getByText(PICKUP_ADDRESS).waitFor({ timeout: STEP_MS });

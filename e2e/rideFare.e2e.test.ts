@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
+import { CHOFER_B, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
 import { ScriptedDriver } from "./scriptedDriver";
 import {
@@ -10,7 +10,7 @@ import {
   homeReady,
   requestTaxi,
   servicesOf,
-  signIn,
+  signedInPhone,
   STEP_MS,
 } from "./steps";
 
@@ -70,12 +70,6 @@ describe("a metered ride on two phones, from boarding to the ratings", () => {
     await stack?.close();
   });
 
-  async function signedInPhone(account: Account): Promise<Page> {
-    const { page } = await stack.phone("/");
-    await signIn(page, stack, account);
-    return page;
-  }
-
   const driverRide = (page: Page): Locator => page.locator(".driver-ride-sheet");
   const clientRide = (page: Page): Locator => page.locator('[data-testid="home-servicioCliente-template"]');
   const text = (locator: Locator) => locator.textContent().then((value) => value ?? "");
@@ -95,8 +89,8 @@ describe("a metered ride on two phones, from boarding to the ratings", () => {
   }
 
   it("shows the meter moving on both sheets, the same fare on both summaries and in Mis viajes, and keeps both ratings", async () => {
-    driver = await signedInPhone(CHOFER_B);
-    client = await signedInPhone(CLIENTE);
+    driver = await signedInPhone(stack, CHOFER_B);
+    client = await signedInPhone(stack, CLIENTE);
     await requestTaxi(client);
     await driver
       .locator(".driver-offer")

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CHOFER_A, CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
+import { CHOFER_A, CHOFER_B, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
 import { pngFile } from "./pictures";
 import {
@@ -11,7 +11,7 @@ import {
   requestTaxi,
   servicesOf,
   settled,
-  signIn,
+  signedInPhone,
   STEP_MS,
 } from "./steps";
 
@@ -39,12 +39,6 @@ describe("saying what went wrong, in Chromium against the reference back end", (
     await stack?.close();
   });
 
-  async function signedInPhone(account: Account): Promise<Page> {
-    const { page } = await stack.phone("/");
-    await signIn(page, stack, account);
-    return page;
-  }
-
   async function openProfile(page: Page): Promise<void> {
     await closeDialogs(page);
     await page.getByRole("button", { name: "Menú" }).click();
@@ -61,12 +55,12 @@ describe("saying what went wrong, in Chromium against the reference back end", (
   }
 
   it("names the round buttons of the home screen in Spanish", async () => {
-    const driver = await signedInPhone(CHOFER_A);
+    const driver = await signedInPhone(stack, CHOFER_A);
     await closeDialogs(driver);
     await driver.getByRole("button", { name: "Facturas pendientes" }).waitFor({ timeout: STEP_MS });
     expect(await driver.getByRole("button", { name: "Menú" }).count()).toBe(1);
 
-    const client = await signedInPhone(CLIENTE);
+    const client = await signedInPhone(stack, CLIENTE);
     await client.getByRole("button", { name: "Solicitar taxi" }).waitFor({ timeout: STEP_MS });
     expect(await client.getByRole("button", { name: "Menú" }).count()).toBe(1);
   });
@@ -126,8 +120,8 @@ describe("saying what went wrong, in Chromium against the reference back end", (
 
   it("asks after its time when no driver takes the request; going on posts it again, stopping cancels it", async () => {
     await stack.backend.dev("availability", { userId: CHOFER_B.id, disponible: 1 });
-    const driver = await signedInPhone(CHOFER_B);
-    const client = await signedInPhone(CLIENTE);
+    const driver = await signedInPhone(stack, CHOFER_B);
+    const client = await signedInPhone(stack, CLIENTE);
     await requestTaxi(client);
     await driver.locator(".driver-offer").first().waitFor({ timeout: STEP_MS });
 

@@ -41,6 +41,13 @@ export async function confirmCode(page: Page, stack: Stack, numero: string): Pro
   await page.waitForURL("**/app/home", { timeout: STEP_MS });
 }
 
+/** A new phone page on the app, signed in as `account` and on its home screen. */
+export async function signedInPhone(stack: Stack, account: Account): Promise<Page> {
+  const { page } = await stack.phone("/");
+  await signIn(page, stack, account);
+  return page;
+}
+
 /** Signs a new phone in the way a new phone is: registration, its code, the automatic sign-in. */
 export async function signIn(page: Page, stack: Stack, account: Account): Promise<void> {
   await register(page, account.numero, account.correo);

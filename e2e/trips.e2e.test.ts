@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { CHOFER_B, CLIENTE, type Account } from "./demoAccounts";
+import { CHOFER_B, CLIENTE } from "./demoAccounts";
 import { Stack } from "./harness";
-import { answerDialog, closeDialogs, requestTaxi, signIn, skipRating, STEP_MS } from "./steps";
+import { answerDialog, closeDialogs, requestTaxi, signedInPhone, skipRating, STEP_MS } from "./steps";
 
 describe("Mis viajes on two phones, after one finished ride and one cancelled", () => {
   let stack: Stack;
@@ -17,12 +17,6 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
   afterAll(async () => {
     await stack?.close();
   });
-
-  async function signedInPhone(account: Account): Promise<Page> {
-    const { page } = await stack.phone("/");
-    await signIn(page, stack, account);
-    return page;
-  }
 
   const driverRide = (page: Page): Locator => page.locator(".driver-ride-sheet");
   const clientRide = (page: Page): Locator => page.locator('[data-testid="home-servicioCliente-template"]');
@@ -49,8 +43,8 @@ describe("Mis viajes on two phones, after one finished ride and one cancelled", 
   }
 
   it("lists both rides on both phones, newest first, with how each ended and the finished one's summary", async () => {
-    driver = await signedInPhone(CHOFER_B);
-    client = await signedInPhone(CLIENTE);
+    driver = await signedInPhone(stack, CHOFER_B);
+    client = await signedInPhone(stack, CLIENTE);
     await rideTaken();
     await stack.backend.dev("position", { userId: CHOFER_B.id, lat: 19.4336, lng: -99.1332 });
     await stack.backend.dev("position", { userId: CHOFER_B.id, lat: 19.4346, lng: -99.1332 });
